@@ -1,0 +1,42 @@
+import { ApiClient } from '@/shared/api/api_client';
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { resetPlatformFakes } from '@/shared/platform/fakes';
+
+// Every test runs against the in-memory platform; no Expo module is reached.
+jest.mock('@/shared/platform/secure_store', () => ({
+  secureStore: jest.requireActual('@/shared/platform/fakes').platformFakes.secureStore,
+}));
+jest.mock('@/shared/platform/preferences', () => ({
+  preferences: jest.requireActual('@/shared/platform/fakes').platformFakes.preferences,
+}));
+jest.mock('@/shared/platform/package_info', () => ({
+  packageInfo: jest.requireActual('@/shared/platform/fakes').platformFakes.packageInfo,
+}));
+jest.mock('@/shared/platform/device_info', () => ({
+  deviceInfo: jest.requireActual('@/shared/platform/fakes').platformFakes.deviceInfo,
+}));
+jest.mock('@/shared/platform/url_launcher', () => ({
+  urlLauncher: jest.requireActual('@/shared/platform/fakes').platformFakes.urlLauncher,
+}));
+jest.mock('@/shared/platform/app_lifecycle', () => ({
+  appLifecycle: jest.requireActual('@/shared/platform/fakes').platformFakes.appLifecycle,
+}));
+jest.mock('@/shared/platform/crypto', () => ({
+  crypto: jest.requireActual('@/shared/platform/fakes').platformFakes.crypto,
+}));
+
+// Backend calls reach a scripted fake; navigations outside screens are recorded.
+jest.mock('@/shared/api/http_adapter', () => ({
+  httpAdapter: jest.requireActual('@/shared/api/testing/fake_http').fakeHttp.adapter,
+}));
+jest.mock('@/shared/navigation/app_router', () => ({
+  appRouter: jest.requireActual('@/shared/navigation/fake_router').fakeRouter,
+}));
+
+beforeEach(() => {
+  resetPlatformFakes();
+  fakeHttp.reset();
+  fakeRouter.reset();
+  ApiClient.resetInstance();
+});

@@ -1,0 +1,76 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command in the repository root with inherited output; stops the process on failure. */
+export function run(label, command, args, env = {}) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    console.error(`✖ ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const _SOURCES = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+
+function _newestMtime(entry) {
+  const full = path.join(root, entry);
+  if (!fs.existsSync(full)) return 0;
+  const stat = fs.statSync(full);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs
+    .readdirSync(full)
+    .reduce((max, name) => Math.max(max, _newestMtime(path.join(entry, name))), stat.mtimeMs);
+}
+
+/** Exports the web build unless dist/ is newer than every source. */
+export function ensureWebBuild() {
+  const index = path.join(root, 'dist', 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sources = Math.max(..._SOURCES.map(_newestMtime));
+  if (built > sources) return;
+  exportWeb();
+}
+
+export function exportWeb() {
+  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    EXPO_OFFLINE: '1',
+  });
+}
+
+export function exportAndroid() {
+  run(
+    'Android export',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    { EXPO_OFFLINE: '1' },
+  );
+}
+
+/** Starts the reference backend; resolves once it answers on its health route. */
+export function startServer(env) {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env },
+  });
+  return child;
+}
+
+/** Debian's chromium, or the one named by CHROMIUM_PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  return null;
+}

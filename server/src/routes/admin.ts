@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import { hashPassword } from '../passwords';
+import { uidParamsSchema } from '../schemas';
+import type { SessionStore } from '../sessions';
+import {
+  LoginTakenError,
+  subscriberInputSchema,
+  type SubscriberInput,
+  type SubscriberStore,
+} from '../subscribers';
+import { sameSecret } from '../tokens';
+
+export interface AdminRoutesOptions {
+  /** Absent: every request is refused. */
+  operatorToken: string | undefined;
+  subscribers: SubscriberStore;
+  sessions: SessionStore;
+}
+
+function bearer(header: string | undefined): string | undefined {
+  const match = /^Bearer (.+)$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+/** The operator's API: every route here needs the operator token. */
+export async function adminRoutes(
+  app: FastifyInstance,
+  options: AdminRoutesOptions,
+): Promise<void> {
+  const { operatorToken, subscribers, sessions } = options;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const given = bearer(request.headers.authorization);
+    if (operatorToken && given !== undefined && sameSecret(given, operatorToken)) return;
+    reply.header('www-authenticate', 'Bearer');
+    return sendError(reply, 401, 'Нужен действительный токен оператора.');
+  });
+
+  app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
+    '/subscribers/:uid',
+    { schema: { params: uidParamsSchema, body: subscriberInputSchema } },
+    async (request, reply) => {
+      const { uid } = request.params;
+      const { password, ...fields } = request.body;
+      try {
+        const created = subscribers.save({ uid, ...fields }, await hashPassword(password));
+        return reply.code(created ? 201 : 200).send(subscribers.find(uid));
+      } catch (error) {
+        if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Params: { uid: string } }>(
+    '/subscribers/:uid/expire-sessions',
+    { schema: { params: uidParamsSchema } },
+    async (request, reply) => {
+      const { uid } = request.params;
+      if (!subscribers.find(uid)) return sendError(reply, 404, 'Абонент не найден.');
+      return { uid, expired: sessions.expireAll(uid) };
+    },
+  );
+}

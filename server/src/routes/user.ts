@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import type { LoginLimiter } from '../login_limiter';
+import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import { clientQuerySchema } from '../schemas';
+import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
+import { UID_PATTERN, type Subscriber, type SubscriberStore } from '../subscribers';
+
+export interface UserRoutesOptions {
+  subscribers: SubscriberStore;
+  sessions: SessionStore;
+  limiter: LoginLimiter;
+}
+
+const loginBodySchema = {
+  type: 'object',
+  required: ['user', 'password'],
+  properties: {
+    user: { type: 'string', maxLength: 256 },
+    password: { type: 'string', maxLength: 256 },
+  },
+} as const;
+
+const uidBodySchema = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+} as const;
+
+/** The subscriber under the keys the app reads. */
+function toUserInfo(subscriber: Subscriber): Record<string, string> {
+  return {
+    uid: subscriber.uid,
+    id: subscriber.login,
+    fio: subscriber.fio,
+    phone: subscriber.phone,
+    city: subscriber.town,
+    street: subscriber.street,
+    build: subscriber.house,
+    flat: subscriber.flat,
+    expire: subscriber.expire,
+    deposit: subscriber.deposit,
+    credit: subscriber.credit,
+    credit_date: subscriber.credit_date,
+    tariff: subscriber.tariff,
+    tariff_sum: subscriber.tariff_sum,
+  };
+}
+
+export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
+  const { subscribers, sessions, limiter } = options;
+
+  app.post<{ Body: { user: string; password: string } }>(
+    '/user/login',
+    { schema: { body: loginBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      const { user, password } = request.body;
+      const key = `${request.ip}\n${user}`;
+      const waitMs = limiter.attempt(key);
+      if (waitMs > 0) {
+        const minutes = Math.ceil(waitMs / 60_000);
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        return sendError(
+          reply,
+          429,
+          `Слишком много попыток входа. Повторите через ${minutes} мин.`,
+        );
+      }
+      const found = subscribers.findWithHash(user);
+      const valid = found
+        ? await verifyPassword(password, found.passwordHash)
+        : await verifyAgainstNothing(password);
+      if (!found || !valid) return { status: 1, message: 'Неверный логин или пароль.' };
+      limiter.succeeded(key);
+      const session = sessions.create(found.subscriber.uid);
+      return { status: 2, token: session.token, uid: session.uid };
+    },
+  );
+
+  app.post<{ Body: { uid: string } }>(
+    '/user/get-data',
+    {
+      onRequest: sessionGuard(sessions),
+      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      if (request.body.uid !== session.uid) {
+        return sendError(reply, 403, 'Нет доступа к данным другого абонента.');
+      }
+      const subscriber = subscribers.find(session.uid);
+      if (!subscriber) return replyTokenExpired(reply);
+      return { user_info: toUserInfo(subscriber), status: 1, token: session.token };
+    },
+  );
+}

@@ -1,0 +1,13 @@
+import { UID_PATTERN } from './subscribers';
+
+/** Query every app request may carry; other parameters are let through. */
+export const clientQuerySchema = {
+  type: 'object',
+  properties: { uid: { type: 'string' } },
+} as const;
+
+export const uidParamsSchema = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+} as const;

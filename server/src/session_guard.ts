@@ -1,0 +1,29 @@
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { sendError } from './errors';
+import type { Session, SessionStore } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the session guard on the routes it protects. */
+    session: Session | null;
+  }
+}
+
+export function replyTokenExpired(reply: FastifyReply): FastifyReply {
+  return sendError(reply, 401, 'Сессия истекла. Войдите снова.', { code: 'TOKEN_EXPIRED' });
+}
+
+/** Runs before the body is read: a request without a live session learns nothing else. */
+export function sessionGuard(sessions: SessionStore): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const token = request.headers['x-auth-token'];
+    const session = typeof token === 'string' && token ? sessions.find(token) : undefined;
+    if (!session) return replyTokenExpired(reply);
+    request.session = session;
+  };
+}
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('route is not behind the session guard');
+  return request.session;
+}

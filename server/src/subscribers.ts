@@ -1,0 +1,155 @@
+import type { Db } from './db';
+
+export const SUBSCRIBER_FIELDS = [
+  'fio',
+  'phone',
+  'town',
+  'street',
+  'house',
+  'flat',
+  'expire',
+  'deposit',
+  'credit',
+  'credit_date',
+  'tariff',
+  'tariff_sum',
+] as const;
+
+export type SubscriberField = (typeof SUBSCRIBER_FIELDS)[number];
+export type SubscriberData = Record<SubscriberField, string>;
+
+export interface Subscriber extends SubscriberData {
+  uid: string;
+  login: string;
+}
+
+/** What the operator sends to create or replace a subscriber. */
+export interface SubscriberInput extends SubscriberData {
+  login: string;
+  password: string;
+}
+
+interface TextRule {
+  minLength?: number;
+  maxLength: number;
+  pattern?: string;
+}
+
+export const UID_PATTERN = '^[0-9]{1,20}$';
+const DATE = '^(0000-00-00|[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01]))$';
+const NAME: TextRule = { maxLength: 200 };
+
+export const INPUT_RULES: Record<keyof SubscriberInput, TextRule> = {
+  login: { minLength: 1, maxLength: 64, pattern: '^[^\\s]+$' },
+  password: { minLength: 1, maxLength: 256 },
+  fio: NAME,
+  phone: { maxLength: 32 },
+  town: NAME,
+  street: NAME,
+  house: { maxLength: 32 },
+  flat: { maxLength: 32 },
+  expire: { maxLength: 10, pattern: DATE },
+  deposit: { maxLength: 16, pattern: '^-?[0-9]{1,12}\\.[0-9]{2}$' },
+  credit: { maxLength: 16, pattern: '^[0-9]{1,12}\\.[0-9]{2}$' },
+  credit_date: { maxLength: 10, pattern: DATE },
+  tariff: NAME,
+  tariff_sum: { maxLength: 16, pattern: '^[0-9]{1,12}(\\.[0-9]{2})?$' },
+};
+
+const INPUT_KEYS = Object.keys(INPUT_RULES) as (keyof SubscriberInput)[];
+
+export const subscriberInputSchema = {
+  type: 'object',
+  required: INPUT_KEYS,
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    INPUT_KEYS.map((key) => [key, { type: 'string', ...INPUT_RULES[key] }]),
+  ),
+} as const;
+
+/** The problems of one text value under its rule, in Russian; empty when it is valid. */
+export function checkText(name: string, value: unknown, rule: TextRule): string[] {
+  if (typeof value !== 'string') return [`поле "${name}" должно быть строкой`];
+  const problems: string[] = [];
+  if (value.length < (rule.minLength ?? 0)) problems.push(`поле "${name}" не может быть пустым`);
+  if (value.length > rule.maxLength) {
+    problems.push(`поле "${name}" длиннее ${rule.maxLength} символов`);
+  }
+  if (rule.pattern && !new RegExp(rule.pattern).test(value)) {
+    problems.push(`поле "${name}" имеет недопустимый формат`);
+  }
+  return problems;
+}
+
+interface SubscriberRow extends Subscriber {
+  password_hash: string;
+}
+
+export class LoginTakenError extends Error {
+  constructor(readonly login: string) {
+    super(`Логин "${login}" уже принадлежит другому абоненту`);
+  }
+}
+
+const COLUMNS = ['uid', 'login', ...SUBSCRIBER_FIELDS];
+const SELECT = `SELECT ${COLUMNS.join(', ')} FROM subscribers`;
+
+export class SubscriberStore {
+  private readonly byUid;
+  private readonly byLogin;
+  private readonly loginOwner;
+  private readonly upsert;
+  private readonly total;
+
+  constructor(private readonly db: Db) {
+    this.byUid = db.prepare<[string], Subscriber>(`${SELECT} WHERE uid = ?`);
+    this.byLogin = db.prepare<[string], SubscriberRow>(
+      `SELECT ${COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
+    );
+    this.loginOwner = db.prepare<[string, string], { uid: string }>(
+      'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
+    );
+    const all = [...COLUMNS, 'password_hash'];
+    this.upsert = db.prepare<Record<string, string>>(
+      `INSERT INTO subscribers (${all.join(', ')}) VALUES (${all.map((c) => `@${c}`).join(', ')})
+       ON CONFLICT (uid) DO UPDATE SET ${all
+         .filter((c) => c !== 'uid')
+         .map((c) => `${c} = excluded.${c}`)
+         .join(', ')}`,
+    );
+    this.total = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM subscribers');
+  }
+
+  count(): number {
+    return this.total.get()?.count ?? 0;
+  }
+
+  find(uid: string): Subscriber | undefined {
+    return this.byUid.get(uid);
+  }
+
+  findWithHash(login: string): { subscriber: Subscriber; passwordHash: string } | undefined {
+    const row = this.byLogin.get(login);
+    if (!row) return undefined;
+    const { password_hash: passwordHash, ...subscriber } = row;
+    return { subscriber, passwordHash };
+  }
+
+  /** Creates or replaces the subscriber; true when it was created. Sessions survive a replace. */
+  save(subscriber: Subscriber, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      if (this.loginOwner.get(subscriber.login, subscriber.uid)) {
+        throw new LoginTakenError(subscriber.login);
+      }
+      const created = !this.byUid.get(subscriber.uid);
+      this.upsert.run({ ...storedFields(subscriber), password_hash: passwordHash });
+      return created;
+    })();
+  }
+}
+
+// Only the stored columns, so a stray property of the caller's object never reaches the SQL.
+function storedFields(source: Subscriber): Subscriber {
+  const fields = Object.fromEntries(SUBSCRIBER_FIELDS.map((field) => [field, source[field]]));
+  return { uid: source.uid, login: source.login, ...(fields as SubscriberData) };
+}

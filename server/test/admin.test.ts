@@ -1,0 +1,180 @@
+import { demoSubscribers } from '../src/demo_subscribers';
+import { SubscriberStore } from '../src/subscribers';
+import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
+
+const [good] = demoSubscribers(new Date());
+
+const body = {
+  login: 'kuznetsova',
+  password: 'first-pass',
+  fio: 'Кузнецова Мария Петровна',
+  phone: '+79001234567',
+  town: 'Пермь',
+  street: 'ул. Ленина',
+  house: '7а',
+  flat: '',
+  expire: '2030-01-31',
+  deposit: '-12.50',
+  credit: '0.00',
+  credit_date: '0000-00-00',
+  tariff: 'Базовый',
+  tariff_sum: '450',
+};
+
+function put(t: TestApp, uid: string, payload: object, token: string | null = OPERATOR_TOKEN) {
+  return t.app.inject({
+    method: 'PUT',
+    url: `/admin/subscribers/${uid}`,
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    payload,
+  });
+}
+
+function expireSessions(t: TestApp, uid: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/admin/subscribers/${uid}/expire-sessions`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+  });
+}
+
+describe('operator API', () => {
+  let t: TestApp;
+  afterEach(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  describe('access', () => {
+    it.each([
+      ['no token header', OPERATOR_TOKEN, null],
+      ['a wrong token', OPERATOR_TOKEN, 'operator-test-tokeN'],
+      ['a prefix of the token', OPERATOR_TOKEN, 'operator'],
+      ['no operator token configured', undefined, OPERATOR_TOKEN],
+      ['an empty operator token configured', '', ''],
+    ])('answers 401 and changes nothing with %s', async (_case, configured, sent) => {
+      t = await startApp({ operatorToken: configured });
+      const token = await tokenOf(t.app, good.login, good.password);
+
+      const created = await put(t, '20001', body, sent);
+      const replaced = await put(t, good.uid, { ...body, login: good.login }, sent);
+      const expired = await t.app.inject({
+        method: 'POST',
+        url: `/admin/subscribers/${good.uid}/expire-sessions`,
+        headers: sent === null ? {} : { authorization: `Bearer ${sent}` },
+      });
+
+      for (const reply of [created, replaced, expired]) {
+        expect(reply.statusCode).toBe(401);
+        expect(reply.json()).toEqual({ message: 'Нужен действительный токен оператора.' });
+      }
+      const store = new SubscriberStore(t.db);
+      expect(store.find('20001')).toBeUndefined();
+      expect(store.find(good.uid)?.fio).toBe(good.fio);
+      expect((await getData(t.app, good.uid, token)).statusCode).toBe(200);
+    });
+
+    it('refuses a token sent without the Bearer scheme', async () => {
+      t = await startApp();
+      const reply = await t.app.inject({
+        method: 'PUT',
+        url: '/admin/subscribers/20001',
+        headers: { authorization: OPERATOR_TOKEN },
+        payload: body,
+      });
+      expect(reply.statusCode).toBe(401);
+    });
+  });
+
+  describe('PUT /admin/subscribers/:uid', () => {
+    beforeEach(async () => {
+      t = await startApp();
+    });
+
+    it('creates a subscriber, then replaces it', async () => {
+      const created = await put(t, '20001', body);
+      expect(created.statusCode).toBe(201);
+      const { password: _password, ...stored } = body;
+      expect(created.json()).toEqual({ uid: '20001', ...stored });
+
+      const firstToken = await tokenOf(t.app, body.login, body.password);
+      const data = await getData(t.app, '20001', firstToken);
+      expect(data.json().user_info).toMatchObject({ id: 'kuznetsova', build: '7а', flat: '' });
+
+      const replaced = await put(t, '20001', {
+        ...body,
+        password: 'second-pass',
+        deposit: '500.00',
+      });
+      expect(replaced.statusCode).toBe(200);
+      expect(replaced.json().deposit).toBe('500.00');
+      expect(JSON.stringify(replaced.json())).not.toMatch(/hash|scrypt|pass/);
+      expect((await login(t.app, body.login, body.password)).json().status).toBe(1);
+      expect((await login(t.app, body.login, 'second-pass')).json().status).toBe(2);
+      // a replace keeps the sessions: the operator ends them explicitly
+      expect((await getData(t.app, '20001', firstToken)).json().user_info.deposit).toBe('500.00');
+    });
+
+    it('refuses a login that belongs to another subscriber', async () => {
+      const reply = await put(t, '20001', { ...body, login: good.login });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().message).toMatch(/уже принадлежит другому абоненту/);
+      expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+    });
+
+    it.each([
+      ['a uid with letters', '20a01', body, 'недопустимое значение поля "uid"'],
+      ['a number for the balance', '20001', { ...body, deposit: 1400 }, 'поля "deposit"'],
+      ['money without kopecks', '20001', { ...body, credit: '5' }, 'поля "credit"'],
+      ['a date in another form', '20001', { ...body, expire: '31.01.2030' }, 'поля "expire"'],
+      ['an unknown field', '20001', { ...body, city: 'Пермь' }, 'неизвестное поле "city"'],
+      ['a missing field', '20001', { ...body, tariff: undefined }, 'не указано поле "tariff"'],
+      ['an empty password', '20001', { ...body, password: '' }, 'поля "password"'],
+    ])('answers 400 for %s', async (_case, uid, payload, detail) => {
+      const reply = await put(t, uid, payload);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toContain(detail);
+      expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+    });
+  });
+
+  describe('POST /admin/subscribers/:uid/expire-sessions', () => {
+    beforeEach(async () => {
+      t = await startApp();
+    });
+
+    it('ends every session of the subscriber and no other', async () => {
+      const [other] = demoSubscribers(new Date()).slice(1);
+      const tokens = [
+        await tokenOf(t.app, good.login, good.password),
+        await tokenOf(t.app, good.login, good.password),
+      ];
+      const otherToken = await tokenOf(t.app, other.login, other.password);
+
+      const reply = await expireSessions(t, good.uid);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ uid: good.uid, expired: 2 });
+      for (const token of tokens) {
+        const data = await getData(t.app, good.uid, token);
+        expect(data.statusCode).toBe(401);
+        expect(data.json().code).toBe('TOKEN_EXPIRED');
+      }
+      expect((await getData(t.app, other.uid, otherToken)).statusCode).toBe(200);
+      // the subscriber can log in again at once
+      expect((await login(t.app, good.login, good.password)).json().status).toBe(2);
+    });
+
+    it('answers 404 for an unknown subscriber', async () => {
+      const reply = await expireSessions(t, '99999');
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Абонент не найден.' });
+    });
+  });
+
+  it('answers 404 JSON for an unknown /admin path', async () => {
+    t = await startApp();
+    const reply = await t.app.inject({ method: 'GET', url: '/admin/unknown' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toBe('Запрошенный адрес не найден.');
+  });
+});

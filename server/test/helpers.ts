@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+import { seedDatabase } from '../src/seed';
+
+export const OPERATOR_TOKEN = 'operator-test-token';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** Moves the app's clock forward. */
+  advance(ms: number): void;
+}
+
+/** A seeded in-memory service with a clock the test controls. */
+export async function startApp(settings: Partial<AppOptions['settings']> = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:');
+  await seedDatabase(db, { now: new Date() });
+  let now = Date.now();
+  const app = buildApp({
+    db,
+    clock: () => now,
+    settings: {
+      sessionTtlSeconds: 3600,
+      operatorToken: OPERATOR_TOKEN,
+      webRoot: '/nonexistent-web-root',
+      loginAttemptLimit: 10,
+      loginWindowSeconds: 900,
+      ...settings,
+    },
+  });
+  return {
+    app,
+    db,
+    advance: (ms) => {
+      now += ms;
+    },
+  };
+}
+
+export function login(app: FastifyInstance, user: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/user/login', payload: { user, password } });
+}
+
+export async function tokenOf(app: FastifyInstance, user: string, password: string) {
+  const reply = await login(app, user, password);
+  return reply.json<{ token: string }>().token;
+}
+
+export function getData(app: FastifyInstance, uid: string, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/user/get-data?uid=${uid}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { 'x-auth-token': token }),
+    },
+    payload: `uid=${uid}`,
+  });
+}

@@ -1,0 +1,3 @@
+import { SplashScreen } from '@/shared/widgets/splash_screen';
+
+export default SplashScreen;

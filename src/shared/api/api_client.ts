@@ -1,0 +1,133 @@
+import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { config } from '@/shared/config';
+import { appRouter } from '@/shared/navigation/app_router';
+import { packageInfo } from '@/shared/platform/package_info';
+import { preferences } from '@/shared/platform/preferences';
+import { secureStore } from '@/shared/platform/secure_store';
+import { httpAdapter } from './http_adapter';
+import { asHttpFailure, isJsonObject } from './http_failure';
+
+// XHR and fetch have one time-out for the whole call, so the longer of the two bounds applies.
+const _TIME_OUT_MS = 30_000;
+
+interface _Credentials {
+  token: string | undefined;
+  uid: string | undefined;
+}
+
+class _AuthInterceptor {
+  private appVersion: string | undefined;
+  private credentials: _Credentials = { token: undefined, uid: undefined };
+  private pendingLoad: Promise<void> | undefined;
+
+  get uid(): string | undefined {
+    return this.credentials.uid;
+  }
+
+  ensureCredentials(): Promise<void> {
+    if (this.pendingLoad) return this.pendingLoad;
+    const load = this.loadCredentials().catch((error: unknown) => {
+      // The next request reads the store again.
+      if (this.pendingLoad === load) this.pendingLoad = undefined;
+      throw error;
+    });
+    this.pendingLoad = load;
+    return load;
+  }
+
+  private async loadCredentials(): Promise<void> {
+    const token = (await secureStore.getItem('auth_token')) ?? undefined;
+    const uid = (await secureStore.getItem('uid')) ?? undefined;
+    this.credentials = { token, uid };
+  }
+
+  setCredentials(token: string, uid: string): void {
+    this.credentials = { token, uid };
+    this.pendingLoad = Promise.resolve();
+  }
+
+  clearCache(): void {
+    this.credentials = { token: undefined, uid: undefined };
+    this.pendingLoad = undefined;
+  }
+
+  readonly onRequest = async (
+    request: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> => {
+    if (this.appVersion === undefined) this.appVersion = await packageInfo.getVersion();
+    request.headers.set('X-App-Version', this.appVersion);
+    await this.ensureCredentials();
+    const { token, uid } = this.credentials;
+    if (token) request.headers.set('X-Auth-Token', token);
+    if (uid) request.params = { ...request.params, uid };
+    const deviceId = await preferences.getItem('device_id');
+    if (deviceId) request.headers.set('X-Device-Id', deviceId);
+    return request;
+  };
+
+  readonly onError = async (error: unknown): Promise<never> => {
+    const failure = asHttpFailure(error);
+    if (
+      failure?.status === 401 &&
+      isJsonObject(failure.body) &&
+      failure.body.code === 'TOKEN_EXPIRED'
+    ) {
+      this.clearCache();
+      await secureStore.deleteAll();
+      appRouter.go('/login');
+    }
+    throw error;
+  };
+}
+
+/** The one client of the operator's backend, with the session credentials cached in memory. */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  /** Drops the shared client, as a restart of the app does (tests). */
+  static resetInstance(): void {
+    ApiClient._instance = undefined;
+  }
+
+  private readonly authInterceptor = new _AuthInterceptor();
+  readonly http: AxiosInstance;
+
+  private constructor() {
+    this.http = createAxios({
+      baseURL: config.apiBaseUrl,
+      timeout: _TIME_OUT_MS,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      validateStatus: (status) => status >= 200 && status < 300,
+      adapter: httpAdapter,
+    });
+    this.http.interceptors.request.use(this.authInterceptor.onRequest);
+    this.http.interceptors.response.use(undefined, this.authInterceptor.onError);
+  }
+
+  /** The uid of the cached session, absent until the credentials are loaded. */
+  get cachedUid(): string | undefined {
+    return this.authInterceptor.uid;
+  }
+
+  preloadCredentials(): Promise<void> {
+    return this.authInterceptor.ensureCredentials();
+  }
+
+  updateCredentials(token: string, uid: string): void {
+    this.authInterceptor.setCredentials(token, uid);
+  }
+
+  clearCredentialsCache(): void {
+    this.authInterceptor.clearCache();
+  }
+}
+
+/** The uid for a request body: the cached one, else the last active account. */
+export async function currentUid(): Promise<string> {
+  return ApiClient.instance.cachedUid ?? (await preferences.getItem('active_uid')) ?? '';
+}

@@ -1,0 +1,79 @@
+import { Platform } from 'react-native';
+
+/**
+ * Build settings. Each comes from an EXPO_PUBLIC_* variable inlined at build time;
+ * the defaults point at the local reference backend and its stand-ins.
+ */
+
+// On web the page's own origin serves the app and the backend, so one build works on any port.
+// On an Android emulator 10.0.2.2 is the host machine's loopback.
+function _localOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin;
+  }
+  return 'http://10.0.2.2:8080';
+}
+
+function _setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const origin = _localOrigin();
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface DemoAccountSettings {
+  /** Empty login or password: the demo path never applies. */
+  login: string;
+  password: string;
+  token: string;
+  /** Made-up subscriber shown in the demo session. */
+  id: string;
+  fio: string;
+  phone: string;
+  city: string;
+  street: string;
+  tariff: string;
+}
+
+export const config = {
+  appVersion: _setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
+  apiBaseUrl: _setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${origin}/api`),
+  push: {
+    apiKey: _setting(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
+    appId: _setting(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
+    messagingSenderId: _setting(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, ''),
+    projectId: _setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, 'zentrova-local'),
+    storageBucket: _setting(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
+  } satisfies PushOptions,
+  powerStatusUrl: _setting(
+    process.env.EXPO_PUBLIC_POWER_STATUS_URL,
+    `${origin}/stand-ins/power/api/power-status`,
+  ),
+  powerStatusApiKey: _setting(process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY, ''),
+  ipEchoUrl: _setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
+  fastPaymentDomain: _setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),
+  speedTestUrl: _setting(process.env.EXPO_PUBLIC_SPEED_TEST_URL, `${origin}/stand-ins/speedtest`),
+  feedbackUrl: _setting(process.env.EXPO_PUBLIC_FEEDBACK_URL, `${origin}/site/otziv`),
+  privacyUrl: _setting(process.env.EXPO_PUBLIC_PRIVACY_URL, `${origin}/site/privacy`),
+  supportPhone: _setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+78000000000'),
+  demoAccount: {
+    login: _setting(process.env.EXPO_PUBLIC_DEMO_LOGIN, ''),
+    password: _setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, ''),
+    token: _setting(process.env.EXPO_PUBLIC_DEMO_TOKEN, 'demo-token-0000000000000000'),
+    id: _setting(process.env.EXPO_PUBLIC_DEMO_ID, 'demo_subscriber'),
+    fio: _setting(process.env.EXPO_PUBLIC_DEMO_FIO, 'Демонстрационный Абонент Тестович'),
+    phone: _setting(process.env.EXPO_PUBLIC_DEMO_PHONE, '+70000000000'),
+    city: _setting(process.env.EXPO_PUBLIC_DEMO_CITY, 'Зеленоград'),
+    street: _setting(process.env.EXPO_PUBLIC_DEMO_STREET, 'Центральная'),
+    tariff: _setting(process.env.EXPO_PUBLIC_DEMO_TARIFF, 'Домашний 100'),
+  } satisfies DemoAccountSettings,
+} as const;
+
+export type Config = typeof config;

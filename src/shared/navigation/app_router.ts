@@ -1,0 +1,16 @@
+import { router } from 'expo-router';
+
+/** Navigation by path, reachable from code outside any screen. */
+export interface AppRouter {
+  /** Replaces the current location. */
+  go(path: string): void;
+  /** Stacks a screen on the current one. */
+  push(path: string): void;
+  back(): void;
+}
+
+export const appRouter: AppRouter = {
+  go: (path) => router.replace(path as never),
+  push: (path) => router.push(path as never),
+  back: () => router.back(),
+};

@@ -1,0 +1,29 @@
+import type { AppRouter } from './app_router';
+
+export interface Navigation {
+  method: 'go' | 'push' | 'back';
+  path?: string;
+}
+
+/** Records navigations instead of performing them. */
+export class FakeRouter implements AppRouter {
+  readonly navigations: Navigation[] = [];
+
+  go(path: string): void {
+    this.navigations.push({ method: 'go', path });
+  }
+
+  push(path: string): void {
+    this.navigations.push({ method: 'push', path });
+  }
+
+  back(): void {
+    this.navigations.push({ method: 'back' });
+  }
+
+  reset(): void {
+    this.navigations.length = 0;
+  }
+}
+
+export const fakeRouter = new FakeRouter();

@@ -1,0 +1,22 @@
+import { FakeAppLifecycle } from './app_lifecycle/memory';
+import { FakeCrypto } from './crypto/memory';
+import { FakeDeviceInfo } from './device_info/memory';
+import { FakePackageInfo } from './package_info/memory';
+import { MemoryPreferences } from './preferences/memory';
+import { MemorySecureStore } from './secure_store/memory';
+import { FakeUrlLauncher } from './url_launcher/memory';
+
+/** The in-memory platform that the jest setup installs in place of the real facilities. */
+export const platformFakes = {
+  secureStore: new MemorySecureStore(),
+  preferences: new MemoryPreferences(),
+  packageInfo: new FakePackageInfo(),
+  deviceInfo: new FakeDeviceInfo(),
+  urlLauncher: new FakeUrlLauncher(),
+  appLifecycle: new FakeAppLifecycle(),
+  crypto: new FakeCrypto(),
+};
+
+export function resetPlatformFakes(): void {
+  Object.values(platformFakes).forEach((fake) => fake.reset());
+}

@@ -1,0 +1,96 @@
+const _MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+// Calendar date (extended or basic form), optional time with fraction, optional zone.
+const _ISO_DATE_TIME =
+  /^(\d{4})(-?)(\d\d)\2(\d\d)(?:T(\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** A read date-time: a value read with a zone is kept in UTC, one without in local time. */
+interface _DateTimeValue {
+  readonly date: Date;
+  readonly utc: boolean;
+}
+
+function _num(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number(digits);
+}
+
+function _milliseconds(fraction: string | undefined): number {
+  return fraction === undefined ? 0 : Number(fraction.padEnd(3, '0').slice(0, 3));
+}
+
+// Out-of-range fields are not rejected: the Date setters roll them over in calendar order.
+// setFullYear is used because the Date constructor maps years 0-99 to 1900-1999.
+function _parseIso(text: string): _DateTimeValue | undefined {
+  const m = _ISO_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [, year, , month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] =
+    m;
+  const ms = _milliseconds(fraction);
+  if (zone === undefined) {
+    // Starts at noon so that no midnight clock change can move the day.
+    const date = new Date(2000, 0, 1, 12);
+    date.setFullYear(_num(year), _num(month) - 1, _num(day));
+    date.setHours(_num(hour), _num(minute), _num(second), ms);
+    return { date, utc: false };
+  }
+  const offset = sign === '-' ? -1 : sign === '+' ? 1 : 0;
+  const date = new Date(0);
+  date.setUTCFullYear(_num(year), _num(month) - 1, _num(day));
+  date.setUTCHours(
+    _num(hour) - offset * _num(zoneHour),
+    _num(minute) - offset * _num(zoneMinute),
+    _num(second),
+    ms,
+  );
+  return { date, utc: true };
+}
+
+function _read(text: string): _DateTimeValue | undefined {
+  // "YYYY-MM-DD HH:MM:SS" is common in backend replies.
+  return _parseIso(text) ?? _parseIso(text.replace(/ /g, 'T'));
+}
+
+function _fromDateTime({ date, utc }: _DateTimeValue): string {
+  const day = utc ? date.getUTCDate() : date.getDate();
+  const month = utc ? date.getUTCMonth() : date.getMonth();
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const dayAndMonth = `${day} ${_MONTHS[month]}`;
+  return year === new Date().getFullYear() ? dayAndMonth : `${dayAndMonth} ${year}`;
+}
+
+function _twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+export const DateFormatter = {
+  /** Display date of an ISO 8601 text; "" when absent or unreadable. */
+  format(text: string | null | undefined): string {
+    if (!text) return '';
+    const value = _read(text);
+    return value ? _fromDateTime(value) : '';
+  },
+
+  formatExpire(text: string | null | undefined): string {
+    const date = DateFormatter.format(text);
+    return date ? `Активен до ${date}` : '';
+  },
+
+  /** Display date and time of day, both in local time. */
+  formatWithTime(dateTime: Date): string {
+    const time = `${_twoDigits(dateTime.getHours())}:${_twoDigits(dateTime.getMinutes())}`;
+    return `${_fromDateTime({ date: dateTime, utc: false })}, ${time}`;
+  },
+};
