@@ -57,7 +57,7 @@ export function exportAndroid() {
 
 /** Starts the reference backend; resolves once it answers on its health route. */
 export function startServer(env) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env },
