@@ -34,7 +34,16 @@ jest.mock('@/shared/navigation/app_router', () => ({
   appRouter: jest.requireActual('@/shared/navigation/fake_router').fakeRouter,
 }));
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
 beforeEach(() => {
+  // Debug lines stay out of the test report; tests that check them spy on console.log.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   resetPlatformFakes();
   fakeHttp.reset();
   fakeRouter.reset();

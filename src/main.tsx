@@ -6,12 +6,9 @@ import { ExpoRoot } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
 import { useEffect, useState } from 'react';
 
-import { ProviderContainer, ProviderScope } from '@/shared/state';
-
-/** Start-up: each step finishes before the next; the root is shown only after the last. */
-export async function main(): Promise<ProviderContainer> {
-  return new ProviderContainer();
-}
+import { ProviderScope } from '@/shared/state';
+import type { ProviderContainer } from '@/shared/state';
+import { main } from './start_up';
 
 function Main() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);

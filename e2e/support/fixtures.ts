@@ -1,10 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 interface AppFixtures {
-  /** Errors the page wrote to its console; every test ends with none. */
+  /** Errors the page wrote to its console; every test ends with none it did not expect. */
   consoleErrors: string[];
+  /** Expects console errors matching `pattern` (a failed request the test provokes, say). */
+  allowConsoleErrors: (pattern: RegExp) => void;
   app: Page;
 }
+
+const allowed = new WeakMap<string[], RegExp[]>();
 
 export const test = base.extend<AppFixtures>({
   baseURL: async ({}, use) => {
@@ -16,8 +20,14 @@ export const test = base.extend<AppFixtures>({
       if (msg.type() === 'error') errors.push(msg.text());
     });
     page.on('pageerror', (err) => errors.push(err.message));
+    allowed.set(errors, []);
     await use(errors);
-    expect(errors, 'console errors').toEqual([]);
+    const patterns = allowed.get(errors) ?? [];
+    const unexpected = errors.filter((error) => !patterns.some((p) => p.test(error)));
+    expect(unexpected, 'console errors').toEqual([]);
+  },
+  allowConsoleErrors: async ({ consoleErrors }, use) => {
+    await use((pattern) => allowed.get(consoleErrors)?.push(pattern));
   },
   app: async ({ page, consoleErrors }, use) => {
     void consoleErrors;

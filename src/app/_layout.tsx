@@ -1,15 +1,29 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { GuardGate, useGuardRedirect } from '@/shared/navigation/guard';
+import { setUpRoot } from '@/shared/navigation/root_duties';
+import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { themeModeProvider } from '@/shared/providers/theme_provider';
-import { useWatch } from '@/shared/state';
+import { useContainer, useListen, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 
-/** The root: theme and the router's stack. */
+/** The root: carries the session to the router, watches the lifecycle, applies the theme. */
 export default function App() {
+  const container = useContainer();
+  useState(() => setUpRoot(container));
+  useListen(authProvider, (state) => {
+    routerNotifier.update(state);
+    // A login or an account switch always lifts the lock flag.
+    if (state.kind === 'authenticated') routerNotifier.updateLock(false);
+  });
+  useGuardRedirect();
+
   const mode = useWatch(themeModeProvider);
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
@@ -22,8 +36,10 @@ export default function App() {
         <Stack
           screenOptions={{
             headerShown: false,
+            title: 'Zentrova',
             contentStyle: { backgroundColor: theme.colors.screenBackground },
           }}
+          screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
         />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { config } from '@/shared/config';
+import { isSavedTokenKey } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
 import { packageInfo } from '@/shared/platform/package_info';
 import { preferences } from '@/shared/platform/preferences';
@@ -73,7 +74,8 @@ class _AuthInterceptor {
       failure.body.code === 'TOKEN_EXPIRED'
     ) {
       this.clearCache();
-      await secureStore.deleteAll();
+      // Saved accounts keep their own tokens, so they stay switchable.
+      await secureStore.deleteAll(isSavedTokenKey);
       appRouter.go('/login');
     }
     throw error;

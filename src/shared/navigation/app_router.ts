@@ -10,7 +10,11 @@ export interface AppRouter {
 }
 
 export const appRouter: AppRouter = {
-  go: (path) => router.replace(path as never),
+  go: (path) => {
+    // A "go" drops what was stacked on the current screen, then replaces it.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(path as never);
+  },
   push: (path) => router.push(path as never),
   back: () => router.back(),
 };

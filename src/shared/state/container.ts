@@ -84,6 +84,11 @@ export class ProviderContainer {
     return this.entryOf(provider).holder.state as StateOf<H>;
   }
 
+  /** The state of the provider's holder when one exists, without creating it. */
+  peek<H extends StateNotifier<unknown>>(provider: Provider<H>): StateOf<H> | undefined {
+    return this.entries.get(provider)?.holder.state as StateOf<H> | undefined;
+  }
+
   /** The holder itself, created on first use and kept. */
   notifier<H extends StateNotifier<unknown>>(provider: HolderProvider<H>): H {
     return this.entryOf(provider).holder as H;

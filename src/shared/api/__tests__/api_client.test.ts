@@ -1,6 +1,7 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { savedTokenKey } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
 
@@ -87,9 +88,10 @@ describe('ApiClient requests', () => {
 });
 
 describe('ApiClient on an expired session', () => {
-  it('wipes the secure store, clears the cache and goes to the login screen; the caller still fails', async () => {
+  it("wipes the secure store but the saved accounts' tokens, clears the cache and goes to the login screen; the caller still fails", async () => {
     await storeSession('old', '10001');
     await secureStore.setItem('pin_code_hash', 'h');
+    await secureStore.setItem(savedTokenKey('10002'), 'other-account');
     fakeHttp.on('POST', '/user/get-data', {
       status: 401,
       body: { code: 'TOKEN_EXPIRED', message: 'Сессия истекла.' },
@@ -100,7 +102,7 @@ describe('ApiClient on an expired session', () => {
       .catch((e: unknown) => e);
 
     expect(asHttpFailure(error)).toMatchObject({ kind: 'badResponse', status: 401 });
-    expect(secureStore.values.size).toBe(0);
+    expect([...secureStore.values]).toEqual([[savedTokenKey('10002'), 'other-account']]);
     expect(client().cachedUid).toBeUndefined();
     expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
   });

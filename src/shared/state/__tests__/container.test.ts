@@ -47,6 +47,19 @@ describe('ProviderContainer', () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
+  it('peeks at a holder only when it exists', () => {
+    const create = jest.fn(() => new CounterNotifier(5));
+    const counter = notifierProvider(create);
+    const container = new ProviderContainer();
+    expect(container.peek(counter)).toBeUndefined();
+    expect(create).not.toHaveBeenCalled();
+
+    container.read(counter);
+    expect(container.peek(counter)).toBe(5);
+    container.invalidate(counter);
+    expect(container.peek(counter)).toBeUndefined();
+  });
+
   it('keeps separate holders per container', () => {
     const counter = notifierProvider(() => new CounterNotifier());
     const a = new ProviderContainer();

@@ -1,0 +1,246 @@
+import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { ApiClient } from '@/shared/api/api_client';
+import {
+  asHttpFailure,
+  describeFailure,
+  isJsonObject,
+  replyMessage,
+} from '@/shared/api/http_failure';
+import { secureStore } from '@/shared/platform/secure_store';
+import { invalidateAccountData } from '@/shared/providers/account_data';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { FcmService } from '@/shared/services/fcm_service';
+import { ReminderService } from '@/shared/services/reminder_service';
+import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
+import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
+import { TestAccount } from '@/shared/utils/test_account';
+
+export const AuthInitial = Object.freeze({ kind: 'initial' as const });
+export type AuthInitial = typeof AuthInitial;
+
+export const AuthLoading = Object.freeze({ kind: 'loading' as const });
+export type AuthLoading = typeof AuthLoading;
+
+export const AuthAuthenticated = Object.freeze({ kind: 'authenticated' as const });
+export type AuthAuthenticated = typeof AuthAuthenticated;
+
+export interface AuthError {
+  readonly kind: 'error';
+  readonly message: string;
+}
+
+export function AuthError(message: string): AuthError {
+  return Object.freeze({ kind: 'error', message });
+}
+
+export type AuthState = AuthInitial | AuthLoading | AuthAuthenticated | AuthError;
+
+const _WRONG_CREDENTIALS = 'Неверный логин или пароль.';
+const _NO_CONNECTION =
+  'Не удалось подключиться к серверу. Проверьте интернет-соединение и попробуйте снова.';
+const _LOGIN_FAILED = 'Ошибка входа. Проверьте данные и попробуйте снова.';
+const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
+
+interface _UserToken {
+  token: string;
+  uid: string;
+}
+
+/** The credentials of an accepted login, or the message of a refused one. */
+function _readLoginReply(reply: unknown): _UserToken | { refused: string } {
+  if (!isJsonObject(reply)) throw new TypeError('login reply: expected an object');
+  const status = reply.status ?? undefined;
+  if (status !== undefined && typeof status !== 'number') {
+    throw new TypeError('login reply: "status" is not a number');
+  }
+  if (status === undefined || Math.trunc(status) !== 2) {
+    const message = reply.message ?? undefined;
+    if (message !== undefined && typeof message !== 'string') {
+      throw new TypeError('login reply: "message" is not text');
+    }
+    return { refused: message ?? _WRONG_CREDENTIALS };
+  }
+  const { token, uid } = reply;
+  if (typeof token !== 'string' || typeof uid !== 'string') {
+    throw new TypeError('login reply: "token" or "uid" is not text');
+  }
+  return { token, uid };
+}
+
+function _failureMessage(error: unknown): string {
+  const failure = asHttpFailure(error);
+  if (!failure) {
+    console.log(`[Auth] Unexpected error: ${String(error)}`);
+    console.log(`[Auth] Stack: ${error instanceof Error ? error.stack : 'none'}`);
+    return _UNKNOWN_ERROR;
+  }
+  console.log(`[Auth] ${describeFailure(failure)}`);
+  console.log(
+    `[Auth] Response data: ${failure.body === undefined ? 'none' : JSON.stringify(failure.body)}`,
+  );
+  console.log(`[Auth] Message: ${failure.description}`);
+  if (failure.status === undefined) return _NO_CONNECTION;
+  return replyMessage(failure) ?? _LOGIN_FAILED;
+}
+
+/** The session: whether a subscriber account is logged in on this device. */
+export class AuthNotifier extends StateNotifier<AuthState> {
+  private readonly api = ApiClient.instance;
+
+  constructor(private readonly ref: Ref) {
+    super(AuthInitial);
+  }
+
+  /** Picks up the stored session at start-up; never fails. */
+  async restoreSession(): Promise<void> {
+    this.state = AuthLoading;
+    console.log('[Auth] Restoring session...');
+    try {
+      const token = await secureStore.getItem('auth_token');
+      const uid = await secureStore.getItem('uid');
+      if (this.disposed) return;
+      if (token && uid) {
+        console.log(`[Auth] Session restored — uid: ${uid}`);
+        this.state = AuthAuthenticated;
+        void this._saveAccountToPrefs(token, uid);
+      } else {
+        console.log('[Auth] No stored session found');
+        this.state = AuthInitial;
+      }
+    } catch (error) {
+      console.log(`[Auth] Session restore failed: ${String(error)}`);
+      if (!this.disposed) this.state = AuthInitial;
+    }
+  }
+
+  /** Logs in with the contract credentials; never fails, a refusal becomes AuthError. */
+  async login(login: string, password: string): Promise<void> {
+    this.state = AuthLoading;
+    try {
+      if (TestAccount.isTestCredentials(login.trim(), password.trim())) {
+        await this._loginDemo(login);
+        return;
+      }
+      console.log(`[Auth] POST /user/login — login: "${login}"`);
+      const response = await this.api.http.post<unknown>('/user/login', { user: login, password });
+      if (this.disposed) return;
+      console.log(`[Auth] Response ${response.status}`);
+      const reply = _readLoginReply(response.data);
+      if ('refused' in reply) {
+        this.state = AuthError(reply.refused);
+        return;
+      }
+      const { token, uid } = reply;
+      await secureStore.setItem('auth_token', token);
+      await secureStore.setItem('uid', uid);
+      if (this.disposed) return;
+      this.api.updateCredentials(token, uid);
+      console.log(`[Auth] Authenticated — uid: ${uid}`);
+      await this._writeMinimalAccount(login, token, uid);
+      if (this.disposed) return;
+      invalidateAccountData(this.ref);
+      this.ref.container.notifier(notificationsCountProvider).set(0);
+      this.state = AuthAuthenticated;
+      void FcmService.instance.registerDevice();
+      void this._saveAccountToPrefs(token, uid, login);
+    } catch (error) {
+      const message = _failureMessage(error);
+      if (!this.disposed) this.state = AuthError(message);
+    }
+  }
+
+  // The demo session talks to no backend: no device registration and no full account save.
+  private async _loginDemo(login: string): Promise<void> {
+    console.log('[Auth] Test account login');
+    const { token, uid } = TestAccount.getMockLoginResponse();
+    await Promise.all([secureStore.setItem('auth_token', token), secureStore.setItem('uid', uid)]);
+    if (this.disposed) return;
+    this.api.updateCredentials(token, uid);
+    await this._writeMinimalAccount(login, token, uid);
+    if (this.disposed) return;
+    invalidateAccountData(this.ref);
+    this.state = AuthAuthenticated;
+  }
+
+  /**
+   * Ends the session. The saved accounts stay, so the account is offered again at login.
+   * Runs to its end even for a discarded holder: the credentials must go.
+   */
+  async logout(): Promise<void> {
+    // Unregistering reads the stored uid, so it goes before the credentials are deleted.
+    await FcmService.instance.unregisterDevice();
+    await ReminderService.clearLocal();
+    await secureStore.deleteItem('auth_token');
+    await secureStore.deleteItem('uid');
+    this.api.clearCredentialsCache();
+    this.state = AuthInitial;
+  }
+
+  /** The account switch has stored and cached the new credentials already. */
+  setAuthenticated(): void {
+    this.state = AuthAuthenticated;
+  }
+
+  // Records the account at once, without network, keeping what is known of it.
+  private async _writeMinimalAccount(login: string, token: string, uid: string): Promise<void> {
+    try {
+      await savedAccountsStore.upsert(
+        uid,
+        (found) => ({
+          uid,
+          login,
+          fio: found?.fio ?? '',
+          token,
+          city: found?.city ?? '',
+          street: found?.street ?? '',
+          build: found?.build ?? '',
+          flat: found?.flat ?? '',
+        }),
+        { activate: true },
+      );
+      console.log(`[Auth] Minimal account written: uid=${uid}`);
+    } catch (error) {
+      console.log(`[Auth] _writeMinimalAccount error: ${String(error)}`);
+    }
+  }
+
+  // Runs in the background: what is removed or switched to meanwhile wins over this save.
+  private async _saveAccountToPrefs(token: string, uid: string, login = ''): Promise<void> {
+    const since = savedAccountsStore.checkpoint();
+    try {
+      const user = UserInfoModel.fromJson(await this._fetchUserInfoReply(uid));
+      const saved = await savedAccountsStore.upsert(
+        uid,
+        (found) => ({
+          uid,
+          login: login || found?.login || '',
+          fio: user.fio,
+          token,
+          city: user.city,
+          street: user.street,
+          build: user.build,
+          flat: user.flat,
+        }),
+        { activate: true, since },
+      );
+      console.log(
+        saved
+          ? `[Auth] Account saved to prefs: uid=${uid}`
+          : `[Auth] Account removed meanwhile, not saved again: uid=${uid}`,
+      );
+    } catch (error) {
+      console.log(`[Auth] Failed to save account to prefs: ${String(error)}`);
+    }
+  }
+
+  // A restored demo session must not reach the backend, which does not know its token.
+  private async _fetchUserInfoReply(uid: string): Promise<unknown> {
+    if (uid === TestAccount.uid) return TestAccount.getMockUserInfo();
+    const response = await this.api.http.post<unknown>('/user/get-data', { uid });
+    return response.data;
+  }
+}
+
+export const authProvider = notifierProvider((ref) => new AuthNotifier(ref), {
+  name: 'authProvider',
+});

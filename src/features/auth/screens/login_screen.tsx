@@ -1,0 +1,216 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { useContainer, useListen, useNotifier } from '@/shared/state';
+import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+import { authProvider } from '../providers/auth_provider';
+
+const _EMPTY_FIELDS = 'Введите логин и пароль.';
+const _LOGO = require('../../../../assets/icon.png');
+
+/** Login with the contract's login and password. */
+export function LoginScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const container = useContainer();
+  const auth = useNotifier(authProvider);
+  const passwordField = useRef<NativeTextInput>(null);
+  const mounted = useRef(true);
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useListen(authProvider, (next) => {
+    if (next.kind === 'authenticated') appRouter.go('/dashboard');
+  });
+
+  const _clearError = () => setError(undefined);
+
+  const _submit = async () => {
+    // The keyboard's done key stays live while the button is disabled.
+    if (loading) return;
+    const trimmedLogin = login.trim();
+    // A password of blanks is still a password.
+    if (trimmedLogin === '' || password === '') {
+      setError(_EMPTY_FIELDS);
+      return;
+    }
+    setLoading(true);
+    _clearError();
+    await auth.login(trimmedLogin, password);
+    if (!mounted.current) return;
+    const state = container.read(authProvider);
+    if (state.kind === 'error') {
+      setError(state.message);
+      setLoading(false);
+    } else if (state.kind !== 'authenticated') {
+      // Nothing else will end the progress.
+      setLoading(false);
+    }
+  };
+
+  const fieldStyle = [styles.field, { fontSize: s.sp(16) }];
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.page, { padding: s.w(24), gap: s.h(20) }]}
+      >
+        <_Logo />
+        <Surface elevation={1} style={[styles.stretch, { borderRadius: s.w(16) }]}>
+          <View style={[styles.clip, { borderRadius: s.w(16) }]}>
+            <TextInput
+              accessibilityLabel="Логин"
+              label="Логин"
+              value={login}
+              onChangeText={(text) => {
+                setLogin(text);
+                _clearError();
+              }}
+              left={<TextInput.Icon icon="account-outline" />}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              underlineColor="transparent"
+              activeUnderlineColor="transparent"
+              style={fieldStyle}
+            />
+            <Divider />
+            <TextInput
+              ref={passwordField}
+              accessibilityLabel="Пароль"
+              label="Пароль"
+              value={password}
+              onChangeText={(text) => {
+                setPassword(text);
+                _clearError();
+              }}
+              secureTextEntry={!passwordVisible}
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  icon={passwordVisible ? 'eye-off-outline' : 'eye-outline'}
+                  accessibilityLabel={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="done"
+              onSubmitEditing={() => void _submit()}
+              underlineColor="transparent"
+              activeUnderlineColor="transparent"
+              style={fieldStyle}
+            />
+          </View>
+        </Surface>
+        {error === undefined ? null : (
+          <Text
+            accessibilityRole="alert"
+            style={[styles.centredText, { color: theme.colors.error }]}
+          >
+            {error}
+          </Text>
+        )}
+        <_SubmitButton loading={loading} onPress={() => void _submit()} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const _Logo = function Logo() {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const [failed, setFailed] = useState(false);
+  const box = { width: s.w(110), height: s.w(110), borderRadius: s.w(24) };
+
+  if (failed) {
+    return (
+      <View
+        accessibilityRole="image"
+        accessibilityLabel="Логотип"
+        style={[styles.centred, box, { backgroundColor: theme.colors.background }]}
+      >
+        <Text style={[styles.fallback, { color: theme.colors.primary, fontSize: s.sp(40) }]}>
+          ZN
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={_LOGO}
+      accessibilityRole="image"
+      accessibilityLabel="Логотип"
+      onError={() => setFailed(true)}
+      style={box}
+    />
+  );
+};
+
+const _SubmitButton = function SubmitButton({
+  loading,
+  onPress,
+}: {
+  loading: boolean;
+  onPress: () => void;
+}) {
+  const s = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Войти"
+      aria-busy={loading}
+      disabled={loading}
+      onPress={onPress}
+      style={styles.stretch}
+    >
+      <LinearGradient
+        colors={AppTheme.accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.centred, { height: s.h(54), borderRadius: s.w(14) }]}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={AppTheme.onAccentGradient} />
+        ) : (
+          <Text style={[styles.submitText, { fontSize: s.sp(17) }]}>Войти</Text>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  clip: { overflow: 'hidden' },
+  field: { backgroundColor: 'transparent' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center', alignSelf: 'stretch' },
+  stretch: { alignSelf: 'stretch' },
+  fallback: { fontWeight: '900' },
+  submitText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+});

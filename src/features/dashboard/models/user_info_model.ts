@@ -1,0 +1,86 @@
+import { isJsonObject } from '@/shared/api/http_failure';
+
+// Record field -> key inside "user_info".
+const _TEXT_KEYS = {
+  uid: 'uid',
+  id: 'id',
+  fio: 'fio',
+  phone: 'phone',
+  city: 'city',
+  street: 'street',
+  build: 'build',
+  flat: 'flat',
+  expire: 'expire',
+  deposit: 'deposit',
+  credit: 'credit',
+  creditDate: 'credit_date',
+  tariff: 'tariff',
+  tariffSum: 'tariff_sum',
+} as const;
+
+type _TextField = keyof typeof _TEXT_KEYS;
+
+export type UserInfoFields = { readonly [K in _TextField]: string } & {
+  readonly status: number;
+  readonly token: string;
+};
+
+function _text(value: unknown, name: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${name}: expected text, got ${typeof value}`);
+  return value;
+}
+
+function _status(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number')
+    throw new TypeError(`status: expected a number, got ${typeof value}`);
+  return Math.trunc(value);
+}
+
+/** The subscriber's own data as the backend sends it; dates and amounts stay text. */
+export class UserInfoModel implements UserInfoFields {
+  readonly uid!: string;
+  readonly id!: string;
+  readonly fio!: string;
+  readonly phone!: string;
+  readonly city!: string;
+  readonly street!: string;
+  readonly build!: string;
+  readonly flat!: string;
+  readonly expire!: string;
+  readonly deposit!: string;
+  readonly credit!: string;
+  readonly creditDate!: string;
+  readonly tariff!: string;
+  readonly tariffSum!: string;
+  readonly status!: number;
+  readonly token!: string;
+
+  constructor(fields: UserInfoFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Reads a whole "/user/get-data" reply; throws when it cannot be read. */
+  static fromJson(reply: unknown): UserInfoModel {
+    if (!isJsonObject(reply)) throw new TypeError('reply: expected an object');
+    const info = reply.user_info;
+    if (!isJsonObject(info)) throw new TypeError('user_info: expected an object');
+    const texts = Object.fromEntries(
+      Object.entries(_TEXT_KEYS).map(([field, key]) => [
+        field,
+        _text(info[key], `user_info.${key}`),
+      ]),
+    ) as Record<_TextField, string>;
+    return new UserInfoModel({
+      ...texts,
+      status: _status(reply.status),
+      token: _text(reply.token, 'token'),
+    });
+  }
+
+  copyWith(changes: { phone: string }): UserInfoModel {
+    return new UserInfoModel({ ...this, ...changes });
+  }
+}

@@ -1,0 +1,112 @@
+import { ApiClient, currentUid } from '@/shared/api/api_client';
+import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
+import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
+import { ReminderService } from '@/shared/services/reminder_service';
+import { notifierProvider, StateNotifier } from '@/shared/state';
+import { TestAccount } from '@/shared/utils/test_account';
+
+import { UserInfoModel } from '../models/user_info_model';
+
+export const DashboardLoading = Object.freeze({ kind: 'loading' as const });
+export type DashboardLoading = typeof DashboardLoading;
+
+export interface DashboardLoaded {
+  readonly kind: 'loaded';
+  readonly user: UserInfoModel;
+}
+
+export function DashboardLoaded(user: UserInfoModel): DashboardLoaded {
+  return Object.freeze({ kind: 'loaded', user });
+}
+
+export interface DashboardError {
+  readonly kind: 'error';
+  readonly message: string;
+}
+
+export function DashboardError(message: string): DashboardError {
+  return Object.freeze({ kind: 'error', message });
+}
+
+export type DashboardState = DashboardLoading | DashboardLoaded | DashboardError;
+
+const _LOAD_FAILED = 'Ошибка загрузки данных. Попробуйте позже.';
+const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
+
+/** The subscriber's data for the active account, in memory only. */
+export class DashboardNotifier extends StateNotifier<DashboardState> {
+  private readonly http = ApiClient.instance.http;
+
+  constructor() {
+    super(DashboardLoading);
+    void this.fetchUserInfo();
+  }
+
+  /** Loads the data afresh; never fails, a failure becomes DashboardError. */
+  async fetchUserInfo(): Promise<void> {
+    // A refresh keeps the loaded data on screen until the new state is set.
+    if (this.state.kind !== 'loaded') this.state = DashboardLoading;
+    try {
+      const uid = await currentUid();
+      if (this.disposed) return;
+
+      if (uid === TestAccount.uid) {
+        console.log('[Dashboard] Test account — returning mock user info');
+        const user = await this._withConfirmedPhone(
+          UserInfoModel.fromJson(TestAccount.getMockUserInfo()),
+        );
+        if (this.disposed) return;
+        this.state = DashboardLoaded(user);
+        return;
+      }
+
+      console.log('[Dashboard] POST /user/get-data');
+      const response = await this.http.post<unknown>('/user/get-data', { uid });
+      if (this.disposed) return;
+      console.log(`[Dashboard] Response ${response.status}`);
+      const user = await this._withConfirmedPhone(UserInfoModel.fromJson(response.data));
+      if (this.disposed) return;
+      this.state = DashboardLoaded(user);
+      this._syncReminders(user);
+    } catch (error) {
+      const message = _messageFor(error);
+      if (this.disposed) return;
+      this.state = DashboardError(message);
+    }
+  }
+
+  /** Puts a just-confirmed phone into the loaded data, so it shows without a reload. */
+  applyConfirmedPhone(phone: string): void {
+    if (this.state.kind !== 'loaded') return;
+    this.state = DashboardLoaded(this.state.user.copyWith({ phone }));
+  }
+
+  // A phone confirmed on this device wins over the one the backend knows.
+  private async _withConfirmedPhone(user: UserInfoModel): Promise<UserInfoModel> {
+    const phone = await getConfirmedPhone(user.uid);
+    return phone ? user.copyWith({ phone }) : user;
+  }
+
+  private _syncReminders(user: UserInfoModel): void {
+    void ReminderService.sync({
+      userUID: user.uid,
+      expireDate: user.expire,
+      creditDate: user.creditDate,
+    });
+  }
+}
+
+function _messageFor(error: unknown): string {
+  const failure = asHttpFailure(error);
+  if (failure) {
+    console.log(`[Dashboard] ${describeFailure(failure)}`);
+    return replyMessage(failure) ?? _LOAD_FAILED;
+  }
+  console.log(`[Dashboard] Unexpected error: ${String(error)}`);
+  console.log(`[Dashboard] Stack: ${error instanceof Error ? error.stack : 'none'}`);
+  return _UNKNOWN_ERROR;
+}
+
+export const dashboardProvider = notifierProvider(() => new DashboardNotifier(), {
+  name: 'dashboardProvider',
+});

@@ -1,0 +1,232 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ApiClient } from '@/shared/api/api_client';
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import type { FakeReply } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { FcmService } from '@/shared/services/fcm_service';
+import { ProviderContainer } from '@/shared/state';
+import { renderWithProviders } from '@/shared/testing/render_with_providers';
+
+import { DashboardScreen } from '../dashboard_screen';
+
+const _VIOLET = [0xff3d1fa3, 0xff7b61ff];
+const _DARK_RED = [0xff8e1b27, 0xffbf3444];
+
+function reply(userInfo: Record<string, unknown> = {}): FakeReply {
+  return {
+    status: 200,
+    body: {
+      status: 2,
+      user_info: {
+        uid: '1001',
+        fio: 'Иванов Иван Иванович',
+        deposit: '-250.50',
+        credit_date: '0000-00-00',
+        expire: '2031-03-05',
+        tariff: 'Домашний 100 + ТВ Расширенный',
+        ...userInfo,
+      },
+    },
+  };
+}
+
+/** A deferred reply: the request waits until the test answers it. */
+function deferred(): { handler: () => Promise<FakeReply>; answer: (reply: FakeReply) => void } {
+  let answer: (reply: FakeReply) => void = () => {};
+  const pending = new Promise<FakeReply>((resolve) => (answer = resolve));
+  return { handler: () => pending, answer };
+}
+
+async function showLoaded(userInfo: Record<string, unknown> = {}, unread = 0) {
+  fakeHttp.on('POST', '/user/get-data', reply(userInfo));
+  const container = new ProviderContainer();
+  container.notifier(notificationsCountProvider).set(unread);
+  renderWithProviders(<DashboardScreen />, { container });
+  await screen.findByText('Сервисы');
+  return container;
+}
+
+function refreshControlOf(list: ReactTestInstance): { refreshing: boolean; onRefresh: () => void } {
+  return list.props.refreshControl.props;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  ApiClient.instance.updateCredentials('token-1', '1001');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('DashboardScreen body', () => {
+  it('shows a progress indicator while loading, then the data', async () => {
+    const { handler, answer } = deferred();
+    fakeHttp.on('POST', '/user/get-data', handler);
+    renderWithProviders(<DashboardScreen />);
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    expect(screen.queryByText('Сервисы')).toBeNull();
+
+    await act(async () => answer(reply()));
+    expect(await screen.findByText('-250.50 ₽')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+  });
+
+  it('shows only the error text in the error colour, without pull-to-refresh', async () => {
+    fakeHttp.on('POST', '/user/get-data', { status: 500, body: { message: 'Сервис недоступен' } });
+    renderWithProviders(<DashboardScreen />);
+    const message = await screen.findByText('Сервис недоступен');
+    expect(message).toHaveStyle({ color: '#FF5C5C' });
+    expect(screen.queryByTestId('dashboard-list')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('DashboardScreen header', () => {
+  it.each([
+    ['Иванов Иван Иванович', 'ИИ', ', Иван'],
+    ['Петрова Мария', 'ПМ', ', Петрова'],
+    ['Абонент', 'А', ', Абонент'],
+    ['', '', ', '],
+  ])('for %p shows initials %p and greets with %p', async (fio, initials, greetingEnd) => {
+    await showLoaded({ fio });
+    const avatar = screen.getByRole('button', { name: 'Профиль' });
+    expect(within(avatar).getByText(initials === '' ? /^$/ : initials)).toBeOnTheScreen();
+    const line = screen.getByText(/^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), /, {
+      normalizer: getDefaultNormalizer({ trim: false }),
+    });
+    expect(line.props.children).toMatch(new RegExp(`${greetingEnd}$`));
+    expect(screen.getByText('UID: 1001')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('unread count %p shows badge %p', async (unread, badge) => {
+    await showLoaded({}, unread);
+    const bell = screen.getByRole('button', { name: 'Уведомления' });
+    if (badge === null) {
+      expect(within(bell).queryByText(/\d/)).toBeNull();
+    } else {
+      expect(within(bell).getByText(badge)).toBeOnTheScreen();
+    }
+    // The settings pill never has a badge.
+    expect(within(screen.getByRole('button', { name: 'Настройки' })).queryByText(/\d/)).toBeNull();
+  });
+
+  it('follows a change of the unread count', async () => {
+    const container = await showLoaded({}, 3);
+    act(() => container.notifier(notificationsCountProvider).set(120));
+    expect(
+      within(screen.getByRole('button', { name: 'Уведомления' })).getByText('99+'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('DashboardScreen balance card', () => {
+  it('shows the deposit as sent with " ₽" and the tariff on at most two lines', async () => {
+    await showLoaded({ deposit: '1400.00' });
+    expect(screen.getByText('1400.00 ₽')).toBeOnTheScreen();
+    expect(screen.getByText('Домашний 100 + ТВ Расширенный')).toHaveProp('numberOfLines', 2);
+  });
+
+  it.each([
+    ['no promised payment, no paid-until date', '', '0000-00-00', _VIOLET, undefined],
+    ['no promised payment, an unreadable paid-until date', '', '', _VIOLET, ''],
+    ['a null promised payment', null, 'soon', _VIOLET, ''],
+    ['a paid-until date', '0000-00-00', '2031-03-05', _VIOLET, 'Активен до 5 марта 2031'],
+    [
+      'a promised payment',
+      '2031-01-10',
+      '0000-00-00',
+      _DARK_RED,
+      'Обещанный платеж до 10 января 2031',
+    ],
+    [
+      'a promised payment and a paid-until date',
+      '2031-01-10',
+      '2031-03-05',
+      _DARK_RED,
+      'Обещанный платеж до 10 января 2031',
+    ],
+  ])('with %s', async (_case, creditDate, expire, colors, line) => {
+    await showLoaded({ credit_date: creditDate, expire });
+    expect(screen.getByTestId('balance-card')).toHaveProp('colors', colors);
+    if (line === undefined) {
+      expect(screen.queryByTestId('balance-date-line')).toBeNull();
+    } else {
+      expect(screen.getByTestId('balance-date-line')).toBeOnTheScreen();
+      expect(screen.getByTestId('balance-date-text')).toHaveTextContent(line, { exact: true });
+    }
+  });
+});
+
+describe('DashboardScreen navigation', () => {
+  it.each([
+    ['Профиль', 'push', '/profile'],
+    ['Уведомления', 'push', '/notifications'],
+    ['Настройки', 'go', '/settings'],
+    ['Пополнить', 'push', '/payments/topup'],
+    ['Оплата', 'push', '/payments/topup'],
+    ['Аванс', 'push', '/payments/promise'],
+    ['Услуги', 'go', '/services'],
+    ['История', 'push', '/payments'],
+  ])('%p does %s %p', async (name, method, path) => {
+    await showLoaded();
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(fakeRouter.navigations).toEqual([{ method, path }]);
+  });
+
+  it('shows the services title with its four buttons', async () => {
+    await showLoaded();
+    expect(screen.getByText('Сервисы')).toBeOnTheScreen();
+    for (const name of ['Оплата', 'Аванс', 'Услуги', 'История']) {
+      expect(within(screen.getByRole('button', { name })).getByText(name)).toBeOnTheScreen();
+    }
+  });
+});
+
+describe('DashboardScreen pull-to-refresh', () => {
+  it('reloads, ends the indicator with the fetch and then syncs the device', async () => {
+    const syncDevice = jest.spyOn(FcmService.instance, 'syncDevice').mockResolvedValue();
+    await showLoaded({ deposit: '100.00' });
+    const { handler, answer } = deferred();
+    fakeHttp.on('POST', '/user/get-data', handler);
+
+    act(() => {
+      refreshControlOf(screen.getByTestId('dashboard-list')).onRefresh();
+    });
+    expect(refreshControlOf(screen.getByTestId('dashboard-list')).refreshing).toBe(true);
+    // The old data stays while the refresh runs.
+    expect(screen.getByText('100.00 ₽')).toBeOnTheScreen();
+    expect(syncDevice).not.toHaveBeenCalled();
+
+    await act(async () => answer(reply({ deposit: '900.00' })));
+    expect(await screen.findByText('900.00 ₽')).toBeOnTheScreen();
+    expect(refreshControlOf(screen.getByTestId('dashboard-list')).refreshing).toBe(false);
+    expect(syncDevice).toHaveBeenCalledTimes(1);
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(2);
+  });
+
+  it('a failed refresh leaves only the error text', async () => {
+    jest.spyOn(FcmService.instance, 'syncDevice').mockResolvedValue();
+    await showLoaded();
+    fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    await act(async () => refreshControlOf(screen.getByTestId('dashboard-list')).onRefresh());
+    expect(await screen.findByText('Ошибка загрузки данных. Попробуйте позже.')).toBeOnTheScreen();
+    expect(screen.queryByText('Сервисы')).toBeNull();
+  });
+});

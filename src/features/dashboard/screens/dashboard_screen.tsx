@@ -1,0 +1,195 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Badge, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { FcmService } from '@/shared/services/fcm_service';
+import { assertNever, useNotifier, useWatch } from '@/shared/state';
+import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+import type { UserInfoModel } from '../models/user_info_model';
+import { dashboardProvider } from '../providers/dashboard_provider';
+import type { DashboardState } from '../providers/dashboard_provider';
+import { extractFirstName, greeting, initialsOf } from '../utils/greeting';
+import { BalanceCard } from '../widgets/balance_card';
+import { ServicesRow } from '../widgets/services_row';
+
+type _IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The home screen: header, balance card and service shortcuts of the active account. */
+export function DashboardScreen() {
+  const state = useWatch(dashboardProvider);
+  const theme = useTheme<AppThemeValue>();
+  return (
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
+    >
+      <_Body state={state} />
+    </SafeAreaView>
+  );
+}
+
+const _Body = function Body({ state }: { state: DashboardState }) {
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <View style={[styles.fill, styles.centred]}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      );
+    case 'error':
+      return <_ErrorView message={state.message} />;
+    case 'loaded':
+      return <_LoadedView user={state.user} />;
+    default:
+      return assertNever(state);
+  }
+};
+
+const _ErrorView = function ErrorView({ message }: { message: string }) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <View style={[styles.fill, styles.centred, { padding: s.w(24) }]}>
+      <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
+        {message}
+      </Text>
+    </View>
+  );
+};
+
+const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
+  const notifier = useNotifier(dashboardProvider);
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await notifier.fetchUserInfo();
+    setRefreshing(false);
+    void FcmService.instance.syncDevice();
+  };
+
+  return (
+    <ScrollView
+      testID="dashboard-list"
+      contentContainerStyle={{ padding: s.w(20), gap: s.h(24) }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+    >
+      <_DashboardHeader user={user} />
+      <BalanceCard user={user} />
+      <ServicesRow />
+    </ScrollView>
+  );
+};
+
+const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoModel }) {
+  const s = useScale();
+  const unread = useWatch(notificationsCountProvider);
+  const avatar = s.w(48);
+
+  return (
+    <View style={[styles.row, { gap: s.w(12) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Профиль"
+        onPress={() => appRouter.push('/profile')}
+      >
+        <LinearGradient
+          colors={AppTheme.accentGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={[styles.centred, { width: avatar, height: avatar, borderRadius: s.w(14) }]}
+        >
+          <Text style={[styles.initials, { fontSize: s.sp(18) }]}>{initialsOf(user.fio)}</Text>
+        </LinearGradient>
+      </Pressable>
+      <View style={styles.fill}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.greeting, { fontSize: s.sp(18) }]}
+        >
+          {`${greeting()}, ${extractFirstName(user.fio)}`}
+        </Text>
+        <Text style={[styles.dimmed, { fontSize: s.sp(13) }]}>{`UID: ${user.uid}`}</Text>
+      </View>
+      <_IconPill
+        icon="notifications-none"
+        label="Уведомления"
+        badgeCount={unread}
+        onPress={() => appRouter.push('/notifications')}
+      />
+      <_IconPill icon="settings" label="Настройки" onPress={() => appRouter.go('/settings')} />
+    </View>
+  );
+};
+
+function _badgeText(count: number): string | undefined {
+  if (count < 1) return undefined;
+  return count > 99 ? '99+' : String(count);
+}
+
+const _IconPill = function IconPill(props: {
+  icon: _IconName;
+  label: string;
+  onPress: () => void;
+  badgeCount?: number;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const size = s.w(44);
+  const badge = _badgeText(props.badgeCount ?? 0);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityValue={badge === undefined ? undefined : { text: badge }}
+      onPress={props.onPress}
+      style={[
+        styles.centred,
+        {
+          width: size,
+          height: size,
+          borderRadius: s.w(14),
+          backgroundColor: theme.colors.background,
+        },
+      ]}
+    >
+      <MaterialIcons name={props.icon} size={s.sp(24)} color={theme.colors.onSurface} />
+      {badge === undefined ? null : (
+        <Badge size={s.w(18)} style={styles.badge}>
+          {badge}
+        </Badge>
+      )}
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  greeting: { fontWeight: '600' },
+  dimmed: { opacity: 0.5 },
+  badge: { position: 'absolute', top: -4, right: -4 },
+});

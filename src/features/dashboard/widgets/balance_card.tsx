@@ -1,0 +1,91 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { useScale } from '@/shared/theme/scale';
+import { DateFormatter } from '@/shared/utils/date_formatter';
+
+import type { UserInfoModel } from '../models/user_info_model';
+
+const _NO_DATE = '0000-00-00';
+const _VIOLET = ['#3D1FA3', '#7B61FF'] as const;
+// An open promised payment must be seen at a glance.
+const _DARK_RED = ['#8E1B27', '#BF3444'] as const;
+const _ON_CARD = '#FFFFFF';
+
+function _hasPromisedPayment(user: UserInfoModel): boolean {
+  return user.creditDate !== '' && user.creditDate !== _NO_DATE;
+}
+
+/** The clock line's text, or undefined when the card shows no such line. */
+function _dateLine(user: UserInfoModel): string | undefined {
+  if (_hasPromisedPayment(user)) {
+    return `Обещанный платеж до ${DateFormatter.format(user.creditDate)}`;
+  }
+  return user.expire === _NO_DATE ? undefined : DateFormatter.formatExpire(user.expire);
+}
+
+/** Balance, tariff and paid-until date or open promised payment, with the top-up button. */
+export function BalanceCard({ user }: { user: UserInfoModel }) {
+  const s = useScale();
+  const colors = _hasPromisedPayment(user) ? _DARK_RED : _VIOLET;
+  const dateLine = _dateLine(user);
+  const radius = s.w(24);
+
+  return (
+    <View
+      style={{
+        borderRadius: radius,
+        boxShadow: `0px ${s.h(8)}px ${s.w(20)}px ${colors[1]}66`,
+      }}
+    >
+      <LinearGradient
+        testID="balance-card"
+        colors={colors}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={{ borderRadius: radius, padding: s.w(20), gap: s.h(10) }}
+      >
+        <Text style={[styles.onCard, styles.deposit, { fontSize: s.sp(34) }]}>
+          {user.deposit}
+          <Text style={[styles.onCard, { fontSize: s.sp(20) }]}> ₽</Text>
+        </Text>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.onCard, styles.dimmed, { fontSize: s.sp(15) }]}
+        >
+          {user.tariff}
+        </Text>
+        {dateLine === undefined ? null : (
+          <View testID="balance-date-line" style={[styles.row, { gap: s.w(6) }]}>
+            <MaterialIcons name="schedule" size={s.sp(16)} color={_ON_CARD} />
+            <Text testID="balance-date-text" style={[styles.onCard, { fontSize: s.sp(14) }]}>
+              {dateLine}
+            </Text>
+          </View>
+        )}
+        <Button
+          mode="outlined"
+          icon="plus-circle-outline"
+          textColor={_ON_CARD}
+          accessibilityLabel="Пополнить"
+          onPress={() => appRouter.push('/payments/topup')}
+          style={[styles.topUp, { marginTop: s.h(6) }]}
+        >
+          Пополнить
+        </Button>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  onCard: { color: _ON_CARD },
+  deposit: { fontWeight: '700' },
+  dimmed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  topUp: { alignSelf: 'stretch', borderColor: 'rgba(255, 255, 255, 0.7)' },
+});

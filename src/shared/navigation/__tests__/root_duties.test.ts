@@ -1,0 +1,99 @@
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
+import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
+import { platformFakes } from '@/shared/platform/fakes';
+import { ProviderContainer } from '@/shared/state';
+import { main } from '@/start_up';
+
+const userInfo = {
+  uid: '10001',
+  id: 'ivanov',
+  fio: 'Иванов Иван Иванович',
+  phone: '+79161234567',
+  city: 'Самара',
+  street: 'Ленинградская',
+  build: '12',
+  flat: '34',
+  expire: '2027-01-08',
+  deposit: '1400.00',
+  credit: '0.00',
+  credit_date: '0000-00-00',
+  tariff: 'Домашний 100',
+  tariff_sum: '700.00',
+};
+
+async function sessionContainer(): Promise<ProviderContainer> {
+  await platformFakes.secureStore.setItem('auth_token', 'tok');
+  await platformFakes.secureStore.setItem('uid', '10001');
+  const container = await main();
+  await settle();
+  // The restore refreshes the saved account in the background; only later requests count.
+  fakeHttp.requests.length = 0;
+  return container;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  fakeHttp.on('POST', '/user/get-data', { status: 200, body: { user_info: userInfo, status: 1 } });
+});
+
+describe('return to the foreground', () => {
+  it('without a session sends nothing', async () => {
+    const container = new ProviderContainer();
+    onLifecycleChange(container, 'resumed');
+    await settle();
+    expect(fakeHttp.requests).toEqual([]);
+    expect(container.peek(dashboardProvider)).toBeUndefined();
+  });
+
+  it('with a session refetches loaded subscriber data on every return', async () => {
+    const container = await sessionContainer();
+    container.read(dashboardProvider);
+    await settle();
+    expect(container.read(dashboardProvider).kind).toBe('loaded');
+
+    onLifecycleChange(container, 'resumed');
+    await settle();
+    onLifecycleChange(container, 'resumed');
+    await settle();
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(3);
+    expect(
+      fakeHttp.requests.every((r) => r.body && (r.body as { uid: string }).uid === '10001'),
+    ).toBe(true);
+  });
+
+  it('does not start, nor repeat, a load that has not succeeded', async () => {
+    const container = await sessionContainer();
+    onLifecycleChange(container, 'resumed');
+    expect(container.peek(dashboardProvider)).toBeUndefined();
+
+    fakeHttp.on('POST', '/user/get-data', { status: 500, body: {} });
+    container.read(dashboardProvider);
+    await settle();
+    expect(container.read(dashboardProvider).kind).toBe('error');
+    onLifecycleChange(container, 'resumed');
+    onLifecycleChange(container, 'paused');
+    await settle();
+    expect(fakeHttp.requests).toHaveLength(1);
+  });
+});
+
+describe('root set-up', () => {
+  it('hands the restored session to the router before the first redirect, silently', async () => {
+    const container = await sessionContainer();
+    const heard = jest.fn();
+    const unsubscribe = routerNotifier.subscribe(heard);
+    setUpRoot(container);
+    unsubscribe();
+    expect(routerNotifier.current).toEqual({
+      session: container.read(authProvider),
+      locked: false,
+    });
+    expect(routerNotifier.current.session.kind).toBe('authenticated');
+    expect(heard).not.toHaveBeenCalled();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+});

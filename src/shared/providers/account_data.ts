@@ -1,0 +1,10 @@
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import type { Ref } from '@/shared/state';
+
+/**
+ * Discards, in order, every holder of one account's data, so that nothing of the previous
+ * account survives a login or a switch; each is created afresh on its next use.
+ */
+export function invalidateAccountData(ref: Ref): void {
+  ref.container.invalidate(dashboardProvider);
+}

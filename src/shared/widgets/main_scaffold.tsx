@@ -1,0 +1,73 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { useScale } from '@/shared/theme/scale';
+
+interface _Tab {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  path: string;
+}
+
+const _TABS: readonly _Tab[] = [
+  { label: 'Профиль', icon: 'person', path: '/dashboard' },
+  { label: 'Сервисы', icon: 'grid-view', path: '/services' },
+  { label: 'Поддержка', icon: 'headset-mic', path: '/support' },
+  { label: 'Настройки', icon: 'settings', path: '/settings' },
+];
+
+/** The tab of a location: the first tab path it starts with, else the first tab. */
+export function activeTabIndex(location: string): number {
+  const index = _TABS.findIndex((tab) => location.startsWith(tab.path));
+  return index === -1 ? 0 : index;
+}
+
+/** The tab shell: the current shell screen above the bottom tab bar. */
+export function MainScaffold({ location, children }: { location: string; children: ReactNode }) {
+  const theme = useTheme();
+  const scale = useScale();
+  const active = activeTabIndex(location);
+  // Inactive tabs are drawn at 40 % of the text colour.
+  const inactive = `${theme.colors.onSurface}66`;
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.surface }]}>
+      <View style={styles.body}>{children}</View>
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.bar,
+          { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.outlineVariant },
+        ]}
+      >
+        {_TABS.map((tab, index) => {
+          const selected = index === active;
+          const color = selected ? theme.colors.primary : inactive;
+          return (
+            <Pressable
+              key={tab.path}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={selected}
+              onPress={() => appRouter.go(tab.path)}
+              style={[styles.tab, { paddingVertical: scale.h(8) }]}
+            >
+              <MaterialIcons name={tab.icon} size={scale.w(24)} color={color} />
+              <Text style={{ color, fontSize: scale.sp(12) }}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, alignItems: 'center' },
+});
