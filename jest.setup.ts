@@ -25,6 +25,9 @@ jest.mock('@/shared/platform/app_lifecycle', () => ({
 jest.mock('@/shared/platform/crypto', () => ({
   crypto: jest.requireActual('@/shared/platform/fakes').platformFakes.crypto,
 }));
+jest.mock('@/shared/platform/intent_launcher', () => ({
+  intentLauncher: jest.requireActual('@/shared/platform/fakes').platformFakes.intentLauncher,
+}));
 
 // Backend calls reach a scripted fake; navigations outside screens are recorded.
 jest.mock('@/shared/api/http_adapter', () => ({

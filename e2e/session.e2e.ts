@@ -24,7 +24,7 @@ test('empty fields are refused without a request', async ({ app }) => {
   await app.goto('/');
   await loginField(app).fill('   ');
   await passwordField(app).fill('secret');
-  await app.getByRole('button', { name: 'Войти' }).click();
+  await app.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(app.getByText('Введите логин и пароль.')).toBeVisible();
   expect(requests).toEqual([]);
 });
@@ -65,7 +65,7 @@ test('an expired session leads to the login screen, and a reload stays there', a
   await expect(app).toHaveURL(/\/login$/);
   await app.reload();
   await expect(loginField(app)).toBeVisible();
-  await expect(app.getByText(`UID: ${petrova.uid}`)).toBeHidden();
+  await expect(app.getByRole('button', { name: 'Пополнить' })).toBeHidden();
 });
 
 test('an unknown path shows the error screen', async ({ app }) => {

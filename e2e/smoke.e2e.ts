@@ -3,5 +3,5 @@ import { expect, test } from './support/fixtures';
 test('the web app loads at phone size without console errors', async ({ app }) => {
   await app.goto('/');
   await expect(app).toHaveTitle(/Zentrova/);
-  await expect(app.getByRole('button', { name: 'Войти' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
 });

@@ -4,9 +4,27 @@ import { expect } from './fixtures';
 
 /** Demo subscribers seeded into the fresh test database. */
 export const subscribers = {
-  ivanov: { login: 'ivanov', password: 'ivanov123', uid: '10001', firstName: 'Иван' },
-  petrova: { login: 'petrova', password: 'petrova123', uid: '10002', firstName: 'Анна' },
-  sidorov: { login: 'sidorov', password: 'sidorov123', uid: '10003', firstName: 'Пётр' },
+  ivanov: {
+    login: 'ivanov',
+    password: 'ivanov123',
+    uid: '10001',
+    fio: 'Иванов Иван Иванович',
+    firstName: 'Иван',
+  },
+  petrova: {
+    login: 'petrova',
+    password: 'petrova123',
+    uid: '10002',
+    fio: 'Петрова Анна Сергеевна',
+    firstName: 'Анна',
+  },
+  sidorov: {
+    login: 'sidorov',
+    password: 'sidorov123',
+    uid: '10003',
+    fio: 'Сидоров Пётр Алексеевич',
+    firstName: 'Пётр',
+  },
 } as const;
 
 export function loginField(page: Page) {
@@ -20,14 +38,18 @@ export function passwordField(page: Page) {
 export async function logIn(page: Page, login: string, password: string): Promise<void> {
   await loginField(page).fill(login);
   await passwordField(page).fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
 /** Opens the app and logs in; resolves on the dashboard. */
-export async function openDashboard(
-  page: Page,
-  who: (typeof subscribers)[keyof typeof subscribers],
-) {
+export interface Subscriber {
+  login: string;
+  password: string;
+  uid: string;
+  fio: string;
+}
+
+export async function openDashboard(page: Page, who: Subscriber) {
   await page.goto('/');
   await logIn(page, who.login, who.password);
   await expect(page.getByText(`UID: ${who.uid}`)).toBeVisible();
@@ -37,6 +59,56 @@ export async function openDashboard(
 export async function expireSessions(request: APIRequestContext, uid: string): Promise<void> {
   const reply = await request.post(`/admin/subscribers/${uid}/expire-sessions`, {
     headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+/** Sends the page to the background and back, as switching apps does. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Types a code on the on-screen keypad. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expect(loginField(page)).toBeVisible();
+}
+
+/** Creates or replaces a subscriber through the operator API. */
+export async function putSubscriber(
+  request: APIRequestContext,
+  uid: string,
+  { login, password, fio }: { login: string; password: string; fio: string },
+): Promise<void> {
+  const reply = await request.put(`/admin/subscribers/${uid}`, {
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+    data: {
+      phone: '+79000000000',
+      town: 'Самара',
+      street: 'ул. Садовая',
+      house: '1',
+      flat: '1',
+      expire: '2030-01-01',
+      deposit: '100.00',
+      credit: '0.00',
+      credit_date: '0000-00-00',
+      tariff: 'Домашний 100',
+      tariff_sum: '700.00',
+      login,
+      password,
+      fio,
+    },
   });
   expect(reply.ok()).toBe(true);
 }

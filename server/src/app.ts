@@ -2,10 +2,13 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import { DeviceStore } from './devices';
 import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
 import { LoginLimiter } from './login_limiter';
 import { adminRoutes } from './routes/admin';
 import { healthRoutes } from './routes/health';
+import { pushDeviceRoutes } from './routes/push_devices';
+import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
 import type { Settings } from './settings';
@@ -39,18 +42,21 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     settings.loginWindowSeconds * 1000,
     clock,
   );
+  const devices = new DeviceStore(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
   app.register(formbody);
   app.register(healthRoutes, { prefix: '/api' });
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
+  app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
   });
+  app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';

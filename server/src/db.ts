@@ -40,6 +40,25 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_uid ON sessions (uid);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE devices (
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        push_token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        model TEXT NOT NULL,
+        brand TEXT NOT NULL,
+        os_version TEXT NOT NULL,
+        sdk INTEGER NOT NULL,
+        app_version TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        last_seen TEXT,
+        PRIMARY KEY (uid, device_id)
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

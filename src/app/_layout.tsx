@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { GuardGate, useGuardRedirect } from '@/shared/navigation/guard';
 import { setUpRoot } from '@/shared/navigation/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
@@ -13,7 +14,7 @@ import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useListen, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 
-/** The root: carries the session to the router, watches the lifecycle, applies the theme. */
+/** The root: carries the session and the lock to the router, watches the lifecycle, applies the theme. */
 export default function App() {
   const container = useContainer();
   useState(() => setUpRoot(container));
@@ -22,6 +23,7 @@ export default function App() {
     // A login or an account switch always lifts the lock flag.
     if (state.kind === 'authenticated') routerNotifier.updateLock(false);
   });
+  useListen(pinLockProvider, (state) => routerNotifier.updateLock(state.kind === 'locked'));
   useGuardRedirect();
 
   const mode = useWatch(themeModeProvider);
@@ -40,7 +42,10 @@ export default function App() {
             contentStyle: { backgroundColor: theme.colors.screenBackground },
           }}
           screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
-        />
+        >
+          {/* The code screen is left only by the code or the forgotten-code path. */}
+          <Stack.Screen name="lock" options={{ gestureEnabled: false }} />
+        </Stack>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -9,8 +9,16 @@ export interface AppRouter {
   back(): void;
 }
 
+let _location = '';
+
+/** Told by the root on every navigation, so a "go" to where the user already is keeps the screen. */
+export function trackLocation(location: string): void {
+  _location = location;
+}
+
 export const appRouter: AppRouter = {
   go: (path) => {
+    if (path === _location) return;
     // A "go" drops what was stacked on the current screen, then replaces it.
     if (router.canDismiss()) router.dismissAll();
     router.replace(path as never);

@@ -1,23 +1,37 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
+import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { appLifecycle } from '@/shared/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/shared/platform/app_lifecycle/app_lifecycle';
 import { FcmService } from '@/shared/services/fcm_service';
 import type { ProviderContainer } from '@/shared/state';
 import { routerNotifier } from './router_auth_notifier';
 
+function _codeIsSet(container: ProviderContainer): boolean {
+  const config = container.read(pinCodeConfigProvider);
+  return config.kind === 'loaded' && config.isEnabled;
+}
+
 /** Runs once when the root is created: the router's start view and the lifecycle observer. */
 export function setUpRoot(container: ProviderContainer): void {
   appLifecycle.addListener((state) => onLifecycleChange(container, state));
-  routerNotifier.seed(container.read(authProvider), false);
+  // Locked from the very first redirect, so a stored session never shows the dashboard first.
+  const locked = _codeIsSet(container);
+  routerNotifier.seed(container.read(authProvider), locked);
   requestAnimationFrame(() => {
     if (container.read(authProvider).kind === 'authenticated') {
       void FcmService.instance.ensureRegistered();
     }
+    if (locked) container.notifier(pinLockProvider).lock();
   });
 }
 
 export function onLifecycleChange(container: ProviderContainer, state: AppLifecycleState): void {
+  if (state === 'paused') {
+    if (_codeIsSet(container)) container.notifier(pinLockProvider).lock();
+    return;
+  }
   if (state !== 'resumed') return;
   if (container.read(authProvider).kind !== 'authenticated') return;
   void FcmService.instance.syncDevice();

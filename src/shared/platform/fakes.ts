@@ -1,6 +1,7 @@
 import { FakeAppLifecycle } from './app_lifecycle/memory';
 import { FakeCrypto } from './crypto/memory';
 import { FakeDeviceInfo } from './device_info/memory';
+import { FakeIntentLauncher } from './intent_launcher/memory';
 import { FakePackageInfo } from './package_info/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecureStore } from './secure_store/memory';
@@ -15,6 +16,7 @@ export const platformFakes = {
   urlLauncher: new FakeUrlLauncher(),
   appLifecycle: new FakeAppLifecycle(),
   crypto: new FakeCrypto(),
+  intentLauncher: new FakeIntentLauncher(),
 };
 
 export function resetPlatformFakes(): void {

@@ -5,15 +5,20 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
-import { useContainer, useListen, useNotifier } from '@/shared/state';
+import { accountsProvider, SwitchResult } from '@/shared/providers/accounts_provider';
+import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
 import { authProvider } from '../providers/auth_provider';
+import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
 
 const _EMPTY_FIELDS = 'Введите логин и пароль.';
+const _SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
+const _SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
 const _LOGO = require('../../../../assets/icon.png');
 
 /** Login with the contract's login and password. */
@@ -22,6 +27,9 @@ export function LoginScreen() {
   const s = useScale();
   const container = useContainer();
   const auth = useNotifier(authProvider);
+  const accountsNotifier = useNotifier(accountsProvider);
+  const accountsState = useWatch(accountsProvider);
+  const accounts = accountsState.kind === 'loaded' ? accountsState.accounts : [];
   const passwordField = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
   const [login, setLogin] = useState('');
@@ -36,6 +44,12 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+
+  // Picks up the accounts that logins saved since the list was last read.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void accountsNotifier.loadAccounts());
+    return () => cancelAnimationFrame(frame);
+  }, [accountsNotifier]);
 
   useListen(authProvider, (next) => {
     if (next.kind === 'authenticated') appRouter.go('/dashboard');
@@ -66,6 +80,30 @@ export function LoginScreen() {
     }
   };
 
+  const _handleAccountTap = async (account: SavedAccount) => {
+    const result = await accountsNotifier.switchAccount(account);
+    if (!mounted.current) return;
+    switch (result) {
+      case SwitchResult.success:
+        appRouter.go('/dashboard');
+        return;
+      case SwitchResult.tokenExpired:
+        // Only the password is left to type.
+        setLogin(account.login);
+        setError(_SESSION_EXPIRED);
+        return;
+      case SwitchResult.error:
+        setError(_SWITCH_FAILED);
+        return;
+      default:
+        assertNever(result);
+    }
+  };
+
+  const _removeAccount = (account: SavedAccount) => {
+    void accountsNotifier.removeAccount(account.uid);
+  };
+
   const fieldStyle = [styles.field, { fontSize: s.sp(16) }];
 
   return (
@@ -75,6 +113,14 @@ export function LoginScreen() {
         contentContainerStyle={[styles.page, { padding: s.w(24), gap: s.h(20) }]}
       >
         <_Logo />
+        {accounts.length === 0 ? null : (
+          <SavedAccountsBlock
+            accounts={accounts}
+            visible={accounts.slice(0, VISIBLE_SAVED_ACCOUNTS)}
+            onTap={(account) => void _handleAccountTap(account)}
+            onRemove={_removeAccount}
+          />
+        )}
         <Surface elevation={1} style={[styles.stretch, { borderRadius: s.w(16) }]}>
           <View style={[styles.clip, { borderRadius: s.w(16) }]}>
             <TextInput

@@ -5,24 +5,10 @@ import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { platformFakes } from '@/shared/platform/fakes';
 import { ProviderContainer } from '@/shared/state';
+import { userInfoFixture } from '@/shared/testing/fixtures';
 import { main } from '@/start_up';
 
-const userInfo = {
-  uid: '10001',
-  id: 'ivanov',
-  fio: 'Иванов Иван Иванович',
-  phone: '+79161234567',
-  city: 'Самара',
-  street: 'Ленинградская',
-  build: '12',
-  flat: '34',
-  expire: '2027-01-08',
-  deposit: '1400.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '700.00',
-};
+const userInfo = userInfoFixture({ uid: '10001' });
 
 async function sessionContainer(): Promise<ProviderContainer> {
   await platformFakes.secureStore.setItem('auth_token', 'tok');

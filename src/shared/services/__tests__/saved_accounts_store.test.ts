@@ -4,24 +4,15 @@ import {
   type SavedAccount,
 } from '@/shared/models/saved_account';
 import { platformFakes } from '@/shared/platform/fakes';
+import { savedAccountFixture } from '@/shared/testing/fixtures';
 
 import { SavedAccountsStore } from '../saved_accounts_store';
 
 const { preferences, secureStore } = platformFakes;
 
-function account(uid: string, changes: Partial<SavedAccount> = {}): SavedAccount {
-  return {
-    uid,
-    login: `login${uid}`,
-    fio: `Абонент ${uid}`,
-    token: `tok-${uid}`,
-    city: 'Тверь',
-    street: 'Лесная',
-    build: uid,
-    flat: '',
-    ...changes,
-  };
-}
+// Each entry's house number is its uid, so entries differ in an address field too.
+const account = (uid: string, changes: Partial<SavedAccount> = {}) =>
+  savedAccountFixture(uid, { build: uid, ...changes });
 
 function storedList(): Record<string, unknown>[] {
   return JSON.parse(preferences.values.get('saved_accounts') ?? 'null') as Record<

@@ -8,6 +8,7 @@ import { notificationsCountProvider } from '@/shared/providers/notifications_cou
 import { FcmService } from '@/shared/services/fcm_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
+import { savedAccountFixture } from '@/shared/testing/fixtures';
 
 import { authProvider, type AuthState } from '../auth_provider';
 
@@ -82,19 +83,7 @@ function userData(uid: string, fio = `Абонент ${uid}`): Record<string, un
   };
 }
 
-function saved(uid: string, changes: Partial<SavedAccount> = {}): SavedAccount {
-  return {
-    uid,
-    login: `login${uid}`,
-    fio: `Абонент ${uid}`,
-    token: `tok-${uid}`,
-    city: 'Тверь',
-    street: 'Лесная',
-    build: '5',
-    flat: '',
-    ...changes,
-  };
-}
+const saved = savedAccountFixture;
 
 /** The backend accepts the login for `uid` and answers "/user/get-data" for whoever asks. */
 function backendAccepts(uid: string, token = TOKEN): void {

@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
+import type { SavedAccount } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';
+import { platformFakes } from '@/shared/platform/fakes';
+import { accountsProvider } from '@/shared/providers/accounts_provider';
+import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
+import { ProviderContainer } from '@/shared/state';
+import { savedAccountFixture, userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { LoginScreen } from '../login_screen';
@@ -142,5 +148,137 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('ZN')).toBeNull();
     fireEvent(screen.getByLabelText('Логотип'), 'error');
     expect(screen.getByText('ZN')).toBeOnTheScreen();
+  });
+});
+
+describe('LoginScreen saved accounts', () => {
+  const saved = savedAccountFixture;
+
+  async function seed(accounts: SavedAccount[], activeUid = ''): Promise<void> {
+    await savedAccountsStore.update(() => accounts);
+    if (activeUid !== '') await savedAccountsStore.setActiveUid(activeUid);
+  }
+
+  /** Renders the screen and lets the list load after the first frame. */
+  async function show(container?: ProviderContainer) {
+    const result = renderWithProviders(<LoginScreen />, { container });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    return result;
+  }
+
+  const rows = () => screen.queryAllByRole('button', { name: /^Войти как / });
+  // The remove button sits inside the row, so its label is the one way to tell it apart.
+  const removeButton = (fio: string) => screen.getByLabelText(`Удалить аккаунт ${fio}`);
+  const row = (account: SavedAccount) =>
+    screen.getByRole('button', { name: `Войти как ${account.fio}, UID: ${account.uid}` });
+
+  it('shows no block without saved accounts', async () => {
+    await show();
+    expect(screen.queryByText('Ранее использованные аккаунты')).toBeNull();
+    expect(rows()).toEqual([]);
+  });
+
+  it('offers the first three of five accounts and counts the other two', async () => {
+    await seed(['1', '2', '3', '4', '5'].map((uid) => saved(uid)));
+    await show();
+
+    expect(screen.getByText('Ранее использованные аккаунты')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByText('+ ещё 2')).toBeOnTheScreen();
+    expect(screen.queryByText('UID: 4')).toBeNull();
+
+    const first = row(saved('1'));
+    expect(first).toHaveTextContent(/^А1Абонент 1UID: 1/);
+    expect(screen.getByText('Абонент 1')).toHaveProp('numberOfLines', 1);
+    expect(removeButton('Абонент 1')).toHaveProp('accessibilityRole', 'button');
+  });
+
+  it('shows three accounts without a count', async () => {
+    await seed(['1', '2', '3'].map((uid) => saved(uid)));
+    await show();
+    expect(rows()).toHaveLength(3);
+    expect(screen.queryByText(/^\+ ещё/)).toBeNull();
+  });
+
+  it('reads the list again after the first frame, with accounts saved since', async () => {
+    const container = new ProviderContainer();
+    container.read(accountsProvider);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await seed([saved('7')]);
+
+    await show(container);
+
+    expect(row(saved('7'))).toBeOnTheScreen();
+  });
+
+  it('enters a saved account with one tap and opens the dashboard', async () => {
+    await seed([saved('1'), saved('2')], '1');
+    fakeHttp.on('POST', '/user/get-data', {
+      status: 200,
+      body: { status: 1, user_info: userInfoFixture({ uid: '2' }) },
+    });
+    await show();
+
+    await act(async () => fireEvent.press(row(saved('2'))));
+
+    await waitFor(() =>
+      expect(fakeRouter.navigations).toContainEqual({ method: 'go', path: '/dashboard' }),
+    );
+    expect(fakeHttp.requestsTo('/user/get-data')[0]?.body).toEqual({ uid: '2' });
+    expect(platformFakes.secureStore.values.get('uid')).toBe('2');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, SavedAccount, FakeReply]>([
+    ['an expired token', saved('2'), { status: 401, body: { code: 'TOKEN_EXPIRED' } }],
+    ['no saved token', saved('2', { token: undefined }), { status: 200, body: {} }],
+  ])('after a tap on an account with %s asks for its password', async (_case, account, reply) => {
+    await seed([saved('1'), account], '1');
+    fakeHttp.on('POST', '/user/get-data', reply);
+    await show();
+
+    await act(async () => fireEvent.press(row(account)));
+
+    expect(await screen.findByText('Сессия истекла. Введите пароль для входа.')).toBeOnTheScreen();
+    expect(loginField()).toHaveProp('value', 'login2');
+    expect(passwordField()).toHaveProp('value', '');
+    expect(fakeRouter.navigations).not.toContainEqual({ method: 'go', path: '/dashboard' });
+  });
+
+  it('stays on the screen with a message when the switch fails for lack of network', async () => {
+    await seed([saved('1'), saved('2')], '1');
+    fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    await show();
+
+    await act(async () => fireEvent.press(row(saved('2'))));
+
+    expect(
+      await screen.findByText('Ошибка переключения аккаунта. Попробуйте снова.'),
+    ).toBeOnTheScreen();
+    expect(fakeRouter.navigations).toEqual([]);
+    expect(loginField()).toHaveProp('value', '');
+  });
+
+  it('removes an account with its button, without asking and without entering it', async () => {
+    await seed([saved('1'), saved('2')], '1');
+    await show();
+
+    await act(async () => fireEvent.press(removeButton('Абонент 2')));
+
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(row(saved('1'))).toBeOnTheScreen();
+    expect((await savedAccountsStore.read()).accounts).toEqual([saved('1')]);
+    expect(fakeHttp.requests).toEqual([]);
+    expect(fakeRouter.navigations).toEqual([]);
+  });
+
+  it('removing the last account hides the block', async () => {
+    await seed([saved('1')], '1');
+    await show();
+
+    await act(async () => fireEvent.press(removeButton('Абонент 1')));
+
+    await waitFor(() => expect(screen.queryByText('Ранее использованные аккаунты')).toBeNull());
+    expect(loginField()).toBeOnTheScreen();
   });
 });

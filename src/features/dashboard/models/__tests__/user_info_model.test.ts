@@ -1,21 +1,8 @@
+import { userInfoFixture } from '@/shared/testing/fixtures';
+
 import { UserInfoModel } from '../user_info_model';
 
-const _userInfo = {
-  uid: '1001',
-  id: 'ivanov',
-  fio: 'Иванов Иван Иванович',
-  phone: '+79780000000',
-  city: 'Зеленоград',
-  street: 'Центральная',
-  build: '5',
-  flat: '12',
-  expire: '2024-03-05',
-  deposit: '1400.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '1400',
-};
+const _userInfo = userInfoFixture();
 
 describe('UserInfoModel.fromJson', () => {
   it('maps every key of user_info and the top-level status and token', () => {

@@ -5,23 +5,13 @@ import { platformFakes } from '@/shared/platform/fakes';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { ProviderContainer } from '@/shared/state';
 import { config } from '@/shared/config';
+import { userInfoFixture } from '@/shared/testing/fixtures';
 
 import type { UserInfoModel } from '../../models/user_info_model';
 import { DashboardError, DashboardLoading, dashboardProvider } from '../dashboard_provider';
 import type { DashboardState } from '../dashboard_provider';
 
-const _userInfo = {
-  uid: '1001',
-  id: 'ivanov',
-  fio: 'Иванов Иван Иванович',
-  phone: '+79780000000',
-  expire: '2030-03-05',
-  deposit: '1400.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '1400',
-};
+const _userInfo = userInfoFixture({ expire: '2030-03-05' });
 
 function replyWith(userInfo: Record<string, unknown> = {}): FakeReply {
   return { status: 200, body: { status: 2, user_info: { ..._userInfo, ...userInfo } } };

@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DeviceInput, DeviceStore } from '../devices';
+import { sendError } from '../errors';
+import { clientQuerySchema } from '../schemas';
+import { sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
+import { UID_PATTERN } from '../subscribers';
+
+export interface PushDeviceRoutesOptions {
+  sessions: SessionStore;
+  devices: DeviceStore;
+}
+
+interface UnregistrationBody {
+  userUID: string;
+  deviceId: string;
+}
+
+interface RegistrationBody extends UnregistrationBody {
+  fcmToken: string;
+  platform: string;
+  deviceInfo: { model: string; brand: string; version: string; sdk: number };
+  appVersion: string;
+}
+
+const uidField = { type: 'string', pattern: UID_PATTERN } as const;
+const deviceIdField = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const shortText = { type: 'string', maxLength: 128 } as const;
+// The app's own clock readings; the stored times are the server's.
+const deviceTime = { type: 'string', maxLength: 64 } as const;
+
+// Open objects: a newer app may send more than this server stores.
+const registrationBodySchema = {
+  type: 'object',
+  required: ['userUID', 'deviceId', 'fcmToken', 'platform', 'deviceInfo', 'appVersion'],
+  properties: {
+    userUID: uidField,
+    deviceId: deviceIdField,
+    fcmToken: { type: 'string', minLength: 1, maxLength: 4096 },
+    oneSignalId: { type: ['string', 'null'], maxLength: 256 },
+    platform: { type: 'string', minLength: 1, maxLength: 32 },
+    deviceInfo: {
+      type: 'object',
+      required: ['model', 'brand', 'version', 'sdk'],
+      properties: {
+        model: shortText,
+        brand: shortText,
+        version: { type: 'string', maxLength: 32 },
+        sdk: { type: 'integer', minimum: 0, maximum: 10_000 },
+      },
+    },
+    appVersion: { type: 'string', maxLength: 64 },
+    updatedAt: deviceTime,
+    lastSeen: deviceTime,
+  },
+} as const;
+
+const unregistrationBodySchema = {
+  type: 'object',
+  required: ['userUID', 'deviceId'],
+  additionalProperties: false,
+  properties: { userUID: uidField, deviceId: deviceIdField },
+} as const;
+
+const SUCCESS = { success: true } as const;
+
+function toDevice(body: RegistrationBody): DeviceInput {
+  const { model, brand, version, sdk } = body.deviceInfo;
+  return {
+    uid: body.userUID,
+    deviceId: body.deviceId,
+    pushToken: body.fcmToken,
+    platform: body.platform,
+    model,
+    brand,
+    osVersion: version,
+    sdk,
+    appVersion: body.appVersion,
+  };
+}
+
+/** True when the body names the session's own subscriber; else the reply is already sent. */
+function ownAccount(request: FastifyRequest<{ Body: UnregistrationBody }>, reply: FastifyReply) {
+  if (request.body.userUID === sessionOf(request).uid) return true;
+  sendError(reply, 403, 'Нет доступа к устройствам другого абонента.');
+  return false;
+}
+
+/** The push registration of the subscriber's devices. Replies never echo the push token. */
+export async function pushDeviceRoutes(
+  app: FastifyInstance,
+  options: PushDeviceRoutesOptions,
+): Promise<void> {
+  const { sessions, devices } = options;
+  app.addHook('onRequest', sessionGuard(sessions));
+
+  const registrationOptions = {
+    schema: { body: registrationBodySchema, querystring: clientQuerySchema },
+  };
+
+  app.post<{ Body: RegistrationBody }>(
+    '/push/test/devices/register',
+    registrationOptions,
+    async (request, reply) => {
+      if (!ownAccount(request, reply)) return reply;
+      devices.register(toDevice(request.body));
+      return SUCCESS;
+    },
+  );
+
+  app.post<{ Body: RegistrationBody }>(
+    '/push/test/devices/sync',
+    registrationOptions,
+    async (request, reply) => {
+      if (!ownAccount(request, reply)) return reply;
+      devices.sync(toDevice(request.body));
+      return SUCCESS;
+    },
+  );
+
+  app.post<{ Body: UnregistrationBody }>(
+    '/push/test/devices/unregister',
+    { schema: { body: unregistrationBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      if (!ownAccount(request, reply)) return reply;
+      devices.remove(request.body.userUID, request.body.deviceId);
+      return SUCCESS;
+    },
+  );
+}

@@ -1,0 +1,3 @@
+import { AccountsScreen } from '@/features/settings/screens/accounts_screen';
+
+export default AccountsScreen;

@@ -1,0 +1,3 @@
+import { PinDisableScreen } from '@/features/security/screens/pin_disable_screen';
+
+export default PinDisableScreen;

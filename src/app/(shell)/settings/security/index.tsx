@@ -1,0 +1,3 @@
+import { PinSecurityScreen } from '@/features/security/screens/pin_security_screen';
+
+export default PinSecurityScreen;

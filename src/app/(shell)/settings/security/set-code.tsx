@@ -1,0 +1,5 @@
+import { PinSetupMode, PinSetupScreen } from '@/features/security/screens/pin_setup_screen';
+
+export default function SetCode() {
+  return <PinSetupScreen mode={PinSetupMode.create} />;
+}

@@ -1,0 +1,119 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+
+import { initials, type SavedAccount } from '@/shared/models/saved_account';
+import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+/** How many saved accounts the login screen offers; the rest are only counted. */
+export const VISIBLE_SAVED_ACCOUNTS = 3;
+
+interface _Actions {
+  onTap: (account: SavedAccount) => void;
+  onRemove: (account: SavedAccount) => void;
+}
+
+// An entry recorded before its data arrived has no name yet.
+function _name(account: SavedAccount): string {
+  return account.fio || account.login || account.uid;
+}
+
+/** The accounts saved on this device, each entered with one tap. */
+export function SavedAccountsBlock({
+  accounts,
+  visible,
+  onTap,
+  onRemove,
+}: _Actions & { accounts: readonly SavedAccount[]; visible: readonly SavedAccount[] }) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const hidden = accounts.length - visible.length;
+  const dimmed = { color: theme.colors.onSurfaceVariant, fontSize: s.sp(13) };
+
+  return (
+    <View style={[styles.stretch, { gap: s.h(8) }]}>
+      <Text style={[dimmed, { paddingHorizontal: s.w(4) }]}>Ранее использованные аккаунты</Text>
+      <Surface elevation={1} style={{ borderRadius: s.w(16) }}>
+        <View style={[styles.clip, { borderRadius: s.w(16) }]}>
+          {visible.map((account, index) => (
+            <Fragment key={`${account.uid}-${index}`}>
+              {index > 0 ? <Divider /> : null}
+              <_AccountRow account={account} onTap={onTap} onRemove={onRemove} />
+            </Fragment>
+          ))}
+        </View>
+      </Surface>
+      {hidden > 0 ? <Text style={[dimmed, styles.centredText]}>{`+ ещё ${hidden}`}</Text> : null}
+    </View>
+  );
+}
+
+const _AccountRow = function AccountRow({
+  account,
+  onTap,
+  onRemove,
+}: _Actions & { account: SavedAccount }) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const name = _name(account);
+  const avatar = s.w(44);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Войти как ${name}, UID: ${account.uid}`}
+      onPress={() => onTap(account)}
+      style={[styles.row, { paddingVertical: s.h(10), paddingLeft: s.w(14), gap: s.w(12) }]}
+    >
+      <LinearGradient
+        colors={AppTheme.accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.centred, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
+      >
+        <Text style={[styles.initials, { fontSize: s.sp(16) }]}>{initials(account)}</Text>
+      </LinearGradient>
+      <View style={styles.grow}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: theme.colors.onSurface, fontSize: s.sp(15), fontWeight: '600' }}
+        >
+          {name}
+        </Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) }}>
+          {`UID: ${account.uid}`}
+        </Text>
+      </View>
+      <IconButton
+        icon="close"
+        size={s.w(18)}
+        accessibilityLabel={`Удалить аккаунт ${name}`}
+        iconColor={theme.colors.onSurfaceVariant}
+        onPress={() => onRemove(account)}
+        style={styles.noMargin}
+      />
+      <MaterialIcons
+        name="arrow-forward-ios"
+        size={s.w(16)}
+        color={theme.colors.onSurfaceVariant}
+        style={{ marginRight: s.w(14) }}
+      />
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  clip: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  grow: { flex: 1 },
+  initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  noMargin: { margin: 0 },
+});

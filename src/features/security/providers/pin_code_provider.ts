@@ -1,0 +1,84 @@
+import { crypto } from '@/shared/platform/crypto';
+import { toHex } from '@/shared/platform/crypto/crypto';
+import { secureStore } from '@/shared/platform/secure_store';
+import { notifierProvider, StateNotifier } from '@/shared/state';
+
+export const PinCodeConfigLoading = Object.freeze({ kind: 'loading' as const });
+export type PinCodeConfigLoading = typeof PinCodeConfigLoading;
+
+export interface PinCodeConfigLoaded {
+  readonly kind: 'loaded';
+  readonly isEnabled: boolean;
+}
+
+export function PinCodeConfigLoaded(isEnabled: boolean): PinCodeConfigLoaded {
+  return Object.freeze({ kind: 'loaded', isEnabled });
+}
+
+export type PinCodeConfigState = PinCodeConfigLoading | PinCodeConfigLoaded;
+
+const _SALT_KEY = 'pin_code_salt';
+const _HASH_KEY = 'pin_code_hash';
+const _SALT_BYTES = 16;
+
+/**
+ * Whether an access code is set. The code itself is never stored: only a random salt and the
+ * SHA-256 of the salt followed by the code.
+ */
+export class PinCodeConfigNotifier extends StateNotifier<PinCodeConfigState> {
+  constructor() {
+    super(PinCodeConfigLoading);
+    void this.load();
+  }
+
+  /** Never fails: a store that cannot be read counts as no code. */
+  async load(): Promise<void> {
+    try {
+      const hash = await secureStore.getItem(_HASH_KEY);
+      const salt = await secureStore.getItem(_SALT_KEY);
+      if (this.disposed) return;
+      this.state = PinCodeConfigLoaded(Boolean(hash) && Boolean(salt));
+    } catch (error) {
+      console.log(`[PinCode] load error: ${String(error)}`);
+      if (!this.disposed) this.state = PinCodeConfigLoaded(false);
+    }
+  }
+
+  /** Stores a fresh salt and the digest of `code`; store failures reach the caller. */
+  async setCode(code: string): Promise<void> {
+    const salt = await this._generateSalt();
+    const hash = await this._hashCode(code, salt);
+    // The salt goes first: a digest is only readable against the salt it was made with.
+    await secureStore.setItem(_SALT_KEY, salt);
+    await secureStore.setItem(_HASH_KEY, hash);
+    this.state = PinCodeConfigLoaded(true);
+    console.log('[PinCode] Code set');
+  }
+
+  /** Whether `code` matches the stored one; false when no code is set. */
+  async verifyCode(code: string): Promise<boolean> {
+    const salt = await secureStore.getItem(_SALT_KEY);
+    const hash = await secureStore.getItem(_HASH_KEY);
+    if (!salt || !hash) return false;
+    return (await this._hashCode(code, salt)) === hash;
+  }
+
+  async disableCode(): Promise<void> {
+    await secureStore.deleteItem(_HASH_KEY);
+    await secureStore.deleteItem(_SALT_KEY);
+    this.state = PinCodeConfigLoaded(false);
+    console.log('[PinCode] Code disabled');
+  }
+
+  private async _generateSalt(): Promise<string> {
+    return toHex(await crypto.randomBytes(_SALT_BYTES));
+  }
+
+  private _hashCode(code: string, salt: string): Promise<string> {
+    return crypto.sha256Hex(salt + code);
+  }
+}
+
+export const pinCodeConfigProvider = notifierProvider(() => new PinCodeConfigNotifier(), {
+  name: 'pinCodeConfigProvider',
+});

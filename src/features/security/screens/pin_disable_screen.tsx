@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { useNotifier } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+
+import { pinCodeConfigProvider } from '../providers/pin_code_provider';
+import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
+import { SecurityAppBar } from '../widgets/security_app_bar';
+
+const _DISABLE_FAILED = 'Не удалось отключить код. Попробуйте снова.';
+
+/** Removes the access code once the current one is entered. */
+export function PinDisableScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const config = useNotifier(pinCodeConfigProvider);
+
+  const entry = usePinEntry(async (code, steps) => {
+    if (!(await steps.verify(code))) return;
+    if (await steps.save(() => config.disableCode(), _DISABLE_FAILED)) appRouter.back();
+  });
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <SecurityAppBar title="Отключение кода" />
+      <PinEntryView prompt="Введите текущий код" entry={entry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

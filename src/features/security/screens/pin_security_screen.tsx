@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { assertNever, useWatch } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+import { pinCodeConfigProvider } from '../providers/pin_code_provider';
+import type { PinCodeConfigState } from '../providers/pin_code_provider';
+import { SecurityAppBar } from '../widgets/security_app_bar';
+
+interface _Row {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  path: string;
+}
+
+const _WITHOUT_CODE: readonly _Row[] = [
+  { label: 'Установить код доступа', icon: 'lock-outline', path: '/settings/security/set-code' },
+];
+
+const _WITH_CODE: readonly _Row[] = [
+  { label: 'Изменить код', icon: 'edit', path: '/settings/security/change-code' },
+  { label: 'Отключить код', icon: 'lock-open', path: '/settings/security/disable-code' },
+];
+
+/** Sets, changes or removes the access code; shows what fits the stored configuration. */
+export function PinSecurityScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const config = useWatch(pinCodeConfigProvider);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <SecurityAppBar title="Код доступа" />
+      {_body(config)}
+    </View>
+  );
+}
+
+function _body(config: PinCodeConfigState) {
+  switch (config.kind) {
+    case 'loading':
+      return (
+        <View style={[styles.fill, styles.centred]}>
+          <ActivityIndicator />
+        </View>
+      );
+    case 'loaded':
+      return <_Rows rows={config.isEnabled ? _WITH_CODE : _WITHOUT_CODE} />;
+    default:
+      return assertNever(config);
+  }
+}
+
+const _Rows = function Rows({ rows }: { rows: readonly _Row[] }) {
+  const theme = useTheme();
+  const s = useScale();
+
+  return (
+    <View
+      style={[
+        styles.card,
+        { margin: s.w(16), borderRadius: s.w(16), backgroundColor: theme.colors.background },
+      ]}
+    >
+      {rows.map((row, index) => (
+        <View key={row.path}>
+          {index > 0 ? <Divider /> : null}
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={row.label}
+            onPress={() => appRouter.push(row.path)}
+            style={{ paddingHorizontal: s.w(16), paddingVertical: s.h(16) }}
+          >
+            <View style={[styles.row, { gap: s.w(16) }]}>
+              <MaterialIcons name={row.icon} size={s.w(24)} color={theme.colors.primary} />
+              <Text style={[styles.fill, { fontSize: s.sp(16), color: theme.colors.onSurface }]}>
+                {row.label}
+              </Text>
+              <MaterialIcons
+                name="chevron-right"
+                size={s.w(24)}
+                color={theme.colors.onSurfaceVariant}
+              />
+            </View>
+          </TouchableRipple>
+        </View>
+      ))}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  card: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,268 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import type { SavedAccount } from '@/shared/models/saved_account';
+import { appRouter } from '@/shared/navigation/app_router';
+import { invalidateAccountData } from '@/shared/providers/account_data';
+import { accountsProvider, SwitchResult } from '@/shared/providers/accounts_provider';
+import type { AccountsLoaded } from '@/shared/providers/accounts_provider';
+import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state';
+import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+import { AccountCard } from '../widgets/account_card';
+
+const _SNACK_MS = 4000;
+
+type _Dialog =
+  | { kind: 'expired'; account: SavedAccount }
+  | { kind: 'delete'; account: SavedAccount }
+  | { kind: 'add' };
+
+/** The accounts saved on this device: which one is active, switching, removing, adding. */
+export function AccountsScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const container = useContainer();
+  const notifier = useNotifier(accountsProvider);
+  const state = useWatch(accountsProvider);
+  const mounted = useRef(true);
+  const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
+  const [snack, setSnack] = useState<string | undefined>(undefined);
+  const [dialog, setDialog] = useState<_Dialog | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void notifier.loadAccounts());
+    return () => cancelAnimationFrame(frame);
+  }, [notifier]);
+
+  const _activateAccount = async (account: SavedAccount) => {
+    setSwitchingUid(account.uid);
+    const result = await notifier.switchAccount(account);
+    if (!mounted.current) return;
+    // Another card may have started a switch of its own meanwhile.
+    setSwitchingUid((uid) => (uid === account.uid ? undefined : uid));
+    switch (result) {
+      case SwitchResult.error:
+        setSnack('Ошибка переключения');
+        return;
+      case SwitchResult.tokenExpired:
+        setDialog({ kind: 'expired', account });
+        return;
+      case SwitchResult.success:
+        invalidateAccountData({ container, read: (provider) => container.read(provider) });
+        setSnack(`Переключено на ${account.fio}`);
+        return;
+      default:
+        assertNever(result);
+    }
+  };
+
+  const closeDialog = () => setDialog(undefined);
+
+  return (
+    // The app bar keeps clear of the status bar itself.
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => appRouter.back()} />
+        <Appbar.Content title="Мои аккаунты" />
+        <Tooltip title="Обновить">
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Обновить"
+            onPress={() => void notifier.loadAccounts()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {state.kind === 'loading' ? (
+        <View style={[styles.fill, styles.centred]}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      ) : (
+        <_AccountList
+          state={state}
+          switchingUid={switchingUid}
+          onActivate={(account) => void _activateAccount(account)}
+          onDelete={(account) => setDialog({ kind: 'delete', account })}
+          onAdd={() => setDialog({ kind: 'add' })}
+        />
+      )}
+      <_Dialogs
+        dialog={dialog}
+        onClose={closeDialog}
+        onDelete={(account) => {
+          closeDialog();
+          void notifier.deleteAccount(account);
+        }}
+        onLogin={() => {
+          closeDialog();
+          appRouter.push('/login');
+        }}
+      />
+      <Snackbar
+        visible={snack !== undefined}
+        duration={_SNACK_MS}
+        onDismiss={() => setSnack(undefined)}
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const _AccountList = function AccountList({
+  state,
+  switchingUid,
+  onActivate,
+  onDelete,
+  onAdd,
+}: {
+  state: AccountsLoaded;
+  switchingUid: string | undefined;
+  onActivate: (account: SavedAccount) => void;
+  onDelete: (account: SavedAccount) => void;
+  onAdd: () => void;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <ScrollView contentContainerStyle={{ padding: s.w(16), gap: s.h(12) }}>
+      {state.accounts.length === 0 ? (
+        <Text style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+          Нет сохранённых аккаунтов
+        </Text>
+      ) : (
+        state.accounts.map((account, index) => (
+          <AccountCard
+            key={`${account.uid}-${index}`}
+            account={account}
+            isActive={account.uid === state.activeUid}
+            isSwitching={account.uid === switchingUid}
+            onActivate={() => onActivate(account)}
+            onDelete={() => onDelete(account)}
+          />
+        ))
+      )}
+      <_AddButton onPress={onAdd} />
+    </ScrollView>
+  );
+};
+
+const _AddButton = function AddButton({ onPress }: { onPress: () => void }) {
+  const s = useScale();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Добавить аккаунт" onPress={onPress}>
+      <LinearGradient
+        colors={AppTheme.accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.addButton, { height: s.h(52), borderRadius: s.w(14), gap: s.w(8) }]}
+      >
+        <MaterialIcons name="add" size={s.w(22)} color={AppTheme.onAccentGradient} />
+        <Text style={[styles.addText, { fontSize: s.sp(16) }]}>Добавить аккаунт</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+};
+
+const _Dialogs = function Dialogs({
+  dialog,
+  onClose,
+  onDelete,
+  onLogin,
+}: {
+  dialog: _Dialog | undefined;
+  onClose: () => void;
+  onDelete: (account: SavedAccount) => void;
+  onLogin: () => void;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const content = (() => {
+    switch (dialog?.kind) {
+      case undefined:
+        return undefined;
+      case 'expired':
+        return {
+          title: 'Сессия истекла',
+          text: `Токен для аккаунта ${dialog.account.fio} истёк. Войдите заново.`,
+          confirm: (
+            <Button mode="contained" onPress={onLogin}>
+              Войти
+            </Button>
+          ),
+        };
+      case 'delete': {
+        const { account } = dialog;
+        return {
+          title: 'Удалить аккаунт',
+          text: `Удалить ${account.fio} из сохранённых?`,
+          confirm: (
+            <Button textColor={theme.colors.error} onPress={() => onDelete(account)}>
+              Удалить
+            </Button>
+          ),
+        };
+      }
+      case 'add':
+        return {
+          title: 'Добавить аккаунт',
+          text:
+            'Войдите в другой аккаунт с его логином и паролем.\n\n' +
+            'Текущая сессия не будет закрыта — новый аккаунт просто добавится в список ' +
+            'и станет активным.',
+          confirm: (
+            <Button mode="contained" onPress={onLogin}>
+              Войти
+            </Button>
+          ),
+        };
+      default:
+        return assertNever(dialog);
+    }
+  })();
+
+  // Mounted only while open, so a closing dialog never shows another one's text.
+  if (content === undefined) return null;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose}>
+        <Dialog.Title>{content.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{content.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Отмена</Button>
+          {content.confirm}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  addButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  addText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+});

@@ -1,0 +1,177 @@
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { ApiClient } from '@/shared/api/api_client';
+import { asHttpFailure, describeFailure, isJsonObject } from '@/shared/api/http_failure';
+import type { SavedAccount } from '@/shared/models/saved_account';
+import { secureStore } from '@/shared/platform/secure_store';
+import { invalidateAccountData } from '@/shared/providers/account_data';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { FcmService } from '@/shared/services/fcm_service';
+import { ReminderService } from '@/shared/services/reminder_service';
+import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
+import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
+import { TestAccount } from '@/shared/utils/test_account';
+
+export const AccountsLoading = Object.freeze({ kind: 'loading' as const });
+export type AccountsLoading = typeof AccountsLoading;
+
+export interface AccountsLoaded {
+  readonly kind: 'loaded';
+  /** In stored order. */
+  readonly accounts: readonly SavedAccount[];
+  /** "" when no account was ever active. */
+  readonly activeUid: string;
+}
+
+export function AccountsLoaded(
+  accounts: readonly SavedAccount[],
+  activeUid: string,
+): AccountsLoaded {
+  return Object.freeze({ kind: 'loaded', accounts: Object.freeze([...accounts]), activeUid });
+}
+
+export type AccountsState = AccountsLoading | AccountsLoaded;
+
+/** The outcome of a switch to a saved account. */
+export const SwitchResult = Object.freeze({
+  success: 'success',
+  tokenExpired: 'tokenExpired',
+  error: 'error',
+} as const);
+export type SwitchResult = (typeof SwitchResult)[keyof typeof SwitchResult];
+
+const _TOKEN_EXPIRED = 'TOKEN_EXPIRED';
+
+// The backend words an expired session in more than one way; any mention of the code counts.
+function _mentionsTokenExpired(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes(_TOKEN_EXPIRED);
+  if (Array.isArray(value)) return value.some(_mentionsTokenExpired);
+  if (isJsonObject(value)) {
+    return Object.entries(value).some(
+      ([key, item]) => key.includes(_TOKEN_EXPIRED) || _mentionsTokenExpired(item),
+    );
+  }
+  return false;
+}
+
+function _isTokenExpired(error: unknown): boolean {
+  const failure = asHttpFailure(error);
+  if (!failure) return false;
+  return (
+    failure.status === 401 || (isJsonObject(failure.body) && _mentionsTokenExpired(failure.body))
+  );
+}
+
+function _describe(error: unknown): string {
+  const failure = asHttpFailure(error);
+  return failure ? describeFailure(failure) : String(error);
+}
+
+/** The accounts saved on this device, and switching between them without a password. */
+export class AccountsNotifier extends StateNotifier<AccountsState> {
+  private readonly api = ApiClient.instance;
+
+  constructor(private readonly ref: Ref) {
+    super(AccountsLoading);
+    void this.loadAccounts();
+  }
+
+  /** Reads the stored list; an unreadable one shows as empty. Never fails. */
+  async loadAccounts(): Promise<void> {
+    try {
+      const { accounts, activeUid } = await savedAccountsStore.read();
+      if (!this.disposed) this.state = AccountsLoaded(accounts, activeUid);
+    } catch (error) {
+      console.log(`[Accounts] loadAccounts error: ${String(error)}`);
+      if (!this.disposed) this.state = AccountsLoaded([], '');
+    }
+  }
+
+  /**
+   * Makes `target` the session with its saved token, checked with the backend. Never fails.
+   * What a failed switch already did stays done; the session state is then left as it was.
+   */
+  async switchAccount(target: SavedAccount): Promise<SwitchResult> {
+    const { uid, token } = target;
+    // Only an entry of an older form lacks a token: its password is needed, as for an expired one.
+    if (token === undefined) {
+      console.log(`[Accounts] No saved token for uid=${uid}`);
+      return SwitchResult.tokenExpired;
+    }
+    try {
+      const previousUid = await secureStore.getItem('uid');
+      // Unregistering reads the stored uid, so it goes before the uid is overwritten.
+      await FcmService.instance.unregisterDevice();
+      if (previousUid && previousUid !== uid) await ReminderService.clearForAccount(previousUid);
+      await secureStore.setItem('auth_token', token);
+      await secureStore.setItem('uid', uid);
+      this.api.updateCredentials(token, uid);
+      await savedAccountsStore.setActiveUid(uid);
+      await this._checkToken(uid);
+      if (this.disposed) return SwitchResult.error;
+
+      const container = this.ref.container;
+      container.notifier(authProvider).setAuthenticated();
+      void FcmService.instance.registerDevice();
+      invalidateAccountData(this.ref);
+      container.notifier(notificationsCountProvider).set(0);
+      const state = this.state;
+      if (state.kind === 'loaded') this.state = AccountsLoaded(state.accounts, uid);
+      console.log(`[Accounts] Switched to uid=${uid}`);
+      return SwitchResult.success;
+    } catch (error) {
+      if (_isTokenExpired(error)) {
+        console.log(`[Accounts] Token expired for uid=${uid}`);
+        return SwitchResult.tokenExpired;
+      }
+      console.log(`[Accounts] switchAccount error: ${_describe(error)}`);
+      return SwitchResult.error;
+    }
+  }
+
+  /**
+   * Forgets the account and its token. Removing the active one switches to the first account
+   * left, or ends the session when none is. Never fails.
+   */
+  async deleteAccount(account: SavedAccount): Promise<void> {
+    const { uid } = account;
+    try {
+      const left = await savedAccountsStore.update((accounts) =>
+        accounts.filter((entry) => entry.uid !== uid),
+      );
+      if (this.disposed) return;
+      const activeUid = this.state.kind === 'loaded' ? this.state.activeUid : '';
+      const first = left[0];
+      if (uid !== activeUid) {
+        this.state = AccountsLoaded(left, activeUid);
+      } else if (first) {
+        this.state = AccountsLoaded(left, activeUid);
+        await this.switchAccount(first);
+      } else {
+        this.state = AccountsLoaded([], '');
+        await this.ref.container.notifier(authProvider).logout();
+      }
+      console.log(`[Accounts] Deleted account uid=${uid}`);
+    } catch (error) {
+      console.log(`[Accounts] deleteAccount error: ${String(error)}`);
+    }
+  }
+
+  /** Deletes the listed account with this uid; an unknown uid does nothing. */
+  async removeAccount(uid: string): Promise<void> {
+    const state = this.state;
+    if (state.kind !== 'loaded') return;
+    const account = state.accounts.find((entry) => entry.uid === uid);
+    if (account) await this.deleteAccount(account);
+  }
+
+  // Only success matters; the reply's content is not used.
+  private async _checkToken(uid: string): Promise<void> {
+    // The demo session is unknown to the backend, which would refuse its token.
+    if (uid === TestAccount.uid) return;
+    await this.api.http.post<unknown>('/user/get-data', { uid });
+  }
+}
+
+export const accountsProvider = notifierProvider((ref) => new AccountsNotifier(ref), {
+  name: 'accountsProvider',
+});
