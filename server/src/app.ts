@@ -5,9 +5,11 @@ import type { Db } from './db';
 import { DeviceStore } from './devices';
 import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
 import { LoginLimiter } from './login_limiter';
+import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
 import { healthRoutes } from './routes/health';
 import { pushDeviceRoutes } from './routes/push_devices';
+import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
@@ -43,6 +45,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     clock,
   );
   const devices = new DeviceStore(db, clock);
+  const reminders = new ReminderStore(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
@@ -50,6 +53,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(healthRoutes, { prefix: '/api' });
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
+  app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,

@@ -59,6 +59,18 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE reminders (
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('promise', 'expire')),
+        date TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (uid, kind)
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -27,3 +27,17 @@ export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw new Error('route is not behind the session guard');
   return request.session;
 }
+
+/**
+ * True when the body's "userUID" names the session's own subscriber; otherwise a 403 with
+ * `message` is already sent.
+ */
+export function ownsAccount(
+  request: FastifyRequest<{ Body: { userUID: string } }>,
+  reply: FastifyReply,
+  message: string,
+): boolean {
+  if (request.body.userUID === sessionOf(request).uid) return true;
+  sendError(reply, 403, message);
+  return false;
+}

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DeviceInput, DeviceStore } from '../devices';
-import { sendError } from '../errors';
 import { clientQuerySchema } from '../schemas';
-import { sessionGuard, sessionOf } from '../session_guard';
+import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import { UID_PATTERN } from '../subscribers';
 
@@ -79,12 +78,7 @@ function toDevice(body: RegistrationBody): DeviceInput {
   };
 }
 
-/** True when the body names the session's own subscriber; else the reply is already sent. */
-function ownAccount(request: FastifyRequest<{ Body: UnregistrationBody }>, reply: FastifyReply) {
-  if (request.body.userUID === sessionOf(request).uid) return true;
-  sendError(reply, 403, 'Нет доступа к устройствам другого абонента.');
-  return false;
-}
+const FOREIGN_ACCOUNT = 'Нет доступа к устройствам другого абонента.';
 
 /** The push registration of the subscriber's devices. Replies never echo the push token. */
 export async function pushDeviceRoutes(
@@ -102,7 +96,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/register',
     registrationOptions,
     async (request, reply) => {
-      if (!ownAccount(request, reply)) return reply;
+      if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
       devices.register(toDevice(request.body));
       return SUCCESS;
     },
@@ -112,7 +106,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/sync',
     registrationOptions,
     async (request, reply) => {
-      if (!ownAccount(request, reply)) return reply;
+      if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
       devices.sync(toDevice(request.body));
       return SUCCESS;
     },
@@ -122,7 +116,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/unregister',
     { schema: { body: unregistrationBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!ownAccount(request, reply)) return reply;
+      if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
       devices.remove(request.body.userUID, request.body.deviceId);
       return SUCCESS;
     },

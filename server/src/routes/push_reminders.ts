@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
+import { clientQuerySchema } from '../schemas';
+import { ownsAccount, sessionGuard } from '../session_guard';
+import type { SessionStore } from '../sessions';
+import { UID_PATTERN } from '../subscribers';
+
+export interface PushReminderRoutesOptions {
+  sessions: SessionStore;
+  reminders: ReminderStore;
+}
+
+/** The body field that carries each kind's date. */
+const DATE_FIELDS = {
+  promise: 'creditDate',
+  expire: 'expireDate',
+} as const satisfies Record<ReminderKind, string>;
+
+type DateField = (typeof DATE_FIELDS)[ReminderKind];
+
+interface ClearBody {
+  userUID: string;
+}
+
+// Only the field of the route's own kind is present; its schema makes sure of that.
+type ScheduleBody = ClearBody & Record<DateField, string>;
+
+const uidField = { type: 'string', pattern: UID_PATTERN } as const;
+
+const clearBodySchema = {
+  type: 'object',
+  required: ['userUID'],
+  additionalProperties: false,
+  properties: { userUID: uidField },
+} as const;
+
+// "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass.
+function scheduleBodySchema(field: DateField) {
+  return {
+    type: 'object',
+    required: ['userUID', field],
+    additionalProperties: false,
+    properties: { userUID: uidField, [field]: { type: 'string', format: 'date' } },
+  } as const;
+}
+
+const SUCCESS = { success: true } as const;
+
+const FOREIGN_ACCOUNT = 'Нет доступа к напоминаниям другого абонента.';
+
+/** The dates the subscriber's reminder pushes are about; sending the pushes is not done here. */
+export async function pushReminderRoutes(
+  app: FastifyInstance,
+  options: PushReminderRoutesOptions,
+): Promise<void> {
+  const { sessions, reminders } = options;
+  app.addHook('onRequest', sessionGuard(sessions));
+
+  for (const kind of REMINDER_KINDS) {
+    const field = DATE_FIELDS[kind];
+    const path = `/push/reminders/${kind}`;
+
+    app.post<{ Body: ScheduleBody }>(
+      path,
+      { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
+      async (request, reply) => {
+        if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
+        reminders.set(request.body.userUID, kind, request.body[field]);
+        return SUCCESS;
+      },
+    );
+
+    app.delete<{ Body: ClearBody }>(
+      path,
+      { schema: { body: clearBodySchema, querystring: clientQuerySchema } },
+      async (request, reply) => {
+        if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
+        reminders.clear(request.body.userUID, kind);
+        return SUCCESS;
+      },
+    );
+  }
+}
