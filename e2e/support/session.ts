@@ -96,7 +96,7 @@ export async function putSubscriber(
     data: {
       phone: '+79000000000',
       town: 'Самара',
-      street: 'ул. Садовая',
+      street: 'Садовая',
       house: '1',
       flat: '1',
       expire: '2030-01-01',

@@ -124,7 +124,7 @@ const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoMode
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.greeting, { fontSize: s.sp(18) }]}
+          style={[styles.greeting, { fontSize: s.sp(16) }]}
         >
           {`${greeting()}, ${extractFirstName(user.fio)}`}
         </Text>
