@@ -48,9 +48,18 @@ export class PinCodeConfigNotifier extends StateNotifier<PinCodeConfigState> {
   async setCode(code: string): Promise<void> {
     const salt = await this._generateSalt();
     const hash = await this._hashCode(code, salt);
+    const previousSalt = await secureStore.getItem(_SALT_KEY);
     // The salt goes first: a digest is only readable against the salt it was made with.
     await secureStore.setItem(_SALT_KEY, salt);
-    await secureStore.setItem(_HASH_KEY, hash);
+    try {
+      await secureStore.setItem(_HASH_KEY, hash);
+    } catch (error) {
+      // A new salt beside the old digest would match no code at all: put the old salt back.
+      await (previousSalt === null
+        ? secureStore.deleteItem(_SALT_KEY)
+        : secureStore.setItem(_SALT_KEY, previousSalt));
+      throw error;
+    }
     this.state = PinCodeConfigLoaded(true);
     console.log('[PinCode] Code set');
   }

@@ -126,6 +126,24 @@ describe('PinCodeConfigNotifier', () => {
       await expect(notifier.verifyCode('1234')).rejects.toThrow('secure store unavailable');
       expect(notifier.state).toEqual(PinCodeConfigLoaded(false));
     });
+
+    it.each([
+      ['keeps the old code usable', '1234', true],
+      ['leaves no half-set code', undefined, false],
+    ])('when only the digest cannot be written, %s', async (_case, oldCode, oldSet) => {
+      const notifier = await loadedNotifier();
+      if (oldCode) await notifier.setCode(oldCode);
+      const write = store.setItem.bind(store);
+      jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+        if (key === 'pin_code_hash') throw new Error('disk full');
+        return write(key, value);
+      });
+
+      await expect(notifier.setCode('5678')).rejects.toThrow('disk full');
+      await expect(notifier.verifyCode('5678')).resolves.toBe(false);
+      await expect(notifier.verifyCode('1234')).resolves.toBe(oldSet);
+      expect(store.values.has('pin_code_salt')).toBe(oldSet);
+    });
   });
 
   describe('disableCode', () => {
