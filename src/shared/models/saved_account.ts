@@ -1,3 +1,5 @@
+import { initialsOf } from '@/shared/utils/name_initials';
+
 /** One subscriber account remembered on this device. */
 export interface SavedAccount {
   readonly uid: string;
@@ -37,13 +39,9 @@ export function isSavedTokenKey(key: string): boolean {
   return key.startsWith(_TOKEN_KEY_PREFIX);
 }
 
+/** The avatar letters of the account; "?" for an account without a name. */
 export function initials(account: SavedAccount): string {
-  const words = account.fio.split(/\s+/).filter((word) => word !== '');
-  const letters = words
-    .slice(0, 2)
-    .map((word) => [...word][0])
-    .join('');
-  return letters === '' ? '?' : letters.toUpperCase();
+  return initialsOf(account.fio) || '?';
 }
 
 export function shortAddress(account: SavedAccount): string {

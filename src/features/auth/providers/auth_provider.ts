@@ -13,6 +13,7 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
+import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
 export const AuthInitial = Object.freeze({ kind: 'initial' as const });
@@ -70,8 +71,7 @@ function _readLoginReply(reply: unknown): _UserToken | { refused: string } {
 function _failureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
   if (!failure) {
-    console.log(`[Auth] Unexpected error: ${String(error)}`);
-    console.log(`[Auth] Stack: ${error instanceof Error ? error.stack : 'none'}`);
+    logUnexpectedError('[Auth]', error);
     return _UNKNOWN_ERROR;
   }
   console.log(`[Auth] ${describeFailure(failure)}`);

@@ -12,6 +12,7 @@ import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/s
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { useShown } from '@/shared/widgets/use_shown';
 
 import { authProvider } from '../providers/auth_provider';
 import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
@@ -31,19 +32,12 @@ export function LoginScreen() {
   const accountsState = useWatch(accountsProvider);
   const accounts = accountsState.kind === 'loaded' ? accountsState.accounts : [];
   const passwordField = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
+  const isShown = useShown();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Picks up the accounts that logins saved since the list was last read.
   useEffect(() => {
@@ -69,7 +63,7 @@ export function LoginScreen() {
     setLoading(true);
     _clearError();
     await auth.login(trimmedLogin, password);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     const state = container.read(authProvider);
     if (state.kind === 'error') {
       setError(state.message);
@@ -82,7 +76,7 @@ export function LoginScreen() {
 
   const _handleAccountTap = async (account: SavedAccount) => {
     const result = await accountsNotifier.switchAccount(account);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     switch (result) {
       case SwitchResult.success:
         appRouter.go('/dashboard');

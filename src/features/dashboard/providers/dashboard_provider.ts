@@ -3,6 +3,7 @@ import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_
 import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
@@ -102,8 +103,7 @@ function _messageFor(error: unknown): string {
     console.log(`[Dashboard] ${describeFailure(failure)}`);
     return replyMessage(failure) ?? _LOAD_FAILED;
   }
-  console.log(`[Dashboard] Unexpected error: ${String(error)}`);
-  console.log(`[Dashboard] Stack: ${error instanceof Error ? error.stack : 'none'}`);
+  logUnexpectedError('[Dashboard]', error);
   return _UNKNOWN_ERROR;
 }
 

@@ -13,11 +13,12 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { initialsOf } from '@/shared/utils/name_initials';
 
 import type { UserInfoModel } from '../models/user_info_model';
 import { dashboardProvider } from '../providers/dashboard_provider';
 import type { DashboardState } from '../providers/dashboard_provider';
-import { extractFirstName, greeting, initialsOf } from '../utils/greeting';
+import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
 import { ServicesRow } from '../widgets/services_row';
 

@@ -12,16 +12,6 @@ function _words(fullName: string): string[] {
   return trimmed === '' ? [] : trimmed.split(/\s+/);
 }
 
-/** Up to two capital letters: surname initial, then first-name initial. */
-export function initialsOf(fullName: string): string {
-  const words = _words(fullName);
-  return words
-    .slice(0, 2)
-    .map((word) => word.charAt(0))
-    .join('')
-    .toUpperCase();
-}
-
 /** The word to greet with, for a name written surname first. */
 export function extractFirstName(fullName: string): string {
   const words = _words(fullName);

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useNotifier } from '@/shared/state';
 import { useScale } from '@/shared/theme/scale';
+import { useShown } from '@/shared/widgets/use_shown';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PIN_LENGTH, PinDotIndicator } from './pin_dot_indicator';
@@ -55,14 +56,7 @@ export function usePinEntry(
   const [state, setState] = useState(_START);
   // Taps are judged against the latest entry, not the one of the last render.
   const current = useRef(_START);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useShown();
 
   const update = (patch: Partial<_EntryState>) => {
     current.current = { ...current.current, ...patch };
@@ -75,10 +69,10 @@ export function usePinEntry(
     update({ busy: true });
     try {
       const value = await task();
-      return shown.current ? { value } : undefined;
+      return isShown() ? { value } : undefined;
     } catch (error) {
       console.log(`[PinCode] Secure store error: ${String(error)}`);
-      if (shown.current) fail(failure);
+      if (isShown()) fail(failure);
       return undefined;
     }
   };
@@ -87,7 +81,7 @@ export function usePinEntry(
     begin: () => update({ busy: true }),
     clear: () => update({ input: '', busy: false }),
     fail,
-    isShown: () => shown.current,
+    isShown,
     verify: async (code) => {
       const result = await attempt(() => config.verifyCode(code), _CHECK_FAILED);
       if (result && !result.value) fail(_WRONG_CODE);

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -23,6 +23,7 @@ import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { useShown } from '@/shared/widgets/use_shown';
 
 import { AccountCard } from '../widgets/account_card';
 
@@ -39,17 +40,10 @@ export function AccountsScreen() {
   const container = useContainer();
   const notifier = useNotifier(accountsProvider);
   const state = useWatch(accountsProvider);
-  const mounted = useRef(true);
+  const isShown = useShown();
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const [dialog, setDialog] = useState<_Dialog | undefined>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void notifier.loadAccounts());
@@ -59,7 +53,7 @@ export function AccountsScreen() {
   const _activateAccount = async (account: SavedAccount) => {
     setSwitchingUid(account.uid);
     const result = await notifier.switchAccount(account);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     // Another card may have started a switch of its own meanwhile.
     setSwitchingUid((uid) => (uid === account.uid ? undefined : uid));
     switch (result) {

@@ -7,6 +7,7 @@ import { platformFakes } from '@/shared/platform/fakes';
 import { ProviderContainer } from '@/shared/state';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 import { main } from '@/start_up';
+import { settle } from '@/shared/testing/async';
 
 const userInfo = userInfoFixture({ uid: '10001' });
 
@@ -19,8 +20,6 @@ async function sessionContainer(): Promise<ProviderContainer> {
   fakeHttp.requests.length = 0;
   return container;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fakeHttp.on('POST', '/user/get-data', { status: 200, body: { user_info: userInfo, status: 1 } });

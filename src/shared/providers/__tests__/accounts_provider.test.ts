@@ -10,6 +10,7 @@ import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture, userInfoFixture } from '@/shared/testing/fixtures';
+import { gate, settle } from '@/shared/testing/async';
 
 import {
   AccountsLoaded,
@@ -46,16 +47,6 @@ afterEach(async () => {
   for (const line of logs) expect(line).not.toMatch(/tok-/);
   jest.restoreAllMocks();
 });
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 /** The stored list and active account, and the session of `activeUid` in the secure store. */
 async function seed(accounts: SavedAccount[], activeUid = ''): Promise<void> {

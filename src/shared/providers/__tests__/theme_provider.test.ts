@@ -1,11 +1,8 @@
 import { platformFakes } from '@/shared/platform/fakes';
 import { ProviderContainer } from '@/shared/state';
+import { settle } from '@/shared/testing/async';
 
 import { themeModeProvider } from '../theme_provider';
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 describe('ThemeModeNotifier', () => {
   it.each([

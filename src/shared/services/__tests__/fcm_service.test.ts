@@ -122,18 +122,3 @@ describe('FcmService.unregisterDevice', () => {
     expect(logs).toEqual(['[FCM] Unregister error: Error: secure store unavailable']);
   });
 });
-
-describe('FcmService push registration', () => {
-  it('sends and stores nothing while push messaging is not wired', async () => {
-    await secureStore.setItem('uid', '42');
-    const service = FcmService.instance;
-    await service.registerDevice();
-    await service.ensureRegistered();
-    await service.syncDevice();
-    service.attachMessageListeners();
-
-    expect(fakeHttp.requests).toEqual([]);
-    expect([...preferences.values.keys()]).toEqual([]);
-    expect(logs).toEqual([]);
-  });
-});

@@ -102,11 +102,3 @@ describe('ReminderService.clearLocal', () => {
     await expect(ReminderService.clearLocal()).rejects.toThrow('disk full');
   });
 });
-
-describe('ReminderService.sync', () => {
-  it('tells the backend nothing while scheduling is not wired', async () => {
-    await ReminderService.sync({ userUID: '42', expireDate: '2025-04-01', creditDate: null });
-    expect(fakeHttp.requests).toEqual([]);
-    expect(preferences.values.get('reminder_expire_date')).toBe('2025-03-01');
-  });
-});

@@ -5,6 +5,7 @@ import {
 } from '@/shared/models/saved_account';
 import { platformFakes } from '@/shared/platform/fakes';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
+import { gate } from '@/shared/testing/async';
 
 import { SavedAccountsStore } from '../saved_accounts_store';
 
@@ -19,12 +20,6 @@ function storedList(): Record<string, unknown>[] {
     string,
     unknown
   >[];
-}
-
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 let store: SavedAccountsStore;

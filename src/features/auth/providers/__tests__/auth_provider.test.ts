@@ -9,6 +9,7 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
+import { gate, settle } from '@/shared/testing/async';
 
 import { authProvider, type AuthState } from '../auth_provider';
 
@@ -42,21 +43,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 function header(request: FakeRequest | undefined, name: string): string | undefined {
   const found = Object.entries(request?.headers ?? {}).find(
     ([key]) => key.toLowerCase() === name.toLowerCase(),
   );
   return found?.[1];
-}
-
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
 }
 
 function setup() {

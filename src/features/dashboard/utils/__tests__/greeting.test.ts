@@ -1,4 +1,6 @@
-import { extractFirstName, greeting, initialsOf } from '../greeting';
+import { initialsOf } from '@/shared/utils/name_initials';
+
+import { extractFirstName, greeting } from '../greeting';
 
 function at(hour: number, minute: number): Date {
   return new Date(2024, 5, 1, hour, minute);
