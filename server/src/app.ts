@@ -1,27 +1,46 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CatalogueStore } from './catalogues';
 import type { Db } from './db';
 import { DeviceStore } from './devices';
 import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
 import { LoginLimiter } from './login_limiter';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { adminServiceRoutes } from './routes/admin_services';
 import { healthRoutes } from './routes/health';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushReminderRoutes } from './routes/push_reminders';
+import { requestRoutes } from './routes/requests';
 import { siteRoutes } from './routes/site';
+import { ipEchoStandIn } from './routes/stand_ins/ip_echo';
+import { powerStatusStandIn } from './routes/stand_ins/power_status';
+import { speedTestStandIn } from './routes/stand_ins/speed_test';
+import { tariffRoutes } from './routes/tariffs';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
 import type { Settings } from './settings';
+import { SettlementStore } from './settlements';
 import { SubscriberStore } from './subscribers';
+import { TicketStore } from './tickets';
 import { sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
   db: Db;
   settings: Pick<
     Settings,
-    'sessionTtlSeconds' | 'operatorToken' | 'webRoot' | 'loginAttemptLimit' | 'loginWindowSeconds'
+    | 'sessionTtlSeconds'
+    | 'operatorToken'
+    | 'webRoot'
+    | 'loginAttemptLimit'
+    | 'loginWindowSeconds'
+    | 'ticketLimit'
+    | 'ticketWindowSeconds'
+    | 'powerStatusApiKey'
+    | 'standIns'
+    | 'speedTestRequestLimit'
+    | 'speedTestWindowSeconds'
   >;
   clock?: Clock;
 }
@@ -46,6 +65,14 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   );
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
+  const catalogues = new CatalogueStore(db);
+  const tickets = new TicketStore(
+    db,
+    settings.ticketLimit,
+    settings.ticketWindowSeconds * 1000,
+    clock,
+  );
+  const settlements = new SettlementStore(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
@@ -54,6 +81,27 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
+  app.register(tariffRoutes, { prefix: '/api', sessions, catalogues });
+  app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets });
+  app.register(adminServiceRoutes, {
+    prefix: '/admin',
+    operatorToken: settings.operatorToken,
+    catalogues,
+    tickets,
+    settlements,
+  });
+  app.register(powerStatusStandIn, {
+    prefix: settings.standIns.powerStatus,
+    apiKey: settings.powerStatusApiKey,
+    settlements,
+  });
+  app.register(ipEchoStandIn, { prefix: settings.standIns.ipEcho });
+  app.register(speedTestStandIn, {
+    prefix: settings.standIns.speedTest,
+    requestLimit: settings.speedTestRequestLimit,
+    windowSeconds: settings.speedTestWindowSeconds,
+    clock,
+  });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,

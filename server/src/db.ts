@@ -71,6 +71,93 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    sql: `
+      CREATE TABLE tariffs (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        price_kopecks INTEGER NOT NULL CHECK (price_kopecks >= 0),
+        period TEXT NOT NULL,
+        speed TEXT NOT NULL,
+        turbo_speed TEXT,
+        unlimited INTEGER NOT NULL CHECK (unlimited IN (0, 1)),
+        promised_payment INTEGER NOT NULL CHECK (promised_payment IN (0, 1)),
+        pause_free INTEGER NOT NULL CHECK (pause_free IN (0, 1)),
+        support_free INTEGER NOT NULL CHECK (support_free IN (0, 1)),
+        tv_package TEXT,
+        tv_channels INTEGER,
+        tv_devices INTEGER,
+        description TEXT NOT NULL
+      );
+      CREATE TABLE iptv_packages (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        price_kopecks INTEGER NOT NULL CHECK (price_kopecks >= 0),
+        channels INTEGER NOT NULL,
+        hd INTEGER NOT NULL CHECK (hd IN (0, 1)),
+        premium INTEGER NOT NULL CHECK (premium IN (0, 1)),
+        tv1000 INTEGER NOT NULL CHECK (tv1000 IN (0, 1)),
+        vip INTEGER NOT NULL CHECK (vip IN (0, 1)),
+        features TEXT NOT NULL
+      );
+      CREATE TABLE tickets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL CHECK (kind IN ('tariff', 'iptv', 'support')),
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        login TEXT NOT NULL,
+        contact_phone TEXT NOT NULL,
+        target_tariff TEXT,
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        done_at INTEGER
+      );
+      CREATE INDEX tickets_uid_created ON tickets (uid, created_at);
+      CREATE INDEX tickets_created ON tickets (created_at);
+      CREATE TABLE settlements (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        has_power INTEGER NOT NULL CHECK (has_power IN (0, 1)),
+        has_internet INTEGER NOT NULL CHECK (has_internet IN (0, 1)),
+        updated_at TEXT NOT NULL
+      );
+      INSERT INTO tariffs (id, position, name, price_kopecks, period, speed, turbo_speed, unlimited,
+        promised_payment, pause_free, support_free, tv_package, tv_channels, tv_devices, description)
+      VALUES
+        (1, 10, 'Домашний 100', 70000, 'мес', '100 Мбит/с', NULL, 1, 1, 0, 1, NULL, NULL, NULL,
+          '["Безлимитный трафик","Обещанный платёж","Круглосуточная поддержка"]'),
+        (2, 20, 'Домашний 100 Турбо', 80000, 'мес', '100 Мбит/с', '200 Мбит/с ночью', 1, 1, 0, 1,
+          NULL, NULL, NULL, '["Ночью скорость вдвое выше","Безлимитный трафик"]'),
+        (3, 30, 'Оптимальный 200', 90000, 'мес', '200 Мбит/с', NULL, 1, 1, 1, 1, NULL, NULL, NULL,
+          '["Бесплатная приостановка","Безлимитный трафик"]'),
+        (4, 40, 'Максимальный 500', 120000, 'мес', '500 Мбит/с', '700 Мбит/с', 1, 1, 1, 1,
+          'Базовый', 60, 2, '["Пакет ТВ «Базовый» в подарке","Wi-Fi роутер в аренду бесплатно"]'),
+        (5, 50, 'Гигабит', 170000, 'мес', '1000 Мбит/с', NULL, 1, 1, 1, 1, 'Кино и сериалы', 150,
+          3, '["Оптический терминал включён","Приоритетная поддержка"]');
+      INSERT INTO iptv_packages (id, position, name, price_kopecks, channels, hd, premium, tv1000,
+        vip, features)
+      VALUES
+        (1, 10, 'Базовый', 0, 61, 0, 0, 0, 0, '["Федеральные и региональные каналы"]'),
+        (2, 20, 'Кино и сериалы', 30000, 152, 1, 0, 1, 0,
+          '["Киноканалы в HD","Архив передач за 3 дня"]'),
+        (3, 30, 'Премиум', 60000, 254, 1, 1, 1, 1,
+          '["Спорт и кино без рекламы","До 5 устройств","Архив передач за 7 дней"]');
+      INSERT INTO settlements (id, name, has_power, has_internet, updated_at)
+      VALUES
+        (1, 'Бахчисарай', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (2, 'Самара', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (3, 'Казань', 0, 1, '2024-01-01T00:00:00.000Z'),
+        (4, 'Тверь', 1, 0, '2024-01-01T00:00:00.000Z'),
+        (5, 'пос. Сосновка', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (6, 'Посад', 0, 0, '2024-01-01T00:00:00.000Z'),
+        (7, 'Ясная Поляна', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (8, 'Береговое', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (9, 'Верхоречье', 0, 1, '2024-01-01T00:00:00.000Z'),
+        (10, 'пос. Научный', 1, 1, '2024-01-01T00:00:00.000Z');
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -50,7 +50,7 @@ export function demoSubscribers(now: Date): DemoSubscriber[] {
       uid: '10003',
       login: 'sidorov',
       password: 'sidorov123',
-      description: 'открыт обещанный платёж на 500 ₽',
+      description: 'открыт обещанный платёж на 500 ₽, подключён пакет IPTV',
       fio: 'Сидоров Пётр Алексеевич',
       phone: '+79267654321',
       town: 'Тверь',
@@ -61,8 +61,8 @@ export function demoSubscribers(now: Date): DemoSubscriber[] {
       deposit: '150.00',
       credit: '500.00',
       credit_date: isoDateAfter(now, 3),
-      tariff: 'Максимальный 500',
-      tariff_sum: '1200.00',
+      tariff: 'Максимальный 500 + Кино и сериалы - 500 Мбит/с - 1200руб',
+      tariff_sum: '1500.00',
     },
   ];
 }

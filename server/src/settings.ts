@@ -11,6 +11,22 @@ export interface Settings {
   webRoot: string;
   loginAttemptLimit: number;
   loginWindowSeconds: number;
+  /** Tariff and support requests one subscriber may file per window, per kind. */
+  ticketLimit: number;
+  ticketWindowSeconds: number;
+  /** The key the power-status stand-in expects in "X-Api-Key". */
+  powerStatusApiKey: string;
+  /** Where the stand-ins of the outside services answer. */
+  standIns: StandInPaths;
+  /** Speed-test requests (ping, download, upload) one address may make per window. */
+  speedTestRequestLimit: number;
+  speedTestWindowSeconds: number;
+}
+
+export interface StandInPaths {
+  powerStatus: string;
+  ipEcho: string;
+  speedTest: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -19,6 +35,9 @@ const SERVER_DIR = path.resolve(__dirname, '..');
 const DEFAULT_DB = path.join(SERVER_DIR, 'data', 'zentrova.db');
 const DEFAULT_WEB_ROOT = path.resolve(SERVER_DIR, '..', 'dist');
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
+// The local stand-in's development key, the same the app's build uses by default; a real
+// deployment sets its own on both sides.
+const DEV_POWER_STATUS_KEY = 'zp_fda2f609ad56aff982d9936431ec56ff23335c2b668fe0ba78a5cdb266815b47';
 
 export class SettingsError extends Error {}
 
@@ -39,6 +58,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+function urlPath(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(raw) || /^\/(api|admin|site)(\/|$)/.test(raw)) {
+    throw new SettingsError(`${name}: ожидается путь вида /stand-ins/name, получено "${raw}"`);
+  }
+  return raw;
+}
+
 function filePath(env: Env, name: string): string | undefined {
   const raw = text(env, name);
   if (raw === undefined || raw === ':memory:') return raw;
@@ -56,5 +83,15 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
+    ticketLimit: integer(env, 'ZENTROVA_TICKET_LIMIT', 5, 1, 1_000_000),
+    ticketWindowSeconds: integer(env, 'ZENTROVA_TICKET_WINDOW', 60, 1, 24 * 3600),
+    powerStatusApiKey: env.ZENTROVA_POWER_STATUS_API_KEY || DEV_POWER_STATUS_KEY,
+    standIns: {
+      powerStatus: urlPath(env, 'ZENTROVA_POWER_STATUS_PATH', '/stand-ins/power'),
+      ipEcho: urlPath(env, 'ZENTROVA_IP_ECHO_PATH', '/stand-ins/ip'),
+      speedTest: urlPath(env, 'ZENTROVA_SPEED_TEST_PATH', '/stand-ins/speedtest'),
+    },
+    speedTestRequestLimit: integer(env, 'ZENTROVA_SPEED_TEST_REQUESTS', 60, 1, 1_000_000),
+    speedTestWindowSeconds: integer(env, 'ZENTROVA_SPEED_TEST_WINDOW', 60, 1, 24 * 3600),
   };
 }

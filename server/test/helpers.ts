@@ -4,6 +4,8 @@ import { openDatabase, type Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
+export const POWER_STATUS_KEY =
+  'ps_0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -26,6 +28,12 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
       webRoot: '/nonexistent-web-root',
       loginAttemptLimit: 10,
       loginWindowSeconds: 900,
+      ticketLimit: 5,
+      ticketWindowSeconds: 60,
+      powerStatusApiKey: POWER_STATUS_KEY,
+      standIns: { powerStatus: '/power', ipEcho: '/ip', speedTest: '/speedtest' },
+      speedTestRequestLimit: 20,
+      speedTestWindowSeconds: 60,
       ...settings,
     },
   });

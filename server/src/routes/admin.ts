@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import { operatorGuard } from '../operator_guard';
 import { hashPassword } from '../passwords';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
@@ -9,18 +10,12 @@ import {
   type SubscriberInput,
   type SubscriberStore,
 } from '../subscribers';
-import { sameSecret } from '../tokens';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
-}
-
-function bearer(header: string | undefined): string | undefined {
-  const match = /^Bearer (.+)$/i.exec(header ?? '');
-  return match?.[1];
 }
 
 /** The operator's API: every route here needs the operator token. */
@@ -30,12 +25,7 @@ export async function adminRoutes(
 ): Promise<void> {
   const { operatorToken, subscribers, sessions } = options;
 
-  app.addHook('onRequest', async (request, reply) => {
-    const given = bearer(request.headers.authorization);
-    if (operatorToken && given !== undefined && sameSecret(given, operatorToken)) return;
-    reply.header('www-authenticate', 'Bearer');
-    return sendError(reply, 401, 'Нужен действительный токен оператора.');
-  });
+  app.addHook('onRequest', operatorGuard(operatorToken));
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',

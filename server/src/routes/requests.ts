@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../errors';
+import { clientQuerySchema } from '../schemas';
+import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
+import type { SubscriberStore } from '../subscribers';
+import type { TicketInput, TicketStore } from '../tickets';
+
+export interface RequestRoutesOptions {
+  sessions: SessionStore;
+  subscribers: SubscriberStore;
+  tickets: TicketStore;
+}
+
+/** The longest text a subscriber may write to support. */
+export const SUPPORT_TEXT_LIMIT = 1200;
+
+// The app appends its contact and technical sections after the subscriber's own text.
+const CONTACT_SECTION = '\n\n--- Контактная информация ---';
+
+// Empty: the app had no subscriber data yet; the session then tells who it is.
+const uidField = { type: 'string', pattern: '^[0-9]{0,20}$' } as const;
+const loginField = { type: 'string', maxLength: 64 } as const;
+const phoneField = { type: 'string', maxLength: 64 } as const;
+
+interface TariffBody {
+  uid: string;
+  login: string;
+  contactPhone: string;
+  targetTariff: string;
+  comment: string;
+  iptv?: '1';
+}
+
+interface SupportBody {
+  uid: string;
+  login: string;
+  problem: string;
+  contactPhone: string;
+}
+
+const tariffBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['uid', 'login', 'contactPhone', 'targetTariff', 'comment'],
+  properties: {
+    uid: uidField,
+    login: loginField,
+    contactPhone: phoneField,
+    targetTariff: { type: 'string', minLength: 1, maxLength: 300 },
+    comment: { type: 'string', maxLength: 300 },
+    iptv: { type: 'string', enum: ['1'] },
+  },
+} as const;
+
+const supportBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['uid', 'login', 'problem', 'contactPhone'],
+  properties: {
+    uid: uidField,
+    login: loginField,
+    // The subscriber's text and the sections the app adds to it.
+    problem: { type: 'string', maxLength: SUPPORT_TEXT_LIMIT + 800 },
+    contactPhone: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
+  },
+} as const;
+
+const FOREIGN_ACCOUNT = 'Нет доступа к заявкам другого абонента.';
+const TOO_MANY = 'Слишком много заявок. Подождите минуту и попробуйте снова.';
+
+/** The subscriber's own text of a support request, before the sections the app adds. */
+export function supportText(problem: string): string {
+  const cut = problem.indexOf(CONTACT_SECTION);
+  return cut === -1 ? problem : problem.slice(0, cut);
+}
+
+/** Tariff change and support requests: each becomes a ticket for the operator's staff. */
+export async function requestRoutes(app: FastifyInstance, options: RequestRoutesOptions) {
+  const { sessions, subscribers, tickets } = options;
+  app.addHook('onRequest', sessionGuard(sessions));
+
+  // Files the ticket under the session's subscriber; the body may only name that subscriber.
+  const file = (
+    request: FastifyRequest<{ Body: { uid: string } }>,
+    reply: FastifyReply,
+    ticket: Omit<TicketInput, 'uid' | 'login'>,
+  ) => {
+    const { uid } = sessionOf(request);
+    if (request.body.uid !== '' && request.body.uid !== uid) {
+      return sendError(reply, 403, FOREIGN_ACCOUNT);
+    }
+    const subscriber = subscribers.find(uid);
+    if (!subscriber) return replyTokenExpired(reply);
+    const stored = tickets.file({ ...ticket, uid, login: subscriber.login });
+    if (!stored) return sendError(reply, 429, TOO_MANY);
+    return reply.code(201).send({ id: stored.id });
+  };
+
+  app.post<{ Body: TariffBody }>(
+    '/redmine/tariff',
+    { schema: { body: tariffBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      const { contactPhone, targetTariff, comment, iptv } = request.body;
+      if (request.body.uid === '') return sendError(reply, 400, 'Не указан лицевой счёт.');
+      return file(request, reply, {
+        kind: iptv === '1' ? 'iptv' : 'tariff',
+        contactPhone,
+        targetTariff,
+        text: comment,
+      });
+    },
+  );
+
+  app.post<{ Body: SupportBody }>(
+    '/redmine/support',
+    { schema: { body: supportBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      const { problem, contactPhone } = request.body;
+      const text = supportText(problem);
+      if (text.trim() === '') return sendError(reply, 400, 'Текст обращения не может быть пустым.');
+      if (text.length > SUPPORT_TEXT_LIMIT) {
+        return sendError(
+          reply,
+          400,
+          `Текст обращения не может быть длиннее ${SUPPORT_TEXT_LIMIT} символов.`,
+        );
+      }
+      return file(request, reply, {
+        kind: 'support',
+        contactPhone: contactPhone.trim(),
+        targetTariff: null,
+        text: problem,
+      });
+    },
+  );
+}

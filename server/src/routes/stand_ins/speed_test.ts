@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../../errors';
+import { LoginLimiter } from '../../login_limiter';
+import type { Clock } from '../../sessions';
+import { SPEED_TEST_SCRIPT, speedTestPage } from './speed_test_page';
+
+export interface SpeedTestOptions {
+  /** Where the page is served; its measuring routes lie under it. */
+  prefix: string;
+  requestLimit: number;
+  windowSeconds: number;
+  clock: Clock;
+}
+
+/** The largest payload one measuring request moves either way. */
+export const SPEED_TEST_MAX_BYTES = 16 * 1024 * 1024;
+
+const downloadQuerySchema = {
+  type: 'object',
+  required: ['bytes'],
+  properties: { bytes: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+} as const;
+
+const NO_STORE = 'no-store';
+
+/**
+ * The operator's speed-test page: it measures latency, download and upload against this server
+ * with random payloads. Payloads are bounded and each address may make only so many measuring
+ * requests per window, so the page cannot be used to flood the server.
+ */
+export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestOptions) {
+  const limiter = new LoginLimiter(
+    options.requestLimit,
+    options.windowSeconds * 1000,
+    options.clock,
+  );
+  const page = speedTestPage(options.prefix);
+
+  const limited = async (request: FastifyRequest, reply: FastifyReply) => {
+    const waitMs = limiter.attempt(request.ip);
+    if (waitMs === 0) return;
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    return sendError(reply, 429, 'Слишком много измерений с вашего адреса. Попробуйте позже.');
+  };
+
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: SPEED_TEST_MAX_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'self'; frame-ancestors 'self'")
+      .send(page),
+  );
+
+  app.get('/speedtest.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(SPEED_TEST_SCRIPT),
+  );
+
+  app.get('/ping', { onRequest: limited }, async (_request, reply) =>
+    reply.header('cache-control', NO_STORE).send({ pong: true }),
+  );
+
+  app.get<{ Querystring: { bytes: string } }>(
+    '/download',
+    { onRequest: limited, schema: { querystring: downloadQuerySchema } },
+    async (request, reply) => {
+      const size = Number(request.query.bytes);
+      if (size > SPEED_TEST_MAX_BYTES) {
+        return sendError(reply, 400, 'Слишком большой объём для одного измерения.');
+      }
+      return reply
+        .type('application/octet-stream')
+        .header('cache-control', NO_STORE)
+        .send(randomBytes(size));
+    },
+  );
+
+  app.post<{ Body: Buffer }>(
+    '/upload',
+    { onRequest: limited, bodyLimit: SPEED_TEST_MAX_BYTES },
+    async (request, reply) => {
+      if (!Buffer.isBuffer(request.body)) {
+        return sendError(reply, 415, 'Ожидается тело типа application/octet-stream.');
+      }
+      return reply.header('cache-control', NO_STORE).send({ bytes: request.body.length });
+    },
+  );
+}

@@ -1,0 +1,77 @@
+import type { Db } from './db';
+import type { Clock } from './sessions';
+
+export interface SettlementInput {
+  name: string;
+  has_power: boolean;
+  has_internet: boolean;
+}
+
+export interface Settlement extends SettlementInput {
+  id: number;
+  /** Server time (ISO 8601, UTC) of the last change. */
+  updated_at: string;
+}
+
+export const settlementInputSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'has_power', 'has_internet'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    has_power: { type: 'boolean' },
+    has_internet: { type: 'boolean' },
+  },
+} as const;
+
+interface Row {
+  id: number;
+  name: string;
+  has_power: number;
+  has_internet: number;
+  updated_at: string;
+}
+
+function toSettlement(row: Row): Settlement {
+  return {
+    id: row.id,
+    name: row.name,
+    has_power: row.has_power === 1,
+    has_internet: row.has_internet === 1,
+    updated_at: row.updated_at,
+  };
+}
+
+/** Whether the node in each settlement has mains power and an uplink, as the operator sets it. */
+export class SettlementStore {
+  private readonly all;
+  private readonly upsert;
+  private readonly drop;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.all = db.prepare<[], Row>('SELECT * FROM settlements ORDER BY id');
+    this.upsert = db.prepare<[number, string, number, number, string]>(
+      `INSERT OR REPLACE INTO settlements (id, name, has_power, has_internet, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.drop = db.prepare<[number]>('DELETE FROM settlements WHERE id = ?');
+  }
+
+  list(): Settlement[] {
+    return this.all.all().map(toSettlement);
+  }
+
+  save(id: number, input: SettlementInput): Settlement {
+    const now = new Date(this.clock()).toISOString();
+    this.upsert.run(id, input.name, input.has_power ? 1 : 0, input.has_internet ? 1 : 0, now);
+    return { id, ...input, updated_at: now };
+  }
+
+  /** True when there was such a settlement. */
+  remove(id: number): boolean {
+    return this.drop.run(id).changes > 0;
+  }
+}
