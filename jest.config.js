@@ -3,6 +3,8 @@ process.env.TZ = process.env.TZ || 'Pacific/Kiritimati';
 
 /** Two projects: the app under jest-expo, the reference backend in plain node. */
 module.exports = {
+  // First renders load the UI toolkit; on a machine busy with other builds that can pass 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

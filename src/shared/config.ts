@@ -56,7 +56,11 @@ export const config = {
     process.env.EXPO_PUBLIC_POWER_STATUS_URL,
     `${origin}/stand-ins/power/api/power-status`,
   ),
-  powerStatusApiKey: _setting(process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY, ''),
+  // The local stand-in's development key; a release build sets the service's real one.
+  powerStatusApiKey: _setting(
+    process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY,
+    'zp_fda2f609ad56aff982d9936431ec56ff23335c2b668fe0ba78a5cdb266815b47',
+  ),
   ipEchoUrl: _setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
   fastPaymentDomain: _setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),
   speedTestUrl: _setting(process.env.EXPO_PUBLIC_SPEED_TEST_URL, `${origin}/stand-ins/speedtest`),

@@ -18,17 +18,29 @@ export function LoadError(error: unknown): LoadState<never> {
 
 /** Starts loading on creation and settles once; a discarded holder ignores the outcome. */
 export class LoadStateNotifier<T> extends StateNotifier<LoadState<T>> {
-  constructor(load: () => Promise<T>) {
+  private runs = 0;
+
+  constructor(private readonly load: () => Promise<T>) {
     super(LoadLoading);
-    void this.run(load);
+    void this.run();
   }
 
-  private async run(load: () => Promise<T>): Promise<void> {
+  /**
+   * Loads again while the current state stays shown, and settles on the outcome; of reloads that
+   * overlap, the last one started decides.
+   */
+  reload(): Promise<void> {
+    return this.run();
+  }
+
+  private async run(): Promise<void> {
+    const run = ++this.runs;
+    let next: LoadState<T>;
     try {
-      const value = await load();
-      this.state = LoadData(value);
+      next = LoadData(await this.load());
     } catch (error) {
-      this.state = LoadError(error);
+      next = LoadError(error);
     }
+    if (run === this.runs) this.state = next;
   }
 }

@@ -110,3 +110,8 @@ function _messageFor(error: unknown): string {
 export const dashboardProvider = notifierProvider(() => new DashboardNotifier(), {
   name: 'dashboardProvider',
 });
+
+/** The subscriber's record when the data is loaded, else undefined. */
+export function loadedUser(state: DashboardState): UserInfoModel | undefined {
+  return state.kind === 'loaded' ? state.user : undefined;
+}

@@ -1,0 +1,21 @@
+import { ApiClient } from '@/shared/api/api_client';
+import { loadStateProvider } from '@/shared/state';
+
+import { parseList } from '../models/json_fields';
+import { IptvTariffItem, TariffItem } from '../models/tariff_model';
+
+async function _load<T>(path: string, fromJson: (json: Record<string, unknown>) => T) {
+  const reply = await ApiClient.instance.http.get<unknown>(path);
+  return parseList(reply.data, fromJson);
+}
+
+/** The internet tariffs, loaded once for the run; a screen reloads them after a failure. */
+export const tariffsProvider = loadStateProvider(() => _load('/tariffs', TariffItem.fromJson), {
+  name: 'tariffsProvider',
+});
+
+/** The IPTV packages, loaded once for the run. */
+export const iptvTariffsProvider = loadStateProvider(
+  () => _load('/tariffs/iptv', IptvTariffItem.fromJson),
+  { name: 'iptvTariffsProvider' },
+);

@@ -1,0 +1,93 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
+import { useNotifier, useWatch } from '@/shared/state';
+import { useScale } from '@/shared/theme/scale';
+import { pluralize } from '@/shared/utils/plural_utils';
+import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
+
+import { isCurrentTariff } from '../models/tariff_model';
+import type { IptvTariffItem } from '../models/tariff_model';
+import { iptvTariffsProvider } from '../providers/tariffs_provider';
+import { TariffService } from '../services/tariff_service';
+import { CatalogueScreen } from '../widgets/catalogue_screen';
+import { BadgeChip, FeatureLines, TariffCard } from '../widgets/tariff_card';
+
+// Flag, its badge text, background and text colour.
+const _BADGES = [
+  ['hd', 'HD', '#1565C0', '#FFFFFF'],
+  ['premium', 'Premium', '#6A1B9A', '#FFFFFF'],
+  ['tv1000', 'TV1000', '#E65100', '#FFFFFF'],
+  ['vip', 'VIP', '#F9A825', 'rgba(0, 0, 0, 0.87)'],
+] as const;
+
+/** The IPTV packages, the current one marked; choosing one files a change request. */
+export function IptvChangeScreen() {
+  const user = loadedUser(useWatch(dashboardProvider));
+  const state = useWatch(iptvTariffsProvider);
+  const catalogue = useNotifier(iptvTariffsProvider);
+  return (
+    <CatalogueScreen
+      title="Выбор тарифа IPTV"
+      state={state}
+      onRetry={() => void catalogue.reload()}
+      renderCard={(item, index, onMessage) => (
+        <_IptvTariffCard
+          key={`${index}-${item.name}`}
+          item={item}
+          currentTariff={user?.tariff ?? ''}
+          user={user}
+          onMessage={onMessage}
+        />
+      )}
+    />
+  );
+}
+
+const _IptvTariffCard = function IptvTariffCard({
+  item,
+  currentTariff,
+  user,
+  onMessage,
+}: {
+  item: IptvTariffItem;
+  currentTariff: string;
+  user: UserInfoModel | undefined;
+  onMessage: (message: StatusMessage) => void;
+}) {
+  const s = useScale();
+  const badges = _BADGES.filter(([flag]) => item[flag]);
+  return (
+    <TariffCard
+      name={item.name}
+      current={isCurrentTariff(currentTariff, item.name)}
+      question={`Подать заявку на смену тарифа IPTV на «${item.name}»?\n\nНаш менеджер свяжется с вами для подтверждения.`}
+      submit={
+        user && (() => TariffService.submitIptvTariffChange(ApiClient.instance.http, item, user))
+      }
+      logTag="[IPTV]"
+      onMessage={onMessage}
+    >
+      <Text style={[styles.bold, { fontSize: s.sp(22) }]}>
+        {item.price === 0 ? 'Бесплатно' : `${item.price} ₽/мес`}
+      </Text>
+      <Text style={{ fontSize: s.sp(14) }}>{pluralize(item.channels)}</Text>
+      {badges.length === 0 ? null : (
+        <View style={[styles.badges, { gap: s.w(8) }]}>
+          {badges.map(([flag, text, color, textColor]) => (
+            <BadgeChip key={flag} text={text} color={color} textColor={textColor} />
+          ))}
+        </View>
+      )}
+      <FeatureLines lines={item.features} />
+    </TariffCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap' },
+});

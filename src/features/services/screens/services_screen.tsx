@@ -1,0 +1,39 @@
+import { appRouter } from '@/shared/navigation/app_router';
+import { ServiceMenu } from '@/shared/widgets/service_tile';
+import type { ServiceTileProps } from '@/shared/widgets/service_tile';
+
+const _TILES: readonly ServiceTileProps[] = [
+  {
+    title: 'Смена тарифа интернет',
+    subtitle: 'Выбрать подходящий тарифный план',
+    icon: 'wifi',
+    colors: ['#4776E6', '#8E54E9'],
+    onPress: () => appRouter.push('/services/tariff-change'),
+  },
+  {
+    title: 'Смена тарифа IPTV',
+    subtitle: 'Подключить или изменить пакет телевидения',
+    icon: 'tv',
+    colors: ['#F46B45', '#EEA849'],
+    onPress: () => appRouter.push('/services/iptv-change'),
+  },
+  {
+    title: 'Статус питания',
+    subtitle: 'Наличие электропитания на узлах связи',
+    icon: 'bolt',
+    colors: ['#FFA751', '#FFE259'],
+    onPress: () => appRouter.push('/services/power-status'),
+  },
+  {
+    title: 'Тест скорости',
+    subtitle: 'Проверить скорость вашего подключения',
+    icon: 'speed',
+    colors: ['#11998E', '#38EF7D'],
+    onPress: () => appRouter.push('/services/speed-test'),
+  },
+];
+
+/** The services tab: a menu of the four services, each opening its screen on top. */
+export function ServicesScreen() {
+  return <ServiceMenu heading="Сервисы" tiles={_TILES} />;
+}

@@ -1,0 +1,143 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
+import { useNotifier, useWatch } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
+
+import { currentIptvPrice, isCurrentTariff } from '../models/tariff_model';
+import type { TariffItem } from '../models/tariff_model';
+import { iptvTariffsProvider, tariffsProvider } from '../providers/tariffs_provider';
+import { TariffService } from '../services/tariff_service';
+import { CatalogueScreen } from '../widgets/catalogue_screen';
+import { ACCENT, FeatureLines, TariffCard } from '../widgets/tariff_card';
+import type { PriceLine } from '../widgets/tariff_card';
+
+/** The internet tariffs, the current one marked; choosing one files a change request. */
+export function TariffChangeScreen() {
+  const user = loadedUser(useWatch(dashboardProvider));
+  const state = useWatch(tariffsProvider);
+  const iptv = useWatch(iptvTariffsProvider);
+  const catalogue = useNotifier(tariffsProvider);
+  const currentTariff = user?.tariff ?? '';
+  // A failed IPTV catalogue only costs the price split in the dialog.
+  const iptvPrice = iptv.kind === 'data' && user ? currentIptvPrice(iptv.value, currentTariff) : 0;
+
+  return (
+    <CatalogueScreen
+      title="Выбор тарифа"
+      state={state}
+      onRetry={() => void catalogue.reload()}
+      renderCard={(item, index, onMessage) => (
+        <_TariffCard
+          key={`${index}-${item.name}`}
+          item={item}
+          currentTariff={currentTariff}
+          user={user}
+          currentIptvPrice={iptvPrice}
+          onMessage={onMessage}
+        />
+      )}
+    />
+  );
+}
+
+function _priceLines(price: number, iptvPrice: number): PriceLine[] {
+  if (iptvPrice <= 0) return [{ label: 'Стоимость', amount: price, emphasised: true }];
+  return [
+    { label: 'Интернет', amount: price },
+    { label: 'IPTV (текущий)', amount: iptvPrice },
+    { label: 'Итого', amount: price + iptvPrice, emphasised: true },
+  ];
+}
+
+const _TariffCard = function TariffCardOfTariff({
+  item,
+  currentTariff,
+  user,
+  currentIptvPrice: iptvPrice,
+  onMessage,
+}: {
+  item: TariffItem;
+  currentTariff: string;
+  user: UserInfoModel | undefined;
+  currentIptvPrice: number;
+  onMessage: (message: StatusMessage) => void;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <TariffCard
+      name={item.name}
+      current={isCurrentTariff(currentTariff, item.name)}
+      question={`Подать заявку на смену тарифа на «${item.name}»?\nНаш менеджер свяжется с вами для подтверждения.`}
+      priceLines={_priceLines(item.price, iptvPrice)}
+      submit={
+        user &&
+        (() => TariffService.submitInternetTariffChange(ApiClient.instance.http, item, user))
+      }
+      logTag="[Tariff]"
+      onMessage={onMessage}
+    >
+      <Text style={styles.priceRow}>
+        <Text style={[styles.bold, { fontSize: s.sp(28) }]}>{item.price}</Text>
+        <Text style={[styles.bold, { fontSize: s.sp(22) }]}> ₽</Text>
+        <Text style={{ fontSize: s.sp(14), color: theme.colors.onSurfaceVariant }}>
+          {` /${item.period}`}
+        </Text>
+      </Text>
+      <View style={[styles.chips, { gap: s.w(8) }]}>
+        <_SpecChip icon="speed" text={item.speed} />
+        {item.turboSpeed === undefined ? null : <_SpecChip icon="bolt" text={item.turboSpeed} />}
+        {item.tvDevices === undefined ? null : (
+          <_SpecChip icon="tv" text={`ТВ: ${item.tvDevices}`} />
+        )}
+        {item.tvChannels === undefined ? null : (
+          <_SpecChip icon="live-tv" text={`Каналы: ${item.tvChannels}`} />
+        )}
+      </View>
+      <FeatureLines lines={item.description} />
+    </TariffCard>
+  );
+};
+
+const _SpecChip = function SpecChip({
+  icon,
+  text,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  text: string;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <View
+      style={[
+        styles.chip,
+        {
+          gap: s.w(6),
+          paddingHorizontal: s.w(10),
+          paddingVertical: s.h(6),
+          borderRadius: s.w(10),
+          backgroundColor: theme.colors.surfaceVariant,
+        },
+      ]}
+    >
+      <MaterialIcons name={icon} size={s.w(16)} color={ACCENT} />
+      <Text style={{ fontSize: s.sp(13) }}>{text}</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { flexDirection: 'row', alignItems: 'center' },
+});

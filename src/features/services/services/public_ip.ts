@@ -1,0 +1,21 @@
+import { config } from '@/shared/config';
+
+import { plainGetJson } from './plain_http';
+
+// The echo service has no time-out of its own; a lookup never holds a request up for long.
+const _LOOKUP_TIME_OUT_MS = 5000;
+
+/** The device's public address as the IP-echo service sees it; undefined on any failure. */
+export async function lookUpPublicIp(): Promise<string | undefined> {
+  try {
+    const body = await plainGetJson(config.ipEchoUrl, {
+      query: { format: 'json' },
+      timeoutMs: _LOOKUP_TIME_OUT_MS,
+    });
+    const ip =
+      typeof body === 'object' && body !== null ? (body as { ip?: unknown }).ip : undefined;
+    return typeof ip === 'string' ? ip : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,72 @@
+import type { ApiClient } from '@/shared/api/api_client';
+import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+
+import type { IptvTariffItem, TariffItem } from '../models/tariff_model';
+import { lookUpPublicIp } from './public_ip';
+
+/** The backend client's HTTP client, through which change requests are sent. */
+export type BackendHttp = ApiClient['http'];
+
+const _UNKNOWN_IP = 'неизвестен';
+
+// A redirect answers the request too: only a failure status is a failure.
+const _REQUEST_OPTIONS = { validateStatus: (status: number) => status < 400 };
+
+/** Files tariff change requests; a manager calls the subscriber back to apply them. */
+export class TariffService {
+  private constructor() {}
+
+  /** The public address for the request's comment; "неизвестен" when it cannot be learnt. */
+  static async getIpAddress(): Promise<string> {
+    return (await lookUpPublicIp()) ?? _UNKNOWN_IP;
+  }
+
+  /** Completes when the backend accepted the request; fails with the HTTP failure otherwise. */
+  static async submitInternetTariffChange(
+    http: BackendHttp,
+    tariff: TariffItem,
+    user: UserInfoModel,
+  ): Promise<void> {
+    const ip = await TariffService.getIpAddress();
+    const targetTariff = TariffService.buildInternetTariffName(user.tariff, tariff);
+    await http.post('/redmine/tariff', _fields(user, targetTariff, ip), _REQUEST_OPTIONS);
+  }
+
+  static async submitIptvTariffChange(
+    http: BackendHttp,
+    item: IptvTariffItem,
+    user: UserInfoModel,
+  ): Promise<void> {
+    const ip = await TariffService.getIpAddress();
+    await http.post(
+      '/redmine/tariff',
+      { ..._fields(user, item.name, ip), iptv: '1' },
+      _REQUEST_OPTIONS,
+    );
+  }
+
+  /** "{name} + {current IPTV} - {speed} - {price}руб", the IPTV part only when one is connected. */
+  static buildInternetTariffName(currentTariff: string, tariff: TariffItem): string {
+    const iptv = TariffService.extractIptvFromTariff(currentTariff);
+    const withIptv = iptv === undefined ? '' : ` + ${iptv}`;
+    return `${tariff.name}${withIptv} - ${tariff.speed} - ${tariff.price}руб`;
+  }
+
+  /** The IPTV package named in a tariff text, between " + " and the next " - ". */
+  static extractIptvFromTariff(tariffText: string): string | undefined {
+    const pieces = tariffText.split(' + ');
+    if (pieces.length < 2) return undefined;
+    const name = pieces[1].split(' - ')[0].trim();
+    return name === '' ? undefined : name;
+  }
+}
+
+function _fields(user: UserInfoModel, targetTariff: string, ip: string): Record<string, string> {
+  return {
+    uid: user.uid,
+    login: user.id,
+    contactPhone: user.phone,
+    targetTariff,
+    comment: `IP: ${ip}`,
+  };
+}

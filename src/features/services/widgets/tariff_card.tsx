@@ -1,0 +1,247 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import { GradientButton } from '@/shared/widgets/gradient_button';
+import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
+import { useShown } from '@/shared/widgets/use_shown';
+
+export const ACCENT = '#7B61FF';
+export const SUCCESS = '#00D4AA';
+
+const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
+const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
+const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
+
+/** The snack bar text of a failed change request. */
+export function requestFailureMessage(error: unknown): string {
+  const failure = asHttpFailure(error);
+  if (failure?.status === 429) return replyMessage(failure) ?? _RATE_LIMITED;
+  return _SEND_FAILED;
+}
+
+export interface PriceLine {
+  label: string;
+  amount: number;
+  emphasised?: boolean;
+}
+
+export interface TariffCardProps {
+  name: string;
+  current: boolean;
+  /** The lines between the header and the action. */
+  children: ReactNode;
+  /** The confirmation's text, and its price lines when it has any. */
+  question: string;
+  priceLines?: readonly PriceLine[];
+  /** Sends the request; absent when the subscriber's data is not loaded (nothing is sent). */
+  submit: (() => Promise<void>) | undefined;
+  /** "[Tariff]" or "[IPTV]". */
+  logTag: string;
+  onMessage: (message: StatusMessage) => void;
+}
+
+/** One catalogue entry: header, its lines, and the action that files a change request. */
+export function TariffCard(props: TariffCardProps) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const isShown = useShown();
+  const [submitting, setSubmitting] = useState(false);
+  const [asking, setAsking] = useState(false);
+
+  const answer = async (yes: boolean) => {
+    setAsking(false);
+    if (!yes || !props.submit) return;
+    setSubmitting(true);
+    try {
+      await props.submit();
+      if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
+    } catch (error) {
+      console.log(`${props.logTag} Submit failed: ${String(error)}`);
+      if (isShown()) props.onMessage({ text: requestFailureMessage(error), tone: 'error' });
+    }
+    if (isShown()) setSubmitting(false);
+  };
+
+  return (
+    <View
+      accessibilityLabel={props.name}
+      style={[
+        {
+          backgroundColor: theme.colors.background,
+          borderRadius: s.w(18),
+          padding: s.w(18),
+          gap: s.h(12),
+          borderWidth: props.current ? 2 : 1,
+          borderColor: props.current ? ACCENT : `${theme.colors.outline}26`,
+        },
+      ]}
+    >
+      <_Header name={props.name} current={props.current} />
+      {props.children}
+      <_Action current={props.current} submitting={submitting} onChoose={() => setAsking(true)} />
+      {asking ? (
+        <_ConfirmDialog
+          question={props.question}
+          priceLines={props.priceLines}
+          onAnswer={(yes) => void answer(yes)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const _Header = function Header({ name, current }: { name: string; current: boolean }) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <View style={[styles.row, { gap: s.w(8) }]}>
+      <MaterialIcons
+        name="star"
+        size={s.w(22)}
+        color={current ? ACCENT : `${theme.colors.onSurface}4D`}
+      />
+      <Text style={[styles.fill, styles.bold, { fontSize: s.sp(18) }]}>{name}</Text>
+      {current ? <BadgeChip text="Текущий" color={ACCENT} textColor="#FFFFFF" /> : null}
+    </View>
+  );
+};
+
+/** A coloured label. */
+export function BadgeChip({
+  text,
+  color,
+  textColor,
+}: {
+  text: string;
+  color: string;
+  textColor: string;
+}) {
+  const s = useScale();
+  return (
+    <View
+      style={{
+        backgroundColor: color,
+        borderRadius: s.w(8),
+        paddingHorizontal: s.w(8),
+        paddingVertical: s.h(3),
+      }}
+    >
+      <Text style={[styles.bold, { color: textColor, fontSize: s.sp(12) }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** One line per entry, each after a check mark in the success colour. */
+export function FeatureLines({ lines }: { lines: readonly string[] }) {
+  const s = useScale();
+  if (lines.length === 0) return null;
+  return (
+    <View style={{ gap: s.h(6) }}>
+      {lines.map((line, index) => (
+        <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
+          <MaterialIcons name="check-circle" size={s.w(18)} color={SUCCESS} />
+          <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const _Action = function Action({
+  current,
+  submitting,
+  onChoose,
+}: {
+  current: boolean;
+  submitting: boolean;
+  onChoose: () => void;
+}) {
+  const s = useScale();
+  if (current) {
+    return (
+      <Button mode="outlined" disabled style={{ borderRadius: s.w(14) }}>
+        Текущий тариф
+      </Button>
+    );
+  }
+  if (submitting) {
+    return (
+      <View style={[styles.centred, { height: s.h(50) }]}>
+        <ActivityIndicator accessibilityLabel="Отправка заявки" color={ACCENT} />
+      </View>
+    );
+  }
+  return <GradientButton label="Выбрать тариф" onPress={onChoose} />;
+};
+
+const _ConfirmDialog = function ConfirmDialog({
+  question,
+  priceLines,
+  onAnswer,
+}: {
+  question: string;
+  priceLines: readonly PriceLine[] | undefined;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const s = useScale();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(false)}>
+        <Dialog.Title>Подать заявку?</Dialog.Title>
+        <Dialog.Content style={{ gap: s.h(12) }}>
+          <Text variant="bodyMedium">{question}</Text>
+          {priceLines ? (
+            <View style={{ gap: s.h(8) }}>
+              <Divider />
+              {priceLines.map((line, index) => (
+                <View key={line.label} style={{ gap: s.h(8) }}>
+                  {line.emphasised && index > 0 ? <Divider /> : null}
+                  <_DialogPriceLine {...line} />
+                </View>
+              ))}
+            </View>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>Отмена</Button>
+          <Button textColor={ACCENT} onPress={() => onAnswer(true)}>
+            Подать заявку
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const _DialogPriceLine = function DialogPriceLine({ label, amount, emphasised }: PriceLine) {
+  const theme = useTheme<AppThemeValue>();
+  const style = emphasised ? [styles.bold, { color: ACCENT }] : { color: theme.colors.onSurface };
+  return (
+    <View style={[styles.row, styles.spread]}>
+      <Text style={style}>{label}</Text>
+      <Text style={style}>{`${amount} ₽/мес`}</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,49 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { AppTheme } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+
+/**
+ * A main action: a full-width rounded button on the accent gradient with a white label. While
+ * `busy` it is disabled and shows a small white spinner instead of the label.
+ */
+export function GradientButton({
+  label,
+  onPress,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  const s = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+    >
+      <LinearGradient
+        colors={AppTheme.accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.button, { height: s.h(50), borderRadius: s.w(14) }]}
+      >
+        {busy ? (
+          <ActivityIndicator size={s.w(20)} color={AppTheme.onAccentGradient} />
+        ) : (
+          <Text style={[styles.label, { fontSize: s.sp(16) }]}>{label}</Text>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+});

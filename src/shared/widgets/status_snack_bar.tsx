@@ -1,0 +1,44 @@
+import { useCallback, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { AppTheme } from '@/shared/theme/app_theme';
+
+export interface StatusMessage {
+  text: string;
+  tone: 'success' | 'error';
+}
+
+const _SHOWN_MS = 4000;
+
+// Dark text keeps both tints readable.
+const _TEXT = '#1A1A2E';
+
+/** A 4-second snack bar on the success or the error colour. */
+export function StatusSnackBar({
+  message,
+  onDismiss,
+}: {
+  message: StatusMessage | undefined;
+  onDismiss: () => void;
+}) {
+  const background =
+    message?.tone === 'error' ? AppTheme.light.colors.error : AppTheme.light.colors.secondary;
+  return (
+    <Snackbar
+      visible={message !== undefined}
+      duration={_SHOWN_MS}
+      onDismiss={onDismiss}
+      style={{ backgroundColor: background }}
+      theme={{ colors: { inverseOnSurface: _TEXT } }}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+/** The message of a screen's status snack bar and a way to show one. */
+export function useStatusMessage() {
+  const [message, setMessage] = useState<StatusMessage | undefined>(undefined);
+  const dismiss = useCallback(() => setMessage(undefined), []);
+  return { message, show: setMessage, dismiss };
+}
