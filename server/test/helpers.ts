@@ -7,6 +7,14 @@ export const OPERATOR_TOKEN = 'operator-test-token';
 export const POWER_STATUS_KEY =
   'ps_0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 
+export const TEST_PAYMENT_SETTINGS = {
+  minRubles: 50,
+  maxRubles: 20000,
+  gatewaySecret: 'gateway-test-secret',
+  gatewayPost: false,
+  fastPaymentDomain: 'sbp.localhost',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -34,6 +42,7 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
       standIns: { powerStatus: '/power', ipEcho: '/ip', speedTest: '/speedtest' },
       speedTestRequestLimit: 20,
       speedTestWindowSeconds: 60,
+      payments: TEST_PAYMENT_SETTINGS,
       ...settings,
     },
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { operatorGuard } from '../operator_guard';
 import { hashPassword } from '../passwords';
+import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
 import {
@@ -10,12 +11,14 @@ import {
   type SubscriberInput,
   type SubscriberStore,
 } from '../subscribers';
+import { adminPaymentRoutes } from './admin_payments';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  payments: PaymentStore;
 }
 
 /** The operator's API: every route here needs the operator token. */
@@ -23,9 +26,10 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions } = options;
+  const { operatorToken, subscribers, sessions, payments } = options;
 
   app.addHook('onRequest', operatorGuard(operatorToken));
+  await app.register(adminPaymentRoutes, { payments, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',

@@ -1,13 +1,5 @@
-/** A plain request to a service outside the backend failed: no reply, a time-out or a status. */
-export class PlainHttpError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | undefined,
-  ) {
-    super(message);
-    this.name = 'PlainHttpError';
-  }
-}
+import { HttpError } from '@/shared/api/http_failure';
+import { fetchTransport } from '@/shared/api/http_transport';
 
 export interface PlainGetOptions {
   headers?: Record<string, string>;
@@ -17,29 +9,23 @@ export interface PlainGetOptions {
 
 /**
  * GETs a JSON document from a service outside the backend: no base address, no session
- * credentials. Fails on a status outside 2xx, on no reply within the time-out and on a body that
- * is not JSON; an empty body reads as null.
+ * credentials, no interceptor. Fails with an HttpError on a status outside 2xx or no reply within
+ * the time-out, and with a SyntaxError on a body that is not JSON; an empty body reads as null.
  */
 export async function plainGetJson(url: string, options: PlainGetOptions): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   const address = new URL(url);
   for (const [name, value] of Object.entries(options.query ?? {})) {
     address.searchParams.set(name, value);
   }
-  try {
-    const reply = await fetch(address.toString(), {
-      headers: options.headers,
-      signal: controller.signal,
-    });
-    if (!reply.ok) throw new PlainHttpError(`status ${reply.status}`, reply.status);
-    const text = await reply.text();
-    return text.trim() === '' ? null : (JSON.parse(text) as unknown);
-  } catch (error) {
-    if (error instanceof PlainHttpError) throw error;
-    const reason = controller.signal.aborted ? 'time-out' : String(error);
-    throw new PlainHttpError(reason, undefined);
-  } finally {
-    clearTimeout(timer);
+  const reply = await fetchTransport({
+    method: 'GET',
+    url: address.toString(),
+    headers: options.headers ?? {},
+    body: undefined,
+    timeoutMs: options.timeoutMs,
+  });
+  if (reply.status < 200 || reply.status >= 300) {
+    throw new HttpError('badResponse', `status ${reply.status}`, reply.status, reply.text);
   }
+  return reply.text.trim() === '' ? null : (JSON.parse(reply.text) as unknown);
 }

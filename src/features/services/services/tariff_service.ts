@@ -9,8 +9,8 @@ export type BackendHttp = ApiClient['http'];
 
 const _UNKNOWN_IP = 'неизвестен';
 
-// A redirect answers the request too: only a failure status is a failure.
-const _REQUEST_OPTIONS = { validateStatus: (status: number) => status < 400 };
+// A redirect answers the request too (the platform follows it): only a failure status fails.
+const _REQUEST_OPTIONS = { acceptStatus: (status: number) => status < 400 };
 
 /** Files tariff change requests; a manager calls the subscriber back to apply them. */
 export class TariffService {

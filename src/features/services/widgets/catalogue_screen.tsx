@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever } from '@/shared/state';
 import type { LoadState } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 
@@ -26,10 +26,7 @@ export function CatalogueScreen<T>({
   const snack = useStatusMessage();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => appRouter.back()} />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ScreenAppBar title={title} parent="/services" />
       <_Body state={state} onRetry={onRetry}>
         {(items) => items.map((item, index) => renderCard(item, index, snack.show))}
       </_Body>

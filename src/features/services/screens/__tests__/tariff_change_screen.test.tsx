@@ -185,7 +185,7 @@ describe('TariffChangeScreen', () => {
   it('goes back with the back arrow', async () => {
     await show('Домашний 100');
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    expect(fakeRouter.navigations).toEqual([{ method: 'back' }]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/services' }]);
   });
 });
 
