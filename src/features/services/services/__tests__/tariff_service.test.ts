@@ -20,7 +20,10 @@ function echo(reply: FetchReply) {
   return installFakeFetch(() => reply);
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('TariffService', () => {
   it.each([
@@ -67,7 +70,6 @@ describe('TariffService', () => {
     const address = TariffService.getIpAddress();
     await jest.advanceTimersByTimeAsync(5000);
     await expect(address).resolves.toBe('неизвестен');
-    jest.useRealTimers();
   });
 
   it('files an internet change with the five fields, after the IP lookup', async () => {

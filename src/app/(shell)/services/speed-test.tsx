@@ -1,0 +1,3 @@
+import { SpeedTestScreen } from '@/features/services/screens/speed_test_screen';
+
+export default SpeedTestScreen;

@@ -1,0 +1,3 @@
+import { TicketScreen } from '@/features/support/screens/ticket_screen';
+
+export default TicketScreen;

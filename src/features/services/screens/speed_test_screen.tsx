@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { config } from '@/shared/config';
+import { WebView } from '@/shared/platform/web_view';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+
+import { ACCENT } from '../widgets/tariff_card';
+
+/** The operator's speed-test page in the web view; every link in it is followed there. */
+export function SpeedTestScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScreenAppBar title="Тест скорости" parent="/services" />
+      <_MobileWebView loading={loading} onLoading={setLoading} />
+    </View>
+  );
+}
+
+const _SOURCE = { uri: config.speedTestUrl };
+
+const _MobileWebView = function MobileWebView({
+  loading,
+  onLoading,
+}: {
+  loading: boolean;
+  onLoading: (loading: boolean) => void;
+}) {
+  return (
+    <View style={styles.fill}>
+      <WebView
+        source={_SOURCE}
+        title="Тест скорости"
+        onLoadStart={() => onLoading(true)}
+        onLoadEnd={() => onLoading(false)}
+      />
+      {loading ? (
+        <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel="Загрузка страницы" color={ACCENT} size="large" />
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+});

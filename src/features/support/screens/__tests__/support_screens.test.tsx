@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { containerWithSubscriber } from '@/features/services/screens/__tests__/services_test_kit';
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import type { FakeReply } from '@/shared/api/testing/fake_http';
+import { config } from '@/shared/config';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { platformFakes } from '@/shared/platform/fakes';
+import { gate, settle } from '@/shared/testing/async';
+import { installFakeFetch } from '@/shared/testing/fake_fetch';
+import type { FetchReply } from '@/shared/testing/fake_fetch';
+import { renderWithProviders } from '@/shared/testing/render_with_providers';
+
+import { SupportScreen } from '../support_screen';
+import { TicketScreen } from '../ticket_screen';
+
+const TEN = 'Нет сети!!';
+
+let echo: FetchReply;
+
+async function showTicket(user: Record<string, unknown> | 'notLoaded' = {}) {
+  const container = await containerWithSubscriber(user);
+  const view = renderWithProviders(<TicketScreen />, { container });
+  return { ...view, container };
+}
+
+function type(name: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(name), text);
+}
+
+async function send() {
+  fireEvent.press(screen.getByRole('button', { name: 'Отправить заявку' }));
+  await act(settle);
+}
+
+beforeEach(() => {
+  echo = { status: 200, body: { ip: '203.0.113.7' } };
+  installFakeFetch(() => echo);
+  fakeHttp.on('POST', '/redmine/support', { status: 201, body: { id: 1 } });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('TicketScreen', () => {
+  it('starts with the subscriber phone and sends the composed text', async () => {
+    const { container } = await showTicket();
+    expect(screen.getByLabelText('Контактный телефон').props.value).toBe('+79780000000');
+    type('Контактный телефон', '  +7 900 000-00-00 ');
+    type('Текст обращения', `  ${TEN}  `);
+    await send();
+    const [request] = fakeHttp.requestsTo('/redmine/support');
+    expect(Object.entries(request.body as object)).toEqual([
+      ['uid', '1001'],
+      ['login', 'ivanov'],
+      [
+        'problem',
+        `${TEN}\n\n--- Контактная информация ---\nТелефон для связи: +7 900 000-00-00` +
+          '\n\n--- Техническая информация ---\nIP клиента: 203.0.113.7' +
+          '\nИсточник: Мобильное приложение',
+      ],
+      ['contactPhone', '+7 900 000-00-00'],
+    ]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/support' }]);
+    renderWithProviders(<SupportScreen />, { container });
+    expect(screen.getByText('Заявка отправлена! Мы свяжемся с вами.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a message of nine characters', '+79000000000', ' Нет сети! ', 'Сообщение слишком короткое.'],
+    ['a message of blanks', '+79000000000', '     ', 'Заполните все поля.'],
+    ['an empty phone', '  ', 'Короткий', 'Заполните все поля.'],
+  ])('refuses %s and sends nothing', async (_case, phone, message, error) => {
+    await showTicket();
+    type('Контактный телефон', phone);
+    type('Текст обращения', message);
+    await send();
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(fakeHttp.requestsTo('/redmine/support')).toEqual([]);
+    // Editing keeps the message until the next press.
+    type('Текст обращения', `${message}!`);
+    expect(screen.getByText(error)).toBeOnTheScreen();
+  });
+
+  it('counts the untrimmed text, warns above 1100 and stops at 1200', async () => {
+    await showTicket();
+    const counter = () => screen.getByLabelText('Счётчик символов');
+    type('Текст обращения', ' а ');
+    expect(counter()).toHaveTextContent('3 / 1200');
+    type('Текст обращения', 'а'.repeat(1100));
+    expect(StyleSheet.flatten(counter().props.style).color).not.toBe('#FF5C5C');
+    type('Текст обращения', 'а'.repeat(1101));
+    expect(StyleSheet.flatten(counter().props.style).color).toBe('#FF5C5C');
+    expect(screen.getByLabelText('Текст обращения').props.maxLength).toBe(1200);
+  });
+
+  it('sends empty uid and login without subscriber data, and "Не определён" without an address', async () => {
+    echo = 'noConnection';
+    await showTicket('notLoaded');
+    expect(screen.getByLabelText('Контактный телефон').props.value).toBe('');
+    type('Контактный телефон', '+79000000000');
+    type('Текст обращения', TEN);
+    await send();
+    const body = fakeHttp.requestsTo('/redmine/support')[0].body as Record<string, string>;
+    expect(body).toMatchObject({ uid: '', login: '' });
+    expect(body.problem).toMatch(/\nIP клиента: Не определён\nИсточник: Мобильное приложение$/);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      '429 with a message',
+      { status: 429, body: { message: 'Слишком много заявок.' } },
+      'Слишком много заявок.',
+    ],
+    [
+      '429 without one',
+      { status: 429, text: 'busy' },
+      'Превышен лимит запросов. Подождите и попробуйте снова.',
+    ],
+    ['500', { status: 500, body: { message: 'Сбой' } }, 'Ошибка отправки. Попробуйте позже.'],
+    ['a time-out', { failure: 'timeout' }, 'Ошибка отправки. Попробуйте позже.'],
+  ])('shows the failure of %s under the field and keeps the text', async (_case, reply, error) => {
+    fakeHttp.on('POST', '/redmine/support', reply);
+    await showTicket();
+    type('Текст обращения', TEN);
+    await send();
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Текст обращения').props.value).toBe(TEN);
+    expect(screen.getByRole('button', { name: 'Отправить заявку' })).toBeEnabled();
+    expect(fakeRouter.navigations).toEqual([]);
+  });
+
+  it('disables the button while sending and touches nothing once closed', async () => {
+    const reply = gate();
+    fakeHttp.on('POST', '/redmine/support', async () => {
+      await reply.opened;
+      return { status: 201 };
+    });
+    const { unmount, container } = await showTicket();
+    type('Текст обращения', TEN);
+    await send();
+    expect(screen.getByRole('button', { name: 'Отправить заявку' })).toBeDisabled();
+    unmount();
+    reply.open();
+    await act(settle);
+    expect(fakeRouter.navigations).toEqual([]);
+    renderWithProviders(<SupportScreen />, { container });
+    expect(screen.queryByText('Заявка отправлена! Мы свяжемся с вами.')).toBeNull();
+  });
+});
+
+describe('SupportScreen', () => {
+  it('opens the ticket screen and calls the support line', async () => {
+    renderWithProviders(<SupportScreen />);
+    expect(screen.getByText('Поддержка')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Оставить заявку' }));
+    expect(fakeRouter.navigations).toEqual([{ method: 'push', path: '/support/ticket' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить' }));
+    await act(settle);
+    expect(platformFakes.urlLauncher.opened).toEqual([`tel:${config.supportPhone}`]);
+  });
+
+  it('does nothing when the device cannot open "tel" links', async () => {
+    platformFakes.urlLauncher.openable = false;
+    renderWithProviders(<SupportScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить' }));
+    await act(settle);
+    expect(platformFakes.urlLauncher.opened).toEqual([]);
+  });
+});

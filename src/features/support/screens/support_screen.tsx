@@ -1,0 +1,50 @@
+import { View } from 'react-native';
+
+import { config } from '@/shared/config';
+import { appRouter } from '@/shared/navigation/app_router';
+import { urlLauncher } from '@/shared/platform/url_launcher';
+import { useNotifier, useWatch } from '@/shared/state';
+import { ServiceMenu } from '@/shared/widgets/service_tile';
+import type { ServiceTileProps } from '@/shared/widgets/service_tile';
+import { StatusSnackBar } from '@/shared/widgets/status_snack_bar';
+
+import { supportNoticeProvider } from '../providers/support_notice_provider';
+
+/** Dials the support line; where "tel" links cannot be opened nothing happens. */
+async function _callSupport(): Promise<void> {
+  const uri = `tel:${config.supportPhone}`;
+  try {
+    if (await urlLauncher.canOpen(uri)) await urlLauncher.open(uri);
+  } catch {
+    // A dialler that refuses the link leaves the screen as it was.
+  }
+}
+
+const _TILES: readonly ServiceTileProps[] = [
+  {
+    title: 'Оставить заявку',
+    subtitle: 'Написать обращение в техническую поддержку',
+    icon: 'edit-note',
+    colors: ['#4776E6', '#8E54E9'],
+    onPress: () => appRouter.push('/support/ticket'),
+  },
+  {
+    title: 'Позвонить',
+    subtitle: 'Связаться с оператором',
+    icon: 'phone',
+    colors: ['#11998E', '#38EF7D'],
+    onPress: () => void _callSupport(),
+  },
+];
+
+/** The support tab: a written request or a call to the support line. */
+export function SupportScreen() {
+  const notice = useWatch(supportNoticeProvider);
+  const notices = useNotifier(supportNoticeProvider);
+  return (
+    <View style={{ flex: 1 }}>
+      <ServiceMenu heading="Поддержка" tiles={_TILES} />
+      <StatusSnackBar message={notice} onDismiss={() => notices.clear()} />
+    </View>
+  );
+}

@@ -1,0 +1,130 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { appRouter } from '@/shared/navigation/app_router';
+import { useContainer, useNotifier } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import { GradientButton } from '@/shared/widgets/gradient_button';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { useShown } from '@/shared/widgets/use_shown';
+
+import { supportNoticeProvider } from '../providers/support_notice_provider';
+import { SupportService } from '../services/support_service';
+
+export const MESSAGE_LIMIT = 1200;
+const _COUNTER_WARNING_FROM = 1101;
+const _MIN_MESSAGE = 10;
+
+/** A written request to technical support with a contact phone and the device's address. */
+export function TicketScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const container = useContainer();
+  const notices = useNotifier(supportNoticeProvider);
+  const isShown = useShown();
+  const messageField = useRef<NativeTextInput>(null);
+  const [phone, setPhone] = useState(
+    () => loadedUser(container.read(dashboardProvider))?.phone ?? '',
+  );
+  const [message, setMessage] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const submit = async () => {
+    const contact = phone.trim();
+    const text = message.trim();
+    if (contact === '' || text === '') return setError('Заполните все поля.');
+    if (text.length < _MIN_MESSAGE) return setError('Сообщение слишком короткое.');
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const address = await SupportService.lookUpAddress();
+      const problem = SupportService.composeProblemText(text, contact, address);
+      await SupportService.submit(loadedUser(container.read(dashboardProvider)), problem, contact);
+      if (!isShown()) return;
+      notices.post({ text: 'Заявка отправлена! Мы свяжемся с вами.', tone: 'success' });
+      appRouter.back('/support');
+    } catch (failure) {
+      if (!isShown()) return;
+      setError(SupportService.failureMessage(failure));
+    }
+    if (isShown()) setSubmitting(false);
+  };
+
+  const counterColor =
+    message.length >= _COUNTER_WARNING_FROM ? theme.colors.error : theme.colors.onSurfaceVariant;
+
+  return (
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}
+    >
+      <ScreenAppBar title="Оставить заявку" parent="/support" />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ padding: s.w(20), gap: s.h(10) }}
+      >
+        <Text style={styles.label}>Контактный телефон</Text>
+        <TextInput
+          mode="outlined"
+          value={phone}
+          onChangeText={setPhone}
+          accessibilityLabel="Контактный телефон"
+          placeholder="+7 (___) ___-__-__"
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          onSubmitEditing={() => messageField.current?.focus()}
+          left={
+            <TextInput.Icon
+              accessible={false}
+              icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+            />
+          }
+        />
+        <View style={[styles.row, { marginTop: s.h(8) }]}>
+          <Text style={styles.label}>Текст обращения</Text>
+          <Text accessibilityLabel="Счётчик символов" style={{ color: counterColor }}>
+            {`${message.length} / ${MESSAGE_LIMIT}`}
+          </Text>
+        </View>
+        <TextInput
+          ref={messageField}
+          mode="outlined"
+          value={message}
+          onChangeText={setMessage}
+          accessibilityLabel="Текст обращения"
+          placeholder="Опишите вашу проблему или вопрос..."
+          multiline
+          numberOfLines={6}
+          maxLength={MESSAGE_LIMIT}
+          style={{ minHeight: s.h(150) }}
+        />
+        {error === undefined ? null : (
+          <Text accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+            {error}
+          </Text>
+        )}
+        <View style={{ marginTop: s.h(12) }}>
+          <GradientButton
+            label="Отправить заявку"
+            busy={submitting}
+            onPress={() => void submit()}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { fontWeight: '600' },
+  error: { textAlign: 'center' },
+});

@@ -1,0 +1,42 @@
+import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { lookUpPublicIp } from '@/features/services/services/public_ip';
+import { ApiClient } from '@/shared/api/api_client';
+import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
+
+const _UNKNOWN_ADDRESS = 'Не определён';
+
+/** Support requests: the subscriber's text with a contact and a technical section. */
+export const SupportService = {
+  /** The public address for the technical section; "Не определён" when it cannot be learnt. */
+  async lookUpAddress(): Promise<string> {
+    return (await lookUpPublicIp()) ?? _UNKNOWN_ADDRESS;
+  },
+
+  composeProblemText(message: string, phone: string, address: string): string {
+    return (
+      `${message}\n\n--- Контактная информация ---\nТелефон для связи: ${phone}` +
+      `\n\n--- Техническая информация ---\nIP клиента: ${address}` +
+      '\nИсточник: Мобильное приложение'
+    );
+  },
+
+  /** Completes on a 2xx reply; fails with the HTTP failure otherwise. */
+  async submit(user: UserInfoModel | undefined, problem: string, phone: string): Promise<void> {
+    await ApiClient.instance.http.post('/redmine/support', {
+      uid: user?.uid ?? '',
+      login: user?.id ?? '',
+      problem,
+      contactPhone: phone,
+    });
+  },
+
+  /** The text shown under the message field for a failed request. */
+  failureMessage(error: unknown): string {
+    const failure = asHttpFailure(error);
+    if (!failure) return 'Неизвестная ошибка. Попробуйте позже.';
+    if (failure.status === 429) {
+      return replyMessage(failure) ?? 'Превышен лимит запросов. Подождите и попробуйте снова.';
+    }
+    return 'Ошибка отправки. Попробуйте позже.';
+  },
+};
