@@ -1,9 +1,17 @@
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBodyParsers } from './bodies';
 import type { Db } from './db';
 import { DeviceStore } from './devices';
-import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
+import {
+  NOT_FOUND_MESSAGE,
+  formatSchemaErrors,
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  sendError,
+} from './errors';
+import { FORMATS } from './input';
 import { LoginLimiter } from './login_limiter';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
@@ -34,8 +42,10 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
     // schema closes its object.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: FORMATS } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
   });
   const subscribers = new SubscriberStore(db);
   const sessions = new SessionStore(db, settings.sessionTtlSeconds, clock);
@@ -49,7 +59,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
-  app.register(formbody);
+  registerBodyParsers(app);
   app.register(healthRoutes, { prefix: '/api' });
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import type { Db } from './db';
 import { demoSubscribers } from './demo_subscribers';
 import { hashPassword } from './passwords';
+import { UID_PATTERN, checkText } from './input';
 import {
   INPUT_RULES,
   LoginTakenError,
   SubscriberStore,
-  UID_PATTERN,
-  checkText,
   type Subscriber,
   type SubscriberInput,
 } from './subscribers';
@@ -23,7 +22,10 @@ export interface SeedResult {
   fromFile: number;
 }
 
-const ENTRY_RULES = { uid: { maxLength: 20, pattern: UID_PATTERN }, ...INPUT_RULES };
+const ENTRY_RULES = {
+  uid: { maxLength: 20, pattern: UID_PATTERN, format: 'text' as const },
+  ...INPUT_RULES,
+};
 const ENTRY_KEYS = Object.keys(ENTRY_RULES) as (keyof SeedEntry)[];
 const MAX_REPORTED = 10;
 

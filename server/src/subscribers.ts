@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { textField, type TextRule } from './input';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -29,31 +30,25 @@ export interface SubscriberInput extends SubscriberData {
   password: string;
 }
 
-interface TextRule {
-  minLength?: number;
-  maxLength: number;
-  pattern?: string;
-}
-
-export const UID_PATTERN = '^[0-9]{1,20}$';
-const DATE = '^(0000-00-00|[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01]))$';
-const NAME: TextRule = { maxLength: 200 };
+const NAME: TextRule = { maxLength: 200, format: 'text' };
+const SHORT: TextRule = { maxLength: 32, format: 'text' };
+const DATE: TextRule = { maxLength: 10, format: 'date-or-none' };
 
 export const INPUT_RULES: Record<keyof SubscriberInput, TextRule> = {
-  login: { minLength: 1, maxLength: 64, pattern: '^[^\\s]+$' },
-  password: { minLength: 1, maxLength: 256 },
+  login: { minLength: 1, maxLength: 64, format: 'login' },
+  password: { minLength: 1, maxLength: 256, format: 'secret' },
   fio: NAME,
-  phone: { maxLength: 32 },
+  phone: SHORT,
   town: NAME,
   street: NAME,
-  house: { maxLength: 32 },
-  flat: { maxLength: 32 },
-  expire: { maxLength: 10, pattern: DATE },
-  deposit: { maxLength: 16, pattern: '^-?[0-9]{1,12}\\.[0-9]{2}$' },
-  credit: { maxLength: 16, pattern: '^[0-9]{1,12}\\.[0-9]{2}$' },
-  credit_date: { maxLength: 10, pattern: DATE },
+  house: SHORT,
+  flat: SHORT,
+  expire: DATE,
+  deposit: { maxLength: 16, pattern: '^-?[0-9]{1,12}\\.[0-9]{2}$', format: 'text' },
+  credit: { maxLength: 16, pattern: '^[0-9]{1,12}\\.[0-9]{2}$', format: 'text' },
+  credit_date: DATE,
   tariff: NAME,
-  tariff_sum: { maxLength: 16, pattern: '^[0-9]{1,12}(\\.[0-9]{2})?$' },
+  tariff_sum: { maxLength: 16, pattern: '^[0-9]{1,12}(\\.[0-9]{2})?$', format: 'text' },
 };
 
 const INPUT_KEYS = Object.keys(INPUT_RULES) as (keyof SubscriberInput)[];
@@ -62,24 +57,8 @@ export const subscriberInputSchema = {
   type: 'object',
   required: INPUT_KEYS,
   additionalProperties: false,
-  properties: Object.fromEntries(
-    INPUT_KEYS.map((key) => [key, { type: 'string', ...INPUT_RULES[key] }]),
-  ),
+  properties: Object.fromEntries(INPUT_KEYS.map((key) => [key, textField(INPUT_RULES[key])])),
 } as const;
-
-/** The problems of one text value under its rule, in Russian; empty when it is valid. */
-export function checkText(name: string, value: unknown, rule: TextRule): string[] {
-  if (typeof value !== 'string') return [`поле "${name}" должно быть строкой`];
-  const problems: string[] = [];
-  if (value.length < (rule.minLength ?? 0)) problems.push(`поле "${name}" не может быть пустым`);
-  if (value.length > rule.maxLength) {
-    problems.push(`поле "${name}" длиннее ${rule.maxLength} символов`);
-  }
-  if (rule.pattern && !new RegExp(rule.pattern).test(value)) {
-    problems.push(`поле "${name}" имеет недопустимый формат`);
-  }
-  return problems;
-}
 
 interface SubscriberRow extends Subscriber {
   password_hash: string;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import { textField, uidField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import { clientQuerySchema } from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import { UID_PATTERN, type Subscriber, type SubscriberStore } from '../subscribers';
+import type { Subscriber, SubscriberStore } from '../subscribers';
 
 export interface UserRoutesOptions {
   subscribers: SubscriberStore;
@@ -17,15 +18,15 @@ const loginBodySchema = {
   type: 'object',
   required: ['user', 'password'],
   properties: {
-    user: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: 256 },
+    user: textField({ maxLength: 256, format: 'login' }),
+    password: textField({ maxLength: 256, format: 'secret' }),
   },
 } as const;
 
 const uidBodySchema = {
   type: 'object',
   required: ['uid'],
-  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+  properties: { uid: uidField },
 } as const;
 
 /** The subscriber under the keys the app reads. */
