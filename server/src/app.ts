@@ -12,7 +12,10 @@ import {
   sendError,
 } from './errors';
 import { FORMATS } from './input';
+import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { PasswordHasher } from './passwords';
+import { startPurging } from './purge';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
 import { healthRoutes } from './routes/health';
@@ -21,16 +24,13 @@ import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
-import type { Settings } from './settings';
+import type { AppSettings } from './settings';
 import { SubscriberStore } from './subscribers';
 import { sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<
-    Settings,
-    'sessionTtlSeconds' | 'operatorToken' | 'webRoot' | 'loginAttemptLimit' | 'loginWindowSeconds'
-  >;
+  settings: AppSettings;
   clock?: Clock;
 }
 
@@ -49,19 +49,33 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   });
   const subscribers = new SubscriberStore(db);
   const sessions = new SessionStore(db, settings.sessionTtlSeconds, clock);
+  const loginFailures = new LoginFailureStore(db);
   const limiter = new LoginLimiter(
-    settings.loginAttemptLimit,
-    settings.loginWindowSeconds * 1000,
+    loginFailures,
+    {
+      perPair: settings.loginAttemptLimit,
+      perAddress: settings.loginAttemptsPerAddress,
+      perLogin: settings.loginAttemptsPerLogin,
+      windowMs: settings.loginWindowSeconds * 1000,
+    },
     clock,
   );
+  const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
+
+  const stopPurging = startPurging(
+    [(now, limit) => loginFailures.purgeExpired(now, limit)],
+    settings.purgeIntervalSeconds * 1000,
+    clock,
+  );
+  app.addHook('onClose', async () => stopPurging());
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
   registerBodyParsers(app);
   app.register(healthRoutes, { prefix: '/api' });
-  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
+  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(adminRoutes, {
@@ -69,6 +83,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
+    hasher,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

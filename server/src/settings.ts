@@ -9,9 +9,20 @@ export interface Settings {
   /** Absent: the operator API refuses every request. */
   operatorToken: string | undefined;
   webRoot: string;
+  /** Failed logins allowed per login and address, per address, per login, in the window. */
   loginAttemptLimit: number;
+  loginAttemptsPerAddress: number;
+  loginAttemptsPerLogin: number;
   loginWindowSeconds: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** How often expired sessions and closed login windows are dropped. */
+  purgeIntervalSeconds: number;
 }
+
+/** What the service itself reads; where it listens and what it opens are the caller's. */
+export type AppSettings = Omit<Settings, 'port' | 'host' | 'dbPath' | 'seedPath'>;
 
 type Env = Record<string, string | undefined>;
 
@@ -55,6 +66,11 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorToken: env.ZENTROVA_OPERATOR_TOKEN || undefined,
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
+    loginAttemptsPerAddress: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1, 1_000_000),
+    loginAttemptsPerLogin: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN', 50, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
+    hashConcurrency: integer(env, 'ZENTROVA_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'ZENTROVA_HASH_QUEUE', 8, 0, 10_000),
+    purgeIntervalSeconds: integer(env, 'ZENTROVA_PURGE_INTERVAL', 600, 1, 24 * 3600),
   };
 }

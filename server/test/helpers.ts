@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
+import { loadSettings } from '../src/settings';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 
@@ -21,6 +22,7 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
     db,
     clock: () => now,
     settings: {
+      ...loadSettings({}),
       sessionTtlSeconds: 3600,
       operatorToken: OPERATOR_TOKEN,
       webRoot: '/nonexistent-web-root',

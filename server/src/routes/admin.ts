@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
-import { hashPassword } from '../passwords';
+import type { PasswordHasher } from '../passwords';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
 import {
@@ -16,6 +16,7 @@ export interface AdminRoutesOptions {
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  hasher: PasswordHasher;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -28,7 +29,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions } = options;
+  const { operatorToken, subscribers, sessions, hasher } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -44,7 +45,7 @@ export async function adminRoutes(
       const { uid } = request.params;
       const { password, ...fields } = request.body;
       try {
-        const created = subscribers.save({ uid, ...fields }, await hashPassword(password));
+        const created = subscribers.save({ uid, ...fields }, await hasher.hash(password));
         return reply.code(created ? 201 : 200).send(subscribers.find(uid));
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
