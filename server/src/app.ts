@@ -48,7 +48,12 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     clientErrorHandler: handleClientError,
   });
   const subscribers = new SubscriberStore(db);
-  const sessions = new SessionStore(db, settings.sessionTtlSeconds, clock);
+  const sessions = new SessionStore(
+    db,
+    settings.sessionTtlSeconds,
+    settings.sessionsPerSubscriber,
+    clock,
+  );
   const loginFailures = new LoginFailureStore(db);
   const limiter = new LoginLimiter(
     loginFailures,
@@ -65,7 +70,10 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   const reminders = new ReminderStore(db, clock);
 
   const stopPurging = startPurging(
-    [(now, limit) => loginFailures.purgeExpired(now, limit)],
+    [
+      (now, limit) => sessions.purgeExpired(now, limit),
+      (now, limit) => loginFailures.purgeExpired(now, limit),
+    ],
     settings.purgeIntervalSeconds * 1000,
     clock,
   );

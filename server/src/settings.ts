@@ -5,6 +5,7 @@ export interface Settings {
   host: string;
   dbPath: string;
   sessionTtlSeconds: number;
+  sessionsPerSubscriber: number;
   seedPath: string | undefined;
   /** Absent: the operator API refuses every request. */
   operatorToken: string | undefined;
@@ -62,6 +63,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: filePath(env, 'ZENTROVA_DB') ?? DEFAULT_DB,
     sessionTtlSeconds: integer(env, 'ZENTROVA_SESSION_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600),
+    sessionsPerSubscriber: integer(env, 'ZENTROVA_SESSIONS_PER_SUBSCRIBER', 20, 1, 10_000),
     seedPath: filePath(env, 'ZENTROVA_SEED'),
     operatorToken: env.ZENTROVA_OPERATOR_TOKEN || undefined,
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,

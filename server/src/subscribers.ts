@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { immediate, type Db } from './db';
 import { textField, type TextRule } from './input';
 
 export const SUBSCRIBER_FIELDS = [
@@ -77,6 +77,7 @@ export class SubscriberStore {
   private readonly byUid;
   private readonly byLogin;
   private readonly loginOwner;
+  private readonly hashOf;
   private readonly upsert;
   private readonly total;
 
@@ -87,6 +88,9 @@ export class SubscriberStore {
     );
     this.loginOwner = db.prepare<[string, string], { uid: string }>(
       'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
+    );
+    this.hashOf = db.prepare<[string], { password_hash: string }>(
+      'SELECT password_hash FROM subscribers WHERE uid = ?',
     );
     const all = [...COLUMNS, 'password_hash'];
     this.upsert = db.prepare<Record<string, string>>(
@@ -114,16 +118,26 @@ export class SubscriberStore {
     return { subscriber, passwordHash };
   }
 
-  /** Creates or replaces the subscriber; true when it was created. Sessions survive a replace. */
-  save(subscriber: Subscriber, passwordHash: string): boolean {
-    return this.db.transaction(() => {
+  /** The stored password hash of the subscriber, if there is one. */
+  passwordHash(uid: string): string | undefined {
+    return this.hashOf.get(uid)?.password_hash;
+  }
+
+  /**
+   * Creates or replaces the subscriber; true when it was created. When an existing subscriber's
+   * stored hash changes, `onPasswordChange` runs in the same transaction (to end the sessions),
+   * so a new password never leaves an old session alive.
+   */
+  save(subscriber: Subscriber, passwordHash: string, onPasswordChange?: () => void): boolean {
+    return immediate(this.db, () => {
       if (this.loginOwner.get(subscriber.login, subscriber.uid)) {
         throw new LoginTakenError(subscriber.login);
       }
-      const created = !this.byUid.get(subscriber.uid);
+      const stored = this.passwordHash(subscriber.uid);
       this.upsert.run({ ...storedFields(subscriber), password_hash: passwordHash });
-      return created;
-    })();
+      if (stored !== undefined && stored !== passwordHash) onPasswordChange?.();
+      return stored === undefined;
+    });
   }
 }
 

@@ -44,8 +44,14 @@ export async function adminRoutes(
     async (request, reply) => {
       const { uid } = request.params;
       const { password, ...fields } = request.body;
+      // The same password keeps its stored hash, so re-sending a subscriber ends no session.
+      const current = subscribers.passwordHash(uid);
+      const unchanged = current !== undefined && (await hasher.verify(password, current));
+      const passwordHash = unchanged ? current : await hasher.hash(password);
       try {
-        const created = subscribers.save({ uid, ...fields }, await hasher.hash(password));
+        const created = subscribers.save({ uid, ...fields }, passwordHash, () =>
+          sessions.expireAll(uid),
+        );
         return reply.code(created ? 201 : 200).send(subscribers.find(uid));
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
