@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerBodyParsers } from './bodies';
+import { limitConnectionsPerAddress } from './connections';
 import type { Db } from './db';
 import { DeviceStore } from './devices';
 import {
@@ -46,7 +47,18 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     schemaErrorFormatter: formatSchemaErrors,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
+    // A client that stalls its headers or body, or idles between requests, gives its
+    // connection up; Node checks the first two on its own interval. A connection silent in both
+    // directions (a reply nobody reads) goes later.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   const subscribers = new SubscriberStore(db);
   const sessions = new SessionStore(
     db,

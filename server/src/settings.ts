@@ -20,10 +20,20 @@ export interface Settings {
   hashQueue: number;
   /** How often expired sessions and closed login windows are dropped. */
   purgeIntervalSeconds: number;
+  /** How long a write waits for another process's write lock on the database file. */
+  dbBusyTimeoutMs: number;
+  /** Time to receive the headers, the whole request, and between requests on a connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
 }
 
 /** What the service itself reads; where it listens and what it opens are the caller's. */
-export type AppSettings = Omit<Settings, 'port' | 'host' | 'dbPath' | 'seedPath'>;
+export type AppSettings = Omit<
+  Settings,
+  'port' | 'host' | 'dbPath' | 'seedPath' | 'dbBusyTimeoutMs'
+>;
 
 type Env = Record<string, string | undefined>;
 
@@ -58,6 +68,14 @@ function filePath(env: Env, name: string): string | undefined {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1, 3600) * 1000;
+  const requestTimeoutMs = seconds('ZENTROVA_REQUEST_TIMEOUT', 30);
+  const headersTimeoutMs = seconds('ZENTROVA_HEADERS_TIMEOUT', 10);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      'ZENTROVA_HEADERS_TIMEOUT: не может быть больше ZENTROVA_REQUEST_TIMEOUT',
+    );
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -74,5 +92,10 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: integer(env, 'ZENTROVA_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'ZENTROVA_HASH_QUEUE', 8, 0, 10_000),
     purgeIntervalSeconds: integer(env, 'ZENTROVA_PURGE_INTERVAL', 600, 1, 24 * 3600),
+    dbBusyTimeoutMs: integer(env, 'ZENTROVA_DB_BUSY_TIMEOUT', 5000, 0, 60_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('ZENTROVA_KEEP_ALIVE_TIMEOUT', 5),
+    connectionsPerAddress: integer(env, 'ZENTROVA_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
   };
 }

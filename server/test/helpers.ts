@@ -13,9 +13,12 @@ export interface TestApp {
   advance(ms: number): void;
 }
 
-/** A seeded in-memory service with a clock the test controls. */
-export async function startApp(settings: Partial<AppOptions['settings']> = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+/** A seeded service with a clock the test controls, on a throwaway database by default. */
+export async function startApp(
+  settings: Partial<AppOptions['settings']> = {},
+  { file = ':memory:', busyTimeoutMs }: { file?: string; busyTimeoutMs?: number } = {},
+): Promise<TestApp> {
+  const db = openDatabase(file, busyTimeoutMs);
   await seedDatabase(db, { now: new Date() });
   let now = Date.now();
   const app = buildApp({

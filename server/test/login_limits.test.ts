@@ -1,12 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
 import { demoSubscribers } from '../src/demo_subscribers';
-import { seedDatabase } from '../src/seed';
-import { loadSettings } from '../src/settings';
-import { startApp, type TestApp } from './helpers';
+import { login, startApp, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());
 
@@ -103,24 +99,20 @@ describe('login limits shared by processes', () => {
   it('counts the failures of every process on one database file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-limits-'));
     const file = path.join(dir, 'shared.db');
-    const settings = { ...loadSettings({}), loginAttemptLimit: 2, webRoot: dir };
-    const dbs = [openDatabase(file), openDatabase(file)];
-    await seedDatabase(dbs[0], { now: new Date() });
-    const [first, second] = dbs.map((db) => buildApp({ db, settings }));
+    const [first, second] = [
+      await startApp({ loginAttemptLimit: 2 }, { file }),
+      await startApp({ loginAttemptLimit: 2 }, { file }),
+    ];
     try {
-      const attempt = (app: typeof first, password: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/user/login',
-          payload: { user: good.login, password },
-        });
-      expect((await attempt(first, 'bad')).json().status).toBe(1);
-      expect((await attempt(second, 'bad')).json().status).toBe(1);
-      expect((await attempt(first, good.password)).statusCode).toBe(429);
-      expect((await attempt(second, good.password)).statusCode).toBe(429);
+      expect((await login(first.app, good.login, 'bad')).json().status).toBe(1);
+      expect((await login(second.app, good.login, 'bad')).json().status).toBe(1);
+      expect((await login(first.app, good.login, good.password)).statusCode).toBe(429);
+      expect((await login(second.app, good.login, good.password)).statusCode).toBe(429);
     } finally {
-      await Promise.all([first.close(), second.close()]);
-      dbs.forEach((db) => db.close());
+      for (const t of [first, second]) {
+        await t.app.close();
+        t.db.close();
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
