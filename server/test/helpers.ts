@@ -6,6 +6,14 @@ import { loadSettings } from '../src/settings';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 
+export const TEST_PAYMENT_SETTINGS = {
+  minRubles: 50,
+  maxRubles: 20000,
+  gatewaySecret: 'gateway-test-secret',
+  gatewayPost: false,
+  fastPaymentDomain: 'sbp.localhost',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -31,6 +39,7 @@ export async function startApp(
       webRoot: '/nonexistent-web-root',
       loginAttemptLimit: 10,
       loginWindowSeconds: 900,
+      payments: TEST_PAYMENT_SETTINGS,
       ...settings,
     },
   });

@@ -14,7 +14,7 @@ const Database = require('better-sqlite3');
 const [file, holdMs] = process.argv.slice(1);
 const db = new Database(file);
 db.exec('BEGIN IMMEDIATE');
-db.prepare("UPDATE subscribers SET deposit = '1.00' WHERE uid = '10002'").run();
+db.prepare("UPDATE subscribers SET fio = 'Written elsewhere' WHERE uid = '10002'").run();
 process.stdout.write('locked\\n');
 setTimeout(() => { db.exec('COMMIT'); db.close(); }, Number(holdMs));
 `;
@@ -80,7 +80,7 @@ describe('a second process on the same database file', () => {
     expect(saved.statusCode).toBe(201);
     const store = new SubscriberStore(t.db);
     expect(store.find('20001')?.login).toBe('kuznetsova');
-    expect(store.find('10002')?.deposit).toBe('1.00');
+    expect(store.find('10002')?.fio).toBe('Written elsewhere');
 
     holder = await holdWriteLock(file, 400);
     expect((await login(t.app, good.login, good.password)).json().status).toBe(2);

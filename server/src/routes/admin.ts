@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { PasswordHasher } from '../passwords';
+import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
 import {
@@ -10,6 +11,7 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminPaymentRoutes } from './admin_payments';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
@@ -17,6 +19,7 @@ export interface AdminRoutesOptions {
   subscribers: SubscriberStore;
   sessions: SessionStore;
   hasher: PasswordHasher;
+  payments: PaymentStore;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -29,7 +32,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -37,6 +40,7 @@ export async function adminRoutes(
     reply.header('www-authenticate', 'Bearer');
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
+  await app.register(adminPaymentRoutes, { payments, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',
