@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { textField } from './input';
 
 /** An internet tariff as the operator manages it; the price in kopecks. */
 export interface TariffInput {
@@ -31,9 +32,12 @@ export interface IptvPackageInput {
   features: string[];
 }
 
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const shortText = { type: 'string', minLength: 1, maxLength: 50 } as const;
-const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
+const name = textField({ minLength: 1, maxLength: 100, format: 'text' });
+const shortText = textField({ minLength: 1, maxLength: 50, format: 'text' });
+const optionalText = {
+  ...textField({ maxLength: 100, format: 'text' }),
+  type: ['string', 'null'],
+} as const;
 const count = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
 const optionalCount = { type: ['integer', 'null'], minimum: 0, maximum: 100_000 } as const;
 const kopecks = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
@@ -41,7 +45,7 @@ const position = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const lines = {
   type: 'array',
   maxItems: 20,
-  items: { type: 'string', minLength: 1, maxLength: 200 },
+  items: textField({ minLength: 1, maxLength: 200, format: 'text' }),
 } as const;
 
 const tariffProperties = {

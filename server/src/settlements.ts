@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { textField } from './input';
 import type { Clock } from './sessions';
 
 export interface SettlementInput {
@@ -18,7 +19,7 @@ export const settlementInputSchema = {
   additionalProperties: false,
   required: ['name', 'has_power', 'has_internet'],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: 100 },
+    name: textField({ minLength: 1, maxLength: 100, format: 'text' }),
     has_power: { type: 'boolean' },
     has_internet: { type: 'boolean' },
   },

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { immediate, type Db } from './db';
 import type { Clock } from './sessions';
 
 export const TICKET_KINDS = ['tariff', 'iptv', 'support'] as const;
@@ -98,7 +98,7 @@ export class TicketStore {
     this.finish = db.prepare<[number, number]>(
       'UPDATE tickets SET done_at = ? WHERE id = ? AND done_at IS NULL',
     );
-    this.fileLimited = db.transaction((input: TicketInput, now: number): Ticket | undefined => {
+    this.fileLimited = (input: TicketInput, now: number): Ticket | undefined => {
       const [first, second = first] = limitGroup(input.kind);
       const { count } = this.recent.get(input.uid, first, second, now - this.windowMs)!;
       if (count >= this.limit) return undefined;
@@ -112,12 +112,12 @@ export class TicketStore {
         now,
       );
       return toTicket(this.byId.get(Number(lastInsertRowid))!);
-    });
+    };
   }
 
   /** Stores the request; undefined when the subscriber has filed too many of late. */
   file(input: TicketInput): Ticket | undefined {
-    return this.fileLimited.immediate(input, this.clock());
+    return immediate(this.db, () => this.fileLimited(input, this.clock()));
   }
 
   /** Newest first. */

@@ -9,7 +9,7 @@ import {
 import { sendError } from '../errors';
 import { operatorGuard } from '../operator_guard';
 import { settlementInputSchema, type SettlementInput, type SettlementStore } from '../settlements';
-import { UID_PATTERN } from '../subscribers';
+import { UID_PATTERN } from '../input';
 import type { TicketStore } from '../tickets';
 
 export interface AdminServiceRoutesOptions {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
+import { textField } from '../input';
 import { clientQuerySchema } from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
@@ -19,9 +20,9 @@ export const SUPPORT_TEXT_LIMIT = 1200;
 const CONTACT_SECTION = '\n\n--- Контактная информация ---';
 
 // Empty: the app had no subscriber data yet; the session then tells who it is.
-const uidField = { type: 'string', pattern: '^[0-9]{0,20}$' } as const;
-const loginField = { type: 'string', maxLength: 64 } as const;
-const phoneField = { type: 'string', maxLength: 64 } as const;
+const uidField = textField({ maxLength: 20, pattern: '^([1-9][0-9]{0,19})?$', format: 'text' });
+const loginField = textField({ maxLength: 64, format: 'login' });
+const phoneField = textField({ maxLength: 64, format: 'text' });
 
 interface TariffBody {
   uid: string;
@@ -47,8 +48,8 @@ const tariffBodySchema = {
     uid: uidField,
     login: loginField,
     contactPhone: phoneField,
-    targetTariff: { type: 'string', minLength: 1, maxLength: 300 },
-    comment: { type: 'string', maxLength: 300 },
+    targetTariff: textField({ minLength: 1, maxLength: 300, format: 'text' }),
+    comment: textField({ maxLength: 300, format: 'text' }),
     iptv: { type: 'string', enum: ['1'] },
   },
 } as const;
@@ -61,8 +62,8 @@ const supportBodySchema = {
     uid: uidField,
     login: loginField,
     // The subscriber's text and the sections the app adds to it.
-    problem: { type: 'string', maxLength: SUPPORT_TEXT_LIMIT + 800 },
-    contactPhone: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
+    problem: textField({ maxLength: SUPPORT_TEXT_LIMIT + 800, format: 'text' }),
+    contactPhone: textField({ minLength: 1, maxLength: 64, pattern: '\\S', format: 'text' }),
   },
 } as const;
 

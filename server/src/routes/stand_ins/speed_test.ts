@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../errors';
-import { LoginLimiter } from '../../login_limiter';
 import type { Clock } from '../../sessions';
 import { SPEED_TEST_SCRIPT, speedTestPage } from './speed_test_page';
 
@@ -24,13 +23,42 @@ const downloadQuerySchema = {
 
 const NO_STORE = 'no-store';
 
+const _SWEEP_ABOVE = 1000;
+
+/** Requests per address in a fixed window, in memory: the stand-in serves one process. */
+class _AddressWindows {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts the request; 0 when it may go on, else the milliseconds left in the window. */
+  attempt(address: string): number {
+    const now = this.clock();
+    if (this.windows.size > _SWEEP_ABOVE) {
+      for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+    }
+    const window = this.windows.get(address);
+    if (!window || window.endsAt <= now) {
+      this.windows.set(address, { count: 1, endsAt: now + this.windowMs });
+      return 0;
+    }
+    if (window.count >= this.limit) return window.endsAt - now;
+    window.count += 1;
+    return 0;
+  }
+}
+
 /**
  * The operator's speed-test page: it measures latency, download and upload against this server
  * with random payloads. Payloads are bounded and each address may make only so many measuring
  * requests per window, so the page cannot be used to flood the server.
  */
 export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestOptions) {
-  const limiter = new LoginLimiter(
+  const limiter = new _AddressWindows(
     options.requestLimit,
     options.windowSeconds * 1000,
     options.clock,
