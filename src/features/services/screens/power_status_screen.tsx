@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
@@ -9,6 +9,7 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
+import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { ownSettlement, visiblePoints } from '../models/power_status_model';
@@ -111,34 +112,20 @@ const _Refreshable = function Refreshable({
   children: ReactNode;
   centred?: boolean;
 }) {
-  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const notifier = useNotifier(powerStatusProvider);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    await notifier.reload();
-    setRefreshing(false);
-  };
   return (
-    <ScrollView
+    <RefreshableList
       testID="power-status-list"
       style={styles.fill}
       contentContainerStyle={[
         { padding: s.w(16), gap: s.h(12) },
         centred ? [styles.grow, styles.centred] : null,
       ]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
+      onRefresh={() => notifier.reload()}
     >
       {children}
-    </ScrollView>
+    </RefreshableList>
   );
 };
 
@@ -174,6 +161,7 @@ const _PowerStatusCard = function PowerStatusCard({
   const primary = theme.colors.primary;
   return (
     <View
+      role="group"
       accessibilityLabel={point.name}
       accessibilityHint={own ? 'Ваш населённый пункт' : undefined}
       style={{

@@ -78,6 +78,7 @@ export function TariffCard(props: TariffCardProps) {
 
   return (
     <View
+      role="group"
       accessibilityLabel={props.name}
       style={[
         {
