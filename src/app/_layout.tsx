@@ -13,6 +13,7 @@ import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useListen, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
+import { paperSettings } from '@/shared/theme/paper_icons';
 
 /** The root: carries the session and the lock to the router, watches the lifecycle, applies the theme. */
 export default function App() {
@@ -33,7 +34,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <Stack
           screenOptions={{
