@@ -7,8 +7,10 @@ import { Checkbox, TextInput } from 'react-native-paper';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { materialIconName } from '@/shared/theme/paper_icons';
 
-const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
-  String.fromCodePoint(MaterialIcons.glyphMap[name]);
+function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
+  const code = MaterialIcons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+}
 
 describe('Paper icons', () => {
   it('draw from Material Icons, both those Paper is given and those it draws itself', () => {
