@@ -1,4 +1,9 @@
-import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { config } from '@/shared/config';
 import { isSavedTokenKey } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
@@ -16,7 +21,11 @@ interface _Credentials {
   uid: string | undefined;
 }
 
+/** Told after an expired session emptied the secure store, before the login screen shows. */
+export type SessionExpiredListener = () => Promise<void> | void;
+
 class _AuthInterceptor {
+  readonly sessionExpiredListeners = new Set<SessionExpiredListener>();
   private appVersion: string | undefined;
   private credentials: _Credentials = { token: undefined, uid: undefined };
   private pendingLoad: Promise<void> | undefined;
@@ -57,7 +66,16 @@ class _AuthInterceptor {
   ): Promise<InternalAxiosRequestConfig> => {
     if (this.appVersion === undefined) this.appVersion = await packageInfo.getVersion();
     request.headers.set('X-App-Version', this.appVersion);
-    await this.ensureCredentials();
+    try {
+      await this.ensureCredentials();
+    } catch (error) {
+      // Reported as a call that got no reply, so every caller words it as one.
+      throw new AxiosError(
+        `stored credentials unreadable: ${String(error)}`,
+        AxiosError.ERR_NETWORK,
+        request,
+      );
+    }
     const { token, uid } = this.credentials;
     if (token) request.headers.set('X-Auth-Token', token);
     if (uid) request.params = { ...request.params, uid };
@@ -74,12 +92,27 @@ class _AuthInterceptor {
       failure.body.code === 'TOKEN_EXPIRED'
     ) {
       this.clearCache();
-      // Saved accounts keep their own tokens, so they stay switchable.
-      await secureStore.deleteAll(isSavedTokenKey);
+      try {
+        // Saved accounts keep their own tokens, so they stay switchable.
+        await secureStore.deleteAll(isSavedTokenKey);
+      } catch (wipeError) {
+        console.log(`[Auth] Secure store wipe failed: ${String(wipeError)}`);
+      }
+      await this.tellSessionExpired();
       appRouter.go('/login');
     }
     throw error;
   };
+
+  private async tellSessionExpired(): Promise<void> {
+    for (const listener of [...this.sessionExpiredListeners]) {
+      try {
+        await listener();
+      } catch (listenerError) {
+        console.log(`[Auth] After an expired session: ${String(listenerError)}`);
+      }
+    }
+  }
 }
 
 /** The one client of the operator's backend, with the session credentials cached in memory. */
@@ -126,6 +159,15 @@ export class ApiClient {
 
   clearCredentialsCache(): void {
     this.authInterceptor.clearCache();
+  }
+
+  /** Calls `listener` after every expired-session wipe; returns the unsubscribe. */
+  onSessionExpired(listener: SessionExpiredListener): () => void {
+    const listeners = this.authInterceptor.sessionExpiredListeners;
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   }
 }
 
