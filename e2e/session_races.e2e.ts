@@ -33,7 +33,8 @@ test('a login made on a locked cold start still locks the app on every leave', a
 
   await app.reload();
   await logIn(app, ivanov.login, ivanov.password);
-  await expect(app.getByText(`UID: ${ivanov.uid}`)).toBeVisible();
+  // The saved account's row shows the uid too: only the address tells the dashboard apart.
+  await expect(app).toHaveURL(/\/dashboard$/);
 
   await leaveAndReturn(app);
   await expect(unlockPrompt(app)).toBeVisible();
@@ -59,7 +60,7 @@ test('an expired session takes the code with it: the login screen shows and noth
   await expect(app).toHaveURL(/\/login$/);
 
   await logIn(app, ivanov.login, ivanov.password);
-  await expect(app.getByText(`UID: ${ivanov.uid}`)).toBeVisible();
+  await expect(app).toHaveURL(/\/dashboard$/);
   await leaveAndReturn(app);
   await expect(app.getByText(`UID: ${ivanov.uid}`)).toBeVisible();
   await expect(unlockPrompt(app)).toBeHidden();
