@@ -5,9 +5,13 @@ import type { Db } from './db';
 import { DeviceStore } from './devices';
 import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
 import { LoginLimiter } from './login_limiter';
+import { PaymentStore } from './payments';
+import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { healthRoutes } from './routes/health';
+import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
@@ -21,7 +25,12 @@ export interface AppOptions {
   db: Db;
   settings: Pick<
     Settings,
-    'sessionTtlSeconds' | 'operatorToken' | 'webRoot' | 'loginAttemptLimit' | 'loginWindowSeconds'
+    | 'sessionTtlSeconds'
+    | 'operatorToken'
+    | 'webRoot'
+    | 'loginAttemptLimit'
+    | 'loginWindowSeconds'
+    | 'payments'
   >;
   clock?: Clock;
 }
@@ -46,6 +55,8 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   );
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
+  const payments = new PaymentStore(db, clock);
+  const promises = new PromisedPaymentStore(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
@@ -54,11 +65,28 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
+  app.register(paymentRoutes, {
+    prefix: '/api',
+    sessions,
+    payments,
+    promises,
+    settings: settings.payments,
+  });
+  app.register(gatewayStandInRoutes, {
+    prefix: STAND_IN_PATH,
+    payments,
+    gatewaySecret: settings.payments.gatewaySecret,
+    // The stand-in lives in this process, so its server-to-server call goes through the
+    // service's own request handling: the same route, schema and signature check.
+    sendCallback: async (body) =>
+      (await app.inject({ method: 'POST', url: CALLBACK_PATH, payload: body })).statusCode,
+  });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
+    payments,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

@@ -71,6 +71,58 @@ const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    sql: `
+      ALTER TABLE subscribers ADD COLUMN deposit_kopecks INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subscribers ADD COLUMN credit_kopecks INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subscribers ADD COLUMN tariff_sum_kopecks INTEGER NOT NULL DEFAULT 0;
+      UPDATE subscribers SET
+        deposit_kopecks = CAST(ROUND(CAST(deposit AS REAL) * 100) AS INTEGER),
+        credit_kopecks = CAST(ROUND(CAST(credit AS REAL) * 100) AS INTEGER),
+        tariff_sum_kopecks = CAST(ROUND(CAST(tariff_sum AS REAL) * 100) AS INTEGER);
+      ALTER TABLE subscribers DROP COLUMN deposit;
+      ALTER TABLE subscribers DROP COLUMN credit;
+      ALTER TABLE subscribers DROP COLUMN tariff_sum;
+
+      CREATE TABLE payment_transactions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        type_id INTEGER NOT NULL CHECK (type_id IN (1, 8)),
+        amount_kopecks INTEGER NOT NULL CHECK (amount_kopecks > 0),
+        email TEXT NOT NULL,
+        page_key TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL,
+        is_final INTEGER NOT NULL CHECK (is_final IN (0, 1)),
+        cash_kopecks INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX payment_transactions_uid ON payment_transactions (uid);
+
+      CREATE TABLE payment_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        happened_at TEXT NOT NULL,
+        dsc TEXT NOT NULL,
+        sign TEXT NOT NULL CHECK (sign IN ('+', '-')),
+        sum_kopecks INTEGER NOT NULL CHECK (sum_kopecks > 0),
+        method TEXT NOT NULL,
+        last_deposit_kopecks INTEGER NOT NULL,
+        transaction_id INTEGER UNIQUE REFERENCES payment_transactions (id)
+      );
+      CREATE INDEX payment_history_uid ON payment_history (uid, id);
+
+      CREATE TABLE promised_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        opened_at TEXT NOT NULL,
+        until TEXT NOT NULL,
+        amount_kopecks INTEGER NOT NULL
+      );
+      CREATE INDEX promised_payments_uid ON promised_payments (uid, opened_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,4 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
+export interface PaymentSettings {
+  /** Allowed top-up amounts, whole rubles. */
+  minRubles: number;
+  maxRubles: number;
+  /** Signs the gateway's callbacks; random for each start when not set. */
+  gatewaySecret: string;
+  /** The stand-in card page is reached by a POST with parameters instead of a GET. */
+  gatewayPost: boolean;
+  /** Host of the fast-payment links; the app recognises the same domain. */
+  fastPaymentDomain: string;
+}
 
 export interface Settings {
   port: number;
@@ -11,6 +24,7 @@ export interface Settings {
   webRoot: string;
   loginAttemptLimit: number;
   loginWindowSeconds: number;
+  payments: PaymentSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +59,30 @@ function filePath(env: Env, name: string): string | undefined {
   return path.resolve(raw);
 }
 
+function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const found = options.find((option) => option === raw.toUpperCase());
+  if (!found)
+    throw new SettingsError(`${name}: ожидается одно из ${options.join(', ')}, получено "${raw}"`);
+  return found;
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
+  const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
+  if (maxRubles < minRubles) {
+    throw new SettingsError('ZENTROVA_PAYMENT_MAX не может быть меньше ZENTROVA_PAYMENT_MIN');
+  }
+  return {
+    minRubles,
+    maxRubles,
+    gatewaySecret: env.ZENTROVA_GATEWAY_SECRET || randomBytes(32).toString('hex'),
+    gatewayPost: choice(env, 'ZENTROVA_GATEWAY_METHOD', ['GET', 'POST'], 'GET') === 'POST',
+    fastPaymentDomain: text(env, 'ZENTROVA_FAST_PAYMENT_DOMAIN') ?? 'sbp.localhost',
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -56,5 +94,6 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
+    payments: paymentSettings(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { formatRubles, parseRubles } from './money';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -81,8 +82,23 @@ export function checkText(name: string, value: unknown, rule: TextRule): string[
   return problems;
 }
 
-interface SubscriberRow extends Subscriber {
+// Money columns hold kopecks; the rest of the service sees rubles as text.
+const MONEY_FIELDS = ['deposit', 'credit', 'tariff_sum'] as const;
+type MoneyField = (typeof MONEY_FIELDS)[number];
+type StoredSubscriber = Omit<Subscriber, MoneyField> & Record<`${MoneyField}_kopecks`, number>;
+
+interface SubscriberRow extends StoredSubscriber {
   password_hash: string;
+}
+
+function fromRow(row: StoredSubscriber): Subscriber {
+  const { deposit_kopecks, credit_kopecks, tariff_sum_kopecks, ...rest } = row;
+  return {
+    ...rest,
+    deposit: formatRubles(deposit_kopecks),
+    credit: formatRubles(credit_kopecks),
+    tariff_sum: formatRubles(tariff_sum_kopecks),
+  };
 }
 
 export class LoginTakenError extends Error {
@@ -91,7 +107,13 @@ export class LoginTakenError extends Error {
   }
 }
 
-const COLUMNS = ['uid', 'login', ...SUBSCRIBER_FIELDS];
+const COLUMNS = [
+  'uid',
+  'login',
+  ...SUBSCRIBER_FIELDS.map((field) =>
+    (MONEY_FIELDS as readonly string[]).includes(field) ? `${field}_kopecks` : field,
+  ),
+];
 const SELECT = `SELECT ${COLUMNS.join(', ')} FROM subscribers`;
 
 export class SubscriberStore {
@@ -102,7 +124,7 @@ export class SubscriberStore {
   private readonly total;
 
   constructor(private readonly db: Db) {
-    this.byUid = db.prepare<[string], Subscriber>(`${SELECT} WHERE uid = ?`);
+    this.byUid = db.prepare<[string], StoredSubscriber>(`${SELECT} WHERE uid = ?`);
     this.byLogin = db.prepare<[string], SubscriberRow>(
       `SELECT ${COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
     );
@@ -110,7 +132,7 @@ export class SubscriberStore {
       'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
     );
     const all = [...COLUMNS, 'password_hash'];
-    this.upsert = db.prepare<Record<string, string>>(
+    this.upsert = db.prepare<Record<string, string | number>>(
       `INSERT INTO subscribers (${all.join(', ')}) VALUES (${all.map((c) => `@${c}`).join(', ')})
        ON CONFLICT (uid) DO UPDATE SET ${all
          .filter((c) => c !== 'uid')
@@ -125,14 +147,15 @@ export class SubscriberStore {
   }
 
   find(uid: string): Subscriber | undefined {
-    return this.byUid.get(uid);
+    const row = this.byUid.get(uid);
+    return row && fromRow(row);
   }
 
   findWithHash(login: string): { subscriber: Subscriber; passwordHash: string } | undefined {
     const row = this.byLogin.get(login);
     if (!row) return undefined;
     const { password_hash: passwordHash, ...subscriber } = row;
-    return { subscriber, passwordHash };
+    return { subscriber: fromRow(subscriber), passwordHash };
   }
 
   /** Creates or replaces the subscriber; true when it was created. Sessions survive a replace. */
@@ -149,7 +172,20 @@ export class SubscriberStore {
 }
 
 // Only the stored columns, so a stray property of the caller's object never reaches the SQL.
-function storedFields(source: Subscriber): Subscriber {
-  const fields = Object.fromEntries(SUBSCRIBER_FIELDS.map((field) => [field, source[field]]));
-  return { uid: source.uid, login: source.login, ...(fields as SubscriberData) };
+function storedFields(source: Subscriber): Record<string, string | number> {
+  const fields = Object.fromEntries(
+    SUBSCRIBER_FIELDS.map((field) =>
+      (MONEY_FIELDS as readonly string[]).includes(field)
+        ? [`${field}_kopecks`, kopecksOf(source[field])]
+        : [field, source[field]],
+    ),
+  );
+  return { uid: source.uid, login: source.login, ...fields };
+}
+
+function kopecksOf(rubles: string): number {
+  const kopecks = parseRubles(rubles);
+  // The input rules let only well-formed amounts this far.
+  if (kopecks === undefined) throw new Error(`not an amount: ${rubles}`);
+  return kopecks;
 }

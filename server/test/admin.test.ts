@@ -95,7 +95,8 @@ describe('operator API', () => {
       const created = await put(t, '20001', body);
       expect(created.statusCode).toBe(201);
       const { password: _password, ...stored } = body;
-      expect(created.json()).toEqual({ uid: '20001', ...stored });
+      // Amounts are kept in kopecks and read back with two decimals.
+      expect(created.json()).toEqual({ uid: '20001', ...stored, tariff_sum: '450.00' });
 
       const firstToken = await tokenOf(t.app, body.login, body.password);
       const data = await getData(t.app, '20001', firstToken);

@@ -5,6 +5,14 @@ import { seedDatabase } from '../src/seed';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 
+export const TEST_PAYMENT_SETTINGS = {
+  minRubles: 50,
+  maxRubles: 20000,
+  gatewaySecret: 'gateway-test-secret',
+  gatewayPost: false,
+  fastPaymentDomain: 'sbp.localhost',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -26,6 +34,7 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
       webRoot: '/nonexistent-web-root',
       loginAttemptLimit: 10,
       loginWindowSeconds: 900,
+      payments: TEST_PAYMENT_SETTINGS,
       ...settings,
     },
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { hashPassword } from '../passwords';
+import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
 import {
@@ -10,12 +11,14 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminPaymentRoutes } from './admin_payments';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  payments: PaymentStore;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -28,7 +31,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions } = options;
+  const { operatorToken, subscribers, sessions, payments } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -36,6 +39,7 @@ export async function adminRoutes(
     reply.header('www-authenticate', 'Bearer');
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
+  await app.register(adminPaymentRoutes, { payments, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',
