@@ -15,6 +15,7 @@ async function openService(page: Page, title: string) {
 test('a tariff change keeps the paid IPTV package, reaches the tickets and is limited', async ({
   app,
   request,
+  allowConsoleErrors,
 }) => {
   await putSubscriber(request, viewer.uid, viewer, {
     tariff: 'Домашний 100 + Кино и сериалы - 100 Мбит/с - 700руб',
@@ -31,12 +32,13 @@ test('a tariff change keeps the paid IPTV package, reaches the tickets and is li
   const gigabit = app.getByRole('group', { name: 'Гигабит' });
   const choose = gigabit.getByRole('button', { name: 'Выбрать тариф' });
   await choose.click();
-  const dialog = app.getByRole('dialog');
+  await expect(app.getByRole('heading', { name: 'Подать заявку?' })).toBeVisible();
   for (const line of ['Интернет', 'IPTV (текущий)', 'Итого']) {
-    await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+    await expect(app.getByText(line, { exact: true })).toBeVisible();
   }
-  await expect(dialog.getByText('2000 ₽/мес')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Подать заявку' }).click();
+  await expect(app.getByText('2000 ₽/мес')).toBeVisible();
+  const confirm = app.getByRole('button', { name: 'Подать заявку', exact: true });
+  await confirm.click();
   await expect(app.getByText('Заявка отправлена! Менеджер свяжется с вами.')).toBeVisible();
 
   const [ticket] = await ticketsOf(request, viewer.uid);
@@ -49,12 +51,13 @@ test('a tariff change keeps the paid IPTV package, reaches the tickets and is li
 
   for (let sent = 2; sent <= 5; sent += 1) {
     await choose.click();
-    await dialog.getByRole('button', { name: 'Подать заявку' }).click();
+    await confirm.click();
     await expect(choose).toBeVisible();
     await expect.poll(async () => (await ticketsOf(request, viewer.uid)).length).toBe(sent);
   }
+  allowConsoleErrors(/429/);
   await choose.click();
-  await dialog.getByRole('button', { name: 'Подать заявку' }).click();
+  await confirm.click();
   await expect(
     app.getByText('Слишком много заявок. Подождите минуту и попробуйте снова.'),
   ).toBeVisible();

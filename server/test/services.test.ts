@@ -177,6 +177,12 @@ describe('service catalogues and stand-ins', () => {
       expect(page.body).toContain('src="/speedtest/speedtest.js"');
       const script = await get('/speedtest/speedtest.js');
       expect(script.body).toContain("send('/ping')");
+      // Nothing inline, so the page's policy can forbid it.
+      expect(page.headers['content-security-policy']).toBe(
+        "default-src 'self'; frame-ancestors 'self'",
+      );
+      expect(page.body).not.toMatch(/<style|<script>| style=/);
+      expect((await get('/speedtest/speedtest.css')).headers['content-type']).toMatch(/text\/css/);
     });
 
     it('sends random payloads of the asked size and counts uploads, within bounds', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../errors';
 import type { Clock } from '../../sessions';
-import { SPEED_TEST_SCRIPT, speedTestPage } from './speed_test_page';
+import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from './speed_test_page';
 
 export interface SpeedTestOptions {
   /** Where the page is served; its measuring routes lie under it. */
@@ -86,12 +86,14 @@ export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestO
       .send(page),
   );
 
-  app.get('/speedtest.js', async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(SPEED_TEST_SCRIPT),
-  );
+  for (const [file, type, body] of [
+    ['speedtest.js', 'text/javascript', SPEED_TEST_SCRIPT],
+    ['speedtest.css', 'text/css', SPEED_TEST_STYLE],
+  ]) {
+    app.get(`/${file}`, async (_request, reply) =>
+      reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(body),
+    );
+  }
 
   app.get('/ping', { onRequest: limited }, async (_request, reply) =>
     reply.header('cache-control', NO_STORE).send({ pong: true }),

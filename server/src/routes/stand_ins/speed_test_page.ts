@@ -6,26 +6,7 @@ export function speedTestPage(prefix: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Тест скорости — Зентрова</title>
-<style>
-  :root { color-scheme: light dark; --bg: #f5f5fa; --card: #ffffff; --text: #1a1a2e;
-    --dim: #55556a; --accent: #5b3fd9; --error: #c62828; }
-  @media (prefers-color-scheme: dark) {
-    :root { --bg: #0f0f14; --card: #1c1c24; --text: #ffffff; --dim: #b8b8c8; --accent: #a996ff;
-      --error: #ff8a80; }
-  }
-  body { margin: 0; padding: 20px 16px; font-family: sans-serif; background: var(--bg);
-    color: var(--text); }
-  h1 { font-size: 1.4em; margin: 0 0 16px; }
-  dl { display: grid; grid-template-columns: 1fr; gap: 12px; margin: 0 0 20px; }
-  .figure { background: var(--card); border-radius: 14px; padding: 14px 16px; }
-  dt { color: var(--dim); font-size: 0.9em; }
-  dd { margin: 4px 0 0; font-size: 1.8em; font-weight: 700; }
-  button { width: 100%; padding: 14px; border: 0; border-radius: 14px; font-size: 1em;
-    font-weight: 700; color: #ffffff; background: linear-gradient(90deg, #3d5fc9, #7440d6); }
-  button:disabled { opacity: 0.6; }
-  #status { min-height: 1.5em; margin: 12px 0 0; color: var(--dim); }
-  #status.error { color: var(--error); }
-</style>
+<link rel="stylesheet" href="${prefix}/speedtest.css">
 </head>
 <body data-base="${prefix}">
 <main>
@@ -43,6 +24,27 @@ export function speedTestPage(prefix: string): string {
 </html>
 `;
 }
+
+/** The page's looks, light and dark. */
+export const SPEED_TEST_STYLE = `  :root { color-scheme: light dark; --bg: #f5f5fa; --card: #ffffff; --text: #1a1a2e;
+    --dim: #55556a; --accent: #5b3fd9; --error: #c62828; }
+  @media (prefers-color-scheme: dark) {
+    :root { --bg: #0f0f14; --card: #1c1c24; --text: #ffffff; --dim: #b8b8c8; --accent: #a996ff;
+      --error: #ff8a80; }
+  }
+  body { margin: 0; padding: 20px 16px; font-family: sans-serif; background: var(--bg);
+    color: var(--text); }
+  h1 { font-size: 1.4em; margin: 0 0 16px; }
+  dl { display: grid; grid-template-columns: 1fr; gap: 12px; margin: 0 0 20px; }
+  .figure { background: var(--card); border-radius: 14px; padding: 14px 16px; }
+  dt { color: var(--dim); font-size: 0.9em; }
+  dd { margin: 4px 0 0; font-size: 1.8em; font-weight: 700; }
+  button { width: 100%; padding: 14px; border: 0; border-radius: 14px; font-size: 1em;
+    font-weight: 700; color: #ffffff; background: linear-gradient(90deg, #3d5fc9, #7440d6); }
+  button:disabled { opacity: 0.6; }
+  #status { min-height: 1.5em; margin: 12px 0 0; color: var(--dim); }
+  #status.error { color: var(--error); }
+`;
 
 /** Runs in the page: measures against the routes under the page's own address. */
 export const SPEED_TEST_SCRIPT = `'use strict';
