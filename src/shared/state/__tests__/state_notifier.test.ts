@@ -137,4 +137,23 @@ describe('LoadStateNotifier', () => {
     await Promise.resolve();
     expect(holder.state).toBe(LoadLoading);
   });
+
+  it('reloads while the shown state stays, and of overlapping reloads the last decides', async () => {
+    const loads = [deferred<number>(), deferred<number>(), deferred<number>()];
+    let next = 0;
+    const holder = new LoadStateNotifier(() => loads[next++].promise);
+    loads[0].reject('down');
+    await loads[0].promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(holder.state).toEqual(LoadError('down'));
+
+    const first = holder.reload();
+    const second = holder.reload();
+    expect(holder.state).toEqual(LoadError('down'));
+    loads[2].resolve(2);
+    await second;
+    loads[1].resolve(1);
+    await first;
+    expect(holder.state).toEqual(LoadData(2));
+  });
 });
