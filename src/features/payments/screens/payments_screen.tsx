@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
@@ -8,6 +7,7 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { roundRubles, type PaymentItem } from '../models/payment_model';
@@ -84,16 +84,8 @@ const _ErrorView = function ErrorView(props: { message: string; onRetry: () => v
 
 const _LoadedView = function LoadedView({ items }: { items: readonly PaymentItem[] }) {
   const notifier = useNotifier(paymentsProvider);
-  const theme = useTheme<AppThemeValue>();
   const s = useScale();
-  const [refreshing, setRefreshing] = useState(false);
   const shown = notifier.filteredPayments(items);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await notifier.fetchHistory();
-    setRefreshing(false);
-  };
 
   return (
     <FlatList
@@ -111,14 +103,10 @@ const _LoadedView = function LoadedView({ items }: { items: readonly PaymentItem
         </View>
       }
       ListEmptyComponent={<_EmptyView />}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
+      // Only the rows near the screen are drawn, inside the shared list that refreshes by pulling.
+      renderScrollComponent={(props) => (
+        <RefreshableList {...props} onRefresh={() => notifier.fetchHistory()} />
+      )}
     />
   );
 };
