@@ -213,7 +213,7 @@ export function TopupScreen() {
           value={amountText}
           onChangeText={(text) => setSum(text.replace(/\D/g, ''))}
           keyboardType="number-pad"
-          left={<TextInput.Icon icon="currency-rub" />}
+          left={<TextInput.Icon icon="currency-ruble" />}
         />
         <View
           accessibilityRole="radiogroup"
@@ -253,11 +253,11 @@ export function TopupScreen() {
           autoCapitalize="none"
           autoComplete="email"
           error={emailError}
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextInput.Icon icon="mail-outline" />}
         />
         <Button
           mode="contained"
-          icon={creating ? undefined : 'credit-card-check-outline'}
+          icon={creating ? undefined : 'payments'}
           disabled={creating}
           onPress={() => void _onPay()}
           accessibilityLabel="Оплатить"
