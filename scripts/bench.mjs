@@ -1,9 +1,11 @@
-// Size and cold-start benchmark of the web build (not a test: it prints numbers, it asserts nothing).
+// Size and cold-start benchmark of the web build, then the backend under load (not a test: it
+// prints numbers, it asserts nothing).
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { benchBackend } from './bench_backend.mjs';
 import { exportAndroid, exportWeb, findChromium, root, startServer } from './lib.mjs';
 
 const RUNS = 10;
@@ -89,3 +91,5 @@ try {
   server.kill('SIGTERM');
   fs.rmSync(dbDir, { recursive: true, force: true });
 }
+
+await benchBackend();

@@ -121,7 +121,9 @@ describe('input over HTTP', () => {
 
     const reply = await login(t.app, bad, 'x');
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toContain('поля "user"');
+    expect(reply.json()).toEqual({
+      message: 'Логин не может содержать пробелы, невидимые или управляющие символы.',
+    });
   });
 
   it('keeps a login in any script exactly as it came', async () => {
