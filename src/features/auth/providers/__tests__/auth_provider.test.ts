@@ -7,6 +7,7 @@ import { platformFakes } from '@/shared/platform/fakes';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { accountsProvider } from '@/shared/providers/accounts_provider';
+import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
@@ -554,29 +555,28 @@ describe('AuthNotifier.logout', () => {
     await expect(auth.logout()).rejects.toThrow('keychain locked');
   });
 
-  /** Logged in as 1001; the logout is started and held at its unregistration. */
+  /** Logged in as 1001; the logout is started and held before it deletes anything. */
   async function logoutHeld() {
     const session = await loggedIn();
-    const unregistered = gate();
-    // Only the logout's own unregistration is held; a later one answers at once.
-    fakeHttp.on('POST', '/push/test/devices/unregister', async () => {
-      if (fakeHttp.requestsTo('/push/test/devices/unregister').length === 1) {
-        await unregistered.opened;
-      }
-      return { status: 200, body: {} };
+    const held = gate();
+    // Its unregistration done, the logout still has the reminder dates to clear.
+    const clearLocal = ReminderService.clearLocal;
+    jest.spyOn(ReminderService, 'clearLocal').mockImplementationOnce(async () => {
+      await held.opened;
+      await clearLocal();
     });
     const logout = session.auth.logout();
     await settle();
     expect(fakeHttp.requestsTo('/push/test/devices/unregister')).toHaveLength(1);
-    return { ...session, logout, unregistered };
+    return { ...session, logout, held };
   }
 
-  it('waiting for the unregistration, keeps the credentials of a login made meanwhile', async () => {
-    const { container, auth, logout, unregistered } = await logoutHeld();
+  it('while still running, keeps the credentials of a login made meanwhile', async () => {
+    const { container, auth, logout, held } = await logoutHeld();
     backendAccepts('2002', NEW_TOKEN);
 
     await auth.login('petrov', PASSWORD);
-    unregistered.open();
+    held.open();
     await logout;
 
     expect(secureStore.values.get('auth_token')).toBe(NEW_TOKEN);
@@ -588,14 +588,14 @@ describe('AuthNotifier.logout', () => {
     );
   });
 
-  it('waiting for the unregistration, keeps the credentials of a switch made meanwhile', async () => {
+  it('while still running, keeps the credentials of a switch made meanwhile', async () => {
     await savedAccountsStore.update((accounts) => [...accounts, saved('3003')]);
-    const { container, logout, unregistered } = await logoutHeld();
+    const { container, logout, held } = await logoutHeld();
 
     await expect(container.notifier(accountsProvider).switchAccount(saved('3003'))).resolves.toBe(
       'success',
     );
-    unregistered.open();
+    held.open();
     await logout;
 
     expect(secureStore.values.get('auth_token')).toBe('tok-3003');
@@ -604,12 +604,12 @@ describe('AuthNotifier.logout', () => {
     expect(container.read(authProvider).kind).toBe('authenticated');
   });
 
-  it('waiting for the unregistration, still ends the session when a login made meanwhile fails', async () => {
-    const { container, auth, logout, unregistered } = await logoutHeld();
+  it('while still running, still ends the session when a login made meanwhile fails', async () => {
+    const { container, auth, logout, held } = await logoutHeld();
     fakeHttp.on('POST', '/user/login', { status: 200, body: { status: 0 } });
 
     await auth.login('ivanov', 'wrong');
-    unregistered.open();
+    held.open();
     await logout;
 
     expect(secureStore.values.has('auth_token')).toBe(false);
