@@ -1,10 +1,22 @@
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBodyParsers } from './bodies';
+import { limitConnectionsPerAddress } from './connections';
 import type { Db } from './db';
 import { DeviceStore } from './devices';
-import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
+import {
+  NOT_FOUND_MESSAGE,
+  formatSchemaErrors,
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  sendError,
+} from './errors';
+import { FORMATS } from './input';
+import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { PasswordHasher } from './passwords';
+import { startPurging } from './purge';
 import { PaymentStore } from './payments';
 import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
@@ -17,21 +29,13 @@ import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
-import type { Settings } from './settings';
+import type { AppSettings } from './settings';
 import { SubscriberStore } from './subscribers';
 import { sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<
-    Settings,
-    | 'sessionTtlSeconds'
-    | 'operatorToken'
-    | 'webRoot'
-    | 'loginAttemptLimit'
-    | 'loginWindowSeconds'
-    | 'payments'
-  >;
+  settings: AppSettings;
   clock?: Clock;
 }
 
@@ -43,26 +47,61 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
     // schema closes its object.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: FORMATS } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    // A client that stalls its headers or body, or idles between requests, gives its
+    // connection up; Node checks the first two on its own interval. A connection silent in both
+    // directions (a reply nobody reads) goes later.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   const subscribers = new SubscriberStore(db);
-  const sessions = new SessionStore(db, settings.sessionTtlSeconds, clock);
-  const limiter = new LoginLimiter(
-    settings.loginAttemptLimit,
-    settings.loginWindowSeconds * 1000,
+  const sessions = new SessionStore(
+    db,
+    settings.sessionTtlSeconds,
+    settings.sessionsPerSubscriber,
     clock,
   );
+  const loginFailures = new LoginFailureStore(db);
+  const limiter = new LoginLimiter(
+    loginFailures,
+    {
+      perPair: settings.loginAttemptLimit,
+      perAddress: settings.loginAttemptsPerAddress,
+      perLogin: settings.loginAttemptsPerLogin,
+      windowMs: settings.loginWindowSeconds * 1000,
+    },
+    clock,
+  );
+  const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
   const payments = new PaymentStore(db, clock);
   const promises = new PromisedPaymentStore(db, clock);
 
+  const stopPurging = startPurging(
+    [
+      (now, limit) => sessions.purgeExpired(now, limit),
+      (now, limit) => loginFailures.purgeExpired(now, limit),
+    ],
+    settings.purgeIntervalSeconds * 1000,
+    clock,
+  );
+  app.addHook('onClose', async () => stopPurging());
+
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
-  app.register(formbody);
+  registerBodyParsers(app);
   app.register(healthRoutes, { prefix: '/api' });
-  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
+  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(paymentRoutes, {
@@ -86,6 +125,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
+    hasher,
     payments,
   });
   app.register(siteRoutes, { prefix: '/site' });

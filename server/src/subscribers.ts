@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { immediate, type Db } from './db';
+import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
 
 export const SUBSCRIBER_FIELDS = [
@@ -30,31 +31,25 @@ export interface SubscriberInput extends SubscriberData {
   password: string;
 }
 
-interface TextRule {
-  minLength?: number;
-  maxLength: number;
-  pattern?: string;
-}
-
-export const UID_PATTERN = '^[0-9]{1,20}$';
-const DATE = '^(0000-00-00|[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01]))$';
-const NAME: TextRule = { maxLength: 200 };
+const NAME: TextRule = { maxLength: 200, format: 'text' };
+const SHORT: TextRule = { maxLength: 32, format: 'text' };
+const DATE: TextRule = { maxLength: 10, format: 'date-or-none' };
 
 export const INPUT_RULES: Record<keyof SubscriberInput, TextRule> = {
-  login: { minLength: 1, maxLength: 64, pattern: '^[^\\s]+$' },
-  password: { minLength: 1, maxLength: 256 },
+  login: { minLength: 1, maxLength: 64, format: 'login' },
+  password: { minLength: 1, maxLength: 256, format: 'secret' },
   fio: NAME,
-  phone: { maxLength: 32 },
+  phone: SHORT,
   town: NAME,
   street: NAME,
-  house: { maxLength: 32 },
-  flat: { maxLength: 32 },
-  expire: { maxLength: 10, pattern: DATE },
-  deposit: { maxLength: 16, pattern: '^-?[0-9]{1,12}\\.[0-9]{2}$' },
-  credit: { maxLength: 16, pattern: '^[0-9]{1,12}\\.[0-9]{2}$' },
-  credit_date: { maxLength: 10, pattern: DATE },
+  house: SHORT,
+  flat: SHORT,
+  expire: DATE,
+  deposit: { maxLength: 16, pattern: '^-?[0-9]{1,12}\\.[0-9]{2}$', format: 'text' },
+  credit: { maxLength: 16, pattern: '^[0-9]{1,12}\\.[0-9]{2}$', format: 'text' },
+  credit_date: DATE,
   tariff: NAME,
-  tariff_sum: { maxLength: 16, pattern: '^[0-9]{1,12}(\\.[0-9]{2})?$' },
+  tariff_sum: { maxLength: 16, pattern: '^[0-9]{1,12}(\\.[0-9]{2})?$', format: 'text' },
 };
 
 const INPUT_KEYS = Object.keys(INPUT_RULES) as (keyof SubscriberInput)[];
@@ -63,24 +58,8 @@ export const subscriberInputSchema = {
   type: 'object',
   required: INPUT_KEYS,
   additionalProperties: false,
-  properties: Object.fromEntries(
-    INPUT_KEYS.map((key) => [key, { type: 'string', ...INPUT_RULES[key] }]),
-  ),
+  properties: Object.fromEntries(INPUT_KEYS.map((key) => [key, textField(INPUT_RULES[key])])),
 } as const;
-
-/** The problems of one text value under its rule, in Russian; empty when it is valid. */
-export function checkText(name: string, value: unknown, rule: TextRule): string[] {
-  if (typeof value !== 'string') return [`поле "${name}" должно быть строкой`];
-  const problems: string[] = [];
-  if (value.length < (rule.minLength ?? 0)) problems.push(`поле "${name}" не может быть пустым`);
-  if (value.length > rule.maxLength) {
-    problems.push(`поле "${name}" длиннее ${rule.maxLength} символов`);
-  }
-  if (rule.pattern && !new RegExp(rule.pattern).test(value)) {
-    problems.push(`поле "${name}" имеет недопустимый формат`);
-  }
-  return problems;
-}
 
 // Money columns hold kopecks; the rest of the service sees rubles as text.
 const MONEY_FIELDS = ['deposit', 'credit', 'tariff_sum'] as const;
@@ -120,6 +99,7 @@ export class SubscriberStore {
   private readonly byUid;
   private readonly byLogin;
   private readonly loginOwner;
+  private readonly hashOf;
   private readonly upsert;
   private readonly total;
 
@@ -130,6 +110,9 @@ export class SubscriberStore {
     );
     this.loginOwner = db.prepare<[string, string], { uid: string }>(
       'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
+    );
+    this.hashOf = db.prepare<[string], { password_hash: string }>(
+      'SELECT password_hash FROM subscribers WHERE uid = ?',
     );
     const all = [...COLUMNS, 'password_hash'];
     this.upsert = db.prepare<Record<string, string | number>>(
@@ -158,16 +141,26 @@ export class SubscriberStore {
     return { subscriber: fromRow(subscriber), passwordHash };
   }
 
-  /** Creates or replaces the subscriber; true when it was created. Sessions survive a replace. */
-  save(subscriber: Subscriber, passwordHash: string): boolean {
-    return this.db.transaction(() => {
+  /** The stored password hash of the subscriber, if there is one. */
+  passwordHash(uid: string): string | undefined {
+    return this.hashOf.get(uid)?.password_hash;
+  }
+
+  /**
+   * Creates or replaces the subscriber; true when it was created. When an existing subscriber's
+   * stored hash changes, `onPasswordChange` runs in the same transaction (to end the sessions),
+   * so a new password never leaves an old session alive.
+   */
+  save(subscriber: Subscriber, passwordHash: string, onPasswordChange?: () => void): boolean {
+    return immediate(this.db, () => {
       if (this.loginOwner.get(subscriber.login, subscriber.uid)) {
         throw new LoginTakenError(subscriber.login);
       }
-      const created = !this.byUid.get(subscriber.uid);
+      const stored = this.passwordHash(subscriber.uid);
       this.upsert.run({ ...storedFields(subscriber), password_hash: passwordHash });
-      return created;
-    })();
+      if (stored !== undefined && stored !== passwordHash) onPasswordChange?.();
+      return stored === undefined;
+    });
   }
 }
 

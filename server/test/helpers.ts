@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { seedDatabase } from '../src/seed';
+import { loadSettings } from '../src/settings';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 
@@ -20,15 +21,19 @@ export interface TestApp {
   advance(ms: number): void;
 }
 
-/** A seeded in-memory service with a clock the test controls. */
-export async function startApp(settings: Partial<AppOptions['settings']> = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+/** A seeded service with a clock the test controls, on a throwaway database by default. */
+export async function startApp(
+  settings: Partial<AppOptions['settings']> = {},
+  { file = ':memory:', busyTimeoutMs }: { file?: string; busyTimeoutMs?: number } = {},
+): Promise<TestApp> {
+  const db = openDatabase(file, busyTimeoutMs);
   await seedDatabase(db, { now: new Date() });
   let now = Date.now();
   const app = buildApp({
     db,
     clock: () => now,
     settings: {
+      ...loadSettings({}),
       sessionTtlSeconds: 3600,
       operatorToken: OPERATOR_TOKEN,
       webRoot: '/nonexistent-web-root',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
-import { hashPassword } from '../passwords';
+import type { PasswordHasher } from '../passwords';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
@@ -18,6 +18,7 @@ export interface AdminRoutesOptions {
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  hasher: PasswordHasher;
   payments: PaymentStore;
 }
 
@@ -31,7 +32,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, payments } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -47,8 +48,14 @@ export async function adminRoutes(
     async (request, reply) => {
       const { uid } = request.params;
       const { password, ...fields } = request.body;
+      // The same password keeps its stored hash, so re-sending a subscriber ends no session.
+      const current = subscribers.passwordHash(uid);
+      const unchanged = current !== undefined && (await hasher.verify(password, current));
+      const passwordHash = unchanged ? current : await hasher.hash(password);
       try {
-        const created = subscribers.save({ uid, ...fields }, await hashPassword(password));
+        const created = subscribers.save({ uid, ...fields }, passwordHash, () =>
+          sessions.expireAll(uid),
+        );
         return reply.code(created ? 201 : 200).send(subscribers.find(uid));
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);

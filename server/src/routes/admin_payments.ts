@@ -21,8 +21,8 @@ const moneyBodySchema = {
   additionalProperties: false,
   properties: {
     amount_kopecks: { type: 'integer', minimum: 1, maximum: 100_000_000_00 },
-    dsc: { type: 'string', maxLength: 200 },
-    method: { type: 'string', maxLength: 100 },
+    dsc: { type: 'string', maxLength: 200, format: 'text' },
+    method: { type: 'string', maxLength: 100, format: 'text' },
   },
 } as const;
 

@@ -15,7 +15,7 @@ import { clientQuerySchema } from '../schemas';
 import { sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
-import { UID_PATTERN } from '../subscribers';
+import { uidField } from '../input';
 
 export interface PaymentRoutesOptions {
   sessions: SessionStore;
@@ -30,17 +30,17 @@ export const CALLBACK_PATH = '/api/payments/payberry/callback';
 const uidBodySchema = {
   type: 'object',
   required: ['uid'],
-  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+  properties: { uid: uidField },
 } as const;
 
 const createBodySchema = {
   type: 'object',
   required: ['uid', 'sum', 'email', 'transactionTypeId'],
   properties: {
-    uid: { type: 'string', pattern: UID_PATTERN },
+    uid: uidField,
     // Checked by hand, so an amount out of range or not whole gets its own message.
     sum: { type: 'string', maxLength: 32 },
-    email: { type: 'string', maxLength: 254 },
+    email: { type: 'string', maxLength: 254, format: 'text' },
     transactionTypeId: { type: 'string', enum: ['1', '8'] },
   },
 } as const;

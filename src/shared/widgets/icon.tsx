@@ -26,14 +26,7 @@ export function Icon({ name, size, color, label, style }: IconProps) {
   return <MaterialIcons name={name} size={size} color={color} style={style} {...semantics} />;
 }
 
-/** The same glyph as the icon of a Paper button, app-bar action or text field. */
-export function paperIcon(name: IconName) {
-  return function PaperIcon({ size, color }: { size: number; color: string }) {
-    return <Icon name={name} size={size} color={color} />;
-  };
-}
-
 /** The leading icon of a text field: only a picture, so it is no button and no tab stop. */
 export function fieldIcon(name: IconName) {
-  return <TextInput.Icon icon={paperIcon(name)} aria-hidden focusable={false} />;
+  return <TextInput.Icon icon={name} aria-hidden focusable={false} />;
 }

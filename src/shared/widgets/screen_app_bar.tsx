@@ -3,7 +3,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 
-import { paperIcon, type IconName } from './icon';
+import type { IconName } from './icon';
 
 export interface ScreenAppBarAction {
   icon: IconName;
@@ -19,14 +19,12 @@ export interface ScreenAppBarProps {
   actions?: readonly ScreenAppBarAction[];
 }
 
-const _BACK = paperIcon('arrow-back');
-
 /** The bar of a screen that closes by going back: a back button, the title, its actions. */
 export function ScreenAppBar({ title, parent, actions = [] }: ScreenAppBarProps) {
   return (
     <Appbar.Header>
       <Appbar.Action
-        icon={_BACK}
+        icon="arrow-back"
         accessibilityLabel="Назад"
         onPress={() => appRouter.back(parent)}
       />
@@ -39,9 +37,7 @@ export function ScreenAppBar({ title, parent, actions = [] }: ScreenAppBarProps)
 }
 
 const _Action = function Action({ icon, label, onPress }: ScreenAppBarAction) {
-  const button = (
-    <Appbar.Action icon={paperIcon(icon)} accessibilityLabel={label} onPress={onPress} />
-  );
+  const button = <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />;
   // On the web the toolkit's tooltip wraps the button in a nameless tab stop, and a touch screen
   // has no hover to show it: the button's name is what a web user gets.
   return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;

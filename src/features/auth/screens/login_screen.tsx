@@ -12,7 +12,7 @@ import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/s
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
-import { fieldIcon, paperIcon } from '@/shared/widgets/icon';
+import { fieldIcon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use_shown';
 
 import { authProvider } from '../providers/auth_provider';
@@ -151,7 +151,7 @@ export function LoginScreen() {
               left={fieldIcon('lock-outline')}
               right={
                 <TextInput.Icon
-                  icon={paperIcon(passwordVisible ? 'visibility-off' : 'visibility')}
+                  icon={passwordVisible ? 'visibility-off' : 'visibility'}
                   accessibilityLabel={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}
                   onPress={() => setPasswordVisible((visible) => !visible)}
                 />

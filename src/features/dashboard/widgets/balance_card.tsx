@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
-import { Icon, paperIcon } from '@/shared/widgets/icon';
+import { Icon } from '@/shared/widgets/icon';
 
 import type { UserInfoModel } from '../models/user_info_model';
 
@@ -69,7 +69,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         )}
         <Button
           mode="outlined"
-          icon={paperIcon('add-circle-outline')}
+          icon="add-circle-outline"
           textColor={_ON_CARD}
           accessibilityLabel="Пополнить"
           onPress={() => appRouter.push('/payments/topup')}

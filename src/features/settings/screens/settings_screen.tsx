@@ -15,7 +15,6 @@ import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
-import { paperIcon } from '@/shared/widgets/icon';
 
 import { LogoutDialog } from '../widgets/logout_dialog';
 import { SettingsSection } from '../widgets/settings_section';
@@ -159,14 +158,14 @@ export function SettingsScreen() {
       <View style={[styles.bottom, { padding: s.w(20), gap: s.h(8) }]}>
         <Button
           mode="outlined"
-          icon={paperIcon('star-outline')}
+          icon="star-outline"
           onPress={() => void _openUrl(config.feedbackUrl)}
         >
           Оставить отзыв
         </Button>
         <Button
           mode="text"
-          icon={paperIcon('logout')}
+          icon="logout"
           textColor={theme.colors.error}
           onPress={() => setLogoutVisible(true)}
         >
