@@ -22,9 +22,24 @@ async function _namelessFocusables(page: Page): Promise<string[]> {
   }
 }
 
+/** Tab stops that assistive tech is told to skip: a keyboard lands on them with nothing said. */
+function _hiddenTabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter(
+        (element) =>
+          element.tabIndex >= 0 &&
+          !element.matches(':disabled') &&
+          element.closest('[aria-hidden="true"]') !== null &&
+          element.checkVisibility(),
+      )
+      .map((element) => `hidden tab stop ${element.tagName.toLowerCase()}`),
+  );
+}
+
 /**
  * Fails on any violation of impact serious or critical that axe finds on the page as it is now,
- * and on any focusable element without a name. Colour contrast is left out: the colours are the
+ * on any focusable element without a name and on any tab stop hidden from assistive tech. Colour contrast is left out: the colours are the
  * design's own, weighed apart from this check.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -35,5 +50,6 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       (violation) =>
         `${violation.id} (${violation.help}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-  expect([...found, ...(await _namelessFocusables(page))], `accessibility of ${what}`).toEqual([]);
+  const unnamed = [...(await _namelessFocusables(page)), ...(await _hiddenTabStops(page))];
+  expect([...found, ...unnamed], `accessibility of ${what}`).toEqual([]);
 }

@@ -28,5 +28,5 @@ export function Icon({ name, size, color, label, style }: IconProps) {
 
 /** The leading icon of a text field: only a picture, so it is no button and no tab stop. */
 export function fieldIcon(name: IconName) {
-  return <TextInput.Icon icon={name} aria-hidden focusable={false} />;
+  return <TextInput.Icon icon={name} aria-hidden tabIndex={-1} />;
 }
