@@ -5,11 +5,12 @@ import {
   logIn,
   logOut,
   loginField,
+  openDashboard,
   subscribers,
   typeCode,
 } from './support/session';
 
-const { ivanov, petrova } = subscribers;
+const { ivanov, petrova, sidorov } = subscribers;
 
 const tabBarColours = { light: 'rgb(245, 245, 250)', dark: 'rgb(15, 15, 20)' };
 
@@ -96,6 +97,53 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: 'Забыли код? Выйти из аккаунта' }).click();
       await expect(app.getByText(/^Код доступа будет отключен/)).toBeVisible();
       await expectAccessible(app, 'the forgotten-code dialog');
+    });
+
+    test('the services and support screens pass the accessibility check', async ({ app }) => {
+      await openDashboard(app, sidorov);
+      await app.getByRole('tab', { name: 'Сервисы' }).click();
+      await expect(app.getByRole('button', { name: 'Статус питания' })).toBeVisible();
+      await expectAccessible(app, 'the services screen');
+
+      await app.getByRole('button', { name: 'Смена тарифа интернет' }).click();
+      await expect(app.getByText('Текущий', { exact: true })).toBeVisible();
+      await expectAccessible(app, 'the tariff change screen');
+      await app
+        .getByRole('group', { name: 'Гигабит' })
+        .getByRole('button', { name: 'Выбрать тариф' })
+        .click();
+      await expect(app.getByText('Итого')).toBeVisible();
+      await expectAccessible(app, 'the tariff change dialog');
+      await app.getByRole('button', { name: 'Отмена' }).click();
+      await app.getByRole('button', { name: 'Назад' }).click();
+
+      await app.getByRole('button', { name: 'Смена тарифа IPTV' }).click();
+      await expect(app.getByText('Бесплатно')).toBeVisible();
+      await expectAccessible(app, 'the IPTV change screen');
+      await app.getByRole('button', { name: 'Назад' }).click();
+
+      await app.getByRole('button', { name: 'Статус питания' }).click();
+      await app.getByRole('textbox', { name: 'Поиск по населённым пунктам' }).fill('нет такого');
+      await expect(app.getByText('Ничего не найдено')).toBeVisible();
+      await expectAccessible(app, 'the power status screen with a search');
+      await app.getByRole('button', { name: 'Очистить поиск' }).click();
+      await expect(app.getByRole('group', { name: 'Тверь' })).toBeVisible();
+      await expectAccessible(app, 'the power status screen');
+      await app.getByRole('button', { name: 'Назад' }).click();
+
+      await app.getByRole('button', { name: 'Тест скорости' }).click();
+      const page = app.frameLocator('iframe[title="Тест скорости"]');
+      await expect(page.getByRole('button', { name: 'Начать тест' })).toBeVisible();
+      await expectAccessible(app, 'the speed test screen');
+
+      await app.getByRole('tab', { name: 'Поддержка' }).click();
+      await expect(app.getByRole('button', { name: 'Позвонить' })).toBeVisible();
+      await expectAccessible(app, 'the support screen');
+      await app.getByRole('button', { name: 'Оставить заявку' }).click();
+      await app.getByRole('textbox', { name: 'Текст обращения' }).fill('Коротко');
+      await app.getByRole('button', { name: 'Отправить заявку' }).click();
+      await expect(app.getByText('Сообщение слишком короткое.')).toBeVisible();
+      await expectAccessible(app, 'the ticket screen with an error');
     });
   });
 }

@@ -1,6 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,10 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
+import { Icon } from './icon';
+import type { IconName } from './icon';
+
 export interface ServiceTileProps {
   title: string;
   subtitle: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** From the top left to the bottom right of the icon badge. */
   colors: readonly [string, string];
   onPress: () => void;
@@ -46,7 +47,7 @@ export function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceT
         end={{ x: 1, y: 1 }}
         style={[styles.centred, { width: badge, height: badge, borderRadius: s.w(14) }]}
       >
-        <MaterialIcons name={icon} size={s.w(26)} color="#FFFFFF" />
+        <Icon name={icon} size={s.w(26)} color="#FFFFFF" />
       </LinearGradient>
       <View style={styles.texts}>
         <Text style={[styles.title, { fontSize: s.sp(16) }]}>{title}</Text>
@@ -58,7 +59,7 @@ export function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceT
           {subtitle}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={s.w(24)} color={theme.colors.onSurfaceVariant} />
+      <Icon name="chevron-right" size={s.w(24)} color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );
 }

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
+import { fieldIcon } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
@@ -18,12 +18,6 @@ import { powerStatusProvider } from '../providers/power_status_provider';
 
 const _NOTE =
   '*Статус "220V" означает наличие электропитания на нашей техплощадке, в том числе от генератора.';
-
-function _icon(name: ComponentProps<typeof MaterialIcons>['name']) {
-  return function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
 
 /** Whether the nodes of the settlements have mains power and an uplink; the own one first. */
 export function PowerStatusScreen() {
@@ -42,11 +36,11 @@ export function PowerStatusScreen() {
           onChangeText={setText}
           placeholder="Поиск по населённым пунктам"
           accessibilityLabel="Поиск по населённым пунктам"
-          left={<TextInput.Icon icon={_icon('search')} accessible={false} />}
+          left={fieldIcon('search')}
           right={
             query === '' ? undefined : (
               <TextInput.Icon
-                icon={_icon('close')}
+                icon="close"
                 accessibilityLabel="Очистить поиск"
                 onPress={() => setText('')}
               />
@@ -117,6 +111,10 @@ const _Refreshable = function Refreshable({
   return (
     <RefreshableList
       testID="power-status-list"
+      // The cards hold no control, so the list itself takes the keyboard to scroll.
+      tabIndex={0}
+      role="region"
+      aria-label="Населённые пункты"
       style={styles.fill}
       contentContainerStyle={[
         { padding: s.w(16), gap: s.h(12) },

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +7,8 @@ import { ApiClient } from '@/shared/api/api_client';
 import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Icon } from '@/shared/widgets/icon';
+import type { IconName } from '@/shared/widgets/icon';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 
 import { currentIptvPrice, isCurrentTariff } from '../models/tariff_model';
@@ -107,13 +107,7 @@ const _TariffCard = function TariffCardOfTariff({
   );
 };
 
-const _SpecChip = function SpecChip({
-  icon,
-  text,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  text: string;
-}) {
+const _SpecChip = function SpecChip({ icon, text }: { icon: IconName; text: string }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
@@ -129,7 +123,7 @@ const _SpecChip = function SpecChip({
         },
       ]}
     >
-      <MaterialIcons name={icon} size={s.w(16)} color={ACCENT} />
+      <Icon name={icon} size={s.w(16)} color={ACCENT} />
       <Text style={{ fontSize: s.sp(13) }}>{text}</Text>
     </View>
   );

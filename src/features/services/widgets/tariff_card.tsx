@@ -1,21 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
 import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 import { GradientButton } from '@/shared/widgets/gradient_button';
+import { Icon } from '@/shared/widgets/icon';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -110,11 +103,7 @@ const _Header = function Header({ name, current }: { name: string; current: bool
   const s = useScale();
   return (
     <View style={[styles.row, { gap: s.w(8) }]}>
-      <MaterialIcons
-        name="star"
-        size={s.w(22)}
-        color={current ? ACCENT : `${theme.colors.onSurface}4D`}
-      />
+      <Icon name="star" size={s.w(22)} color={current ? ACCENT : `${theme.colors.onSurface}4D`} />
       <Text style={[styles.fill, styles.bold, { fontSize: s.sp(18) }]}>{name}</Text>
       {current ? <BadgeChip text="Текущий" color={ACCENT} textColor="#FFFFFF" /> : null}
     </View>
@@ -154,7 +143,7 @@ export function FeatureLines({ lines }: { lines: readonly string[] }) {
     <View style={{ gap: s.h(6) }}>
       {lines.map((line, index) => (
         <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
-          <MaterialIcons name="check-circle" size={s.w(18)} color={SUCCESS} />
+          <Icon name="check-circle" size={s.w(18)} color={SUCCESS} />
           <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
         </View>
       ))}
@@ -200,31 +189,28 @@ const _ConfirmDialog = function ConfirmDialog({
 }) {
   const s = useScale();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>Подать заявку?</Dialog.Title>
-        <Dialog.Content style={{ gap: s.h(12) }}>
-          <Text variant="bodyMedium">{question}</Text>
-          {priceLines ? (
-            <View style={{ gap: s.h(8) }}>
-              <Divider />
-              {priceLines.map((line, index) => (
-                <View key={line.label} style={{ gap: s.h(8) }}>
-                  {line.emphasised && index > 0 ? <Divider /> : null}
-                  <_DialogPriceLine {...line} />
-                </View>
-              ))}
-            </View>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Отмена</Button>
-          <Button textColor={ACCENT} onPress={() => onAnswer(true)}>
-            Подать заявку
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible title="Подать заявку?" onDismiss={() => onAnswer(false)}>
+      <Dialog.Content style={{ gap: s.h(12) }}>
+        <Text variant="bodyMedium">{question}</Text>
+        {priceLines ? (
+          <View style={{ gap: s.h(8) }}>
+            <Divider />
+            {priceLines.map((line, index) => (
+              <View key={line.label} style={{ gap: s.h(8) }}>
+                {line.emphasised && index > 0 ? <Divider /> : null}
+                <_DialogPriceLine {...line} />
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false)}>Отмена</Button>
+        <Button textColor={ACCENT} onPress={() => onAnswer(true)}>
+          Подать заявку
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
@@ -11,6 +10,7 @@ import { useContainer, useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { GradientButton } from '@/shared/widgets/gradient_button';
+import { fieldIcon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -80,12 +80,7 @@ export function TicketScreen() {
           keyboardType="phone-pad"
           returnKeyType="next"
           onSubmitEditing={() => messageField.current?.focus()}
-          left={
-            <TextInput.Icon
-              accessible={false}
-              icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
-            />
-          }
+          left={fieldIcon('phone')}
         />
         <View style={[styles.row, { marginTop: s.h(8) }]}>
           <Text style={styles.label}>Текст обращения</Text>
