@@ -94,13 +94,14 @@ async function _waitForHealth(url) {
 
 /**
  * Serves each page from its own reference backend with a fresh database, so both are sent by
- * the same code. Resolves to the pages with their `url`, and `close()`.
+ * the same code; `appEnv` adds settings of the app's backend. Resolves to the pages with their
+ * `url`, and `close()`.
  */
-export async function servePages(appPort) {
+export async function servePages(appPort, appEnv = {}) {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-'));
   const comparePort = await _freePort();
   const servers = [
-    startServer({ PORT: String(appPort), ZENTROVA_DB: path.join(dbDir, 'app.db') }),
+    startServer({ ...appEnv, PORT: String(appPort), ZENTROVA_DB: path.join(dbDir, 'app.db') }),
     startServer({
       PORT: String(comparePort),
       ZENTROVA_DB: path.join(dbDir, 'compare.db'),
