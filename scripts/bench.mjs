@@ -1,6 +1,8 @@
 // Figures of the app beside the same figures of a minimal page of the same stack, built and
-// measured in one run (not a test: it prints numbers and asserts nothing).
+// measured in one run, then the backend under load (not a test: it prints numbers and asserts
+// nothing).
 import { randomBytes } from 'node:crypto';
+import { benchBackend } from './bench_backend.mjs';
 import { launchBrowser, firstVisitRows } from './bench_browser.mjs';
 import { loginRows } from './bench_login.mjs';
 import { buildPages, servePages } from './bench_pages.mjs';
@@ -27,3 +29,5 @@ try {
   await browser.close();
   served.close();
 }
+
+await benchBackend();
