@@ -16,6 +16,7 @@ import {
 import { FORMATS } from './input';
 import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { NewsStore } from './news';
 import { PasswordHasher } from './passwords';
 import { startPurging } from './purge';
 import { PaymentStore } from './payments';
@@ -25,6 +26,7 @@ import { adminRoutes } from './routes/admin';
 import { adminServiceRoutes } from './routes/admin_services';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { healthRoutes } from './routes/health';
+import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushReminderRoutes } from './routes/push_reminders';
@@ -103,6 +105,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   const settlements = new SettlementStore(db, clock);
   const payments = new PaymentStore(db, clock);
   const promises = new PromisedPaymentStore(db, clock);
+  const news = new NewsStore(db, clock);
 
   const stopPurging = startPurging(
     [
@@ -142,6 +145,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     windowSeconds: settings.speedTestWindowSeconds,
     clock,
   });
+  app.register(newsRoutes, { prefix: '/api', sessions, news });
   app.register(paymentRoutes, {
     prefix: '/api',
     sessions,
@@ -165,6 +169,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     sessions,
     hasher,
     payments,
+    news,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { operatorGuard } from '../operator_guard';
 import type { PasswordHasher } from '../passwords';
+import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
@@ -11,6 +12,7 @@ import {
   type SubscriberInput,
   type SubscriberStore,
 } from '../subscribers';
+import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 
 export interface AdminRoutesOptions {
@@ -20,6 +22,7 @@ export interface AdminRoutesOptions {
   sessions: SessionStore;
   hasher: PasswordHasher;
   payments: PaymentStore;
+  news: NewsStore;
 }
 
 /** The operator's API: every route here needs the operator token. */
@@ -27,10 +30,11 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher, payments } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments, news } = options;
 
   app.addHook('onRequest', operatorGuard(operatorToken));
   await app.register(adminPaymentRoutes, { payments, subscribers });
+  await app.register(adminNewsRoutes, { news });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',
