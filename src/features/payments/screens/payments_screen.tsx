@@ -41,7 +41,7 @@ export function PaymentsScreen() {
         title="История платежей"
         parent="/dashboard"
         actions={[
-          { icon: 'plus', label: 'Пополнить', onPress: () => appRouter.push('/payments/topup') },
+          { icon: 'add', label: 'Пополнить', onPress: () => appRouter.push('/payments/topup') },
           { icon: 'refresh', label: 'Обновить', onPress: () => void notifier.fetchHistory() },
         ]}
       />
@@ -199,6 +199,7 @@ const _PaymentCard = function PaymentCard({ item }: { item: PaymentItem }) {
           ]}
         >
           <MaterialIcons
+            aria-hidden
             name={item.isIncome ? 'arrow-downward' : 'arrow-upward'}
             size={s.sp(20)}
             color={colour}
@@ -233,7 +234,12 @@ const _EmptyView = function EmptyView() {
   const s = useScale();
   return (
     <View style={[styles.centred, { paddingVertical: s.h(48), gap: s.h(12) }]}>
-      <MaterialIcons name="receipt-long" size={s.sp(48)} color={theme.colors.onSurfaceVariant} />
+      <MaterialIcons
+        aria-hidden
+        name="receipt-long"
+        size={s.sp(48)}
+        color={theme.colors.onSurfaceVariant}
+      />
       <Text style={{ color: theme.colors.onSurfaceVariant }}>История платежей пуста</Text>
     </View>
   );

@@ -110,7 +110,7 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
           },
         ]}
       >
-        <MaterialIcons name="check-circle" size={s.sp(28)} color={_GREEN} />
+        <MaterialIcons aria-hidden name="check-circle" size={s.sp(28)} color={_GREEN} />
         <View style={styles.fill}>
           <Text style={[styles.bold, { fontSize: s.sp(16) }]}>
             Обещанный платеж уже активирован
@@ -144,13 +144,15 @@ const _FormContent = function FormContent(props: {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="С условиями согласен"
-        accessibilityState={{ checked: props.agreed, disabled: props.loading }}
+        aria-checked={props.agreed}
+        aria-disabled={props.loading}
         disabled={props.loading}
         onPress={() => props.onAgreedChange(!props.agreed)}
         style={[styles.row, { gap: s.w(10), paddingVertical: s.h(6) }]}
       >
         {/* The row is the control; the box only shows its state. */}
         <MaterialIcons
+          aria-hidden
           name={props.agreed ? 'check-box' : 'check-box-outline-blank'}
           size={s.sp(26)}
           color={props.loading ? theme.colors.onSurfaceDisabled : theme.colors.primary}
@@ -181,6 +183,7 @@ const _FormContent = function FormContent(props: {
           ) : (
             <>
               <MaterialIcons
+                aria-hidden
                 name="schedule"
                 size={s.sp(20)}
                 color={enabled ? '#FFFFFF' : theme.colors.onSurfaceDisabled}

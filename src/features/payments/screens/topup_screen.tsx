@@ -213,7 +213,7 @@ export function TopupScreen() {
           value={amountText}
           onChangeText={(text) => setSum(text.replace(/\D/g, ''))}
           keyboardType="number-pad"
-          left={<TextInput.Icon icon="currency-ruble" />}
+          left={<TextInput.Icon icon="currency-ruble" aria-hidden tabIndex={-1} />}
         />
         <View
           accessibilityRole="radiogroup"
@@ -235,7 +235,12 @@ export function TopupScreen() {
         </View>
         {transactionTypeId === _SBP ? (
           <View style={[styles.row, { gap: s.w(8) }]}>
-            <MaterialIcons name="info-outline" size={s.sp(18)} color={theme.colors.primary} />
+            <MaterialIcons
+              aria-hidden
+              name="info-outline"
+              size={s.sp(18)}
+              color={theme.colors.primary}
+            />
             <Text style={[styles.fill, { fontSize: s.sp(13) }]}>
               Оплата откроется во внешнем браузере или банковском приложении. После оплаты вернитесь
               сюда — статус платежа проверится автоматически.
@@ -253,7 +258,7 @@ export function TopupScreen() {
           autoCapitalize="none"
           autoComplete="email"
           error={emailError}
-          left={<TextInput.Icon icon="mail-outline" />}
+          left={<TextInput.Icon icon="mail-outline" aria-hidden tabIndex={-1} />}
         />
         <Button
           mode="contained"
@@ -351,7 +356,7 @@ const _MethodSegment = function MethodSegment(props: {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected }}
+      aria-checked={props.selected}
       onPress={props.onPress}
       style={[
         styles.fill,
@@ -367,7 +372,7 @@ const _MethodSegment = function MethodSegment(props: {
         },
       ]}
     >
-      <MaterialIcons name={props.icon} size={s.sp(20)} color={fg} />
+      <MaterialIcons aria-hidden name={props.icon} size={s.sp(20)} color={fg} />
       <Text style={[styles.bold, { color: fg, fontSize: s.sp(15) }]}>{props.label}</Text>
     </Pressable>
   );
