@@ -1,10 +1,12 @@
-// Size and cold-start benchmark of the web build (not a test: it prints numbers, it asserts nothing).
+// Size and cold-start benchmark of the web build, then the backend under load (not a test: it
+// prints numbers, it asserts nothing).
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { randomBytes } from 'node:crypto';
+import { benchBackend } from './bench_backend.mjs';
 import { benchPaymentHistory } from './bench_payments.mjs';
 import { exportAndroid, exportWeb, findChromium, root, startServer } from './lib.mjs';
 
@@ -106,3 +108,5 @@ try {
   server.kill('SIGTERM');
   fs.rmSync(dbDir, { recursive: true, force: true });
 }
+
+await benchBackend();
