@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -110,7 +110,7 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
           },
         ]}
       >
-        <MaterialIcons aria-hidden name="check-circle" size={s.sp(28)} color={_GREEN} />
+        <Icon name="check-circle" size={s.sp(28)} color={_GREEN} />
         <View style={styles.fill}>
           <Text style={[styles.bold, { fontSize: s.sp(16) }]}>
             Обещанный платеж уже активирован
@@ -151,8 +151,7 @@ const _FormContent = function FormContent(props: {
         style={[styles.row, { gap: s.w(10), paddingVertical: s.h(6) }]}
       >
         {/* The row is the control; the box only shows its state. */}
-        <MaterialIcons
-          aria-hidden
+        <Icon
           name={props.agreed ? 'check-box' : 'check-box-outline-blank'}
           size={s.sp(26)}
           color={props.loading ? theme.colors.onSurfaceDisabled : theme.colors.primary}
@@ -179,11 +178,10 @@ const _FormContent = function FormContent(props: {
           ]}
         >
           {props.loading ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color="#FFFFFF" accessibilityLabel="Загрузка" />
           ) : (
             <>
-              <MaterialIcons
-                aria-hidden
+              <Icon
                 name="schedule"
                 size={s.sp(20)}
                 color={enabled ? '#FFFFFF' : theme.colors.onSurfaceDisabled}
