@@ -15,6 +15,7 @@ import {
 import { FORMATS } from './input';
 import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { NewsStore } from './news';
 import { PasswordHasher } from './passwords';
 import { startPurging } from './purge';
 import { PaymentStore } from './payments';
@@ -23,6 +24,7 @@ import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { healthRoutes } from './routes/health';
+import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushReminderRoutes } from './routes/push_reminders';
@@ -86,6 +88,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   const reminders = new ReminderStore(db, clock);
   const payments = new PaymentStore(db, clock);
   const promises = new PromisedPaymentStore(db, clock);
+  const news = new NewsStore(db, clock);
 
   const stopPurging = startPurging(
     [
@@ -104,6 +107,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
+  app.register(newsRoutes, { prefix: '/api', sessions, news });
   app.register(paymentRoutes, {
     prefix: '/api',
     sessions,
@@ -127,6 +131,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     sessions,
     hasher,
     payments,
+    news,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

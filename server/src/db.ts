@@ -137,6 +137,23 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX login_failures_window_ends ON login_failures (window_ends);
     `,
   },
+  {
+    version: 6,
+    sql: `
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        placement TEXT NOT NULL CHECK (placement IN ('main', 'promo', 'news')),
+        title TEXT NOT NULL,
+        excerpt TEXT,
+        content TEXT,
+        image_url TEXT,
+        published_at TEXT NOT NULL,
+        category_id INTEGER,
+        category_name TEXT
+      );
+      CREATE INDEX news_placement_published ON news (placement, published_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

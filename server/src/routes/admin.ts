@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { PasswordHasher } from '../passwords';
+import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
@@ -11,6 +12,7 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 
 export interface AdminRoutesOptions {
@@ -20,6 +22,7 @@ export interface AdminRoutesOptions {
   sessions: SessionStore;
   hasher: PasswordHasher;
   payments: PaymentStore;
+  news: NewsStore;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -32,7 +35,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher, payments } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments, news } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -41,6 +44,7 @@ export async function adminRoutes(
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
   await app.register(adminPaymentRoutes, { payments, subscribers });
+  await app.register(adminNewsRoutes, { news });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',
