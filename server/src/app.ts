@@ -5,10 +5,13 @@ import type { Db } from './db';
 import { DeviceStore } from './devices';
 import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
 import { LoginLimiter } from './login_limiter';
+import { createPushServices, type PushServices } from './push/services';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { devPushRoutes } from './routes/dev_push';
 import { healthRoutes } from './routes/health';
 import { pushDeviceRoutes } from './routes/push_devices';
+import { pushNotificationRoutes } from './routes/push_notifications';
 import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
@@ -24,12 +27,14 @@ export interface AppOptions {
     'sessionTtlSeconds' | 'operatorToken' | 'webRoot' | 'loginAttemptLimit' | 'loginWindowSeconds'
   >;
   clock?: Clock;
+  /** The inbox and push delivery; by default with the development channel only. */
+  push?: PushServices;
 }
 
 const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
-export function buildApp({ db, settings, clock = Date.now }: AppOptions): FastifyInstance {
+export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
@@ -46,6 +51,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   );
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
+  const { notifications, devChannel } = push ?? createPushServices(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
@@ -54,11 +60,19 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
+  app.register(pushNotificationRoutes, {
+    prefix: '/api',
+    sessions,
+    notifications: notifications.store,
+  });
+  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel, clock });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
+    notifications,
+    clock,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

@@ -11,6 +11,14 @@ export interface Settings {
   webRoot: string;
   loginAttemptLimit: number;
   loginWindowSeconds: number;
+  /** Service account key of the push project; absent: pushes reach browsers only. */
+  fcmCredentialsPath: string | undefined;
+  /** Absent: the key's own project. */
+  fcmProjectId: string | undefined;
+  fcmEndpoint: string;
+  reminderOffsetsDays: number[];
+  reminderHour: number;
+  reminderIntervalSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +53,18 @@ function filePath(env: Env, name: string): string | undefined {
   return path.resolve(raw);
 }
 
+function dayOffsets(env: Env, name: string, fallback: number[]): number[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const parts = raw.split(',').map((part) => part.trim());
+  if (parts.some((part) => !/^\d{1,3}$/.test(part) || Number(part) > 365)) {
+    throw new SettingsError(
+      `${name}: ожидаются числа дней от 0 до 365 через запятую, получено "${raw}"`,
+    );
+  }
+  return [...new Set(parts.map(Number))].sort((a, b) => b - a);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -56,5 +76,11 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
+    fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
+    fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),
+    fcmEndpoint: text(env, 'ZENTROVA_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    reminderOffsetsDays: dayOffsets(env, 'ZENTROVA_REMINDER_OFFSETS', [3, 1]),
+    reminderHour: integer(env, 'ZENTROVA_REMINDER_HOUR', 10, 0, 23),
+    reminderIntervalSeconds: integer(env, 'ZENTROVA_REMINDER_INTERVAL', 60, 1, 24 * 3600),
   };
 }

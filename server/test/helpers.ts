@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
+import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
@@ -8,6 +9,7 @@ export const OPERATOR_TOKEN = 'operator-test-token';
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  push: PushServices;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
 }
@@ -17,9 +19,12 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
   const db = openDatabase(':memory:');
   await seedDatabase(db, { now: new Date() });
   let now = Date.now();
+  const clock = () => now;
+  const push = createPushServices(db, clock);
   const app = buildApp({
     db,
-    clock: () => now,
+    clock,
+    push,
     settings: {
       sessionTtlSeconds: 3600,
       operatorToken: OPERATOR_TOKEN,
@@ -32,6 +37,7 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
   return {
     app,
     db,
+    push,
     advance: (ms) => {
       now += ms;
     },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import type { NotificationCenter } from '../notifications';
 import { hashPassword } from '../passwords';
 import { uidParamsSchema } from '../schemas';
-import type { SessionStore } from '../sessions';
+import type { Clock, SessionStore } from '../sessions';
 import {
   LoginTakenError,
   subscriberInputSchema,
@@ -10,12 +11,15 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminNotificationRoutes } from './admin_notifications';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  notifications: NotificationCenter;
+  clock: Clock;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -28,7 +32,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions } = options;
+  const { operatorToken, subscribers, sessions, notifications, clock } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -36,6 +40,7 @@ export async function adminRoutes(
     reply.header('www-authenticate', 'Bearer');
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
+  app.register(adminNotificationRoutes, { notifications, subscribers, clock });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',

@@ -1,0 +1,87 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import { LoginLimiter } from '../login_limiter';
+import type { DevPushChannel } from '../push/dev_channel';
+import type { Clock } from '../sessions';
+
+export interface DevPushRoutesOptions {
+  channel: DevPushChannel;
+  clock: Clock;
+}
+
+// Another process may have queued a message; a stream looks this often.
+const POLL_MS = 1000;
+const HEARTBEAT_MS = 15_000;
+const TOKENS_PER_MINUTE = 30;
+
+const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+const streamQuerySchema = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/**
+ * The development push channel, the stand-in of the push platform for browsers: a browser takes
+ * a token, the app registers it as its device, and pushes reach the browser as server-sent events.
+ */
+export async function devPushRoutes(
+  app: FastifyInstance,
+  options: DevPushRoutesOptions,
+): Promise<void> {
+  const { channel } = options;
+  const limiter = new LoginLimiter(TOKENS_PER_MINUTE, 60_000, options.clock);
+  const open = new Set<ServerResponse>();
+
+  app.addHook('onClose', async () => {
+    open.forEach((stream) => stream.end());
+  });
+
+  app.post('/tokens', { schema: { querystring: noQuerySchema } }, async (request, reply) => {
+    if (limiter.attempt(request.ip) > 0) {
+      return sendError(reply, 429, 'Слишком много запросов. Попробуйте позже.');
+    }
+    return reply.code(201).send({ token: channel.issueToken() });
+  });
+
+  app.get<{ Querystring: { token: string } }>(
+    '/stream',
+    { schema: { querystring: streamQuerySchema } },
+    async (request, reply) => {
+      const { token } = request.query;
+      if (!channel.knows(token)) return sendError(reply, 404, 'Токен push-канала не найден.');
+
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      stream.write('retry: 2000\n\n');
+      open.add(stream);
+
+      const deliver = () => {
+        if (stream.destroyed || stream.writableEnded) return;
+        for (const envelope of channel.take(token)) {
+          stream.write(
+            `id: ${envelope.messageId}\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
+          );
+        }
+      };
+      const stopWaking = channel.onSend(token, deliver);
+      const poll = setInterval(deliver, POLL_MS);
+      const heartbeat = setInterval(() => stream.write(': ping\n\n'), HEARTBEAT_MS);
+      stream.on('close', () => {
+        open.delete(stream);
+        stopWaking();
+        clearInterval(poll);
+        clearInterval(heartbeat);
+      });
+      deliver();
+    },
+  );
+}
