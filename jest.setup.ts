@@ -29,6 +29,10 @@ jest.mock('@/shared/platform/intent_launcher', () => ({
   intentLauncher: jest.requireActual('@/shared/platform/fakes').platformFakes.intentLauncher,
 }));
 
+jest.mock('@/shared/platform/web_view', () => ({
+  WebView: jest.requireActual('@/shared/platform/fakes').platformFakes.webView.Component,
+}));
+
 // Backend calls reach a scripted fake; navigations outside screens are recorded.
 jest.mock('@/shared/api/http_adapter', () => ({
   httpAdapter: jest.requireActual('@/shared/api/testing/fake_http').fakeHttp.adapter,

@@ -6,6 +6,7 @@ import { FakePackageInfo } from './package_info/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecureStore } from './secure_store/memory';
 import { FakeUrlLauncher } from './url_launcher/memory';
+import { FakeWebViewHost } from './web_view/memory';
 
 /** The in-memory platform that the jest setup installs in place of the real facilities. */
 export const platformFakes = {
@@ -17,6 +18,7 @@ export const platformFakes = {
   appLifecycle: new FakeAppLifecycle(),
   crypto: new FakeCrypto(),
   intentLauncher: new FakeIntentLauncher(),
+  webView: new FakeWebViewHost(),
 };
 
 export function resetPlatformFakes(): void {
