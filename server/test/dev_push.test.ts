@@ -141,6 +141,10 @@ describe('development push channel', () => {
     expect(reply.status).toBe(404);
     expect(await reply.json()).toEqual({ message: 'Токен push-канала не найден.' });
     expect(await t.push.devChannel.send('dev:forged', message('x'))).toBe('unregistered');
+    expect((await fetch(`${base}/tokens/status?token=dev%3Aforged`)).status).toBe(404);
+    const token = await newToken();
+    const status = await fetch(`${base}/tokens/status?token=${encodeURIComponent(token)}`);
+    expect(await status.json()).toEqual({ valid: true });
     const bad = await fetch(`${base}/stream`);
     expect(bad.status).toBe(400);
   });

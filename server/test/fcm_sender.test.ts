@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FcmSender } from '../src/push/fcm_sender';
 import type { PushMessage } from '../src/push/message';
-import { startApp, type TestApp } from './helpers';
+import { deviceFixture, startApp, type TestApp } from './helpers';
 import { DeviceStore } from '../src/devices';
 import { PushDelivery } from '../src/push/delivery';
 
@@ -174,17 +174,9 @@ describe('FCM HTTP v1 sender', () => {
       }));
       try {
         const devices = new DeviceStore(t.db, Date.now);
-        const base = {
-          platform: 'android',
-          model: 'm',
-          brand: 'b',
-          osVersion: '14',
-          sdk: 34,
-          appVersion: '1',
-        };
-        devices.register({ uid: '10001', deviceId: 'old-phone', pushToken: 'fcm-dead', ...base });
+        devices.register(deviceFixture('10001', 'old-phone', 'fcm-dead'));
         const browser = t.push.devChannel.issueToken();
-        devices.register({ uid: '10001', deviceId: 'browser', pushToken: browser, ...base });
+        devices.register(deviceFixture('10001', 'browser', browser));
         const delivery = new PushDelivery(devices, [t.push.devChannel, senderFor(google.url)]);
 
         expect(await delivery.toSubscriber('10001', reminder)).toBe(1);

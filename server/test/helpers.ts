@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
+import type { DeviceInput } from '../src/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 
@@ -63,4 +64,19 @@ export function getData(app: FastifyInstance, uid: string, token?: string) {
     },
     payload: `uid=${uid}`,
   });
+}
+
+/** A registered device of the subscriber with the given push token. */
+export function deviceFixture(uid: string, deviceId: string, pushToken: string): DeviceInput {
+  return {
+    uid,
+    deviceId,
+    pushToken,
+    platform: 'android',
+    model: 'Pixel 7',
+    brand: 'google',
+    osVersion: '14',
+    sdk: 34,
+    appVersion: '1.0.0',
+  };
 }

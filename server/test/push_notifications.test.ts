@@ -1,6 +1,6 @@
 import { demoSubscribers } from '../src/demo_subscribers';
 import { DeviceStore } from '../src/devices';
-import { OPERATOR_TOKEN, startApp, tokenOf, type TestApp } from './helpers';
+import { OPERATOR_TOKEN, deviceFixture, startApp, tokenOf, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());
 
@@ -156,18 +156,10 @@ describe('notification inbox and the operator posting', () => {
     const devices = new DeviceStore(t.db, Date.now);
     const phone = channel.issueToken();
     const laptop = channel.issueToken();
-    const device = {
-      platform: 'android',
-      model: 'm',
-      brand: 'b',
-      osVersion: '14',
-      sdk: 34,
-      appVersion: '1',
-    };
-    devices.register({ uid: good.uid, deviceId: 'phone', pushToken: phone, ...device });
-    devices.register({ uid: good.uid, deviceId: 'laptop', pushToken: laptop, ...device });
+    devices.register(deviceFixture(good.uid, 'phone', phone));
+    devices.register(deviceFixture(good.uid, 'laptop', laptop));
     // a token this channel never issued is dead: its device is forgotten
-    devices.register({ uid: good.uid, deviceId: 'old', pushToken: 'dev:forged', ...device });
+    devices.register(deviceFixture(good.uid, 'old', 'dev:forged'));
 
     const reply = await post(good.uid, {
       title: 'Плановые работы',

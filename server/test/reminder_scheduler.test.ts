@@ -10,6 +10,7 @@ import { createPushServices, type PushServices } from '../src/push/services';
 import { ReminderScheduler } from '../src/reminder_scheduler';
 import { ReminderStore } from '../src/reminders';
 import { seedDatabase } from '../src/seed';
+import { deviceFixture } from './helpers';
 
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const PASS_SCRIPT = path.join(__dirname, 'support', 'scheduler_pass.ts');
@@ -58,17 +59,7 @@ describe('reminder scheduler', () => {
 
   it('sends each offset once at its hour, into the inbox and to the devices', async () => {
     const token = push.devChannel.issueToken();
-    new DeviceStore(db, () => now).register({
-      uid: '10001',
-      deviceId: 'browser',
-      pushToken: token,
-      platform: 'android',
-      model: 'Web',
-      brand: 'Chrome',
-      osVersion: '120',
-      sdk: 0,
-      appVersion: '1.0.0',
-    });
+    new DeviceStore(db, () => now).register(deviceFixture('10001', 'browser', token));
     reminders.set('10001', 'expire', '2025-03-06');
     const s = scheduler();
 

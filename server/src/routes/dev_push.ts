@@ -14,6 +14,7 @@ export interface DevPushRoutesOptions {
 const POLL_MS = 1000;
 const HEARTBEAT_MS = 15_000;
 const TOKENS_PER_MINUTE = 30;
+const UNKNOWN_TOKEN = 'Токен push-канала не найден.';
 
 const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
@@ -47,12 +48,23 @@ export async function devPushRoutes(
     return reply.code(201).send({ token: channel.issueToken() });
   });
 
+  // Tells a browser whose stream was refused whether its token is still valid.
   app.get<{ Querystring: { token: string } }>(
-    '/stream',
+    '/tokens/status',
     { schema: { querystring: streamQuerySchema } },
     async (request, reply) => {
+      if (!channel.knows(request.query.token)) return sendError(reply, 404, UNKNOWN_TOKEN);
+      return { valid: true };
+    },
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    '/stream',
+    // A HEAD would take the waiting messages and drop them.
+    { schema: { querystring: streamQuerySchema }, exposeHeadRoute: false },
+    async (request, reply) => {
       const { token } = request.query;
-      if (!channel.knows(token)) return sendError(reply, 404, 'Токен push-канала не найден.');
+      if (!channel.knows(token)) return sendError(reply, 404, UNKNOWN_TOKEN);
 
       reply.hijack();
       const stream = reply.raw;
