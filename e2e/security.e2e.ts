@@ -124,3 +124,20 @@ test('logout from the settings shows the login screen', async ({ app }) => {
   await app.reload();
   await expect(loginField(app)).toBeVisible();
 });
+
+test('a code set on a screen opened by its address leaves for the security screen', async ({
+  app,
+}) => {
+  await openDashboard(app, ivanov);
+  await app.goto('/settings/security/set-code');
+  await typeCode(app, '1234');
+  await expect(app.getByText('Повторите новый код')).toBeVisible();
+  await typeCode(app, '1234');
+  await expect(app).toHaveURL(/\/settings\/security$/);
+  await expect(app.getByText('Изменить код')).toBeVisible();
+
+  await leaveAndReturn(app);
+  await expect(unlockPrompt(app)).toBeVisible();
+  await typeCode(app, '1234');
+  await expect(app).toHaveURL(/\/dashboard$/);
+});

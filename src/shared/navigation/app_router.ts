@@ -6,7 +6,11 @@ export interface AppRouter {
   go(path: string): void;
   /** Stacks a screen on the current one. */
   push(path: string): void;
-  back(): void;
+  /**
+   * Closes the current screen by going back; with nothing to go back to (the screen was opened by
+   * its address: a reload, a link), goes to `parent`, the screen it was reached from.
+   */
+  back(parent: string): void;
 }
 
 let _location = '';
@@ -16,13 +20,15 @@ export function trackLocation(location: string): void {
   _location = location;
 }
 
+function _go(path: string): void {
+  if (path === _location) return;
+  // A "go" drops what was stacked on the current screen, then replaces it.
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path as never);
+}
+
 export const appRouter: AppRouter = {
-  go: (path) => {
-    if (path === _location) return;
-    // A "go" drops what was stacked on the current screen, then replaces it.
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(path as never);
-  },
+  go: _go,
   push: (path) => router.push(path as never),
-  back: () => router.back(),
+  back: (parent) => (router.canGoBack() ? router.back() : _go(parent)),
 };

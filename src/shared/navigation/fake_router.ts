@@ -17,8 +17,8 @@ export class FakeRouter implements AppRouter {
     this.navigations.push({ method: 'push', path });
   }
 
-  back(): void {
-    this.navigations.push({ method: 'back' });
+  back(parent: string): void {
+    this.navigations.push({ method: 'back', path: parent });
   }
 
   reset(): void {

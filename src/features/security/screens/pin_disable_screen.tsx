@@ -4,11 +4,12 @@ import { useTheme } from 'react-native-paper';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
-import { SecurityAppBar } from '../widgets/security_app_bar';
 
+const _PARENT = '/settings/security';
 const _DISABLE_FAILED = 'Не удалось отключить код. Попробуйте снова.';
 
 /** Removes the access code once the current one is entered. */
@@ -18,12 +19,12 @@ export function PinDisableScreen() {
 
   const entry = usePinEntry(async (code, steps) => {
     if (!(await steps.verify(code))) return;
-    if (await steps.save(() => config.disableCode(), _DISABLE_FAILED)) appRouter.back();
+    if (await steps.save(() => config.disableCode(), _DISABLE_FAILED)) appRouter.back(_PARENT);
   });
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <SecurityAppBar title="Отключение кода" />
+      <ScreenAppBar title="Отключение кода" parent={_PARENT} />
       <PinEntryView prompt="Введите текущий код" entry={entry} />
     </View>
   );

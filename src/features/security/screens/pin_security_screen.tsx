@@ -7,10 +7,10 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import type { PinCodeConfigState } from '../providers/pin_code_provider';
-import { SecurityAppBar } from '../widgets/security_app_bar';
 
 interface _Row {
   label: string;
@@ -34,7 +34,7 @@ export function PinSecurityScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <SecurityAppBar title="Код доступа" />
+      <ScreenAppBar title="Код доступа" parent="/settings" />
       {_body(config)}
     </View>
   );

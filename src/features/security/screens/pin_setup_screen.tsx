@@ -5,10 +5,10 @@ import { useTheme } from 'react-native-paper';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
-import { SecurityAppBar } from '../widgets/security_app_bar';
 
 export const PinSetupMode = Object.freeze({ create: 'create', change: 'change' } as const);
 export type PinSetupMode = (typeof PinSetupMode)[keyof typeof PinSetupMode];
@@ -21,6 +21,7 @@ const _PROMPTS: Record<_Step, string> = {
   confirmNew: 'Повторите новый код',
 };
 
+const _PARENT = '/settings/security';
 const _MISMATCH = 'Коды не совпадают. Повторите ввод.';
 const _SAVE_FAILED = 'Не удалось сохранить код. Попробуйте снова.';
 
@@ -52,14 +53,17 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }) {
           steps.fail(_MISMATCH);
           return;
         }
-        if (await steps.save(() => config.setCode(code), _SAVE_FAILED)) appRouter.back();
+        if (await steps.save(() => config.setCode(code), _SAVE_FAILED)) appRouter.back(_PARENT);
         return;
     }
   });
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <SecurityAppBar title={mode === PinSetupMode.change ? 'Смена кода' : 'Установка кода'} />
+      <ScreenAppBar
+        title={mode === PinSetupMode.change ? 'Смена кода' : 'Установка кода'}
+        parent={_PARENT}
+      />
       <PinEntryView prompt={_PROMPTS[step]} entry={entry} />
     </View>
   );

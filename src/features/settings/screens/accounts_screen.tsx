@@ -4,13 +4,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Dialog,
   Portal,
   Snackbar,
   Text,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -23,6 +21,7 @@ import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
 import { AccountCard } from '../widgets/account_card';
@@ -77,17 +76,13 @@ export function AccountsScreen() {
   return (
     // The app bar keeps clear of the status bar itself.
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => appRouter.back()} />
-        <Appbar.Content title="Мои аккаунты" />
-        <Tooltip title="Обновить">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Обновить"
-            onPress={() => void notifier.loadAccounts()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <ScreenAppBar
+        title="Мои аккаунты"
+        parent="/settings"
+        actions={[
+          { icon: 'refresh', label: 'Обновить', onPress: () => void notifier.loadAccounts() },
+        ]}
+      />
       {state.kind === 'loading' ? (
         <View style={[styles.fill, styles.centred]}>
           <ActivityIndicator accessibilityLabel="Загрузка" />

@@ -90,6 +90,6 @@ describe('PinDisableScreen', () => {
   it('pops on the back button', async () => {
     await open();
     fireEvent.press(key('Назад'));
-    expect(fakeRouter.navigations).toEqual([{ method: 'back' }]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/settings/security' }]);
   });
 });

@@ -54,6 +54,6 @@ describe('PinSecurityScreen', () => {
   it('pops on the back button', async () => {
     renderWithProviders(<PinSecurityScreen />, { container: await containerWithCode() });
     fireEvent.press(key('Назад'));
-    expect(fakeRouter.navigations).toEqual([{ method: 'back' }]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/settings' }]);
   });
 });

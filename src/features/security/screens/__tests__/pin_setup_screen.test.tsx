@@ -106,7 +106,7 @@ describe('PinSetupScreen in create mode', () => {
     await open();
     typeDigits('1234');
     fireEvent.press(key('Назад'));
-    expect(fakeRouter.navigations).toEqual([{ method: 'back' }]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/settings/security' }]);
     expect(store.values.size).toBe(0);
   });
 });

@@ -43,5 +43,7 @@ export function deferred<T>(): Deferred<T> {
 
 /** Waits for the screen to pop: hashing runs on WebCrypto, off the microtask queue. */
 export function expectPopped(): Promise<void> {
-  return waitFor(() => expect(fakeRouter.navigations).toEqual([{ method: 'back' }]));
+  return waitFor(() =>
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/settings/security' }]),
+  );
 }

@@ -171,6 +171,6 @@ describe('AccountsScreen', () => {
     expect(await screen.findByText('UID: 5')).toBeOnTheScreen();
     expect(screen.getByText('Активный')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    expect(fakeRouter.navigations).toEqual([{ method: 'back' }]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/settings' }]);
   });
 });
