@@ -34,8 +34,9 @@ jest.mock('@/shared/platform/web_view', () => ({
 }));
 
 // Backend calls reach a scripted fake; navigations outside screens are recorded.
-jest.mock('@/shared/api/http_adapter', () => ({
-  httpAdapter: jest.requireActual('@/shared/api/testing/fake_http').fakeHttp.adapter,
+jest.mock('@/shared/api/http_transport', () => ({
+  ...jest.requireActual('@/shared/api/http_transport'),
+  httpTransport: jest.requireActual('@/shared/api/testing/fake_http').fakeHttp.transport,
 }));
 jest.mock('@/shared/navigation/app_router', () => ({
   appRouter: jest.requireActual('@/shared/navigation/fake_router').fakeRouter,

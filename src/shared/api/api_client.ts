@@ -1,14 +1,14 @@
-import { create as createAxios, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { config } from '@/shared/config';
 import { isSavedTokenKey } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
 import { packageInfo } from '@/shared/platform/package_info';
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
-import { httpAdapter } from './http_adapter';
-import { asHttpFailure, isJsonObject } from './http_failure';
+import { HttpClient, setHeader, type OutgoingRequest } from './http_client';
+import { isJsonObject, type HttpError } from './http_failure';
+import { httpTransport } from './http_transport';
 
-// XHR and fetch have one time-out for the whole call, so the longer of the two bounds applies.
+// Fetch has one time-out for the whole call, so the longer of the two bounds applies.
 const _TIME_OUT_MS = 30_000;
 
 interface _Credentials {
@@ -52,24 +52,20 @@ class _AuthInterceptor {
     this.pendingLoad = undefined;
   }
 
-  readonly onRequest = async (
-    request: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> => {
+  readonly onRequest = async (request: OutgoingRequest): Promise<void> => {
     if (this.appVersion === undefined) this.appVersion = await packageInfo.getVersion();
-    request.headers.set('X-App-Version', this.appVersion);
+    setHeader(request.headers, 'X-App-Version', this.appVersion);
     await this.ensureCredentials();
     const { token, uid } = this.credentials;
-    if (token) request.headers.set('X-Auth-Token', token);
-    if (uid) request.params = { ...request.params, uid };
+    if (token) setHeader(request.headers, 'X-Auth-Token', token);
+    if (uid) request.query.uid = uid;
     const deviceId = await preferences.getItem('device_id');
-    if (deviceId) request.headers.set('X-Device-Id', deviceId);
-    return request;
+    if (deviceId) setHeader(request.headers, 'X-Device-Id', deviceId);
   };
 
-  readonly onError = async (error: unknown): Promise<never> => {
-    const failure = asHttpFailure(error);
+  readonly onFailure = async (failure: HttpError): Promise<void> => {
     if (
-      failure?.status === 401 &&
+      failure.status === 401 &&
       isJsonObject(failure.body) &&
       failure.body.code === 'TOKEN_EXPIRED'
     ) {
@@ -78,7 +74,6 @@ class _AuthInterceptor {
       await secureStore.deleteAll(isSavedTokenKey);
       appRouter.go('/login');
     }
-    throw error;
   };
 }
 
@@ -97,19 +92,16 @@ export class ApiClient {
   }
 
   private readonly authInterceptor = new _AuthInterceptor();
-  readonly http: AxiosInstance;
+  readonly http = new HttpClient({
+    baseUrl: config.apiBaseUrl,
+    timeoutMs: _TIME_OUT_MS,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    transport: httpTransport,
+    onRequest: this.authInterceptor.onRequest,
+    onFailure: this.authInterceptor.onFailure,
+  });
 
-  private constructor() {
-    this.http = createAxios({
-      baseURL: config.apiBaseUrl,
-      timeout: _TIME_OUT_MS,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      validateStatus: (status) => status >= 200 && status < 300,
-      adapter: httpAdapter,
-    });
-    this.http.interceptors.request.use(this.authInterceptor.onRequest);
-    this.http.interceptors.response.use(undefined, this.authInterceptor.onError);
-  }
+  private constructor() {}
 
   /** The uid of the cached session, absent until the credentials are loaded. */
   get cachedUid(): string | undefined {

@@ -1,6 +1,4 @@
-import { isAxiosError } from 'axios';
-
-export type HttpFailureKind = 'timeout' | 'noConnection' | 'badResponse' | 'cancelled';
+export type HttpFailureKind = 'timeout' | 'noConnection' | 'badResponse';
 
 /** A failed backend call, classified once so every caller words its message from the same facts. */
 export interface HttpFailure {
@@ -12,22 +10,26 @@ export interface HttpFailure {
   description: string;
 }
 
-/** The failure as an HTTP failure, or undefined when it is not one (a parse error, say). */
-export function asHttpFailure(error: unknown): HttpFailure | undefined {
-  if (!isAxiosError(error)) return undefined;
-  const response = error.response;
-  return {
-    kind: response ? 'badResponse' : _kindWithoutReply(error.code),
-    status: response?.status,
-    body: response?.data,
-    description: error.message,
-  };
+/** What the backend client throws for a call that failed on the way or came back outside 2xx. */
+export class HttpError extends Error implements HttpFailure {
+  constructor(
+    readonly kind: HttpFailureKind,
+    description: string,
+    readonly status: number | undefined = undefined,
+    readonly body: unknown = undefined,
+  ) {
+    super(description);
+    this.name = 'HttpError';
+  }
+
+  get description(): string {
+    return this.message;
+  }
 }
 
-function _kindWithoutReply(code: string | undefined): HttpFailureKind {
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'timeout';
-  if (code === 'ERR_CANCELED') return 'cancelled';
-  return 'noConnection';
+/** The failure as an HTTP failure, or undefined when it is not one (a parse error, say). */
+export function asHttpFailure(error: unknown): HttpFailure | undefined {
+  return error instanceof HttpError ? error : undefined;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

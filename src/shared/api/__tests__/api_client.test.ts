@@ -74,6 +74,19 @@ describe('ApiClient requests', () => {
     expect(fakeHttp.requests[0].query).toEqual({ page: '2', uid: '7' });
   });
 
+  it('sends JSON when the request asks for it, in any letter case, and keeps a reply that is not JSON as text', async () => {
+    fakeHttp.on('POST', '/push/test/devices/register', { status: 200, text: '<html>ok</html>' });
+    const response = await client().http.post(
+      '/push/test/devices/register',
+      { userUID: '1', device: { model: 'X' } },
+      { headers: { 'content-type': 'application/json' } },
+    );
+    const [request] = fakeHttp.requests;
+    expect(Object.keys(request.headers).filter((h) => /content-type/i.test(h))).toHaveLength(1);
+    expect(request.body).toEqual({ userUID: '1', device: { model: 'X' } });
+    expect(response).toEqual({ status: 200, data: '<html>ok</html>' });
+  });
+
   it('retries the credential load after a failed read, failing the request meanwhile', async () => {
     secureStore.failing = true;
     await expect(client().preloadCredentials()).rejects.toThrow('secure store unavailable');

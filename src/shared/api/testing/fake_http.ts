@@ -1,9 +1,7 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { config } from '@/shared/config';
+import { headerValue } from '../http_client';
+import { HttpError } from '../http_failure';
+import type { HttpTransport, TransportRequest } from '../http_transport';
 
 export interface FakeRequest {
   method: string;
@@ -16,8 +14,11 @@ export interface FakeRequest {
   contentType: string | undefined;
 }
 
+/** A JSON body, a raw text (a malformed reply, say), or no reply at all. */
 export type FakeReply =
-  { status: number; body?: unknown } | { failure: 'timeout' | 'noConnection' };
+  | { status: number; body?: unknown }
+  | { status: number; text: string }
+  | { failure: 'timeout' | 'noConnection' };
 
 type _Handler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
@@ -42,8 +43,8 @@ export class FakeHttp {
     this.routes.clear();
   }
 
-  readonly adapter: AxiosAdapter = async (config) => {
-    const request = _describe(config);
+  readonly transport: HttpTransport = async (wire) => {
+    const request = _describe(wire);
     this.requests.push(request);
     const handler = this.routes.get(`${request.method} ${request.path}`);
     const reply: FakeReply = handler
@@ -51,54 +52,46 @@ export class FakeHttp {
       : { status: 404, body: { message: `unexpected request ${request.method} ${request.path}` } };
     if ('failure' in reply) {
       throw reply.failure === 'timeout'
-        ? new AxiosError('timeout exceeded', 'ECONNABORTED', config)
-        : new AxiosError('Network Error', 'ERR_NETWORK', config);
+        ? new HttpError('timeout', `no reply within ${wire.timeoutMs} ms`)
+        : new HttpError('noConnection', 'Network request failed');
     }
-    const response = {
-      data: reply.body,
+    if ('text' in reply) return reply;
+    return {
       status: reply.status,
-      statusText: String(reply.status),
-      headers: new AxiosHeaders(),
-      config,
+      text: reply.body === undefined ? '' : JSON.stringify(reply.body),
     };
-    if (config.validateStatus && !config.validateStatus(reply.status)) {
-      throw new AxiosError(
-        `Request failed with status code ${reply.status}`,
-        reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
-        config,
-        undefined,
-        response,
-      );
-    }
-    return response;
   };
 }
 
-function _describe(config: InternalAxiosRequestConfig): FakeRequest {
-  const headers = Object.fromEntries(
-    Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
-  );
-  const contentType = config.headers.getContentType()?.toString();
-  const query = Object.fromEntries(
-    Object.entries((config.params ?? {}) as Record<string, unknown>).map(([k, v]) => [
-      k,
-      String(v),
-    ]),
-  );
+function _describe(wire: TransportRequest): FakeRequest {
+  if (!wire.url.startsWith(config.apiBaseUrl)) throw new Error(`outside the backend: ${wire.url}`);
+  const [path, query = ''] = wire.url.slice(config.apiBaseUrl.length).split('?');
+  const contentType = headerValue(wire.headers, 'Content-Type');
   return {
-    method: (config.method ?? 'get').toUpperCase(),
-    path: config.url ?? '',
-    query,
-    headers,
-    body: _decodeBody(config.data, contentType),
+    method: wire.method,
+    path,
+    query: _decodeForm(query),
+    headers: { ...wire.headers },
+    body: _decodeBody(wire.body, contentType),
     contentType,
   };
 }
 
-function _decodeBody(data: unknown, contentType: string | undefined): unknown {
-  if (typeof data !== 'string') return data;
-  if (contentType?.includes('application/json')) return JSON.parse(data) as unknown;
-  return Object.fromEntries(new URLSearchParams(data));
+function _decodeBody(body: string | undefined, contentType: string | undefined): unknown {
+  if (body === undefined) return undefined;
+  if (contentType?.includes('application/json')) return JSON.parse(body) as unknown;
+  return _decodeForm(body);
+}
+
+function _decodeForm(text: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const pair of text.split('&').filter(Boolean)) {
+    const [name, value = ''] = pair
+      .split('=')
+      .map((part) => decodeURIComponent(part.replace(/\+/g, ' ')));
+    fields[name] = value;
+  }
+  return fields;
 }
 
 export const fakeHttp = new FakeHttp();

@@ -66,8 +66,8 @@ describe('ReminderService.clearForAccount', () => {
     expect(preferences.values.get('reminder_credit_date')).toBe('');
     expect(logs).toEqual([
       '[Reminder] clearForAccount: userUID=42',
-      '[Reminder] _deleteExpire error: AxiosError: Network Error',
-      '[Reminder] _deletePromise error: AxiosError: Request failed with status code 500',
+      '[Reminder] _deleteExpire error: HttpError: Network request failed',
+      '[Reminder] _deletePromise error: HttpError: Request failed with status code 500',
       '[Reminder] clearForAccount: done',
     ]);
   });

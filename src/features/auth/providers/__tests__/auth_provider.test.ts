@@ -259,7 +259,7 @@ describe('AuthNotifier.login', () => {
       'no connection',
       { failure: 'noConnection' },
       NO_CONNECTION,
-      ['[Auth] HTTP failure noConnection, status none', '[Auth] Message: Network Error'],
+      ['[Auth] HTTP failure noConnection, status none', '[Auth] Message: Network request failed'],
     ],
     [
       'a refusal with a message',
@@ -360,7 +360,9 @@ describe('AuthNotifier.login', () => {
     expect(await savedList()).toEqual([
       saved('1001', { login: 'new-login', fio: 'Прежнее Имя', flat: '9', token: TOKEN }),
     ]);
-    expect(logs).toContain('[Auth] Failed to save account to prefs: AxiosError: Network Error');
+    expect(logs).toContain(
+      '[Auth] Failed to save account to prefs: HttpError: Network request failed',
+    );
   });
 
   it('logs in even when the saved list is unreadable, and leaves it as it is', async () => {

@@ -1,0 +1,162 @@
+import { HttpError } from './http_failure';
+import type { HttpMethod, HttpTransport, TransportReply, TransportRequest } from './http_transport';
+
+export type { HttpMethod } from './http_transport';
+
+export type HttpQuery = Record<string, string | number | boolean | undefined>;
+/** Form fields by default; any JSON object when the request's content type is JSON. */
+export type HttpBody = Record<string, unknown>;
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  params?: HttpQuery;
+}
+
+export interface HttpRequest extends HttpRequestOptions {
+  method: HttpMethod;
+  /** Path under the base URL, beginning with "/". */
+  url: string;
+  data?: HttpBody;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** The decoded JSON reply; a reply that is not JSON stays text. */
+  data: T;
+}
+
+/** A request on its way out, as the request hook may change it. */
+export interface OutgoingRequest {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly query: Record<string, string>;
+  readonly data: HttpBody | undefined;
+}
+
+export interface HttpClientSettings {
+  baseUrl: string;
+  timeoutMs: number;
+  headers: Record<string, string>;
+  transport: HttpTransport;
+  /** Runs before each request is sent; may change its headers and query. */
+  onRequest?: (request: OutgoingRequest) => Promise<void>;
+  /** Sees each failure before the caller does. */
+  onFailure?: (failure: HttpError) => Promise<void>;
+}
+
+/** A small client on the platform's fetch; any status outside 200-299 is a failure. */
+export class HttpClient {
+  constructor(private readonly settings: HttpClientSettings) {}
+
+  get<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'GET', url });
+  }
+
+  post<T = unknown>(
+    url: string,
+    data?: HttpBody,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'POST', url, data });
+  }
+
+  delete<T = unknown>(
+    url: string,
+    options: HttpRequestOptions & { data?: HttpBody } = {},
+  ): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'DELETE', url });
+  }
+
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    const headers = { ...this.settings.headers };
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      setHeader(headers, name, value);
+    }
+    const outgoing: OutgoingRequest = {
+      method: request.method,
+      path: request.url,
+      headers,
+      query: _definedAsText(request.params ?? {}),
+      data: request.data,
+    };
+    await this.settings.onRequest?.(outgoing);
+    const reply = await this.exchange(this.toWire(outgoing));
+    // The caller's type is taken on trust, as every JSON decoder does.
+    return { status: reply.status, data: _decodeReply(reply.text) as T };
+  }
+
+  private toWire(request: OutgoingRequest): TransportRequest {
+    const query = _encode(request.query);
+    const separator = request.path.includes('?') ? '&' : '?';
+    const json = (headerValue(request.headers, 'Content-Type') ?? '').includes('application/json');
+    let body: string | undefined;
+    if (request.data !== undefined) {
+      body = json ? JSON.stringify(request.data) : _encode(_definedAsText(request.data));
+    }
+    return {
+      method: request.method,
+      url: `${this.settings.baseUrl}${request.path}${query ? separator + query : ''}`,
+      headers: request.headers,
+      body,
+      timeoutMs: this.settings.timeoutMs,
+    };
+  }
+
+  private async exchange(request: TransportRequest): Promise<TransportReply> {
+    let failure: HttpError;
+    try {
+      const reply = await this.settings.transport(request);
+      if (reply.status >= 200 && reply.status < 300) return reply;
+      failure = new HttpError(
+        'badResponse',
+        `Request failed with status code ${reply.status}`,
+        reply.status,
+        _decodeReply(reply.text),
+      );
+    } catch (error) {
+      failure =
+        error instanceof HttpError
+          ? error
+          : new HttpError('noConnection', error instanceof Error ? error.message : String(error));
+    }
+    await this.settings.onFailure?.(failure);
+    throw failure;
+  }
+}
+
+/** Sets a header, replacing any value under the same name in another case. */
+export function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+  headers[name] = value;
+}
+
+export function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+function _decodeReply(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function _definedAsText(fields: Record<string, unknown>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) result[name] = String(value);
+  }
+  return result;
+}
+
+function _encode(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
