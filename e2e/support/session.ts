@@ -85,11 +85,12 @@ export async function logOut(page: Page): Promise<void> {
   await expect(loginField(page)).toBeVisible();
 }
 
-/** Creates or replaces a subscriber through the operator API. */
+/** Creates or replaces a subscriber through the operator API; `fields` change the defaults. */
 export async function putSubscriber(
   request: APIRequestContext,
   uid: string,
   { login, password, fio }: { login: string; password: string; fio: string },
+  fields: Record<string, string> = {},
 ): Promise<void> {
   const reply = await request.put(`/admin/subscribers/${uid}`, {
     headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
@@ -105,6 +106,7 @@ export async function putSubscriber(
       credit_date: '0000-00-00',
       tariff: 'Домашний 100',
       tariff_sum: '700.00',
+      ...fields,
       login,
       password,
       fio,

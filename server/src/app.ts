@@ -1,31 +1,44 @@
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBodyParsers } from './bodies';
+import { limitConnectionsPerAddress } from './connections';
 import type { Db } from './db';
 import { DeviceStore } from './devices';
-import { NOT_FOUND_MESSAGE, formatSchemaErrors, handleError, sendError } from './errors';
+import {
+  NOT_FOUND_MESSAGE,
+  formatSchemaErrors,
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  sendError,
+} from './errors';
+import { FORMATS } from './input';
+import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
-import { createPushServices, type PushServices } from './push/services';
+import { PasswordHasher } from './passwords';
+import { startPurging } from './purge';
+import { PaymentStore } from './payments';
+import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { gatewayStandInRoutes } from './routes/gateway_stand_in';
+import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
 import { healthRoutes } from './routes/health';
+import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushNotificationRoutes } from './routes/push_notifications';
 import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
-import type { Settings } from './settings';
+import type { AppSettings } from './settings';
 import { SubscriberStore } from './subscribers';
 import { sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<
-    Settings,
-    'sessionTtlSeconds' | 'operatorToken' | 'webRoot' | 'loginAttemptLimit' | 'loginWindowSeconds'
-  >;
+  settings: AppSettings;
   clock?: Clock;
   /** The inbox and push delivery; by default with the development channel only. */
   push?: PushServices;
@@ -39,25 +52,62 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
     // schema closes its object.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: FORMATS } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    // A client that stalls its headers or body, or idles between requests, gives its
+    // connection up; Node checks the first two on its own interval. A connection silent in both
+    // directions (a reply nobody reads) goes later.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   const subscribers = new SubscriberStore(db);
-  const sessions = new SessionStore(db, settings.sessionTtlSeconds, clock);
-  const limiter = new LoginLimiter(
-    settings.loginAttemptLimit,
-    settings.loginWindowSeconds * 1000,
+  const sessions = new SessionStore(
+    db,
+    settings.sessionTtlSeconds,
+    settings.sessionsPerSubscriber,
     clock,
   );
+  const loginFailures = new LoginFailureStore(db);
+  const limiter = new LoginLimiter(
+    loginFailures,
+    {
+      perPair: settings.loginAttemptLimit,
+      perAddress: settings.loginAttemptsPerAddress,
+      perLogin: settings.loginAttemptsPerLogin,
+      windowMs: settings.loginWindowSeconds * 1000,
+    },
+    clock,
+  );
+  const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
   const devices = new DeviceStore(db, clock);
   const reminders = new ReminderStore(db, clock);
+  const payments = new PaymentStore(db, clock);
+  const promises = new PromisedPaymentStore(db, clock);
+
+  const stopPurging = startPurging(
+    [
+      (now, limit) => sessions.purgeExpired(now, limit),
+      (now, limit) => loginFailures.purgeExpired(now, limit),
+    ],
+    settings.purgeIntervalSeconds * 1000,
+    clock,
+  );
+  app.addHook('onClose', async () => stopPurging());
   const { notifications, devChannel } = push ?? createPushServices(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
-  app.register(formbody);
+  registerBodyParsers(app);
   app.register(healthRoutes, { prefix: '/api' });
-  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter });
+  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(pushNotificationRoutes, {
@@ -65,14 +115,31 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     sessions,
     notifications: notifications.store,
   });
-  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel, clock });
+  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel });
+  app.register(paymentRoutes, {
+    prefix: '/api',
+    sessions,
+    payments,
+    promises,
+    settings: settings.payments,
+  });
+  app.register(gatewayStandInRoutes, {
+    prefix: STAND_IN_PATH,
+    payments,
+    gatewaySecret: settings.payments.gatewaySecret,
+    // The stand-in lives in this process, so its server-to-server call goes through the
+    // service's own request handling: the same route, schema and signature check.
+    sendCallback: async (body) =>
+      (await app.inject({ method: 'POST', url: CALLBACK_PATH, payload: body })).statusCode,
+  });
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
     subscribers,
     sessions,
+    hasher,
+    payments,
     notifications,
-    clock,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

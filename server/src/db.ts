@@ -74,6 +74,72 @@ const MIGRATIONS: readonly Migration[] = [
   {
     version: 4,
     sql: `
+      ALTER TABLE subscribers ADD COLUMN deposit_kopecks INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subscribers ADD COLUMN credit_kopecks INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subscribers ADD COLUMN tariff_sum_kopecks INTEGER NOT NULL DEFAULT 0;
+      UPDATE subscribers SET
+        deposit_kopecks = CAST(ROUND(CAST(deposit AS REAL) * 100) AS INTEGER),
+        credit_kopecks = CAST(ROUND(CAST(credit AS REAL) * 100) AS INTEGER),
+        tariff_sum_kopecks = CAST(ROUND(CAST(tariff_sum AS REAL) * 100) AS INTEGER);
+      ALTER TABLE subscribers DROP COLUMN deposit;
+      ALTER TABLE subscribers DROP COLUMN credit;
+      ALTER TABLE subscribers DROP COLUMN tariff_sum;
+
+      CREATE TABLE payment_transactions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        type_id INTEGER NOT NULL CHECK (type_id IN (1, 8)),
+        amount_kopecks INTEGER NOT NULL CHECK (amount_kopecks > 0),
+        email TEXT NOT NULL,
+        page_key TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL,
+        is_final INTEGER NOT NULL CHECK (is_final IN (0, 1)),
+        cash_kopecks INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX payment_transactions_uid ON payment_transactions (uid);
+
+      CREATE TABLE payment_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        happened_at TEXT NOT NULL,
+        dsc TEXT NOT NULL,
+        sign TEXT NOT NULL CHECK (sign IN ('+', '-')),
+        sum_kopecks INTEGER NOT NULL CHECK (sum_kopecks > 0),
+        method TEXT NOT NULL,
+        last_deposit_kopecks INTEGER NOT NULL,
+        transaction_id INTEGER UNIQUE REFERENCES payment_transactions (id)
+      );
+      CREATE INDEX payment_history_uid ON payment_history (uid, id);
+
+      CREATE TABLE promised_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        opened_at TEXT NOT NULL,
+        until TEXT NOT NULL,
+        amount_kopecks INTEGER NOT NULL
+      );
+      CREATE INDEX promised_payments_uid ON promised_payments (uid, opened_at);
+    `,
+  },
+  {
+    version: 5,
+    sql: `
+      CREATE INDEX sessions_expires ON sessions (expires);
+      DROP INDEX sessions_uid;
+      CREATE INDEX sessions_uid_created ON sessions (uid, created);
+      CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_window_ends ON login_failures (window_ends);
+    `,
+  },
+  {
+    version: 6,
+    sql: `
       CREATE TABLE notifications (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
@@ -116,34 +182,45 @@ export function currentVersion(db: Db): number {
   return row.version ?? 0;
 }
 
+/**
+ * Runs `work` as one immediate transaction: the write lock is taken before the first read, so a
+ * read-then-write never fails half-way because another process wrote in between. Waiting for
+ * the lock is bounded by the busy time-out; past it the database's SQLITE_BUSY error is thrown
+ * (the service answers it with 503). Inside another transaction it becomes a savepoint.
+ */
+export function immediate<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
+// Another process may be starting on the same file: the whole check-and-apply holds the lock.
 function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const applied = currentVersion(db);
-  if (applied > SCHEMA_VERSION) {
-    throw new Error(
-      `База данных создана более новой версией сервера (схема ${applied}, поддерживается ${SCHEMA_VERSION})`,
+  immediate(db, () => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-  }
-  const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
-  for (const migration of MIGRATIONS) {
-    if (migration.version <= applied) continue;
-    db.transaction(() => {
+    const applied = currentVersion(db);
+    if (applied > SCHEMA_VERSION) {
+      throw new Error(
+        `База данных создана более новой версией сервера (схема ${applied}, поддерживается ${SCHEMA_VERSION})`,
+      );
+    }
+    const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= applied) continue;
       db.exec(migration.sql);
       record.run(migration.version, new Date().toISOString());
-    })();
-  }
+    }
+  });
 }
 
 /** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
     migrate(db);
   } catch (error) {
     db.close();

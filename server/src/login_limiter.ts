@@ -1,47 +1,127 @@
+import { ApiError } from './errors';
+import type { LoginFailureStore } from './login_failures';
 import type { Clock } from './sessions';
 
-interface Window {
-  attempts: number;
-  endsAt: number;
+export interface LoginLimits {
+  /** Failed attempts allowed per login and address within the window. */
+  perPair: number;
+  /** Failed attempts allowed from one address, whatever the logins. */
+  perAddress: number;
+  /** Failed attempts allowed for one login, whatever the addresses. */
+  perLogin: number;
+  windowMs: number;
 }
 
-const SWEEP_THRESHOLD = 10_000;
+interface Scope {
+  key: string;
+  limit: number;
+}
+
+interface InFlight {
+  count: number;
+  waiters: (() => void)[];
+}
+
+// Beyond this many attempts waiting on one key, the next is refused at once.
+const MAX_WAITING = 64;
+const CROWDED_RETRY_MS = 1_000;
+
+function tooMany(waitMs: number): ApiError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return new ApiError(429, `Слишком много попыток входа. Повторите через ${minutes} мин.`, {
+    'retry-after': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
+/** One admitted attempt; exactly one of its outcomes is reported. */
+export interface LoginAttempt {
+  failed(): void;
+  succeeded(): void;
+  /** The password was never checked (the server was too busy): nothing is counted. */
+  abandoned(): void;
+}
 
 /**
- * Counts login attempts per key (login and client address) in a fixed window. An attempt is
- * counted before the password is checked, so parallel guesses cannot slip past the limit; a
- * successful login clears the count.
+ * Limits failed logins per login and address, per address and per login. Only failures count,
+ * so correct logins never use up a limit; but an attempt still being checked might fail, so it
+ * holds a place until it ends: when the places left are taken, a new attempt waits for one to
+ * end rather than slip past the limit. The counts live in the database and are shared by every
+ * process; the places held are per process.
  */
 export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
+  private readonly inFlight = new Map<string, InFlight>();
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly failures: LoginFailureStore,
+    private readonly limits: LoginLimits,
     private readonly clock: Clock,
   ) {}
 
-  /** Registers an attempt; returns 0 when it may go on, else the milliseconds left to wait. */
-  attempt(key: string): number {
+  /** Resolves once the attempt may check its password; a refusal is thrown as a 429. */
+  async admit(address: string, login: string): Promise<LoginAttempt> {
+    const pairKey = `pair\n${address}\n${login}`;
+    const scopes: Scope[] = [
+      { key: pairKey, limit: this.limits.perPair },
+      { key: `address\n${address}`, limit: this.limits.perAddress },
+      { key: `login\n${login}`, limit: this.limits.perLogin },
+    ];
+    for (;;) {
+      const crowded = this.check(scopes);
+      if (crowded === undefined) break;
+      await this.waitFor(crowded);
+    }
+    for (const { key } of scopes) this.hold(key);
+    const keys = scopes.map((scope) => scope.key);
+    let ended = false;
+    const end = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      try {
+        settle();
+      } finally {
+        for (const key of keys) this.release(key);
+      }
+    };
+    return {
+      failed: () => end(() => this.failures.record(keys, this.clock(), this.limits.windowMs)),
+      succeeded: () => end(() => this.failures.clear(pairKey)),
+      abandoned: () => end(() => undefined),
+    };
+  }
+
+  /** Throws when a limit is used up; returns a key whose places are all held, if any. */
+  private check(scopes: Scope[]): string | undefined {
     const now = this.clock();
-    if (this.windows.size > SWEEP_THRESHOLD) this.sweep(now);
-    const current = this.windows.get(key);
-    if (!current || current.endsAt <= now) {
-      this.windows.set(key, { attempts: 1, endsAt: now + this.windowMs });
-      return 0;
+    let waitMs = 0;
+    let crowded: string | undefined;
+    for (const { key, limit } of scopes) {
+      const window = this.failures.window(key, now);
+      const failures = window?.failures ?? 0;
+      if (window && failures >= limit) waitMs = Math.max(waitMs, window.endsAt - now);
+      else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
     }
-    if (current.attempts >= this.limit) return current.endsAt - now;
-    current.attempts += 1;
-    return 0;
+    if (waitMs > 0) throw tooMany(waitMs);
+    return crowded;
   }
 
-  succeeded(key: string): void {
-    this.windows.delete(key);
+  private waitFor(key: string): Promise<void> {
+    const entry = this.inFlight.get(key);
+    if (!entry || entry.waiters.length >= MAX_WAITING) throw tooMany(CROWDED_RETRY_MS);
+    return new Promise((resolve) => entry.waiters.push(resolve));
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
+  private hold(key: string): void {
+    const entry = this.inFlight.get(key);
+    if (entry) entry.count += 1;
+    else this.inFlight.set(key, { count: 1, waiters: [] });
+  }
+
+  private release(key: string): void {
+    const entry = this.inFlight.get(key);
+    if (!entry) return;
+    entry.count -= 1;
+    const waiters = entry.waiters.splice(0);
+    if (entry.count === 0) this.inFlight.delete(key);
+    for (const wake of waiters) wake();
   }
 }

@@ -9,7 +9,7 @@ import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
   const seeded = await seedDatabase(db, { seedPath: settings.seedPath, now: new Date() });
   console.log(
     `[Server] Database ${settings.dbPath}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,

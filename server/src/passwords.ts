@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from './errors';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url) so the cost can be raised without a migration.
 const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 };
@@ -45,4 +46,52 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
   dummyHash ??= hashPassword('not a password');
   await verifyPassword(password, await dummyHash);
   return false;
+}
+
+const BUSY = 'Сервер занят проверкой паролей. Повторите попытку через несколько секунд.';
+
+/**
+ * Password hashing for requests, with a bound on the work in progress and waiting: each hash
+ * holds a thread of libuv's pool, which file serving needs too, so beyond the bound a request
+ * is refused at once (503) rather than queued.
+ */
+export class PasswordHasher {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored));
+  }
+
+  verifyAgainstNothing(password: string): Promise<false> {
+    return this.run(() => verifyAgainstNothing(password));
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.concurrency) {
+      this.active += 1;
+    } else {
+      if (this.waiting.length >= this.queueLimit) {
+        throw new ApiError(503, BUSY, { 'retry-after': '1' });
+      }
+      // The finishing hash hands its place over, so `active` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
 }

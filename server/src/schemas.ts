@@ -1,4 +1,4 @@
-import { UID_PATTERN } from './subscribers';
+import { uidField } from './input';
 
 /** Query every app request may carry; other parameters are let through. */
 export const clientQuerySchema = {
@@ -9,5 +9,5 @@ export const clientQuerySchema = {
 export const uidParamsSchema = {
   type: 'object',
   required: ['uid'],
-  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+  properties: { uid: uidField },
 } as const;

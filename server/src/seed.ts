@@ -1,13 +1,12 @@
 import fs from 'node:fs';
-import type { Db } from './db';
+import { immediate, type Db } from './db';
 import { demoSubscribers } from './demo_subscribers';
 import { hashPassword } from './passwords';
+import { UID_PATTERN, checkText } from './input';
 import {
   INPUT_RULES,
   LoginTakenError,
   SubscriberStore,
-  UID_PATTERN,
-  checkText,
   type Subscriber,
   type SubscriberInput,
 } from './subscribers';
@@ -23,7 +22,10 @@ export interface SeedResult {
   fromFile: number;
 }
 
-const ENTRY_RULES = { uid: { maxLength: 20, pattern: UID_PATTERN }, ...INPUT_RULES };
+const ENTRY_RULES = {
+  uid: { maxLength: 20, pattern: UID_PATTERN, format: 'text' as const },
+  ...INPUT_RULES,
+};
 const ENTRY_KEYS = Object.keys(ENTRY_RULES) as (keyof SeedEntry)[];
 const MAX_REPORTED = 10;
 
@@ -97,13 +99,13 @@ export async function seedDatabase(
   const demo = store.count() === 0 ? await withHashes(demoSubscribers(options.now)) : [];
   const fromFile = await withHashes(fileEntries);
   try {
-    return db.transaction(() => {
+    return immediate(db, () => {
       // Another start may have seeded meanwhile while the hashes were being computed.
       const demoToWrite = store.count() === 0 ? demo : [];
       for (const { subscriber, hash } of [...demoToWrite, ...fromFile])
         store.save(subscriber, hash);
       return { demo: demoToWrite.length, fromFile: fromFile.length };
-    })();
+    });
   } catch (error) {
     if (error instanceof LoginTakenError && options.seedPath) {
       throw new SeedError(`Файл начальных данных ${options.seedPath}: ${error.message}`);

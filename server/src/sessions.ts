@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { immediate, type Db } from './db';
 import { newToken, sha256 } from './tokens';
 
 export type Clock = () => number;
@@ -15,10 +15,13 @@ export class SessionStore {
   private readonly lookup;
   private readonly dropUid;
   private readonly dropExpired;
+  private readonly dropBeyondCap;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly ttlSeconds: number,
+    /** Live sessions a subscriber may have; the oldest end first. */
+    private readonly perSubscriber: number,
     private readonly clock: Clock,
   ) {
     this.insert = db.prepare<[string, string, number, number]>(
@@ -28,15 +31,23 @@ export class SessionStore {
       'SELECT uid, expires FROM sessions WHERE token_hash = ? AND expires > ?',
     );
     this.dropUid = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
-    this.dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?');
+    this.dropExpired = db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires <= ? LIMIT ?)',
+    );
+    this.dropBeyondCap = db.prepare<[string, number]>(
+      `DELETE FROM sessions WHERE rowid IN (
+         SELECT rowid FROM sessions WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    );
   }
 
   create(uid: string): Session {
     const now = this.clock();
-    this.dropExpired.run(now);
     const token = newToken();
     const expires = now + this.ttlSeconds * 1000;
-    this.insert.run(sha256(token), uid, now, expires);
+    immediate(this.db, () => {
+      this.insert.run(sha256(token), uid, now, expires);
+      this.dropBeyondCap.run(uid, this.perSubscriber);
+    });
     return { token, uid, expires };
   }
 
@@ -44,6 +55,11 @@ export class SessionStore {
   find(token: string): Session | undefined {
     const row = this.lookup.get(sha256(token), this.clock());
     return row && { token, ...row };
+  }
+
+  /** Drops up to `limit` expired sessions; returns how many. */
+  purgeExpired(now: number, limit: number): number {
+    return this.dropExpired.run(now, limit).changes;
   }
 
   /** Ends every session of the subscriber; returns how many there were. */

@@ -1,16 +1,46 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
+export interface PaymentSettings {
+  /** Allowed top-up amounts, whole rubles. */
+  minRubles: number;
+  maxRubles: number;
+  /** Signs the gateway's callbacks; random for each start when not set. */
+  gatewaySecret: string;
+  /** The stand-in card page is reached by a POST with parameters instead of a GET. */
+  gatewayPost: boolean;
+  /** Host of the fast-payment links; the app recognises the same domain. */
+  fastPaymentDomain: string;
+}
 
 export interface Settings {
   port: number;
   host: string;
   dbPath: string;
   sessionTtlSeconds: number;
+  sessionsPerSubscriber: number;
   seedPath: string | undefined;
   /** Absent: the operator API refuses every request. */
   operatorToken: string | undefined;
   webRoot: string;
+  /** Failed logins allowed per login and address, per address, per login, in the window. */
   loginAttemptLimit: number;
+  loginAttemptsPerAddress: number;
+  loginAttemptsPerLogin: number;
   loginWindowSeconds: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** How often expired sessions and closed login windows are dropped. */
+  purgeIntervalSeconds: number;
+  /** How long a write waits for another process's write lock on the database file. */
+  dbBusyTimeoutMs: number;
+  /** Time to receive the headers, the whole request, and between requests on a connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
+  payments: PaymentSettings;
   /** Service account key of the push project; absent: pushes reach browsers only. */
   fcmCredentialsPath: string | undefined;
   /** Absent: the key's own project. */
@@ -20,6 +50,12 @@ export interface Settings {
   reminderHour: number;
   reminderIntervalSeconds: number;
 }
+
+/** What the service itself reads; where it listens and what it opens are the caller's. */
+export type AppSettings = Omit<
+  Settings,
+  'port' | 'host' | 'dbPath' | 'seedPath' | 'dbBusyTimeoutMs'
+>;
 
 type Env = Record<string, string | undefined>;
 
@@ -65,17 +101,61 @@ function dayOffsets(env: Env, name: string, fallback: number[]): number[] {
   return [...new Set(parts.map(Number))].sort((a, b) => b - a);
 }
 
+function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const found = options.find((option) => option === raw.toUpperCase());
+  if (!found)
+    throw new SettingsError(`${name}: ожидается одно из ${options.join(', ')}, получено "${raw}"`);
+  return found;
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
+  const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
+  if (maxRubles < minRubles) {
+    throw new SettingsError('ZENTROVA_PAYMENT_MAX не может быть меньше ZENTROVA_PAYMENT_MIN');
+  }
+  return {
+    minRubles,
+    maxRubles,
+    gatewaySecret: env.ZENTROVA_GATEWAY_SECRET || randomBytes(32).toString('hex'),
+    gatewayPost: choice(env, 'ZENTROVA_GATEWAY_METHOD', ['GET', 'POST'], 'GET') === 'POST',
+    fastPaymentDomain: text(env, 'ZENTROVA_FAST_PAYMENT_DOMAIN') ?? 'sbp.localhost',
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1, 3600) * 1000;
+  const requestTimeoutMs = seconds('ZENTROVA_REQUEST_TIMEOUT', 30);
+  const headersTimeoutMs = seconds('ZENTROVA_HEADERS_TIMEOUT', 10);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      'ZENTROVA_HEADERS_TIMEOUT: не может быть больше ZENTROVA_REQUEST_TIMEOUT',
+    );
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: filePath(env, 'ZENTROVA_DB') ?? DEFAULT_DB,
     sessionTtlSeconds: integer(env, 'ZENTROVA_SESSION_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600),
+    sessionsPerSubscriber: integer(env, 'ZENTROVA_SESSIONS_PER_SUBSCRIBER', 20, 1, 10_000),
     seedPath: filePath(env, 'ZENTROVA_SEED'),
     operatorToken: env.ZENTROVA_OPERATOR_TOKEN || undefined,
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
+    loginAttemptsPerAddress: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1, 1_000_000),
+    loginAttemptsPerLogin: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN', 50, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
+    hashConcurrency: integer(env, 'ZENTROVA_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'ZENTROVA_HASH_QUEUE', 8, 0, 10_000),
+    purgeIntervalSeconds: integer(env, 'ZENTROVA_PURGE_INTERVAL', 600, 1, 24 * 3600),
+    dbBusyTimeoutMs: integer(env, 'ZENTROVA_DB_BUSY_TIMEOUT', 5000, 0, 60_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('ZENTROVA_KEEP_ALIVE_TIMEOUT', 5),
+    connectionsPerAddress: integer(env, 'ZENTROVA_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    payments: paymentSettings(env),
     fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
     fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),
     fcmEndpoint: text(env, 'ZENTROVA_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',

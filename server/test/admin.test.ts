@@ -95,10 +95,11 @@ describe('operator API', () => {
       const created = await put(t, '20001', body);
       expect(created.statusCode).toBe(201);
       const { password: _password, ...stored } = body;
-      expect(created.json()).toEqual({ uid: '20001', ...stored });
+      // Amounts are kept in kopecks and read back with two decimals.
+      expect(created.json()).toEqual({ uid: '20001', ...stored, tariff_sum: '450.00' });
 
-      const firstToken = await tokenOf(t.app, body.login, body.password);
-      const data = await getData(t.app, '20001', firstToken);
+      const token = await tokenOf(t.app, body.login, body.password);
+      const data = await getData(t.app, '20001', token);
       expect(data.json().user_info).toMatchObject({ id: 'kuznetsova', build: '7а', flat: '' });
 
       const replaced = await put(t, '20001', {
@@ -111,8 +112,27 @@ describe('operator API', () => {
       expect(JSON.stringify(replaced.json())).not.toMatch(/hash|scrypt|pass/);
       expect((await login(t.app, body.login, body.password)).json().status).toBe(1);
       expect((await login(t.app, body.login, 'second-pass')).json().status).toBe(2);
-      // a replace keeps the sessions: the operator ends them explicitly
-      expect((await getData(t.app, '20001', firstToken)).json().user_info.deposit).toBe('500.00');
+    });
+
+    it('ends the sessions when the password changes, and only then', async () => {
+      await put(t, '20001', body);
+      const token = await tokenOf(t.app, body.login, body.password);
+      const other = await tokenOf(t.app, good.login, good.password);
+
+      // the same password, a new login and new data: the session lives on
+      const renamed = { ...body, login: 'kuznetsova-m', deposit: '500.00' };
+      expect((await put(t, '20001', renamed)).statusCode).toBe(200);
+      expect((await getData(t.app, '20001', token)).json().user_info).toMatchObject({
+        id: 'kuznetsova-m',
+        deposit: '500.00',
+      });
+
+      expect((await put(t, '20001', { ...renamed, password: 'second-pass' })).statusCode).toBe(200);
+      const ended = await getData(t.app, '20001', token);
+      expect(ended.statusCode).toBe(401);
+      expect(ended.json().code).toBe('TOKEN_EXPIRED');
+      expect((await getData(t.app, good.uid, other)).statusCode).toBe(200);
+      expect((await login(t.app, 'kuznetsova-m', 'second-pass')).json().status).toBe(2);
     });
 
     it('refuses a login that belongs to another subscriber', async () => {

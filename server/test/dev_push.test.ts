@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import { DevPushChannel, type DevPushEnvelope } from '../src/push/dev_channel';
 import type { PushMessage } from '../src/push/message';
@@ -94,21 +93,12 @@ describe('development push channel', () => {
   it('hands each message to one of the streams of a token, also one served by another process', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-dev-push-'));
     const file = path.join(dir, 'push.db');
-    const dbA = openDatabase(file);
-    const dbB = openDatabase(file);
-    const settings = {
-      sessionTtlSeconds: 60,
-      operatorToken: undefined,
-      webRoot: dir,
-      loginAttemptLimit: 10,
-      loginWindowSeconds: 60,
-    };
-    const serverA = buildApp({ db: dbA, settings });
-    const serverB = buildApp({ db: dbB, settings });
+    const a = await startApp({}, { file });
+    const b = await startApp({}, { file });
     try {
-      const urlA = await serverA.listen({ port: 0, host: '127.0.0.1' });
-      const urlB = await serverB.listen({ port: 0, host: '127.0.0.1' });
-      const token = new DevPushChannel(dbA, Date.now).issueToken();
+      const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
+      const urlB = await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const token = a.push.devChannel.issueToken();
       const streams = [urlA, urlB].map((url) =>
         openStream(`${url}/stand-ins/push/stream?token=${encodeURIComponent(token)}`),
       );
@@ -128,10 +118,10 @@ describe('development push channel', () => {
       await Promise.all(streams.map((s) => s.close()));
       dbC.close();
     } finally {
-      await serverA.close();
-      await serverB.close();
-      dbA.close();
-      dbB.close();
+      for (const server of [a, b]) {
+        await server.app.close();
+        server.db.close();
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -4,8 +4,17 @@ import { openDatabase, type Db } from '../src/db';
 import type { DeviceInput } from '../src/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
+import { loadSettings } from '../src/settings';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
+
+export const TEST_PAYMENT_SETTINGS = {
+  minRubles: 50,
+  maxRubles: 20000,
+  gatewaySecret: 'gateway-test-secret',
+  gatewayPost: false,
+  fastPaymentDomain: 'sbp.localhost',
+};
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,9 +24,12 @@ export interface TestApp {
   advance(ms: number): void;
 }
 
-/** A seeded in-memory service with a clock the test controls. */
-export async function startApp(settings: Partial<AppOptions['settings']> = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
+/** A seeded service with a clock the test controls, on a throwaway database by default. */
+export async function startApp(
+  settings: Partial<AppOptions['settings']> = {},
+  { file = ':memory:', busyTimeoutMs }: { file?: string; busyTimeoutMs?: number } = {},
+): Promise<TestApp> {
+  const db = openDatabase(file, busyTimeoutMs);
   await seedDatabase(db, { now: new Date() });
   let now = Date.now();
   const clock = () => now;
@@ -27,11 +39,13 @@ export async function startApp(settings: Partial<AppOptions['settings']> = {}): 
     clock,
     push,
     settings: {
+      ...loadSettings({}),
       sessionTtlSeconds: 3600,
       operatorToken: OPERATOR_TOKEN,
       webRoot: '/nonexistent-web-root',
       loginAttemptLimit: 10,
       loginWindowSeconds: 900,
+      payments: TEST_PAYMENT_SETTINGS,
       ...settings,
     },
   });

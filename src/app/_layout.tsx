@@ -5,25 +5,16 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { authProvider } from '@/features/auth/providers/auth_provider';
-import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { GuardGate, useGuardRedirect } from '@/shared/navigation/guard';
 import { setUpRoot } from '@/shared/navigation/root_duties';
-import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { themeModeProvider } from '@/shared/providers/theme_provider';
-import { useContainer, useListen, useWatch } from '@/shared/state';
+import { useContainer, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 
 /** The root: carries the session and the lock to the router, watches the lifecycle, applies the theme. */
 export default function App() {
   const container = useContainer();
   useState(() => setUpRoot(container));
-  useListen(authProvider, (state) => {
-    routerNotifier.update(state);
-    // A login or an account switch always lifts the lock flag.
-    if (state.kind === 'authenticated') routerNotifier.updateLock(false);
-  });
-  useListen(pinLockProvider, (state) => routerNotifier.updateLock(state.kind === 'locked'));
   useGuardRedirect();
 
   const mode = useWatch(themeModeProvider);

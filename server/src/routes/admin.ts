@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationCenter } from '../notifications';
-import { hashPassword } from '../passwords';
+import type { PasswordHasher } from '../passwords';
+import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
-import type { Clock, SessionStore } from '../sessions';
+import type { SessionStore } from '../sessions';
 import {
   LoginTakenError,
   subscriberInputSchema,
@@ -11,6 +12,7 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
 
 export interface AdminRoutesOptions {
@@ -18,8 +20,9 @@ export interface AdminRoutesOptions {
   operatorToken: string | undefined;
   subscribers: SubscriberStore;
   sessions: SessionStore;
+  hasher: PasswordHasher;
+  payments: PaymentStore;
   notifications: NotificationCenter;
-  clock: Clock;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -32,7 +35,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, notifications, clock } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments, notifications } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -40,7 +43,8 @@ export async function adminRoutes(
     reply.header('www-authenticate', 'Bearer');
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
-  app.register(adminNotificationRoutes, { notifications, subscribers, clock });
+  await app.register(adminPaymentRoutes, { payments, subscribers });
+  await app.register(adminNotificationRoutes, { notifications, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',
@@ -48,8 +52,14 @@ export async function adminRoutes(
     async (request, reply) => {
       const { uid } = request.params;
       const { password, ...fields } = request.body;
+      // The same password keeps its stored hash, so re-sending a subscriber ends no session.
+      const current = subscribers.passwordHash(uid);
+      const unchanged = current !== undefined && (await hasher.verify(password, current));
+      const passwordHash = unchanged ? current : await hasher.hash(password);
       try {
-        const created = subscribers.save({ uid, ...fields }, await hashPassword(password));
+        const created = subscribers.save({ uid, ...fields }, passwordHash, () =>
+          sessions.expireAll(uid),
+        );
         return reply.code(created ? 201 : 200).send(subscribers.find(uid));
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);

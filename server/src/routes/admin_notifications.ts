@@ -1,15 +1,14 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
-import { LoginLimiter } from '../login_limiter';
 import type { NotificationCenter } from '../notifications';
+import { textField } from '../input';
 import { uidParamsSchema } from '../schemas';
-import type { Clock } from '../sessions';
 import type { SubscriberStore } from '../subscribers';
 
 export interface AdminNotificationRoutesOptions {
   notifications: NotificationCenter;
   subscribers: SubscriberStore;
-  clock: Clock;
 }
 
 interface PostBody {
@@ -26,15 +25,15 @@ const postBodySchema = {
   required: ['title'],
   additionalProperties: false,
   properties: {
-    title: { type: 'string', minLength: 1, maxLength: 200 },
-    body: { type: 'string', maxLength: 2000 },
+    title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
+    body: textField({ maxLength: 2000, format: 'text' }),
     channelId: { type: 'string', enum: CHANNEL_IDS },
     // The push's data: what the app routes a tap by ("notifType", "source").
     data: {
       type: 'object',
       maxProperties: 20,
       propertyNames: { minLength: 1, maxLength: 64 },
-      additionalProperties: { type: 'string', maxLength: 1000 },
+      additionalProperties: textField({ maxLength: 1000, format: 'text' }),
     },
   },
 } as const;
@@ -47,15 +46,23 @@ export async function adminNotificationRoutes(
   options: AdminNotificationRoutesOptions,
 ): Promise<void> {
   const { notifications, subscribers } = options;
-  const limiter = new LoginLimiter(POSTS_PER_MINUTE, 60_000, options.clock);
+  // Per subscriber: each post pushes to every device.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => (request.params as { uid?: string }).uid ?? request.ip,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: 'Слишком много уведомлений абоненту. Попробуйте позже.',
+    }),
+  });
 
   app.post<{ Params: { uid: string }; Body: PostBody }>(
     '/subscribers/:uid/notifications',
-    { schema: { params: uidParamsSchema, body: postBodySchema } },
+    {
+      schema: { params: uidParamsSchema, body: postBodySchema },
+      config: { rateLimit: { max: POSTS_PER_MINUTE, timeWindow: 60_000 } },
+    },
     async (request, reply) => {
-      if (limiter.attempt(request.params.uid) > 0) {
-        return sendError(reply, 429, 'Слишком много уведомлений абоненту. Попробуйте позже.');
-      }
       const { uid } = request.params;
       if (!subscribers.find(uid)) return sendError(reply, 404, 'Абонент не найден.');
       const { title, body = '', channelId = 'main_channel', data = {} } = request.body;

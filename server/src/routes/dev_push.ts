@@ -1,13 +1,11 @@
 import type { ServerResponse } from 'node:http';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
-import { LoginLimiter } from '../login_limiter';
 import type { DevPushChannel } from '../push/dev_channel';
-import type { Clock } from '../sessions';
 
 export interface DevPushRoutesOptions {
   channel: DevPushChannel;
-  clock: Clock;
 }
 
 // Another process may have queued a message; a stream looks this often.
@@ -15,6 +13,7 @@ const POLL_MS = 1000;
 const HEARTBEAT_MS = 15_000;
 const TOKENS_PER_MINUTE = 30;
 const UNKNOWN_TOKEN = 'Токен push-канала не найден.';
+const TOO_MANY = 'Слишком много запросов. Попробуйте позже.';
 
 const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
@@ -34,19 +33,24 @@ export async function devPushRoutes(
   options: DevPushRoutesOptions,
 ): Promise<void> {
   const { channel } = options;
-  const limiter = new LoginLimiter(TOKENS_PER_MINUTE, 60_000, options.clock);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
+  });
   const open = new Set<ServerResponse>();
 
   app.addHook('onClose', async () => {
     open.forEach((stream) => stream.end());
   });
 
-  app.post('/tokens', { schema: { querystring: noQuerySchema } }, async (request, reply) => {
-    if (limiter.attempt(request.ip) > 0) {
-      return sendError(reply, 429, 'Слишком много запросов. Попробуйте позже.');
-    }
-    return reply.code(201).send({ token: channel.issueToken() });
-  });
+  app.post(
+    '/tokens',
+    {
+      schema: { querystring: noQuerySchema },
+      config: { rateLimit: { max: TOKENS_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (_request, reply) => reply.code(201).send({ token: channel.issueToken() }),
+  );
 
   // Tells a browser whose stream was refused whether its token is still valid.
   app.get<{ Querystring: { token: string } }>(

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceInput, DeviceStore } from '../devices';
+import { textField, uidField } from '../input';
 import { clientQuerySchema } from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import { UID_PATTERN } from '../subscribers';
 
 export interface PushDeviceRoutesOptions {
   sessions: SessionStore;
@@ -22,11 +22,10 @@ interface RegistrationBody extends UnregistrationBody {
   appVersion: string;
 }
 
-const uidField = { type: 'string', pattern: UID_PATTERN } as const;
-const deviceIdField = { type: 'string', minLength: 1, maxLength: 128 } as const;
-const shortText = { type: 'string', maxLength: 128 } as const;
+const deviceIdField = textField({ minLength: 1, maxLength: 128, format: 'text' });
+const shortText = textField({ maxLength: 128, format: 'text' });
 // The app's own clock readings; the stored times are the server's.
-const deviceTime = { type: 'string', maxLength: 64 } as const;
+const deviceTime = textField({ maxLength: 64, format: 'text' });
 
 // Open objects: a newer app may send more than this server stores.
 const registrationBodySchema = {
@@ -35,20 +34,20 @@ const registrationBodySchema = {
   properties: {
     userUID: uidField,
     deviceId: deviceIdField,
-    fcmToken: { type: 'string', minLength: 1, maxLength: 4096 },
-    oneSignalId: { type: ['string', 'null'], maxLength: 256 },
-    platform: { type: 'string', minLength: 1, maxLength: 32 },
+    fcmToken: textField({ minLength: 1, maxLength: 4096, format: 'text' }),
+    oneSignalId: { type: ['string', 'null'], maxLength: 256, format: 'text' },
+    platform: textField({ minLength: 1, maxLength: 32, format: 'text' }),
     deviceInfo: {
       type: 'object',
       required: ['model', 'brand', 'version', 'sdk'],
       properties: {
         model: shortText,
         brand: shortText,
-        version: { type: 'string', maxLength: 32 },
+        version: textField({ maxLength: 32, format: 'text' }),
         sdk: { type: 'integer', minimum: 0, maximum: 10_000 },
       },
     },
-    appVersion: { type: 'string', maxLength: 64 },
+    appVersion: textField({ maxLength: 64, format: 'text' }),
     updatedAt: deviceTime,
     lastSeen: deviceTime,
   },

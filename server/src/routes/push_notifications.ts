@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationStore, StoredNotification } from '../notifications';
+import { uidField } from '../input';
 import { clientQuerySchema } from '../schemas';
 import { sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import { UID_PATTERN } from '../subscribers';
 
 export interface PushNotificationRoutesOptions {
   sessions: SessionStore;
@@ -14,8 +14,6 @@ export interface PushNotificationRoutesOptions {
 // The newest ones; an inbox is a list to read, not an archive.
 const LIST_LIMIT = 200;
 const ID_PATTERN = '^[1-9][0-9]{0,15}$';
-
-const uidField = { type: 'string', pattern: UID_PATTERN } as const;
 
 const listQuerySchema = {
   type: 'object',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
+import { uidField } from '../input';
 import { clientQuerySchema } from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import { UID_PATTERN } from '../subscribers';
 
 export interface PushReminderRoutesOptions {
   sessions: SessionStore;
@@ -25,8 +25,6 @@ interface ClearBody {
 // Only the field of the route's own kind is present; its schema makes sure of that.
 type ScheduleBody = ClearBody & Record<DateField, string>;
 
-const uidField = { type: 'string', pattern: UID_PATTERN } as const;
-
 const clearBodySchema = {
   type: 'object',
   required: ['userUID'],
@@ -40,7 +38,7 @@ function scheduleBodySchema(field: DateField) {
     type: 'object',
     required: ['userUID', field],
     additionalProperties: false,
-    properties: { userUID: uidField, [field]: { type: 'string', format: 'date' } },
+    properties: { userUID: uidField, [field]: { type: 'string', format: 'calendar-date' } },
   } as const;
 }
 

@@ -1,31 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import { textField, uidField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
-import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import type { PasswordHasher } from '../passwords';
 import { clientQuerySchema } from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import { UID_PATTERN, type Subscriber, type SubscriberStore } from '../subscribers';
+import type { Subscriber, SubscriberStore } from '../subscribers';
 
 export interface UserRoutesOptions {
   subscribers: SubscriberStore;
   sessions: SessionStore;
   limiter: LoginLimiter;
+  hasher: PasswordHasher;
 }
 
 const loginBodySchema = {
   type: 'object',
   required: ['user', 'password'],
   properties: {
-    user: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: 256 },
+    user: textField({ maxLength: 256, format: 'login' }),
+    password: textField({ maxLength: 256, format: 'secret' }),
   },
 } as const;
 
 const uidBodySchema = {
   type: 'object',
   required: ['uid'],
-  properties: { uid: { type: 'string', pattern: UID_PATTERN } },
+  properties: { uid: uidField },
 } as const;
 
 /** The subscriber under the keys the app reads. */
@@ -49,30 +51,30 @@ function toUserInfo(subscriber: Subscriber): Record<string, string> {
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { subscribers, sessions, limiter } = options;
+  const { subscribers, sessions, limiter, hasher } = options;
 
   app.post<{ Body: { user: string; password: string } }>(
     '/user/login',
     { schema: { body: loginBodySchema, querystring: clientQuerySchema } },
-    async (request, reply) => {
+    async (request) => {
       const { user, password } = request.body;
-      const key = `${request.ip}\n${user}`;
-      const waitMs = limiter.attempt(key);
-      if (waitMs > 0) {
-        const minutes = Math.ceil(waitMs / 60_000);
-        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-        return sendError(
-          reply,
-          429,
-          `Слишком много попыток входа. Повторите через ${minutes} мин.`,
-        );
+      const attempt = await limiter.admit(request.ip, user);
+      let found: ReturnType<SubscriberStore['findWithHash']>;
+      let valid: boolean;
+      try {
+        found = subscribers.findWithHash(user);
+        valid = found
+          ? await hasher.verify(password, found.passwordHash)
+          : await hasher.verifyAgainstNothing(password);
+      } catch (error) {
+        attempt.abandoned();
+        throw error;
       }
-      const found = subscribers.findWithHash(user);
-      const valid = found
-        ? await verifyPassword(password, found.passwordHash)
-        : await verifyAgainstNothing(password);
-      if (!found || !valid) return { status: 1, message: 'Неверный логин или пароль.' };
-      limiter.succeeded(key);
+      if (!found || !valid) {
+        attempt.failed();
+        return { status: 1, message: 'Неверный логин или пароль.' };
+      }
+      attempt.succeeded();
       const session = sessions.create(found.subscriber.uid);
       return { status: 2, token: session.token, uid: session.uid };
     },

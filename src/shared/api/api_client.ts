@@ -5,7 +5,7 @@ import { packageInfo } from '@/shared/platform/package_info';
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
 import { HttpClient, setHeader, type OutgoingRequest } from './http_client';
-import { isJsonObject, type HttpError } from './http_failure';
+import { HttpError, isJsonObject } from './http_failure';
 import { httpTransport } from './http_transport';
 
 // Fetch has one time-out for the whole call, so the longer of the two bounds applies.
@@ -16,7 +16,11 @@ interface _Credentials {
   uid: string | undefined;
 }
 
+/** Told after an expired session emptied the secure store, before the login screen shows. */
+export type SessionExpiredListener = () => Promise<void> | void;
+
 class _AuthInterceptor {
+  readonly sessionExpiredListeners = new Set<SessionExpiredListener>();
   private appVersion: string | undefined;
   private credentials: _Credentials = { token: undefined, uid: undefined };
   private pendingLoad: Promise<void> | undefined;
@@ -55,7 +59,12 @@ class _AuthInterceptor {
   readonly onRequest = async (request: OutgoingRequest): Promise<void> => {
     if (this.appVersion === undefined) this.appVersion = await packageInfo.getVersion();
     setHeader(request.headers, 'X-App-Version', this.appVersion);
-    await this.ensureCredentials();
+    try {
+      await this.ensureCredentials();
+    } catch (error) {
+      // Reported as a call that got no reply, so every caller words it as one.
+      throw new HttpError('noConnection', `stored credentials unreadable: ${String(error)}`);
+    }
     const { token, uid } = this.credentials;
     if (token) setHeader(request.headers, 'X-Auth-Token', token);
     if (uid) request.query.uid = uid;
@@ -70,11 +79,26 @@ class _AuthInterceptor {
       failure.body.code === 'TOKEN_EXPIRED'
     ) {
       this.clearCache();
-      // Saved accounts keep their own tokens, so they stay switchable.
-      await secureStore.deleteAll(isSavedTokenKey);
+      try {
+        // Saved accounts keep their own tokens, so they stay switchable.
+        await secureStore.deleteAll(isSavedTokenKey);
+      } catch (wipeError) {
+        console.log(`[Auth] Secure store wipe failed: ${String(wipeError)}`);
+      }
+      await this.tellSessionExpired();
       appRouter.go('/login');
     }
   };
+
+  private async tellSessionExpired(): Promise<void> {
+    for (const listener of [...this.sessionExpiredListeners]) {
+      try {
+        await listener();
+      } catch (listenerError) {
+        console.log(`[Auth] After an expired session: ${String(listenerError)}`);
+      }
+    }
+  }
 }
 
 /** The one client of the operator's backend, with the session credentials cached in memory. */
@@ -118,6 +142,15 @@ export class ApiClient {
 
   clearCredentialsCache(): void {
     this.authInterceptor.clearCache();
+  }
+
+  /** Calls `listener` after every expired-session wipe; returns the unsubscribe. */
+  onSessionExpired(listener: SessionExpiredListener): () => void {
+    const listeners = this.authInterceptor.sessionExpiredListeners;
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   }
 }
 

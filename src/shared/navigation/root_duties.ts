@@ -1,7 +1,8 @@
-import { authProvider } from '@/features/auth/providers/auth_provider';
+import { authProvider, type AuthState } from '@/features/auth/providers/auth_provider';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { appLifecycle } from '@/shared/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/shared/platform/app_lifecycle/app_lifecycle';
 import { FcmService } from '@/shared/services/fcm_service';
@@ -13,9 +14,15 @@ function _codeIsSet(container: ProviderContainer): boolean {
   return config.kind === 'loaded' && config.isEnabled;
 }
 
-/** Runs once when the root is created: the router's start view and the lifecycle observer. */
+/**
+ * Runs once when the root is created: the router's start view, the observers of the lifecycle,
+ * the session and the lock, and the follow-up of an expired session.
+ */
 export function setUpRoot(container: ProviderContainer): void {
   appLifecycle.addListener((state) => onLifecycleChange(container, state));
+  ApiClient.instance.onSessionExpired(() => _afterSessionExpired(container));
+  container.listen(authProvider, (state) => _onSessionChange(container, state));
+  container.listen(pinLockProvider, (state) => routerNotifier.updateLock(state.kind === 'locked'));
   // Locked from the very first redirect, so a stored session never shows the dashboard first.
   const locked = _codeIsSet(container);
   routerNotifier.seed(container.read(authProvider), locked);
@@ -25,6 +32,22 @@ export function setUpRoot(container: ProviderContainer): void {
     }
     if (locked) container.notifier(pinLockProvider).lock();
   });
+}
+
+/** Hands every session state to the router; a login or a switch also lifts the lock. */
+function _onSessionChange(container: ProviderContainer, state: AuthState): void {
+  routerNotifier.update(state);
+  if (state.kind !== 'authenticated') return;
+  // The holder moves with the flag: a holder left locked would make every later lock() a no-op.
+  container.notifier(pinLockProvider).unlock();
+  routerNotifier.updateLock(false);
+}
+
+/** The expired-session wipe took the access code with it: read it again, and lock nothing. */
+async function _afterSessionExpired(container: ProviderContainer): Promise<void> {
+  await container.notifier(pinCodeConfigProvider).load();
+  // A lock without a code could never be opened.
+  if (!_codeIsSet(container)) container.notifier(pinLockProvider).unlock();
 }
 
 export function onLifecycleChange(container: ProviderContainer, state: AppLifecycleState): void {

@@ -1,8 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { initialsOf } from '@/shared/utils/name_initials';
+import { RefreshableList } from '@/shared/widgets/refreshable_list';
 
 import type { UserInfoModel } from '../models/user_info_model';
 import { dashboardProvider } from '../providers/dashboard_provider';
@@ -69,34 +69,23 @@ const _ErrorView = function ErrorView({ message }: { message: string }) {
 
 const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
   const notifier = useNotifier(dashboardProvider);
-  const theme = useTheme<AppThemeValue>();
   const s = useScale();
-  const [refreshing, setRefreshing] = useState(false);
 
   const refresh = async () => {
-    setRefreshing(true);
     await notifier.fetchUserInfo();
-    setRefreshing(false);
     void FcmService.instance.syncDevice();
   };
 
   return (
-    <ScrollView
+    <RefreshableList
       testID="dashboard-list"
       contentContainerStyle={{ padding: s.w(20), gap: s.h(24) }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
+      onRefresh={refresh}
     >
       <_DashboardHeader user={user} />
       <BalanceCard user={user} />
       <ServicesRow />
-    </ScrollView>
+    </RefreshableList>
   );
 };
 

@@ -12,6 +12,10 @@ beforeEach(() => {
   fakeHttp.on('POST', '/user/get-data', { status: 200, body: { ok: true } });
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 async function storeSession(token: string, uid: string) {
   await secureStore.setItem('auth_token', token);
   await secureStore.setItem('uid', uid);
@@ -87,10 +91,13 @@ describe('ApiClient requests', () => {
     expect(response).toEqual({ status: 200, data: '<html>ok</html>' });
   });
 
-  it('retries the credential load after a failed read, failing the request meanwhile', async () => {
+  it('retries the credential load after a failed read, failing the request meanwhile as one without a reply', async () => {
     secureStore.failing = true;
     await expect(client().preloadCredentials()).rejects.toThrow('secure store unavailable');
-    await expect(client().http.post('/user/get-data')).rejects.toThrow();
+    const error = await client()
+      .http.post('/user/get-data')
+      .catch((e: unknown) => e);
+    expect(asHttpFailure(error)).toMatchObject({ kind: 'noConnection', status: undefined });
     expect(fakeHttp.requests).toHaveLength(0);
 
     secureStore.failing = false;
@@ -118,6 +125,42 @@ describe('ApiClient on an expired session', () => {
     expect([...secureStore.values]).toEqual([[savedTokenKey('10002'), 'other-account']]);
     expect(client().cachedUid).toBeUndefined();
     expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+  });
+
+  it('tells its listeners after the wipe and before the login screen shows', async () => {
+    await storeSession('old', '10001');
+    fakeHttp.on('POST', '/user/get-data', { status: 401, body: { code: 'TOKEN_EXPIRED' } });
+    const heard: string[] = [];
+    client().onSessionExpired(async () => {
+      heard.push(`stored ${secureStore.values.size}, navigations ${fakeRouter.navigations.length}`);
+    });
+    const unsubscribe = client().onSessionExpired(() => {
+      throw new Error('listener failed');
+    });
+    client().onSessionExpired(() => void heard.push('next listener'));
+
+    await expect(client().http.post('/user/get-data')).rejects.toThrow();
+    expect(heard).toEqual(['stored 0, navigations 0', 'next listener']);
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+
+    unsubscribe();
+    heard.length = 0;
+    await expect(client().http.post('/user/get-data')).rejects.toThrow();
+    expect(heard).toHaveLength(2);
+  });
+
+  it('still fails with the 401 and shows the login screen when the wipe itself fails', async () => {
+    await storeSession('old', '10001');
+    fakeHttp.on('POST', '/user/get-data', { status: 401, body: { code: 'TOKEN_EXPIRED' } });
+    jest.spyOn(secureStore, 'deleteAll').mockRejectedValue(new Error('keychain locked'));
+
+    const error = await client()
+      .http.post('/user/get-data')
+      .catch((e: unknown) => e);
+
+    expect(asHttpFailure(error)).toMatchObject({ kind: 'badResponse', status: 401 });
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+    expect(client().cachedUid).toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
+import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { authGuard } from '@/shared/navigation/auth_guard';
+import { fakeRouter } from '@/shared/navigation/fake_router';
 import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { platformFakes } from '@/shared/platform/fakes';
@@ -80,5 +84,64 @@ describe('root set-up', () => {
     expect(routerNotifier.current.session.kind).toBe('authenticated');
     expect(heard).not.toHaveBeenCalled();
     await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+});
+
+describe('the lock and the session together', () => {
+  const { appLifecycle, secureStore } = platformFakes;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  /** Where the guard sends a user who asks for the dashboard now. */
+  const landing = () => authGuard('/dashboard', routerNotifier.current) ?? '/dashboard';
+
+  /** Start-up and the root, with the access code set and whatever session is stored. */
+  async function startWithCode(): Promise<ProviderContainer> {
+    await secureStore.setItem('pin_code_salt', 'salt');
+    await secureStore.setItem('pin_code_hash', 'hash');
+    const container = await main();
+    setUpRoot(container);
+    await frame();
+    await settle();
+    return container;
+  }
+
+  it('a login made while locked leaves the app locking on every leave', async () => {
+    fakeHttp.on('POST', '/user/login', {
+      status: 200,
+      body: { status: 2, token: 'tok', uid: '10001' },
+    });
+    const container = await startWithCode();
+    expect(container.read(pinLockProvider).kind).toBe('locked');
+    expect(authGuard('/dashboard', routerNotifier.current)).toBe('/login');
+
+    await container.notifier(authProvider).login('ivanov', 'secret');
+    expect(landing()).toBe('/dashboard');
+    expect(container.read(pinLockProvider).kind).toBe('unlocked');
+
+    appLifecycle.emit('paused');
+    appLifecycle.emit('resumed');
+    expect(landing()).toBe('/lock');
+  });
+
+  it('an expired session takes the code with it: the login screen shows and nothing locks', async () => {
+    await secureStore.setItem('auth_token', 'tok');
+    await secureStore.setItem('uid', '10001');
+    const container = await startWithCode();
+    container.notifier(pinLockProvider).unlock();
+    container.read(dashboardProvider);
+    await settle();
+    expect(container.read(dashboardProvider).kind).toBe('loaded');
+
+    fakeHttp.on('POST', '/user/get-data', { status: 401, body: { code: 'TOKEN_EXPIRED' } });
+    appLifecycle.emit('paused');
+    expect(landing()).toBe('/lock');
+    appLifecycle.emit('resumed');
+    await settle();
+
+    expect(container.read(pinCodeConfigProvider)).toEqual({ kind: 'loaded', isEnabled: false });
+    expect(container.read(pinLockProvider).kind).toBe('unlocked');
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+    expect(authGuard('/login', routerNotifier.current)).toBeUndefined();
+    appLifecycle.emit('paused');
+    expect(landing()).toBe('/dashboard');
   });
 });

@@ -302,16 +302,26 @@ describe('AuthNotifier.login', () => {
 
   it('logs the stack of an unexpected failure', async () => {
     backendAccepts('1001');
-    secureStore.failing = true;
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('keychain full'));
     const { container, auth } = setup();
 
     await auth.login('ivanov', PASSWORD);
 
     expect(container.read(authProvider)).toEqual({ kind: 'error', message: UNKNOWN_ERROR });
-    expect(logs).toContain('[Auth] Unexpected error: Error: secure store unavailable');
-    expect(
-      logs.some((line) => line.startsWith('[Auth] Stack: Error: secure store unavailable')),
-    ).toBe(true);
+    expect(logs).toContain('[Auth] Unexpected error: Error: keychain full');
+    expect(logs.some((line) => line.startsWith('[Auth] Stack: Error: keychain full'))).toBe(true);
+  });
+
+  it('words stored credentials that cannot be read as a failed connection', async () => {
+    backendAccepts('1001');
+    secureStore.failing = true;
+    const { container, auth } = setup();
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(container.read(authProvider)).toEqual({ kind: 'error', message: NO_CONNECTION });
+    expect(fakeHttp.requests).toEqual([]);
+    expect(logs).toContain('[Auth] HTTP failure noConnection, status none');
   });
 
   it('updates the same account in place at its old position on a second login', async () => {

@@ -1,0 +1,260 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../errors';
+import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
+import { formatRubles } from '../money';
+import {
+  historyReply,
+  TRANSACTION_TYPES,
+  type PaymentStore,
+  type Transaction,
+  type TransactionTypeId,
+} from '../payments';
+import { russianDate, type PromisedPaymentStore, type PromiseResult } from '../promised_payments';
+import { clientQuerySchema } from '../schemas';
+import { sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
+import type { PaymentSettings } from '../settings';
+import { uidField } from '../input';
+
+export interface PaymentRoutesOptions {
+  sessions: SessionStore;
+  payments: PaymentStore;
+  promises: PromisedPaymentStore;
+  settings: PaymentSettings;
+}
+
+export const STAND_IN_PATH = '/stand-ins';
+export const CALLBACK_PATH = '/api/payments/payberry/callback';
+
+const uidBodySchema = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: uidField },
+} as const;
+
+const createBodySchema = {
+  type: 'object',
+  required: ['uid', 'sum', 'email', 'transactionTypeId'],
+  properties: {
+    uid: uidField,
+    // Checked by hand, so an amount out of range or not whole gets its own message.
+    sum: { type: 'string', maxLength: 32 },
+    email: { type: 'string', maxLength: 254, format: 'text' },
+    transactionTypeId: { type: 'string', enum: ['1', '8'] },
+  },
+} as const;
+
+const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+const callbackBodySchema = {
+  type: 'object',
+  required: ['transaction_id', 'status', 'amount', 'signature'],
+  additionalProperties: false,
+  properties: {
+    transaction_id: { type: 'integer', minimum: 1 },
+    status: { type: 'string', enum: ['paid', 'declined'] },
+    amount: { type: 'integer', minimum: 1 },
+    signature: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+  },
+} as const;
+
+const callbackQuerySchema = {
+  type: 'object',
+  properties: { transaction_id: { type: 'string', maxLength: 20 } },
+} as const;
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const NOT_YOURS = 'Нет доступа к данным другого абонента.';
+const NOT_FOUND = 'Платёж не найден.';
+
+/** The origin the client reached this service at; the stand-in pages live under it. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The page the app opens for a created payment: the card page or a fast-payment link. */
+function pageFor(request: FastifyRequest, transaction: Transaction, settings: PaymentSettings) {
+  const origin = originOf(request);
+  if (transaction.typeId === TRANSACTION_TYPES.fastPayment) {
+    const link = new URL(`${STAND_IN_PATH}/sbp/${transaction.pageKey}`, origin);
+    link.hostname = settings.fastPaymentDomain;
+    return { url: link.href, url_method: 'GET', url_params: {} };
+  }
+  return {
+    url: `${origin}${STAND_IN_PATH}/payberry/pay`,
+    url_method: settings.gatewayPost ? 'POST' : 'GET',
+    url_params: {
+      payment_key: transaction.pageKey,
+      amount: formatRubles(transaction.amountKopecks),
+      description: `Пополнение лицевого счёта ${transaction.uid}`,
+      email: transaction.email,
+    },
+  };
+}
+
+function promiseReply(result: PromiseResult) {
+  if (result.opened) {
+    return { status: 1, message: `Обещанный платеж открыт до ${russianDate(result.until)}.` };
+  }
+  switch (result.reason) {
+    case 'open':
+      return {
+        status: 0,
+        message: `Обещанный платеж уже открыт до ${russianDate(result.until)}.`,
+      };
+    case 'recent':
+      return {
+        status: 0,
+        message: `Обещанный платеж можно открывать не чаще раза в 30 дней. Следующий — с ${russianDate(result.nextFrom)}.`,
+      };
+    case 'unknown':
+      return { status: 0, message: 'Абонент не найден.' };
+  }
+}
+
+function ownsUid(request: FastifyRequest<{ Body: { uid: string } }>, reply: FastifyReply) {
+  if (request.body.uid === sessionOf(request).uid) return true;
+  sendError(reply, 403, NOT_YOURS);
+  return false;
+}
+
+/** Payment history, top-up through the gateway, its callback, and the promised payment. */
+export async function paymentRoutes(
+  app: FastifyInstance,
+  options: PaymentRoutesOptions,
+): Promise<void> {
+  const { sessions, payments, promises, settings } = options;
+  const guard = sessionGuard(sessions);
+
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.session?.uid ?? request.ip,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: 'Слишком много запросов. Попробуйте позже.',
+    }),
+  });
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+
+  app.post<{ Body: { uid: string } }>(
+    '/user/get-payment-history',
+    { onRequest: guard, schema: { body: uidBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      if (!ownsUid(request, reply)) return reply;
+      return { user_payments: payments.history(request.body.uid).map(historyReply) };
+    },
+  );
+
+  app.get(
+    '/payments/settings',
+    { onRequest: guard, schema: { querystring: clientQuerySchema } },
+    async () => ({ min_amount: settings.minRubles, max_amount: settings.maxRubles }),
+  );
+
+  app.post<{ Body: { uid: string; sum: string; email: string; transactionTypeId: string } }>(
+    '/payments/create',
+    {
+      onRequest: guard,
+      config: perMinute(20),
+      schema: { body: createBodySchema, querystring: clientQuerySchema },
+    },
+    async (request, reply) => {
+      if (!ownsUid(request, reply)) return reply;
+      const { sum, email, transactionTypeId } = request.body;
+      const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
+      if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
+        return sendError(
+          reply,
+          400,
+          `Сумма должна быть целым числом рублей от ${settings.minRubles} до ${settings.maxRubles} ₽.`,
+        );
+      }
+      const address = email.trim();
+      if (!EMAIL.test(address)) return sendError(reply, 400, 'Введите корректный e-mail для чека.');
+      const transaction = payments.create(
+        request.body.uid,
+        Number(transactionTypeId) as TransactionTypeId,
+        rubles * 100,
+        address,
+      );
+      return { transaction_id: transaction.id, ...pageFor(request, transaction, settings) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/payments/:id/status',
+    {
+      onRequest: guard,
+      config: perMinute(120),
+      schema: { params: idParamsSchema, querystring: clientQuerySchema },
+    },
+    async (request, reply) => {
+      const transaction = payments.find(Number(request.params.id));
+      // Another subscriber's payment is as unknown as a missing one.
+      if (!transaction || transaction.uid !== sessionOf(request).uid) {
+        return sendError(reply, 404, NOT_FOUND);
+      }
+      return {
+        status: transaction.status,
+        is_final: transaction.isFinal,
+        cash: transaction.cashKopecks,
+      };
+    },
+  );
+
+  app.post<{ Body: { uid: string } }>(
+    '/user/open-promise-payment',
+    {
+      onRequest: guard,
+      config: perMinute(10),
+      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+    },
+    async (request, reply) => {
+      if (!ownsUid(request, reply)) return reply;
+      return promiseReply(promises.open(request.body.uid));
+    },
+  );
+
+  // The gateway's server-to-server report of a payment's outcome.
+  app.post<{ Body: CallbackFields & { signature: string } }>(
+    '/payments/payberry/callback',
+    { config: perMinute(120), schema: { body: callbackBodySchema } },
+    async (request, reply) => {
+      const { signature, ...fields } = request.body;
+      if (!validCallbackSignature(settings.gatewaySecret, fields, signature)) {
+        return sendError(reply, 403, 'Неверная подпись платёжного шлюза.');
+      }
+      switch (payments.settle(fields.transaction_id, fields.status, fields.amount)) {
+        case 'settled':
+          return { success: true };
+        case 'unknown':
+          return sendError(reply, 404, NOT_FOUND);
+        case 'final':
+          return sendError(reply, 409, 'Платёж уже обработан.');
+        case 'amountMismatch':
+          return sendError(reply, 400, 'Сумма не совпадает с суммой платежа.');
+      }
+    },
+  );
+
+  // Where the gateway's pages send the browser when they are done; the app's web view closes
+  // before it loads, a browser shows this note.
+  app.get(
+    '/payments/payberry/callback',
+    { schema: { querystring: callbackQuerySchema } },
+    async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Оплата</title>' +
+            '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+            '<body><main><h1>Оплата обработана</h1><p>Вернитесь в приложение Zentrova.</p>' +
+            '</main></body></html>',
+        ),
+  );
+}

@@ -1,0 +1,299 @@
+import net from 'node:net';
+import zlib from 'node:zlib';
+import { parseForm } from '../src/bodies';
+import { demoSubscribers } from '../src/demo_subscribers';
+import { isCalendarDate, isFaithfulText, isLogin } from '../src/input';
+import { SubscriberStore } from '../src/subscribers';
+import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
+
+const [good] = demoSubscribers(new Date());
+
+const subscriber = {
+  login: 'kuznetsova',
+  password: 'first-pass',
+  fio: 'Кузнецова Мария Петровна',
+  phone: '+79001234567',
+  town: 'Пермь',
+  street: 'Ленина',
+  house: '7а',
+  flat: '',
+  expire: '2030-01-31',
+  deposit: '-12.50',
+  credit: '0.00',
+  credit_date: '0000-00-00',
+  tariff: 'Базовый',
+  tariff_sum: '450',
+};
+
+describe('text checks', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2027-02-28', true],
+    ['2000-02-29', true],
+    ['2027-12-31', true],
+    ['2027-02-30', false],
+    ['2027-02-29', false],
+    ['1900-02-29', false],
+    ['2027-04-31', false],
+    ['2027-13-01', false],
+    ['2027-00-10', false],
+    ['2027-01-00', false],
+    ['0000-01-01', false],
+    ['2027-1-01', false],
+    ['2027-01-01T00:00', false],
+  ])('calendar date %s: %s', (value, valid) => {
+    expect(isCalendarDate(value)).toBe(valid);
+  });
+
+  it.each([
+    ['Кузнецова Мария', true],
+    ['two\nlines\tand tab', true],
+    ['emoji 👍', true],
+    ['nul \u0000', false],
+    ['escape \u001b[31m', false],
+    ['delete \u007f', false],
+    ['c1 \u0085', false],
+    ['lone high \ud800', false],
+    ['lone low \udc00x', false],
+  ])('faithful text %j: %s', (value, valid) => {
+    expect(isFaithfulText(value)).toBe(valid);
+  });
+
+  it.each([
+    ['ivanov', true],
+    ['иванов_2.0@дом', true],
+    ['', true],
+    ['iva nov', false],
+    ['iva\u0000nov', false],
+    ['iva\u001bnov', false],
+    ['\u202Evonavi', false],
+    ['iva\u200Bnov', false],
+    ['ivanov\ufeff', false],
+    ['iva\ud800nov', false],
+    ['iva\u00a0nov', false],
+  ])('login %j: %s', (value, valid) => {
+    expect(isLogin(value)).toBe(valid);
+  });
+
+  it('parses form fields strictly', () => {
+    expect(parseForm('user=%D0%B8%D0%B2+a&password=p%2Bq&empty=&flag')).toEqual({
+      user: 'ив a',
+      password: 'p+q',
+      empty: '',
+      flag: '',
+    });
+    expect(parseForm('user=a&user=b')).toEqual({ user: ['a', 'b'] });
+    expect(Object.getPrototypeOf(parseForm('__proto__=x'))).toBeNull();
+    expect(() => parseForm('user=%E0%A4%A')).toThrow('неверная кодировка');
+    expect(() => parseForm('user=%ED%A0%80')).toThrow('неверная кодировка');
+  });
+});
+
+describe('input over HTTP', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startApp();
+  });
+  afterEach(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  const put = (uid: string, payload: object) =>
+    t.app.inject({
+      method: 'PUT',
+      url: `/admin/subscribers/${uid}`,
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      payload,
+    });
+
+  it.each([
+    ['a lone surrogate', 'kuz\ud800'],
+    ['NUL', 'kuz\u0000'],
+    ['ESC', 'kuz\u001b'],
+    ['U+202E', 'kuz\u202e'],
+    ['U+200B', 'kuz\u200b'],
+  ])('refuses a login with %s on save and on login', async (_case, bad) => {
+    const saved = await put('20001', { ...subscriber, login: bad });
+    expect(saved.statusCode).toBe(400);
+    expect(saved.json().message).toContain('поля "login"');
+    expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+
+    const reply = await login(t.app, bad, 'x');
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toContain('поля "user"');
+  });
+
+  it('keeps a login in any script exactly as it came', async () => {
+    const unusual = 'Ёжик-𝒳_2024';
+    expect((await put('20001', { ...subscriber, login: unusual })).statusCode).toBe(201);
+    expect(new SubscriberStore(t.db).find('20001')?.login).toBe(unusual);
+    expect((await login(t.app, unusual, subscriber.password)).json().status).toBe(2);
+  });
+
+  it('refuses a lone surrogate in a password and control characters in other fields', async () => {
+    for (const payload of [
+      { ...subscriber, password: 'pass\udfff' },
+      { ...subscriber, fio: 'Кузнецова\u0000' },
+    ]) {
+      expect((await put('20001', payload)).statusCode).toBe(400);
+    }
+  });
+
+  it.each([
+    ['expire', '2027-02-30'],
+    ['credit_date', '2027-02-29'],
+    ['expire', '2027-04-31'],
+  ])('refuses %s %s, which is not a date', async (field, date) => {
+    const reply = await put('20001', { ...subscriber, [field]: date });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toContain(`поля "${field}"`);
+  });
+
+  it.each(['0', '010001', '00000000000000000000', '123456789012345678901'])(
+    'refuses the uid %s',
+    async (uid) => {
+      const reply = await put(uid, subscriber);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toContain('поля "uid"');
+      expect(new SubscriberStore(t.db).count()).toBe(3);
+    },
+  );
+
+  it('refuses a uid with a leading zero in get-data', async () => {
+    const token = await tokenOf(t.app, good.login, good.password);
+    const reply = await getData(t.app, `0${good.uid}`, token);
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['gzip', { 'content-encoding': 'gzip', 'content-type': 'application/json' }, 'Сжатые'],
+    ['deflate', { 'content-encoding': 'deflate', 'content-type': 'application/json' }, 'Сжатые'],
+    ['latin1 JSON', { 'content-type': 'application/json; charset=ISO-8859-1' }, 'UTF-8'],
+    [
+      'a quoted cp1251 form',
+      { 'content-type': 'application/x-www-form-urlencoded; charset="windows-1251"' },
+      'UTF-8',
+    ],
+  ] as [string, Record<string, string>, string][])(
+    'answers 415 to a %s body',
+    async (_case, headers, detail) => {
+      const body = JSON.stringify({ user: good.login, password: good.password });
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers,
+        payload: headers['content-encoding'] === 'gzip' ? zlib.gzipSync(body) : body,
+      });
+      expect(reply.statusCode).toBe(415);
+      expect(reply.json().message).toContain(detail);
+    },
+  );
+
+  it('takes an explicit UTF-8 charset', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      payload: JSON.stringify({ user: good.login, password: good.password }),
+    });
+    expect(reply.json().status).toBe(2);
+  });
+
+  it.each([
+    ['JSON', 'application/json', Buffer.from('{"user":"iv\xffanov","password":"x"}', 'latin1')],
+    [
+      'a form',
+      'application/x-www-form-urlencoded',
+      Buffer.from('user=iv\xe9&password=x', 'latin1'),
+    ],
+    [
+      'a form with bad escapes',
+      'application/x-www-form-urlencoded',
+      Buffer.from('user=%ff&password=x'),
+    ],
+  ])('answers 400 to %s that is not UTF-8', async (_case, type, payload) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/^Некорректный запрос: /);
+  });
+
+  it.each([
+    ['bad percent-encoding in the path', 'PUT', '/admin/subscribers/%E0%A4%A', 400],
+    ['an over-long uid', 'PUT', `/admin/subscribers/${'1'.repeat(120)}`, 414],
+    [
+      'an over-long uid on expiry',
+      'POST',
+      `/admin/subscribers/${'1'.repeat(120)}/expire-sessions`,
+      414,
+    ],
+    ['bad percent-encoding under /api', 'POST', '/api/user/%E0%A4%A', 400],
+  ] as const)('answers %s with Russian JSON', async (_case, method, url, status) => {
+    const reply = await t.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      payload: subscriber,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(Object.keys(reply.json())).toEqual(['message']);
+    expect(reply.json().message).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  function raw(request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    [
+      'an over-long URL',
+      `GET /api/health?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+    ],
+    [
+      'an over-long header',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a bad content length',
+      'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+      400,
+    ],
+  ])('answers %s with Russian JSON', async (_case, request, status) => {
+    const reply = await raw(request);
+    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+    expect(Buffer.byteLength(body)).toBe(Number(/Content-Length: (\d+)/.exec(reply)?.[1]));
+    expect(Object.keys(JSON.parse(body))).toEqual(['message']);
+    expect(JSON.parse(body).message).toMatch(/[А-Яа-я]/);
+  });
+});

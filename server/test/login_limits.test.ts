@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { demoSubscribers } from '../src/demo_subscribers';
+import { login, startApp, type TestApp } from './helpers';
+
+const [good, debtor] = demoSubscribers(new Date());
+
+function loginFrom(t: TestApp, address: string, user: string, password: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    remoteAddress: address,
+    payload: { user, password },
+  });
+}
+
+function expectLimited(reply: Awaited<ReturnType<typeof loginFrom>>) {
+  expect(reply.statusCode).toBe(429);
+  expect(reply.json().message).toMatch(/^Слишком много попыток входа\. Повторите через \d+ мин\.$/);
+  expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('login limits', () => {
+  let t: TestApp;
+  afterEach(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  it('limits the failures from one address across logins, and only that address', async () => {
+    t = await startApp({ loginAttemptsPerAddress: 5, loginWindowSeconds: 600 });
+    for (let i = 0; i < 5; i++) {
+      expect((await loginFrom(t, '10.0.0.1', `nobody${i}`, 'x')).json().status).toBe(1);
+    }
+    expectLimited(await loginFrom(t, '10.0.0.1', 'someone-else', 'x'));
+    expectLimited(await loginFrom(t, '10.0.0.1', good.login, good.password));
+    expect((await loginFrom(t, '10.0.0.2', good.login, good.password)).json().status).toBe(2);
+
+    t.advance(600_000);
+    expect((await loginFrom(t, '10.0.0.1', good.login, good.password)).json().status).toBe(2);
+  });
+
+  it('limits the failures for one login across addresses, and only that login', async () => {
+    t = await startApp({ loginAttemptsPerLogin: 4 });
+    for (let i = 0; i < 4; i++) {
+      expect((await loginFrom(t, `10.0.1.${i}`, good.login, 'bad')).json().status).toBe(1);
+    }
+    expectLimited(await loginFrom(t, '10.0.2.1', good.login, good.password));
+    expect((await loginFrom(t, '10.0.2.1', debtor.login, debtor.password)).json().status).toBe(2);
+  });
+
+  it('never refuses correct logins because of other correct ones', async () => {
+    t = await startApp({
+      loginAttemptLimit: 3,
+      loginAttemptsPerAddress: 3,
+      loginAttemptsPerLogin: 3,
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => loginFrom(t, '10.0.0.1', good.login, good.password)),
+    );
+    expect(replies.map((reply) => reply.json().status)).toEqual(Array(10).fill(2));
+    expect(new Set(replies.map((reply) => reply.json().token)).size).toBe(10);
+  });
+
+  it('checks no more parallel guesses than the limit allows', async () => {
+    t = await startApp({ loginAttemptLimit: 3 });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        loginFrom(t, '10.0.0.1', good.login, i === 9 ? good.password : `guess${i}`),
+      ),
+    );
+    const checked = replies.filter((reply) => reply.statusCode === 200);
+    expect(checked.map((reply) => reply.json().status)).toEqual([1, 1, 1]);
+    replies.filter((reply) => reply.statusCode !== 200).forEach(expectLimited);
+  });
+
+  it('refuses password checks beyond the hashing bound at once, counting nothing', async () => {
+    t = await startApp({ hashConcurrency: 1, hashQueue: 2, loginAttemptsPerAddress: 1 });
+    const addresses = Array.from({ length: 10 }, (_, i) => `10.0.3.${i}`);
+    const replies = await Promise.all(
+      addresses.map((address, i) => loginFrom(t, address, `nobody${i}`, 'x')),
+    );
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(3);
+    const busy = addresses.filter((_, i) => replies[i].statusCode === 503);
+    expect(busy).toHaveLength(7);
+    for (const reply of replies.filter((r) => r.statusCode === 503)) {
+      expect(reply.json()).toEqual({
+        message: 'Сервер занят проверкой паролей. Повторите попытку через несколько секунд.',
+      });
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+    // a refused attempt used up nothing: its address may still try once
+    expect((await loginFrom(t, busy[0], good.login, good.password)).json().status).toBe(2);
+  });
+});
+
+describe('login limits shared by processes', () => {
+  it('counts the failures of every process on one database file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-limits-'));
+    const file = path.join(dir, 'shared.db');
+    const [first, second] = [
+      await startApp({ loginAttemptLimit: 2 }, { file }),
+      await startApp({ loginAttemptLimit: 2 }, { file }),
+    ];
+    try {
+      expect((await login(first.app, good.login, 'bad')).json().status).toBe(1);
+      expect((await login(second.app, good.login, 'bad')).json().status).toBe(1);
+      expect((await login(first.app, good.login, good.password)).statusCode).toBe(429);
+      expect((await login(second.app, good.login, good.password)).statusCode).toBe(429);
+    } finally {
+      for (const t of [first, second]) {
+        await t.app.close();
+        t.db.close();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

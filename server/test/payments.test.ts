@@ -1,0 +1,401 @@
+import { demoSubscribers } from '../src/demo_subscribers';
+import { isoDateAfter } from '../src/dates';
+import { signCallback } from '../src/gateway_signature';
+import { OPERATOR_TOKEN, getData, startApp, tokenOf, type TestApp } from './helpers';
+
+const [good, debtor, promised] = demoSubscribers(new Date());
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe('payments API', () => {
+  let t: TestApp;
+  let token: string;
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const formHeaders = (authToken: string | null = token) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    ...(authToken === null ? {} : { 'x-auth-token': authToken }),
+  });
+  const post = (url: string, fields: Record<string, string>, authToken: string | null = token) =>
+    t.app.inject({ method: 'POST', url, headers: formHeaders(authToken), payload: form(fields) });
+  const create = (fields: Partial<Record<string, string>> = {}) =>
+    post(`/api/payments/create?uid=${debtor.uid}`, {
+      uid: debtor.uid,
+      sum: '300',
+      email: 'anna@example.ru',
+      transactionTypeId: '1',
+      ...fields,
+    } as Record<string, string>);
+  const status = (id: number, authToken = token) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/api/payments/${id}/status`,
+      headers: { 'x-auth-token': authToken },
+    });
+  const history = (uid = debtor.uid) =>
+    post('/api/user/get-payment-history', { uid }).then((reply) => reply);
+  const deposit = async () =>
+    (await getData(t.app, debtor.uid, token)).json<{ user_info: Record<string, string> }>()
+      .user_info;
+  const callback = (body: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/payments/payberry/callback', payload: body });
+  const signed = (id: number, outcome: 'paid' | 'declined', amount: number) => {
+    const fields = { transaction_id: id, status: outcome, amount };
+    return { ...fields, signature: signCallback('gateway-test-secret', fields) };
+  };
+  const pageKeyOf = (reply: { json: () => { url: string; url_params: Record<string, string> } }) =>
+    reply.json().url_params.payment_key;
+
+  beforeEach(async () => {
+    t = await startApp();
+    token = await tokenOf(t.app, debtor.login, debtor.password);
+  });
+  afterEach(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  it('gives the limits', async () => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/api/payments/settings',
+      headers: { 'x-auth-token': token },
+    });
+    expect(reply.json()).toEqual({ min_amount: 50, max_amount: 20000 });
+  });
+
+  it('creates a card payment whose stand-in page credits it once and sends the browser to the callback address', async () => {
+    const created = await create();
+    expect(created.statusCode).toBe(200);
+    const body = created.json();
+    expect(body).toEqual({
+      transaction_id: expect.any(Number),
+      url: 'http://localhost:80/stand-ins/payberry/pay',
+      url_method: 'GET',
+      url_params: {
+        payment_key: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+        amount: '300.00',
+        description: `Пополнение лицевого счёта ${debtor.uid}`,
+        email: 'anna@example.ru',
+      },
+    });
+    expect((await status(body.transaction_id)).json()).toEqual({
+      status: 1,
+      is_final: false,
+      cash: 0,
+    });
+
+    const key = pageKeyOf(created);
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/stand-ins/payberry/pay?payment_key=${key}`,
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('300.00 ₽');
+
+    const decide = () =>
+      post('/stand-ins/payberry/decision', { payment_key: key, decision: 'confirm' }, null);
+    const confirmed = await decide();
+    expect(confirmed.statusCode).toBe(303);
+    expect(confirmed.headers.location).toBe(
+      `/api/payments/payberry/callback?transaction_id=${body.transaction_id}`,
+    );
+    expect((await status(body.transaction_id)).json()).toEqual({
+      status: 9,
+      is_final: true,
+      cash: 30000,
+    });
+    expect((await deposit()).deposit).toBe('-50.00');
+    expect((await history()).json().user_payments).toEqual([
+      {
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        dsc: 'Пополнение через Payberry',
+        sign: '+',
+        sum: '300.00',
+        method: 'Банковская карта',
+        last_deposit: '-50.00',
+      },
+    ]);
+
+    // A second confirmation, or the page opened again, changes nothing.
+    expect((await decide()).statusCode).toBe(409);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/stand-ins/payberry/pay?payment_key=${key}` }))
+        .statusCode,
+    ).toBe(409);
+    expect((await deposit()).deposit).toBe('-50.00');
+  });
+
+  it('serves the card page by POST when the gateway is set to it', async () => {
+    await t.app.close();
+    t = await startApp({
+      payments: {
+        minRubles: 50,
+        maxRubles: 20000,
+        gatewaySecret: 'gateway-test-secret',
+        gatewayPost: true,
+        fastPaymentDomain: 'sbp.localhost',
+      },
+    });
+    token = await tokenOf(t.app, debtor.login, debtor.password);
+    const created = await create();
+    expect(created.json().url_method).toBe('POST');
+    const page = await post('/stand-ins/payberry/pay', created.json().url_params, null);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Оплатить');
+  });
+
+  it('gives a fast-payment link whose bank page confirms the same way', async () => {
+    const created = await create({ transactionTypeId: '8' });
+    const { url, url_method: method, transaction_id: id } = created.json();
+    const link = new URL(url);
+    expect(link.hostname).toBe('sbp.localhost');
+    expect(method).toBe('GET');
+    const page = await t.app.inject({ method: 'GET', url: link.pathname });
+    expect(page.body).toContain('Оплата по СБП');
+    const key = link.pathname.split('/').pop()!;
+    const done = await post(
+      '/stand-ins/sbp/decision',
+      { payment_key: key, decision: 'confirm' },
+      null,
+    );
+    expect(done.body).toContain('Оплата подтверждена');
+    expect((await status(id)).json()).toEqual({ status: 9, is_final: true, cash: 30000 });
+  });
+
+  it('ends a declined payment as final and not paid, crediting nothing', async () => {
+    const created = await create();
+    await post(
+      '/stand-ins/payberry/decision',
+      { payment_key: pageKeyOf(created), decision: 'decline' },
+      null,
+    );
+    expect((await status(created.json().transaction_id)).json()).toEqual({
+      status: 4,
+      is_final: true,
+      cash: 0,
+    });
+    expect((await deposit()).deposit).toBe(debtor.deposit);
+    expect((await history()).json()).toEqual({ user_payments: [] });
+  });
+
+  it.each([
+    [
+      'below the minimum',
+      { sum: '49' },
+      400,
+      'Сумма должна быть целым числом рублей от 50 до 20000 ₽.',
+    ],
+    [
+      'above the maximum',
+      { sum: '20001' },
+      400,
+      'Сумма должна быть целым числом рублей от 50 до 20000 ₽.',
+    ],
+    [
+      'not whole',
+      { sum: '300.50' },
+      400,
+      'Сумма должна быть целым числом рублей от 50 до 20000 ₽.',
+    ],
+    [
+      'not a number',
+      { sum: 'сто' },
+      400,
+      'Сумма должна быть целым числом рублей от 50 до 20000 ₽.',
+    ],
+    ['a bad e-mail', { email: 'anna@example' }, 400, 'Введите корректный e-mail для чека.'],
+    [
+      'an unknown type',
+      { transactionTypeId: '3' },
+      400,
+      expect.stringMatching(/^Некорректный запрос/),
+    ],
+    ["another subscriber's uid", { uid: good.uid }, 403, 'Нет доступа к данным другого абонента.'],
+  ])('refuses a payment with %s', async (_case, fields, code, message) => {
+    const reply = await create(fields);
+    expect(reply.statusCode).toBe(code);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it("keeps other subscribers' and unknown transactions unknown", async () => {
+    const id = (await create()).json().transaction_id as number;
+    const otherToken = await tokenOf(t.app, good.login, good.password);
+    for (const reply of [await status(id, otherToken), await status(id + 100)]) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Платёж не найден.' });
+    }
+    expect((await history(good.uid)).statusCode).toBe(403);
+    expect((await post('/api/payments/create', {}, null)).json().code).toBe('TOKEN_EXPIRED');
+  });
+
+  it('credits once however many callbacks arrive at the same time', async () => {
+    const id = (await create()).json().transaction_id as number;
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => callback(signed(id, 'paid', 30000))),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array(7).fill(409)]);
+    expect(replies.find((r) => r.statusCode === 409)?.json()).toEqual({
+      message: 'Платёж уже обработан.',
+    });
+    expect((await deposit()).deposit).toBe('-50.00');
+    expect((await history()).json().user_payments).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a wrong signature',
+      (id: number) => ({ ...signed(id, 'paid', 30000), signature: 'a'.repeat(64) }),
+      403,
+      'Неверная подпись платёжного шлюза.',
+    ],
+    [
+      'a signature of another amount',
+      (id: number) => ({ ...signed(id, 'paid', 100), amount: 30000 }),
+      403,
+      'Неверная подпись платёжного шлюза.',
+    ],
+    [
+      'another amount',
+      (id: number) => signed(id, 'paid', 100),
+      400,
+      'Сумма не совпадает с суммой платежа.',
+    ],
+    [
+      'an unknown transaction',
+      (id: number) => signed(id + 1, 'paid', 30000),
+      404,
+      'Платёж не найден.',
+    ],
+  ])('refuses a callback with %s and credits nothing', async (_case, body, code, message) => {
+    const id = (await create()).json().transaction_id as number;
+    const reply = await callback(body(id));
+    expect(reply.statusCode).toBe(code);
+    expect(reply.json()).toEqual({ message });
+    expect((await status(id)).json().is_final).toBe(false);
+    expect((await deposit()).deposit).toBe(debtor.deposit);
+  });
+
+  it('starts a new paid period when a payment covers the monthly sum after the period ended', async () => {
+    const id = (await create({ sum: '1300' })).json().transaction_id as number;
+    await callback(signed(id, 'paid', 130000));
+    const info = await deposit();
+    // -350 + 1300 - 900 for the new month.
+    expect(info.deposit).toBe('50.00');
+    expect(info.expire).toBe(isoDateAfter(new Date(), 30));
+    const entries = (await history()).json().user_payments;
+    expect(entries.map((e: { sign: string; sum: string }) => `${e.sign}${e.sum}`)).toEqual([
+      '+1300.00',
+      '-900.00',
+    ]);
+  });
+
+  describe('promised payment', () => {
+    const open = (uid = debtor.uid, authToken = token) =>
+      post(`/api/user/open-promise-payment?uid=${uid}`, { uid }, authToken);
+
+    it('opens once for 7 days, then gives the reason', async () => {
+      const until = isoDateAfter(new Date(), 7);
+      const [y, m, d] = until.split('-');
+      expect((await open()).json()).toEqual({
+        status: 1,
+        message: `Обещанный платеж открыт до ${d}.${m}.${y}.`,
+      });
+      const info = await deposit();
+      expect([info.credit, info.credit_date]).toEqual(['900.00', until]);
+      expect((await open()).json()).toEqual({
+        status: 0,
+        message: `Обещанный платеж уже открыт до ${d}.${m}.${y}.`,
+      });
+
+      t.advance(8 * DAY_MS);
+      token = await tokenOf(t.app, debtor.login, debtor.password);
+      const again = await open();
+      expect(again.json().status).toBe(0);
+      expect(again.json().message).toMatch(
+        /^Обещанный платеж можно открывать не чаще раза в 30 дней/,
+      );
+    });
+
+    it('opens only one of parallel requests', async () => {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => open()));
+      expect(replies.map((r) => r.json().status).sort()).toEqual([0, 0, 0, 0, 1]);
+    });
+
+    it('refuses while one is open', async () => {
+      const sidorovToken = await tokenOf(t.app, promised.login, promised.password);
+      expect((await open(promised.uid, sidorovToken)).json().status).toBe(0);
+      expect((await open(good.uid)).statusCode).toBe(403);
+    });
+  });
+
+  describe('operator API', () => {
+    const admin = (method: 'GET' | 'POST', url: string, payload?: unknown, auth = OPERATOR_TOKEN) =>
+      t.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${auth}` },
+        payload: payload as object,
+      });
+
+    it('lists transactions and records payments and charges', async () => {
+      const id = (await create()).json().transaction_id;
+      const listed = await admin('GET', `/admin/subscribers/${debtor.uid}/transactions`);
+      expect(listed.json().transactions).toEqual([
+        expect.objectContaining({ id, uid: debtor.uid, amountKopecks: 30000, isFinal: false }),
+      ]);
+      const paid = await admin('POST', `/admin/subscribers/${debtor.uid}/payments`, {
+        amount_kopecks: 10050,
+      });
+      expect(paid.statusCode).toBe(201);
+      expect(paid.json()).toEqual({ deposit: '-249.50' });
+      const charged = await admin('POST', `/admin/subscribers/${debtor.uid}/charges`, {
+        amount_kopecks: 50,
+        dsc: 'Аренда роутера',
+      });
+      expect(charged.json()).toEqual({ deposit: '-250.00' });
+      expect((await history()).json().user_payments.map((e: { dsc: string }) => e.dsc)).toEqual([
+        'Платёж через оператора',
+        'Аренда роутера',
+      ]);
+    });
+
+    it.each([
+      [
+        'without the token',
+        'POST',
+        `/admin/subscribers/10002/payments`,
+        { amount_kopecks: 1 },
+        'wrong',
+        401,
+      ],
+      [
+        'for an unknown subscriber',
+        'POST',
+        `/admin/subscribers/99999/charges`,
+        { amount_kopecks: 1 },
+        OPERATOR_TOKEN,
+        404,
+      ],
+      [
+        'with a fractional amount',
+        'POST',
+        `/admin/subscribers/10002/payments`,
+        { amount_kopecks: 1.5 },
+        OPERATOR_TOKEN,
+        400,
+      ],
+      [
+        'listing an unknown subscriber',
+        'GET',
+        `/admin/subscribers/99999/transactions`,
+        undefined,
+        OPERATOR_TOKEN,
+        404,
+      ],
+    ] as const)('refuses a request %s', async (_case, method, url, body, auth, code) => {
+      const reply = await admin(method, url, body, auth);
+      expect(reply.statusCode).toBe(code);
+      expect(typeof reply.json().message).toBe('string');
+    });
+  });
+});
