@@ -8,7 +8,9 @@ import { useEffect, useState } from 'react';
 
 import { ProviderScope } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
-import { main } from './start_up';
+import { main, registerBackgroundPushHandler } from './start_up';
+
+registerBackgroundPushHandler();
 
 function Main() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);

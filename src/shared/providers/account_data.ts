@@ -1,4 +1,5 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import type { Ref } from '@/shared/state';
 
 /**
@@ -7,4 +8,5 @@ import type { Ref } from '@/shared/state';
  */
 export function invalidateAccountData(ref: Ref): void {
   ref.container.invalidate(dashboardProvider);
+  ref.container.invalidate(notificationsProvider);
 }
