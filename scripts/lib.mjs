@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,10 +41,12 @@ export function ensureWebBuild() {
   exportWeb();
 }
 
+/** Exports the web build with brotli and gzip copies of its files, as the backend serves them. */
 export function exportWeb() {
   run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     EXPO_OFFLINE: '1',
   });
+  precompress(path.join(root, 'dist'));
 }
 
 export function exportAndroid() {

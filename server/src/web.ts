@@ -5,13 +5,32 @@ import type { FastifyReply } from 'fastify';
 
 const MISSING_BUILD = 'Веб-сборка приложения не найдена. Соберите её командой: npm run export:web';
 
-/** How the exported web build is served; `send` keeps every path inside the root. */
+// Exported bundles and assets carry a hash of their content in their names ("main-3f9a….js",
+// "MaterialIcons.4e85….ttf"), so a changed file always has a new address.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache rule for a served file: hashed files forever, everything else revalidated. */
+export function cacheControlFor(filePath: string): string {
+  return CONTENT_HASHED.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * How the exported web build is served; `send` keeps every path inside the root. The export
+ * writes brotli and gzip siblings of each text file, sent to clients that accept them.
+ */
 export function webBuildOptions(webRoot: string): FastifyStaticOptions {
   return {
     root: webRoot,
     // Static exports name pages "login.html" while the app links to "/login".
     extensions: ['html'],
     dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', cacheControlFor(filePath));
+      res.setHeader('vary', 'accept-encoding');
+    },
   };
 }
 
@@ -22,5 +41,5 @@ export function sendAppShell(reply: FastifyReply, webRoot: string): FastifyReply
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     return reply.code(404).type('text/plain; charset=utf-8').send(MISSING_BUILD);
   }
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+  return reply.sendFile('index.html', webRoot);
 }

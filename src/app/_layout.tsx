@@ -10,6 +10,7 @@ import { setUpRoot } from '@/shared/navigation/root_duties';
 import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
+import { paperSettings } from '@/shared/theme/paper_icons';
 
 /** The root: carries the session and the lock to the router, watches the lifecycle, applies the theme. */
 export default function App() {
@@ -24,7 +25,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <Stack
           screenOptions={{

@@ -47,6 +47,8 @@ export interface HttpClientSettings {
 
 /** A small client on the platform's fetch; any status outside 200-299 is a failure. */
 export class HttpClient {
+  private readonly inFlight = new Map<string, Promise<TransportReply>>();
+
   constructor(private readonly settings: HttpClientSettings) {}
 
   get<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
@@ -81,9 +83,21 @@ export class HttpClient {
       data: request.data,
     };
     await this.settings.onRequest?.(outgoing);
-    const reply = await this.exchange(this.toWire(outgoing));
-    // The caller's type is taken on trust, as every JSON decoder does.
+    const reply = await this.shared(this.toWire(outgoing));
+    // Each caller decodes its own copy. The caller's type is taken on trust, as JSON decoders do.
     return { status: reply.status, data: _decodeReply(reply.text) as T };
+  }
+
+  // Identical requests in flight together (same path, query, credentials and body) are sent once;
+  // every caller gets the reply, or the failure after the failure hook saw it once.
+  private shared(request: TransportRequest): Promise<TransportReply> {
+    const key = JSON.stringify([request.method, request.url, request.headers, request.body]);
+    let pending = this.inFlight.get(key);
+    if (!pending) {
+      pending = this.exchange(request).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
+    }
+    return pending;
   }
 
   private toWire(request: OutgoingRequest): TransportRequest {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProviderContainer, ProviderScope } from '@/shared/state';
 import type { Override } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
+import { paperSettings } from '@/shared/theme/paper_icons';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '@/shared/theme/scale';
 
 export interface RenderWithProvidersOptions {
@@ -26,7 +27,9 @@ export function renderWithProviders(ui: ReactElement, options: RenderWithProvide
   const result = render(
     <ProviderScope container={container}>
       <SafeAreaProvider initialMetrics={_METRICS}>
-        <PaperProvider theme={AppTheme.light}>{ui}</PaperProvider>
+        <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+          {ui}
+        </PaperProvider>
       </SafeAreaProvider>
     </ProviderScope>,
   );

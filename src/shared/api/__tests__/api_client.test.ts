@@ -40,7 +40,7 @@ describe('ApiClient requests', () => {
 
   it('reads the secure store once for many requests, and not at all after updateCredentials', async () => {
     await storeSession('tok-1', '10001');
-    await Promise.all([1, 2, 3].map(() => client().http.post('/user/get-data')));
+    await Promise.all([1, 2, 3].map((n) => client().http.post('/user/get-data', { n: String(n) })));
     expect(secureStore.reads).toBe(2);
 
     client().updateCredentials('tok-2', '10002');

@@ -1,0 +1,124 @@
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
+import { asHttpFailure } from '@/shared/api/http_failure';
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
+import { ProviderContainer } from '@/shared/state';
+import { gate, settle } from '@/shared/testing/async';
+import { userInfoFixture } from '@/shared/testing/fixtures';
+
+const http = () => ApiClient.instance.http;
+
+// Holds every reply to the path back until the test opens the gate.
+function heldReply(path: string, reply: { status: number; body: unknown }) {
+  const held = gate();
+  fakeHttp.on('POST', path, async () => {
+    await held.opened;
+    return reply;
+  });
+  return held;
+}
+
+beforeEach(() => {
+  ApiClient.instance.updateCredentials('tok', '10001');
+});
+
+describe('identical calls in flight together', () => {
+  it('send one request, and each caller reads its own copy of the reply', async () => {
+    const held = heldReply('/user/get-data', { status: 200, body: { user_info: { uid: '1' } } });
+    const first = http().post('/user/get-data', { uid: '10001' });
+    const second = http().post('/user/get-data', { uid: '10001' });
+    await settle();
+    held.open();
+    const [a, b] = await Promise.all([first, second]);
+
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(a).toEqual({ status: 200, data: { user_info: { uid: '1' } } });
+    expect(b).toEqual(a);
+    expect(b.data).not.toBe(a.data);
+  });
+
+  it('fail together, with the expired session handled once', async () => {
+    const held = heldReply('/user/get-data', { status: 401, body: { code: 'TOKEN_EXPIRED' } });
+    const calls = [1, 2].map(() =>
+      http()
+        .post('/user/get-data', { uid: '10001' })
+        .catch((e: unknown) => e),
+    );
+    await settle();
+    held.open();
+    const failures = await Promise.all(calls);
+
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(failures.map((f) => asHttpFailure(f)?.status)).toEqual([401, 401]);
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+  });
+
+  it.each([
+    ['another body', () => http().post('/user/get-data', { uid: '10002' })],
+    ['another path', () => http().post('/user/get-payment-history', { uid: '10001' })],
+    ['another method', () => http().get('/user/get-data')],
+    [
+      'another token',
+      () => {
+        ApiClient.instance.updateCredentials('tok-2', '10001');
+        return http().post('/user/get-data', { uid: '10001' });
+      },
+    ],
+  ])('are sent apart when they differ in %s', async (_case, other) => {
+    const held = heldReply('/user/get-data', { status: 200, body: {} });
+    fakeHttp.on('POST', '/user/get-payment-history', { status: 200, body: {} });
+    fakeHttp.on('GET', '/user/get-data', { status: 200, body: {} });
+    const first = http().post('/user/get-data', { uid: '10001' });
+    await settle();
+    const second = other();
+    await settle();
+    held.open();
+    await Promise.all([first, second]);
+    expect(fakeHttp.requests).toHaveLength(2);
+  });
+
+  it('leave a call made after the reply to send its own request', async () => {
+    fakeHttp.on('POST', '/user/get-data', { status: 200, body: {} });
+    await http().post('/user/get-data', { uid: '10001' });
+    await http().post('/user/get-data', { uid: '10001' });
+    expect(fakeHttp.requests).toHaveLength(2);
+  });
+});
+
+describe('a login', () => {
+  it('sends one subscriber-data request for the saved account and the dashboard; a later refresh sends its own', async () => {
+    fakeHttp.on('POST', '/user/login', {
+      status: 200,
+      body: { status: 2, token: 'tok-new', uid: '1001' },
+    });
+    const held = heldReply('/user/get-data', {
+      status: 200,
+      body: { user_info: userInfoFixture(), status: 1 },
+    });
+    const container = new ProviderContainer();
+
+    await container.notifier(authProvider).login('ivanov', 'pw');
+    // The dashboard opens while the background save of the account waits for its reply.
+    expect(container.read(dashboardProvider).kind).toBe('loading');
+    await settle();
+    held.open();
+    await settle();
+    await settle();
+
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(1);
+    expect(container.read(dashboardProvider)).toMatchObject({
+      kind: 'loaded',
+      user: { fio: 'Иванов Иван Иванович' },
+    });
+    expect((await savedAccountsStore.read()).accounts[0]).toMatchObject({
+      uid: '1001',
+      fio: 'Иванов Иван Иванович',
+    });
+
+    await container.notifier(dashboardProvider).fetchUserInfo();
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(2);
+  });
+});
