@@ -1,5 +1,10 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
-import { asHttpFailure, describeFailure, isJsonObject } from '@/shared/api/http_failure';
+import {
+  asHttpFailure,
+  describeFailure,
+  isJsonObject,
+  replyMessage,
+} from '@/shared/api/http_failure';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
@@ -39,15 +44,18 @@ function _unread(items: readonly NotificationItem[]): number {
   return items.filter((item) => !item.isRead).length;
 }
 
-// The failure's own text, as the error view shows it.
-function _describe(error: unknown): string {
+const _LOAD_FAILED = 'Не удалось загрузить уведомления. Попробуйте позже.';
+const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
+
+// Shown to the user, so in Russian: the reply's own message, else a fixed one.
+function _messageFor(error: unknown): string {
   const failure = asHttpFailure(error);
   if (failure) {
     console.log(`[Notifications] ${describeFailure(failure)}`);
-    return failure.description;
+    return replyMessage(failure) ?? _LOAD_FAILED;
   }
   console.log(`[Notifications] Fetch error: ${String(error)}`);
-  return error instanceof Error ? error.message : String(error);
+  return _UNKNOWN_ERROR;
 }
 
 /** The subscriber's inbox; every change of the list also sets the unread count. */
@@ -82,7 +90,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       }
       this._setList(items, typeof count === 'number' ? Math.trunc(count) : _unread(items));
     } catch (error) {
-      const message = _describe(error);
+      const message = _messageFor(error);
       if (this.disposed) return;
       this.state = NotificationsError(message);
     }

@@ -75,19 +75,39 @@ describe('NotificationsNotifier.fetchNotifications', () => {
     expect(fakeHttp.requestsTo(LIST)[0].query.userUID).toBe('10003');
   });
 
-  it.each<[string, FakeReply]>([
-    ['no connection', { failure: 'noConnection' }],
-    ['a server error', { status: 500, body: { message: 'down' } }],
-    ['an entry without an id', { status: 200, body: { notifications: [{ title: 'x' }] } }],
-    ['a list that is not a list', { status: 200, body: { notifications: 'x' } }],
-  ])('reports %s as an error and keeps the count', async (_case, reply) => {
+  it.each<[string, FakeReply, string]>([
+    [
+      'no connection',
+      { failure: 'noConnection' },
+      'Не удалось загрузить уведомления. Попробуйте позже.',
+    ],
+    [
+      'a server error with a message',
+      { status: 500, body: { message: 'Сервис недоступен' } },
+      'Сервис недоступен',
+    ],
+    [
+      'a server error without one',
+      { status: 502, body: '<html>' },
+      'Не удалось загрузить уведомления. Попробуйте позже.',
+    ],
+    [
+      'an entry without an id',
+      { status: 200, body: { notifications: [{ title: 'x' }] } },
+      'Неизвестная ошибка. Попробуйте позже.',
+    ],
+    [
+      'a list that is not a list',
+      { status: 200, body: { notifications: 'x' } },
+      'Неизвестная ошибка. Попробуйте позже.',
+    ],
+  ])('reports %s in Russian and keeps the count', async (_case, reply, message) => {
     const container = new ProviderContainer();
     container.notifier(notificationsCountProvider).set(4);
     fakeHttp.on('GET', LIST, reply);
     const notifier = container.notifier(notificationsProvider);
     await settle();
-    expect(notifier.state.kind).toBe('error');
-    expect(notifier.state.kind === 'error' && notifier.state.message).not.toBe('');
+    expect(notifier.state).toEqual({ kind: 'error', message });
     expect(container.read(notificationsCountProvider)).toBe(4);
   });
 
