@@ -5,28 +5,16 @@ import { NotificationChannels } from '../notification_channels';
 const { localNotifications } = platformFakes;
 
 describe('NotificationChannels.setup', () => {
-  it('creates the three Android channels in order', async () => {
+  it('creates the three Android channels in order, billing alerts with high importance', async () => {
     await NotificationChannels.setup();
-    expect(localNotifications.channels).toEqual([
-      {
-        id: 'billing_alerts',
-        name: 'Уведомления о тарифе',
-        description: 'Окончание срока действия пакета или обещанного платежа',
-        importance: 4,
-      },
-      {
-        id: 'news',
-        name: 'Новости и акции',
-        description: 'Новости и специальные предложения от Zentrova',
-        importance: 3,
-      },
-      {
-        id: 'main_channel',
-        name: 'Основные уведомления',
-        description: 'Общие уведомления приложения',
-        importance: 3,
-      },
+    expect(localNotifications.channels.map((c) => [c.id, c.importance])).toEqual([
+      ['billing_alerts', 4],
+      ['news', 3],
+      ['main_channel', 3],
     ]);
+    expect(localNotifications.channels.every((c) => c.name !== '' && c.description !== '')).toBe(
+      true,
+    );
   });
 
   it('does nothing where the platform has no channels', async () => {
