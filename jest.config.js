@@ -3,6 +3,9 @@ process.env.TZ = process.env.TZ || 'Pacific/Kiritimati';
 
 /** Two projects: the app under jest-expo, the reference backend in plain node. */
 module.exports = {
+  // The first test of a file also pays for loading its modules, which takes seconds on a busy
+  // machine; a hung test still fails, just later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -1,9 +1,13 @@
-// Size and cold-start benchmark of the web build (not a test: it prints numbers, it asserts nothing).
+// Size and cold-start benchmark of the web build, then the backend under load (not a test: it
+// prints numbers, it asserts nothing).
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { benchBackend } from './bench_backend.mjs';
+import { benchPaymentHistory } from './bench_payments.mjs';
 import { exportAndroid, exportWeb, findChromium, root, startServer } from './lib.mjs';
 
 const RUNS = 10;
@@ -44,11 +48,15 @@ async function _waitForHealth(url) {
   throw new Error(`backend did not start at ${url}`);
 }
 
-async function _coldStarts(url) {
-  const browser = await chromium.launch({
+function _launch() {
+  return chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+async function _coldStarts(url) {
+  const browser = await _launch();
   const times = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -79,13 +87,26 @@ console.log(
 console.log(`Android bundle: ${kb(android.raw)}`);
 
 const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-'));
-const server = startServer({ PORT, ZENTROVA_DB: path.join(dbDir, 'bench.db') });
+const operatorToken = randomBytes(24).toString('hex');
+const server = startServer({
+  PORT,
+  ZENTROVA_DB: path.join(dbDir, 'bench.db'),
+  ZENTROVA_OPERATOR_TOKEN: operatorToken,
+});
 try {
   const url = `http://127.0.0.1:${PORT}`;
   await _waitForHealth(url);
   const median = await _coldStarts(url);
   console.log(`cold start to the first control: median ${median.toFixed(0)} ms of ${RUNS} runs`);
+  const browser = await _launch();
+  try {
+    await benchPaymentHistory(browser, url, operatorToken);
+  } finally {
+    await browser.close();
+  }
 } finally {
   server.kill('SIGTERM');
   fs.rmSync(dbDir, { recursive: true, force: true });
 }
+
+await benchBackend();

@@ -17,8 +17,9 @@ export class LoginFailureStore {
   private readonly dropExpired;
 
   constructor(private readonly db: Db) {
-    this.lookup = db.prepare<[string, number], { failures: number; endsAt: number }>(
-      'SELECT failures, window_ends AS endsAt FROM login_failures WHERE key = ? AND window_ends > ?',
+    this.lookup = db.prepare<[number, ...string[]], FailureWindow & { key: string }>(
+      `SELECT key, failures, window_ends AS endsAt FROM login_failures
+       WHERE window_ends > ? AND key IN (?, ?, ?)`,
     );
     // One statement, so concurrent writers never lose a count.
     this.bump = db.prepare<{ key: string; now: number; ends: number }>(
@@ -34,9 +35,9 @@ export class LoginFailureStore {
     );
   }
 
-  /** The open window of the key, if any. */
-  window(key: string, now: number): FailureWindow | undefined {
-    return this.lookup.get(key, now);
+  /** The open windows of the three keys, by key; one lookup per login attempt. */
+  windows(keys: readonly [string, string, string], now: number): Map<string, FailureWindow> {
+    return new Map(this.lookup.all(now, ...keys).map(({ key, ...window }) => [key, window]));
   }
 
   /** Counts one failure under each key; a closed window starts again. */

@@ -60,7 +60,7 @@ export class LoginLimiter {
   /** Resolves once the attempt may check its password; a refusal is thrown as a 429. */
   async admit(address: string, login: string): Promise<LoginAttempt> {
     const pairKey = `pair\n${address}\n${login}`;
-    const scopes: Scope[] = [
+    const scopes: [Scope, Scope, Scope] = [
       { key: pairKey, limit: this.limits.perPair },
       { key: `address\n${address}`, limit: this.limits.perAddress },
       { key: `login\n${login}`, limit: this.limits.perLogin },
@@ -90,12 +90,13 @@ export class LoginLimiter {
   }
 
   /** Throws when a limit is used up; returns a key whose places are all held, if any. */
-  private check(scopes: Scope[]): string | undefined {
+  private check(scopes: [Scope, Scope, Scope]): string | undefined {
     const now = this.clock();
+    const windows = this.failures.windows([scopes[0].key, scopes[1].key, scopes[2].key], now);
     let waitMs = 0;
     let crowded: string | undefined;
     for (const { key, limit } of scopes) {
-      const window = this.failures.window(key, now);
+      const window = windows.get(key);
       const failures = window?.failures ?? 0;
       if (window && failures >= limit) waitMs = Math.max(waitMs, window.endsAt - now);
       else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;

@@ -48,7 +48,13 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
   return false;
 }
 
-const BUSY = 'Сервер занят проверкой паролей. Повторите попытку через несколько секунд.';
+export function busy(): ApiError {
+  return new ApiError(
+    503,
+    'Сервер занят проверкой паролей. Повторите попытку через несколько секунд.',
+    { 'retry-after': '1' },
+  );
+}
 
 /**
  * Password hashing for requests, with a bound on the work in progress and waiting: each hash
@@ -63,6 +69,11 @@ export class PasswordHasher {
     private readonly concurrency: number,
     private readonly queueLimit: number,
   ) {}
+
+  /** True when a new check would be refused: callers may refuse before doing other work. */
+  get saturated(): boolean {
+    return this.active >= this.concurrency && this.waiting.length >= this.queueLimit;
+  }
 
   hash(password: string): Promise<string> {
     return this.run(() => hashPassword(password));
@@ -80,9 +91,7 @@ export class PasswordHasher {
     if (this.active < this.concurrency) {
       this.active += 1;
     } else {
-      if (this.waiting.length >= this.queueLimit) {
-        throw new ApiError(503, BUSY, { 'retry-after': '1' });
-      }
+      if (this.waiting.length >= this.queueLimit) throw busy();
       // The finishing hash hands its place over, so `active` stays as it is.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }

@@ -1,34 +1,19 @@
 import { demoSubscribers } from '../src/demo_subscribers';
 import { SubscriberStore } from '../src/subscribers';
-import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
+import {
+  NEW_SUBSCRIBER,
+  OPERATOR_TOKEN,
+  getData,
+  login,
+  putSubscriber,
+  startApp,
+  tokenOf,
+  type TestApp,
+} from './helpers';
 
 const [good] = demoSubscribers(new Date());
 
-const body = {
-  login: 'kuznetsova',
-  password: 'first-pass',
-  fio: 'Кузнецова Мария Петровна',
-  phone: '+79001234567',
-  town: 'Пермь',
-  street: 'ул. Ленина',
-  house: '7а',
-  flat: '',
-  expire: '2030-01-31',
-  deposit: '-12.50',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Базовый',
-  tariff_sum: '450',
-};
-
-function put(t: TestApp, uid: string, payload: object, token: string | null = OPERATOR_TOKEN) {
-  return t.app.inject({
-    method: 'PUT',
-    url: `/admin/subscribers/${uid}`,
-    headers: token === null ? {} : { authorization: `Bearer ${token}` },
-    payload,
-  });
-}
+const body = NEW_SUBSCRIBER;
 
 function expireSessions(t: TestApp, uid: string) {
   return t.app.inject({
@@ -56,8 +41,8 @@ describe('operator API', () => {
       t = await startApp({ operatorToken: configured });
       const token = await tokenOf(t.app, good.login, good.password);
 
-      const created = await put(t, '20001', body, sent);
-      const replaced = await put(t, good.uid, { ...body, login: good.login }, sent);
+      const created = await putSubscriber(t.app, '20001', body, sent);
+      const replaced = await putSubscriber(t.app, good.uid, { ...body, login: good.login }, sent);
       const expired = await t.app.inject({
         method: 'POST',
         url: `/admin/subscribers/${good.uid}/expire-sessions`,
@@ -92,7 +77,7 @@ describe('operator API', () => {
     });
 
     it('creates a subscriber, then replaces it', async () => {
-      const created = await put(t, '20001', body);
+      const created = await putSubscriber(t.app, '20001', body);
       expect(created.statusCode).toBe(201);
       const { password: _password, ...stored } = body;
       // Amounts are kept in kopecks and read back with two decimals.
@@ -102,7 +87,7 @@ describe('operator API', () => {
       const data = await getData(t.app, '20001', token);
       expect(data.json().user_info).toMatchObject({ id: 'kuznetsova', build: '7а', flat: '' });
 
-      const replaced = await put(t, '20001', {
+      const replaced = await putSubscriber(t.app, '20001', {
         ...body,
         password: 'second-pass',
         deposit: '500.00',
@@ -115,19 +100,21 @@ describe('operator API', () => {
     });
 
     it('ends the sessions when the password changes, and only then', async () => {
-      await put(t, '20001', body);
+      await putSubscriber(t.app, '20001', body);
       const token = await tokenOf(t.app, body.login, body.password);
       const other = await tokenOf(t.app, good.login, good.password);
 
       // the same password, a new login and new data: the session lives on
       const renamed = { ...body, login: 'kuznetsova-m', deposit: '500.00' };
-      expect((await put(t, '20001', renamed)).statusCode).toBe(200);
+      expect((await putSubscriber(t.app, '20001', renamed)).statusCode).toBe(200);
       expect((await getData(t.app, '20001', token)).json().user_info).toMatchObject({
         id: 'kuznetsova-m',
         deposit: '500.00',
       });
 
-      expect((await put(t, '20001', { ...renamed, password: 'second-pass' })).statusCode).toBe(200);
+      expect(
+        (await putSubscriber(t.app, '20001', { ...renamed, password: 'second-pass' })).statusCode,
+      ).toBe(200);
       const ended = await getData(t.app, '20001', token);
       expect(ended.statusCode).toBe(401);
       expect(ended.json().code).toBe('TOKEN_EXPIRED');
@@ -136,7 +123,7 @@ describe('operator API', () => {
     });
 
     it('refuses a login that belongs to another subscriber', async () => {
-      const reply = await put(t, '20001', { ...body, login: good.login });
+      const reply = await putSubscriber(t.app, '20001', { ...body, login: good.login });
       expect(reply.statusCode).toBe(409);
       expect(reply.json().message).toMatch(/уже принадлежит другому абоненту/);
       expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
@@ -151,7 +138,7 @@ describe('operator API', () => {
       ['a missing field', '20001', { ...body, tariff: undefined }, 'не указано поле "tariff"'],
       ['an empty password', '20001', { ...body, password: '' }, 'поля "password"'],
     ])('answers 400 for %s', async (_case, uid, payload, detail) => {
-      const reply = await put(t, uid, payload);
+      const reply = await putSubscriber(t.app, uid, payload);
       expect(reply.statusCode).toBe(400);
       expect(reply.json().message).toContain(detail);
       expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();

@@ -94,3 +94,36 @@ export function deviceFixture(uid: string, deviceId: string, pushToken: string):
     appVersion: '1.0.0',
   };
 }
+
+/** What the operator sends for a subscriber the seed does not have. */
+export const NEW_SUBSCRIBER = {
+  login: 'kuznetsova',
+  password: 'first-pass',
+  fio: 'Кузнецова Мария Петровна',
+  phone: '+79001234567',
+  town: 'Пермь',
+  street: 'ул. Ленина',
+  house: '7а',
+  flat: '',
+  expire: '2030-01-31',
+  deposit: '-12.50',
+  credit: '0.00',
+  credit_date: '0000-00-00',
+  tariff: 'Базовый',
+  tariff_sum: '450',
+};
+
+/** The operator's create-or-replace; null sends no operator token. */
+export function putSubscriber(
+  app: FastifyInstance,
+  uid: string,
+  payload: object = NEW_SUBSCRIBER,
+  token: string | null = OPERATOR_TOKEN,
+) {
+  return app.inject({
+    method: 'PUT',
+    url: `/admin/subscribers/${uid}`,
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    payload,
+  });
+}

@@ -4,26 +4,20 @@ import { parseForm } from '../src/bodies';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isCalendarDate, isFaithfulText, isLogin } from '../src/input';
 import { SubscriberStore } from '../src/subscribers';
-import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
+import {
+  NEW_SUBSCRIBER,
+  OPERATOR_TOKEN,
+  getData,
+  login,
+  putSubscriber,
+  startApp,
+  tokenOf,
+  type TestApp,
+} from './helpers';
 
 const [good] = demoSubscribers(new Date());
 
-const subscriber = {
-  login: 'kuznetsova',
-  password: 'first-pass',
-  fio: 'Кузнецова Мария Петровна',
-  phone: '+79001234567',
-  town: 'Пермь',
-  street: 'Ленина',
-  house: '7а',
-  flat: '',
-  expire: '2030-01-31',
-  deposit: '-12.50',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Базовый',
-  tariff_sum: '450',
-};
+const subscriber = NEW_SUBSCRIBER;
 
 describe('text checks', () => {
   it.each([
@@ -99,13 +93,7 @@ describe('input over HTTP', () => {
     t.db.close();
   });
 
-  const put = (uid: string, payload: object) =>
-    t.app.inject({
-      method: 'PUT',
-      url: `/admin/subscribers/${uid}`,
-      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
-      payload,
-    });
+  const put = (uid: string, payload: object) => putSubscriber(t.app, uid, payload);
 
   it.each([
     ['a lone surrogate', 'kuz\ud800'],
@@ -121,7 +109,9 @@ describe('input over HTTP', () => {
 
     const reply = await login(t.app, bad, 'x');
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toContain('поля "user"');
+    expect(reply.json()).toEqual({
+      message: 'Логин не может содержать пробелы, невидимые или управляющие символы.',
+    });
   });
 
   it('keeps a login in any script exactly as it came', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { SubscriberStore } from '../src/subscribers';
-import { OPERATOR_TOKEN, login, startApp, type TestApp } from './helpers';
+import { login, putSubscriber, startApp, type TestApp } from './helpers';
 
 const [good] = demoSubscribers(new Date());
 
@@ -31,23 +31,6 @@ function holdWriteLock(file: string, holdMs: number): Promise<ChildProcess> {
   });
 }
 
-const subscriber = {
-  login: 'kuznetsova',
-  password: 'first-pass',
-  fio: 'Кузнецова Мария Петровна',
-  phone: '+79001234567',
-  town: 'Пермь',
-  street: 'Ленина',
-  house: '7',
-  flat: '1',
-  expire: '2030-01-31',
-  deposit: '0.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Базовый',
-  tariff_sum: '450',
-};
-
 describe('a second process on the same database file', () => {
   let dir: string;
   let file: string;
@@ -65,13 +48,7 @@ describe('a second process on the same database file', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const put = () =>
-    t.app.inject({
-      method: 'PUT',
-      url: '/admin/subscribers/20001',
-      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
-      payload: subscriber,
-    });
+  const put = () => putSubscriber(t.app, '20001');
 
   it('waits for the write lock of a read-then-write, and keeps both writes', async () => {
     t = await startApp({}, { file, busyTimeoutMs: 5_000 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError } from '../errors';
+import { ApiError, sendError } from '../errors';
 import { textField, uidField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
-import type { PasswordHasher } from '../passwords';
+import { busy, type PasswordHasher } from '../passwords';
 import { clientQuerySchema } from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
@@ -23,6 +23,8 @@ const loginBodySchema = {
     password: textField({ maxLength: 256, format: 'secret' }),
   },
 } as const;
+
+const BAD_LOGIN = 'Логин не может содержать пробелы, невидимые или управляющие символы.';
 
 const uidBodySchema = {
   type: 'object',
@@ -55,9 +57,17 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
 
   app.post<{ Body: { user: string; password: string } }>(
     '/user/login',
-    { schema: { body: loginBodySchema, querystring: clientQuerySchema } },
+    { schema: { body: loginBodySchema, querystring: clientQuerySchema }, attachValidation: true },
     async (request) => {
+      const refusal = request.validationError;
+      if (refusal) {
+        // A login pasted with an invisible character is a user's slip, not a client's fault.
+        if (refusal.validation[0]?.params.format === 'login') throw new ApiError(400, BAD_LOGIN);
+        throw refusal;
+      }
       const { user, password } = request.body;
+      // A flood is refused before it costs a lookup.
+      if (hasher.saturated) throw busy();
       const attempt = await limiter.admit(request.ip, user);
       let found: ReturnType<SubscriberStore['findWithHash']>;
       let valid: boolean;

@@ -73,6 +73,7 @@ export function RefreshableList({
   onRefresh,
   children,
   style,
+  ref,
   ...scrollProps
 }: RefreshableListProps) {
   const theme = useTheme<AppThemeValue>();
@@ -104,7 +105,15 @@ export function RefreshableList({
 
   return (
     <View style={[styles.fill, style]}>
-      <ScrollView ref={list} {...scrollProps} style={styles.fill}>
+      <ScrollView
+        ref={(node) => {
+          list.current = node;
+          if (typeof ref === 'function') ref(node);
+          else if (ref) ref.current = node;
+        }}
+        {...scrollProps}
+        style={styles.fill}
+      >
         {children}
       </ScrollView>
       {shown ? (

@@ -1,9 +1,8 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
-import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
+import { failureMessage } from '@/shared/api/failure_message';
 import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
-import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
@@ -32,7 +31,6 @@ export function DashboardError(message: string): DashboardError {
 export type DashboardState = DashboardLoading | DashboardLoaded | DashboardError;
 
 const _LOAD_FAILED = 'Ошибка загрузки данных. Попробуйте позже.';
-const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
 
 /** The subscriber's data for the active account, in memory only. */
 export class DashboardNotifier extends StateNotifier<DashboardState> {
@@ -70,7 +68,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       this.state = DashboardLoaded(user);
       this._syncReminders(user);
     } catch (error) {
-      const message = _messageFor(error);
+      const message = failureMessage('[Dashboard]', error, _LOAD_FAILED);
       if (this.disposed) return;
       this.state = DashboardError(message);
     }
@@ -95,16 +93,6 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       creditDate: user.creditDate,
     });
   }
-}
-
-function _messageFor(error: unknown): string {
-  const failure = asHttpFailure(error);
-  if (failure) {
-    console.log(`[Dashboard] ${describeFailure(failure)}`);
-    return replyMessage(failure) ?? _LOAD_FAILED;
-  }
-  logUnexpectedError('[Dashboard]', error);
-  return _UNKNOWN_ERROR;
 }
 
 export const dashboardProvider = notifierProvider(() => new DashboardNotifier(), {

@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { openDashboard, putSubscriber } from './support/session';
+import { pullDown } from './support/touch';
+
+// Balance 100.00 and a monthly sum of 700.00: the recommended amount is 601.
+const who = (uid: string, login: string) => ({
+  uid,
+  login,
+  password: `${login}-secret`,
+  fio: 'Платёжкина Вера Павловна',
+});
+
+async function openTopup(page: Page, amount: string) {
+  await page.getByRole('button', { name: 'Пополнить' }).click();
+  await page.getByRole('textbox', { name: 'Сумма к оплате' }).fill(amount);
+  await page.getByRole('textbox', { name: 'E-mail для чека' }).fill('vera@example.ru');
+}
+
+async function payBelowRecommended(page: Page) {
+  await page.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(page.getByText('Сумма меньше рекомендуемой')).toBeVisible();
+  await expect(page.getByText(/Рекомендуемая сумма: 601 ₽/)).toBeVisible();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+}
+
+function resultDialog(page: Page, title: string, text: string) {
+  return Promise.all([
+    expect(page.getByText(title, { exact: true })).toBeVisible(),
+    expect(page.getByText(text, { exact: true })).toBeVisible(),
+  ]);
+}
+
+test('a card top-up below the recommended amount is credited and listed first', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40001', 'card');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+  await openTopup(app, '300');
+  await payBelowRecommended(app);
+
+  const gateway = app.frameLocator('iframe[title="Оплата"]');
+  await expect(gateway.getByText('300.00 ₽')).toBeVisible();
+  await gateway.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(app.getByText('Проверяем статус платежа…')).toBeVisible();
+  await resultDialog(app, 'Готово', 'Зачислено 300.00 ₽.');
+  await app.getByRole('button', { name: 'ОК' }).click();
+
+  await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
+  await expect(app.getByTestId('balance-card').getByText('400.00')).toBeVisible();
+  await app.getByRole('button', { name: 'История' }).click();
+  const cards = app.getByTestId('payment-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('Пополнение через Payberry');
+  await expect(cards.first()).toContainText('+300 ₽');
+  await expect(app.getByTestId('payments-stats')).toContainText('+300 ₽');
+
+  // A charge by the operator shows after pulling the list down, newest first.
+  const charged = await request.post(`/admin/subscribers/${subscriber.uid}/charges`, {
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+    data: { amount_kopecks: 15000, dsc: 'Аренда роутера' },
+  });
+  expect(charged.status()).toBe(201);
+  await pullDown(app, app.getByTestId('payments-list'));
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText('Аренда роутера');
+  await expect(app.getByTestId('payments-stats')).toContainText('-150 ₽');
+  await app.getByRole('button', { name: 'Пополнения' }).click();
+  await expect(cards).toHaveCount(1);
+});
+
+test('a declined payment ends in an error and the user stays on the top-up screen', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40002', 'decline');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+  await openTopup(app, '300');
+  await payBelowRecommended(app);
+
+  await app
+    .frameLocator('iframe[title="Оплата"]')
+    .getByRole('button', { name: 'Отказаться' })
+    .click();
+  await resultDialog(app, 'Ошибка', 'Платёж не выполнен.');
+  await app.getByRole('button', { name: 'ОК' }).click();
+  await expect(app.getByRole('button', { name: 'Оплатить' })).toBeVisible();
+  await expect(app.getByText('Реквизиты')).toBeVisible();
+});
+
+test('a fast-payment top-up opens the bank page outside while the app waits', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40003', 'fast');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+  await openTopup(app, '1000');
+  await app.getByRole('radio', { name: 'СБП' }).click();
+  await expect(app.getByText(/Оплата откроется во внешнем браузере/)).toBeVisible();
+
+  const bankPage = app.context().waitForEvent('page');
+  await app.getByRole('button', { name: 'Оплатить' }).click();
+  const bank = await bankPage;
+  expect(new URL(bank.url()).hostname).toBe('sbp.localhost');
+  await expect(app.getByText('Проверяем статус платежа…')).toBeVisible();
+  await bank.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(bank.getByText('Оплата подтверждена')).toBeVisible();
+  await bank.close();
+
+  await resultDialog(app, 'Готово', 'Зачислено 1000.00 ₽.');
+  await app.getByRole('button', { name: 'ОК' }).click();
+  await expect(app.getByTestId('balance-card').getByText('1100.00')).toBeVisible();
+});
+
+test('a promised payment opens once; the next attempt gives the reason', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40004', 'promise');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+
+  const attempt = async () => {
+    await app.getByRole('button', { name: 'Аванс' }).click();
+    const open = app.getByRole('button', { name: 'Открыть обещанный платеж' });
+    await expect(open).toBeDisabled();
+    await app.getByRole('checkbox', { name: 'С условиями согласен' }).click();
+    await open.click();
+    await app.getByRole('button', { name: 'Открыть', exact: true }).click();
+  };
+
+  await attempt();
+  await expect(app.getByText('Готово', { exact: true })).toBeVisible();
+  await expect(app.getByText(/^Обещанный платеж открыт до \d\d\.\d\d\.\d{4}\.$/)).toBeVisible();
+  await app.getByRole('button', { name: 'ОК' }).click();
+  await expect(app.getByTestId('balance-date-text')).toHaveText(/^Обещанный платеж до /);
+  await app.getByRole('button', { name: 'Аванс' }).click();
+  await expect(app.getByText('Обещанный платеж уже активирован')).toBeVisible();
+  await app.getByRole('button', { name: 'Назад' }).click();
+
+  // The operator closes it early; a second one within 30 days is refused with the reason.
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await app.reload();
+  await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
+  await attempt();
+  await expect(app.getByText('Ошибка', { exact: true })).toBeVisible();
+  await expect(
+    app.getByText(/^Обещанный платеж можно открывать не чаще раза в 30 дней/),
+  ).toBeVisible();
+  await app.getByRole('button', { name: 'ОК' }).click();
+  await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
+});

@@ -1,0 +1,246 @@
+// Backend load benchmark (not a test: it prints numbers, it asserts nothing). Every load runs in
+// its own autocannon process, so the load generators never share an event loop with each other
+// or with the backend.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './lib.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const FLOOD_CONNECTIONS = 64;
+const MEASURE_CONNECTIONS = 16;
+const SESSION_ROWS = 1_000_000;
+const SESSIONS_EACH = 20;
+const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
+// Logs in alongside the measurements: its new sessions never end the measured one.
+const OTHER = { login: 'sidorov', password: 'sidorov123' };
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const THIS_FILE = fileURLToPath(import.meta.url);
+
+/**
+ * Runs autocannon against `url` in a child process; resolves with its summary. With `uniqueLogins`
+ * every request logs in under a login never used before.
+ */
+function _load(
+  url,
+  { connections, seconds = SECONDS, method = 'GET', headers = {}, body, uniqueLogins },
+) {
+  const options = { url, connections, duration: seconds, method, headers, body, uniqueLogins };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [THIS_FILE, '--load', JSON.stringify(options)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load child exited with ${code}`)),
+    );
+  });
+}
+
+async function _runLoad({ uniqueLogins, ...options }) {
+  let next = 0;
+  const requests = uniqueLogins
+    ? [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            body: JSON.stringify({ user: `flood-${process.pid}-${next++}`, password: 'guess' }),
+          }),
+        },
+      ]
+    : undefined;
+  const result = await autocannon({ ...options, requests });
+  process.stdout.write(JSON.stringify(result));
+}
+
+function _describe(result) {
+  const statuses = ['2xx', '4xx', '5xx']
+    .filter((key) => result[key] > 0)
+    .map((key) => `${key} ${result[key]}`);
+  const failures = result.errors + result.timeouts;
+  if (failures > 0) statuses.push(`errors ${failures}`);
+  const rate = Math.round(result.requests.average).toLocaleString('en-US');
+  return `${rate} req/s, p99 ${result.latency.p99} ms (${statuses.join(', ')})`;
+}
+
+async function _waitForHealth(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`backend did not start at ${url}`);
+}
+
+async function _withServer(env, work) {
+  const server = startServer({ ...env, ZENTROVA_OPERATOR_TOKEN: '' });
+  const url = `http://127.0.0.1:${env.PORT}`;
+  try {
+    await _waitForHealth(url);
+    return await work(url);
+  } finally {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function _token(url) {
+  const reply = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: DEMO.login, password: DEMO.password }),
+  });
+  const { token } = await reply.json();
+  if (!token) throw new Error('the demo login failed');
+  return token;
+}
+
+function _getData(url, token, connections) {
+  return _load(`${url}/api/user/get-data?uid=${DEMO.uid}`, {
+    connections,
+    method: 'POST',
+    headers: { 'x-auth-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: `uid=${DEMO.uid}`,
+  });
+}
+
+function _flood(url, seconds) {
+  return _load(`${url}/api/user/login`, {
+    connections: FLOOD_CONNECTIONS,
+    seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    uniqueLogins: true,
+  });
+}
+
+/** get-data and GET / alone, then each again during a flood of unknown logins. */
+async function _loginFlood(url, label) {
+  const token = await _token(url);
+  const alone = {
+    getData: await _getData(url, token, MEASURE_CONNECTIONS),
+    page: await _load(`${url}/`, { connections: MEASURE_CONNECTIONS }),
+  };
+  const flood = _flood(url, 2 * SECONDS + 3);
+  await sleep(1000);
+  const flooded = {
+    getData: await _getData(url, token, MEASURE_CONNECTIONS),
+    page: await _load(`${url}/`, { connections: MEASURE_CONNECTIONS }),
+  };
+  const floodResult = await flood;
+  console.log(`\nbackend, ${label}:`);
+  console.log(
+    `  get-data (${MEASURE_CONNECTIONS} connections)         alone: ${_describe(alone.getData)}`,
+  );
+  console.log(
+    `  get-data (${MEASURE_CONNECTIONS} connections) during flood: ${_describe(flooded.getData)}`,
+  );
+  console.log(
+    `  GET /    (${MEASURE_CONNECTIONS} connections)         alone: ${_describe(alone.page)}`,
+  );
+  console.log(
+    `  GET /    (${MEASURE_CONNECTIONS} connections) during flood: ${_describe(flooded.page)}`,
+  );
+  console.log(
+    `  the flood itself (${FLOOD_CONNECTIONS} connections, one address): ${_describe(floodResult)}`,
+  );
+}
+
+/** Fills the database with a million live sessions of 50,000 subscribers. */
+function _fillSessions(file) {
+  const db = new Database(file);
+  const columns = db
+    .prepare('SELECT name FROM pragma_table_info(?)')
+    .all('subscribers')
+    .map((column) => column.name);
+  // Copies of a demo subscriber under new uids and logins, whatever the schema's columns are.
+  const picks = columns.map((name) => (name === 'uid' || name === 'login' ? '?' : name));
+  const copy = db.prepare(
+    `INSERT INTO subscribers (${columns.join(', ')}) SELECT ${picks.join(', ')}
+     FROM subscribers WHERE uid = '${DEMO.uid}'`,
+  );
+  const order = columns.filter((name) => name === 'uid' || name === 'login');
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let s = 0; s < SESSION_ROWS / SESSIONS_EACH; s++) {
+      const uid = String(200000 + s);
+      copy.run(...order.map((name) => (name === 'uid' ? uid : `bench${uid}`)));
+      for (let i = 0; i < SESSIONS_EACH; i++) {
+        const hash = crypto.randomBytes(32).toString('hex');
+        insert.run(hash, uid, now - i * 1000, now + 30 * 24 * 3600 * 1000);
+      }
+    }
+  })();
+  db.close();
+}
+
+/** get-data at 64 connections with a million sessions, alone and while logins go on. */
+async function _millionSessions(port, dir) {
+  const file = path.join(dir, 'million.db');
+  const env = { PORT: String(port), ZENTROVA_DB: file };
+  // The first start creates the schema and the demo subscribers.
+  await _withServer(env, async () => undefined);
+  _fillSessions(file);
+  await _withServer(env, async (url) => {
+    const token = await _token(url);
+    const alone = await _getData(url, token, 64);
+    const logins = _load(`${url}/api/user/login`, {
+      connections: 2,
+      seconds: SECONDS + 2,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: OTHER.login, password: OTHER.password }),
+    });
+    await sleep(1000);
+    const withLogins = await _getData(url, token, 64);
+    const loginResult = await logins;
+    console.log(`\nbackend, ${SESSION_ROWS.toLocaleString('en-US')} sessions in the table:`);
+    console.log(`  get-data (64 connections)                 alone: ${_describe(alone)}`);
+    console.log(`  get-data (64 connections) during logins:        ${_describe(withLogins)}`);
+    console.log(`  the logins (2 connections, correct password):   ${_describe(loginResult)}`);
+  });
+}
+
+export async function benchBackend() {
+  const port = Number(process.env.BENCH_BACKEND_PORT ?? 8090);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-backend-'));
+  try {
+    await _withServer({ PORT: String(port), ZENTROVA_DB: path.join(dir, 'flood.db') }, (url) =>
+      _loginFlood(url, 'login flood with the default limits'),
+    );
+    await _withServer(
+      {
+        PORT: String(port),
+        ZENTROVA_DB: path.join(dir, 'flood-unlimited.db'),
+        ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS: '1000000',
+        ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN: '1000000',
+      },
+      (url) =>
+        _loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
+    );
+    await _millionSessions(port, dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === THIS_FILE) {
+  if (process.argv[2] === '--load') await _runLoad(JSON.parse(process.argv[3]));
+  else await benchBackend();
+}

@@ -1,0 +1,3 @@
+import { PaymentsScreen } from '@/features/payments/screens/payments_screen';
+
+export default PaymentsScreen;

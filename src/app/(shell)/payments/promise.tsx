@@ -1,0 +1,3 @@
+import { PromisePaymentScreen } from '@/features/payments/screens/promise_payment_screen';
+
+export default PromisePaymentScreen;

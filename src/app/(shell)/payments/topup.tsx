@@ -1,0 +1,3 @@
+import { TopupScreen } from '@/features/payments/screens/topup_screen';
+
+export default TopupScreen;

@@ -1,0 +1,3 @@
+import { WebviewScreen } from '@/features/payments/screens/webview_screen';
+
+export default WebviewScreen;

@@ -1,0 +1,141 @@
+import { ApiClient } from '@/shared/api/api_client';
+import { failureMessage } from '@/shared/api/failure_message';
+import { asHttpFailure } from '@/shared/api/http_failure';
+import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logUnexpectedError } from '@/shared/utils/log';
+
+import {
+  PAYBERRY_PAID_STATUS,
+  payberryCreateResultFromJson,
+  payberryStatusFromJson,
+  type PayberryCreateResult,
+} from '../models/payberry_payment_model';
+
+export const PayberryPaymentIdle = Object.freeze({ kind: 'idle' as const });
+export type PayberryPaymentIdle = typeof PayberryPaymentIdle;
+export const PayberryPaymentCreating = Object.freeze({ kind: 'creating' as const });
+export type PayberryPaymentCreating = typeof PayberryPaymentCreating;
+export const PayberryPaymentPolling = Object.freeze({ kind: 'polling' as const });
+export type PayberryPaymentPolling = typeof PayberryPaymentPolling;
+export const PayberryPaymentTimeout = Object.freeze({ kind: 'timeout' as const });
+export type PayberryPaymentTimeout = typeof PayberryPaymentTimeout;
+
+export interface PayberryPaymentSuccess {
+  readonly kind: 'success';
+  /** Credited amount in kopecks. */
+  readonly cash: number;
+}
+
+export function PayberryPaymentSuccess(cash: number): PayberryPaymentSuccess {
+  return Object.freeze({ kind: 'success', cash });
+}
+
+export interface PayberryPaymentError {
+  readonly kind: 'error';
+  readonly message: string;
+}
+
+export function PayberryPaymentError(message: string): PayberryPaymentError {
+  return Object.freeze({ kind: 'error', message });
+}
+
+export type PayberryPaymentState =
+  | PayberryPaymentIdle
+  | PayberryPaymentCreating
+  | PayberryPaymentPolling
+  | PayberryPaymentSuccess
+  | PayberryPaymentError
+  | PayberryPaymentTimeout;
+
+export const PAYBERRY_POLL_INTERVAL_MS = 3_000;
+export const PAYBERRY_POLL_DEADLINE_MS = 90_000;
+
+const _CREATE_FAILED = 'Не удалось создать платёж. Попробуйте позже.';
+const _NOT_PAID = 'Платёж не выполнен.';
+// An unreadable status reply would leave the wait without an end; it ends it as unknown.
+const _STATUS_UNREADABLE = 'Не удалось проверить статус платежа. Проверьте историю платежей.';
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One top-up: creating the payment, then waiting for its final status. */
+export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState> {
+  private readonly http = ApiClient.instance.http;
+
+  constructor() {
+    super(PayberryPaymentIdle);
+  }
+
+  /** The created payment's page, or undefined when creation failed (see the state). */
+  async create(
+    email: string,
+    sum: number,
+    transactionTypeId: number,
+    uid: string,
+  ): Promise<PayberryCreateResult | undefined> {
+    this.state = PayberryPaymentCreating;
+    console.log(`[PayberryPayment] POST /payments/create sum=${sum} type=${transactionTypeId}`);
+    try {
+      const response = await this.http.post<unknown>('/payments/create', {
+        uid,
+        sum: String(sum),
+        email,
+        transactionTypeId: String(transactionTypeId),
+      });
+      if (this.disposed) return undefined;
+      const result = payberryCreateResultFromJson(response.data);
+      this.state = PayberryPaymentIdle;
+      return result;
+    } catch (error) {
+      if (this.disposed) return undefined;
+      const message = failureMessage('[PayberryPayment] create', error, _CREATE_FAILED);
+      this.state = PayberryPaymentError(message);
+      return undefined;
+    }
+  }
+
+  /** Asks for the status every 3 s until it is final or 90 s have passed. */
+  async pollStatus(transactionId: number): Promise<void> {
+    this.state = PayberryPaymentPolling;
+    const deadline = Date.now() + PAYBERRY_POLL_DEADLINE_MS;
+    while (!this.disposed) {
+      if (Date.now() >= deadline) {
+        this.state = PayberryPaymentTimeout;
+        return;
+      }
+      try {
+        const response = await this.http.get<unknown>(`/payments/${transactionId}/status`);
+        if (this.disposed) return;
+        const status = payberryStatusFromJson(response.data);
+        console.log(`[PayberryPayment] status=${status.status} isFinal=${status.isFinal}`);
+        if (status.isFinal) {
+          this.state =
+            status.status === PAYBERRY_PAID_STATUS
+              ? PayberryPaymentSuccess(status.cash)
+              : PayberryPaymentError(_NOT_PAID);
+          return;
+        }
+      } catch (error) {
+        if (this.disposed) return;
+        const failure = asHttpFailure(error);
+        if (!failure) {
+          logUnexpectedError('[PayberryPayment] status', error);
+          this.state = PayberryPaymentError(_STATUS_UNREADABLE);
+          return;
+        }
+        console.log(`[PayberryPayment] status request failed: ${failure.description}`);
+      }
+      await _delay(PAYBERRY_POLL_INTERVAL_MS);
+    }
+  }
+
+  reset(): void {
+    this.state = PayberryPaymentIdle;
+  }
+}
+
+export const payberryPaymentProvider = notifierProvider(() => new PayberryPaymentNotifier(), {
+  autoDispose: true,
+  name: 'payberryPaymentProvider',
+});

@@ -1,0 +1,79 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { settle } from '@/shared/testing/async';
+
+import { PaymentsScreen } from '../payments_screen';
+import { renderForSubscriber } from './payments_test_kit';
+
+const _HISTORY = {
+  status: 200,
+  body: {
+    user_payments: [
+      {
+        date: '2024-01-10 09:05:00',
+        dsc: 'Оплата картой',
+        sign: '+',
+        sum: '1 500,50',
+        method: 'Карта',
+      },
+      { date: '2024-01-11 10:00:00', dsc: '', sign: '-', sum: 700, method: '' },
+      { date: '2024-01-12 11:00:00', dsc: 'Касса', sign: '+', sum: 99.4, method: 'Наличные' },
+    ],
+  },
+};
+
+const cards = () => screen.queryAllByTestId('payment-card');
+
+describe('PaymentsScreen', () => {
+  it('lists the history newest first with totals over all entries, whatever the filter', async () => {
+    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    await renderForSubscriber(<PaymentsScreen />);
+    expect(cards().map((card) => card.props.accessibilityLabel)).toEqual([
+      'Пополнение +99 ₽',
+      'Списание -700 ₽',
+      'Пополнение +1501 ₽',
+    ]);
+    const second = within(cards()[1]);
+    expect(second.getByText('Без описания')).toBeTruthy();
+    expect(second.getByText('—')).toBeTruthy();
+    const stats = within(screen.getByTestId('payments-stats'));
+    expect(stats.getByText('+1600 ₽')).toBeTruthy();
+    expect(stats.getByText('-700 ₽')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Списания' }));
+    expect(cards()).toHaveLength(1);
+    expect(stats.getByText('+1600 ₽')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Пополнения' }));
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('shows the empty view when the filter leaves nothing', async () => {
+    fakeHttp.on('POST', '/user/get-payment-history', { status: 200, body: {} });
+    await renderForSubscriber(<PaymentsScreen />);
+    expect(screen.getByText('История платежей пуста')).toBeTruthy();
+    expect(screen.getByText('+0 ₽')).toBeTruthy();
+    expect(screen.getByText('-0 ₽')).toBeTruthy();
+  });
+
+  it('shows an error with a retry that loads again', async () => {
+    fakeHttp.on('POST', '/user/get-payment-history', {
+      status: 200,
+      body: { user_payments: [{ dsc: 1 }] },
+    });
+    await renderForSubscriber(<PaymentsScreen />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Неизвестная ошибка. Попробуйте позже.');
+    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await act(settle);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('opens the top-up screen from its plus action', async () => {
+    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    await renderForSubscriber(<PaymentsScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Пополнить' }));
+    expect(fakeRouter.navigations).toEqual([{ method: 'push', path: '/payments/topup' }]);
+  });
+});

@@ -1,0 +1,62 @@
+import { useCallback, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface AskOptions {
+  title: string;
+  text: string;
+  /** The button that answers yes. */
+  confirm: string;
+  /** The button that answers no; none for a message with one button. */
+  cancel?: string;
+  /** A tap outside closes the dialog, answering no. */
+  dismissable: boolean;
+}
+
+interface _Open extends AskOptions {
+  answer: (yes: boolean) => void;
+}
+
+/** A dialog awaited like a question: `ask` resolves with the answer when it closes. */
+export function useAskDialog() {
+  const [open, setOpen] = useState<_Open | undefined>(undefined);
+  const current = useRef<_Open | undefined>(undefined);
+
+  const ask = useCallback(
+    (options: AskOptions) =>
+      new Promise<boolean>((resolve) => {
+        const next = { ...options, answer: resolve };
+        current.current = next;
+        setOpen(next);
+      }),
+    [],
+  );
+
+  const close = (yes: boolean) => {
+    const shown = current.current;
+    current.current = undefined;
+    setOpen(undefined);
+    shown?.answer(yes);
+  };
+
+  const dialog = (
+    <Portal>
+      <Dialog
+        visible={open !== undefined}
+        dismissable={open?.dismissable ?? false}
+        onDismiss={() => close(false)}
+      >
+        <Dialog.Title>{open?.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{open?.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {open?.cancel === undefined ? null : (
+            <Button onPress={() => close(false)}>{open.cancel}</Button>
+          )}
+          <Button onPress={() => close(true)}>{open?.confirm}</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { dialog, ask };
+}

@@ -1,0 +1,19 @@
+import { logUnexpectedError } from '@/shared/utils/log';
+
+import { asHttpFailure, describeFailure, replyMessage } from './http_failure';
+
+export const UNKNOWN_ERROR_MESSAGE = 'Неизвестная ошибка. Попробуйте позже.';
+
+/**
+ * The Russian message of a failed operation, logged under the subsystem's tag: the reply's own
+ * "message", else `fallback` for a backend failure; anything else is unexpected.
+ */
+export function failureMessage(tag: string, error: unknown, fallback: string): string {
+  const failure = asHttpFailure(error);
+  if (failure) {
+    console.log(`${tag} ${describeFailure(failure)}`);
+    return replyMessage(failure) ?? fallback;
+  }
+  logUnexpectedError(tag, error);
+  return UNKNOWN_ERROR_MESSAGE;
+}
