@@ -103,8 +103,9 @@ test.describe('a tapped reminder push', () => {
     await waitForNotification(app, 'Заканчивается оплаченный период');
 
     await clickNewestNotification(app);
-    // The top-up screen is the route the reminder leads to.
     await expect(app).toHaveURL(/\/payments\/topup$/);
+    await expect(app.getByText('Оплата', { exact: true })).toBeVisible();
+    await expect(app.getByText(`UID: ${who.uid}`)).toBeHidden();
 
     await app.goto('/notifications');
     await expect(app.getByText('Заканчивается оплаченный период')).toBeVisible();
