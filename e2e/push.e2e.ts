@@ -32,7 +32,7 @@ test.describe('a browser that has not allowed notifications yet', () => {
     context,
     request,
   }) => {
-    const who = { uid: '40001', login: 'push-inbox', password: 'push-secret', fio: 'Пушкин Олег' };
+    const who = { uid: '47001', login: 'push-inbox', password: 'push-secret', fio: 'Пушкин Олег' };
     await putSubscriber(request, who.uid, who);
     const registrations = countRegistrations(app);
     await openDashboard(app, who);
@@ -78,7 +78,7 @@ test.describe('a browser that has not allowed notifications yet', () => {
   });
 
   test('"Не сейчас" closes the prompt and registers nothing', async ({ app, request }) => {
-    const who = { uid: '40002', login: 'push-later', password: 'push-secret', fio: 'Позже Анна' };
+    const who = { uid: '47002', login: 'push-later', password: 'push-secret', fio: 'Позже Анна' };
     await putSubscriber(request, who.uid, who);
     const registrations = countRegistrations(app);
     await openDashboard(app, who);
@@ -96,7 +96,7 @@ test.describe('a tapped reminder push', () => {
     app,
     request,
   }) => {
-    const who = { uid: '40003', login: 'push-expire', password: 'push-secret', fio: 'Сроков Иван' };
+    const who = { uid: '47003', login: 'push-expire', password: 'push-secret', fio: 'Сроков Иван' };
     await putSubscriber(request, who.uid, who, { expire: dateIn(2) });
     await openDashboard(app, who);
     await hidePage(app);
@@ -104,7 +104,7 @@ test.describe('a tapped reminder push', () => {
 
     await clickNewestNotification(app);
     await expect(app).toHaveURL(/\/payments\/topup$/);
-    await expect(app.getByText('Оплата', { exact: true })).toBeVisible();
+    await expect(app.getByText('Оплата', { exact: true }).first()).toBeVisible();
     await expect(app.getByText(`UID: ${who.uid}`)).toBeHidden();
 
     await app.goto('/notifications');
@@ -112,7 +112,7 @@ test.describe('a tapped reminder push', () => {
   });
 
   test('leads to the login screen once the session has ended', async ({ app, request }) => {
-    const who = { uid: '40004', login: 'push-gone', password: 'push-secret', fio: 'Ушедший Пётр' };
+    const who = { uid: '47004', login: 'push-gone', password: 'push-secret', fio: 'Ушедший Пётр' };
     await putSubscriber(request, who.uid, who);
     await openDashboard(app, who);
     await hidePage(app);
@@ -133,7 +133,7 @@ test.describe('a tapped reminder push', () => {
   });
 
   test('leads to the code screen while the app is locked', async ({ app, request }) => {
-    const who = { uid: '40005', login: 'push-lock', password: 'push-secret', fio: 'Замков Олег' };
+    const who = { uid: '47005', login: 'push-lock', password: 'push-secret', fio: 'Замков Олег' };
     await putSubscriber(request, who.uid, who);
     await openDashboard(app, who);
     await setCode(app, '2468');
