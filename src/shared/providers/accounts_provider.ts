@@ -1,4 +1,5 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { sessionChangesProvider } from '@/features/auth/providers/session_changes';
 import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure, describeFailure, isJsonObject } from '@/shared/api/http_failure';
 import type { SavedAccount } from '@/shared/models/saved_account';
@@ -66,6 +67,17 @@ function _describe(error: unknown): string {
   return failure ? describeFailure(failure) : String(error);
 }
 
+/** What a switch replaces, to be put back when it fails. */
+interface _StoredSession {
+  token: string | null;
+  uid: string | null;
+  activeUid: string | undefined;
+}
+
+async function _putBack(key: string, value: string | null): Promise<void> {
+  await (value === null ? secureStore.deleteItem(key) : secureStore.setItem(key, value));
+}
+
 /** The accounts saved on this device, and switching between them without a password. */
 export class AccountsNotifier extends StateNotifier<AccountsState> {
   private readonly api = ApiClient.instance;
@@ -88,26 +100,42 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
 
   /**
    * Makes `target` the session with its saved token, checked with the backend. Never fails.
-   * What a failed switch already did stays done; the session state is then left as it was.
+   * Switches run one at a time: one asked for while another runs waits for it to end.
+   * A switch that fails puts back what it replaced, except for an expired token, whose steps
+   * stay done; the session state is then left as it was.
    */
-  async switchAccount(target: SavedAccount): Promise<SwitchResult> {
+  switchAccount(target: SavedAccount): Promise<SwitchResult> {
+    const changes = this.ref.read(sessionChangesProvider);
+    const start = changes.begin();
+    return changes.exclusive(() => this._switch(target, () => changes.commit(start)));
+  }
+
+  private async _switch(target: SavedAccount, commit: () => void): Promise<SwitchResult> {
     const { uid, token } = target;
     // Only an entry of an older form lacks a token: its password is needed, as for an expired one.
     if (token === undefined) {
       console.log(`[Accounts] No saved token for uid=${uid}`);
       return SwitchResult.tokenExpired;
     }
+    let previous: _StoredSession | undefined;
     try {
-      const previousUid = await secureStore.getItem('uid');
+      previous = {
+        token: await secureStore.getItem('auth_token'),
+        uid: await secureStore.getItem('uid'),
+        activeUid: await savedAccountsStore.activeUid(),
+      };
       // Unregistering reads the stored uid, so it goes before the uid is overwritten.
       await FcmService.instance.unregisterDevice();
-      if (previousUid && previousUid !== uid) await ReminderService.clearForAccount(previousUid);
+      if (previous.uid && previous.uid !== uid) {
+        await ReminderService.clearForAccount(previous.uid);
+      }
       await secureStore.setItem('auth_token', token);
       await secureStore.setItem('uid', uid);
       this.api.updateCredentials(token, uid);
       await savedAccountsStore.setActiveUid(uid);
       await this._checkToken(uid);
       if (this.disposed) return SwitchResult.error;
+      commit();
 
       const container = this.ref.container;
       container.notifier(authProvider).setAuthenticated();
@@ -124,7 +152,25 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
         return SwitchResult.tokenExpired;
       }
       console.log(`[Accounts] switchAccount error: ${_describe(error)}`);
+      if (previous) await this._putBackSession(previous);
       return SwitchResult.error;
+    }
+  }
+
+  // The app stays on the account it was on, as if the switch had not been tried.
+  private async _putBackSession(previous: _StoredSession): Promise<void> {
+    const { token, uid, activeUid } = previous;
+    try {
+      await _putBack('auth_token', token);
+      await _putBack('uid', uid);
+      if (token && uid) this.api.updateCredentials(token, uid);
+      else this.api.clearCredentialsCache();
+      await savedAccountsStore.setActiveUid(activeUid);
+      // The switch unregistered the device from the previous session.
+      if (token && uid) void FcmService.instance.registerDevice();
+      console.log(`[Accounts] Switch undone, back to uid=${uid ?? 'none'}`);
+    } catch (error) {
+      console.log(`[Accounts] Could not undo the switch: ${String(error)}`);
     }
   }
 

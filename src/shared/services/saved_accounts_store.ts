@@ -96,8 +96,16 @@ export class SavedAccountsStore {
     });
   }
 
-  /** Records the account the app switched to, in order with the other writes. */
-  setActiveUid(uid: string): Promise<void> {
+  /** The account recorded as active; absent when none ever was. */
+  activeUid(): Promise<string | undefined> {
+    return this.enqueue(async () => (await preferences.getItem(_ACTIVE_UID_KEY)) ?? undefined);
+  }
+
+  /**
+   * Records the account the app switched to, in order with the other writes; absent (undoing a
+   * switch made when none was recorded) removes the record.
+   */
+  setActiveUid(uid: string | undefined): Promise<void> {
     return this.enqueue(() => this.writeActiveUid(uid));
   }
 
@@ -112,8 +120,10 @@ export class SavedAccountsStore {
     return run;
   }
 
-  private async writeActiveUid(uid: string): Promise<void> {
-    await preferences.setItem(_ACTIVE_UID_KEY, uid);
+  private async writeActiveUid(uid: string | undefined): Promise<void> {
+    await (uid === undefined
+      ? preferences.removeItem(_ACTIVE_UID_KEY)
+      : preferences.setItem(_ACTIVE_UID_KEY, uid));
     this.activatedAt = ++this.history;
   }
 

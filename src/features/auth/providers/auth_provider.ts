@@ -16,6 +16,8 @@ import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
 import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
+import { sessionChangesProvider, type SessionChanges } from './session_changes';
+
 export const AuthInitial = Object.freeze({ kind: 'initial' as const });
 export type AuthInitial = typeof AuthInitial;
 
@@ -91,6 +93,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super(AuthInitial);
   }
 
+  private get changes(): SessionChanges {
+    return this.ref.read(sessionChangesProvider);
+  }
+
   /** Picks up the stored session at start-up; never fails. */
   async restoreSession(): Promise<void> {
     this.state = AuthLoading;
@@ -116,9 +122,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Logs in with the contract credentials; never fails, a refusal becomes AuthError. */
   async login(login: string, password: string): Promise<void> {
     this.state = AuthLoading;
+    const start = this.changes.begin();
     try {
       if (TestAccount.isTestCredentials(login.trim(), password.trim())) {
-        await this._loginDemo(login);
+        await this.changes.exclusive(() => this._loginDemo(login, start));
         return;
       }
       console.log(`[Auth] POST /user/login — login: "${login}"`);
@@ -130,32 +137,38 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.state = AuthError(reply.refused);
         return;
       }
-      const { token, uid } = reply;
-      await secureStore.setItem('auth_token', token);
-      await secureStore.setItem('uid', uid);
-      if (this.disposed) return;
-      this.api.updateCredentials(token, uid);
-      console.log(`[Auth] Authenticated — uid: ${uid}`);
-      await this._writeMinimalAccount(login, token, uid);
-      if (this.disposed) return;
-      invalidateAccountData(this.ref);
-      this.ref.container.notifier(notificationsCountProvider).set(0);
-      this.state = AuthAuthenticated;
-      void FcmService.instance.registerDevice();
-      void this._saveAccountToPrefs(token, uid, login);
+      await this.changes.exclusive(() => this._establish(login, reply, start));
     } catch (error) {
       const message = _failureMessage(error);
       if (!this.disposed) this.state = AuthError(message);
     }
   }
 
+  // One piece, so that no switch or logout writes the stores in the middle of it.
+  private async _establish(login: string, { token, uid }: _UserToken, start: number) {
+    await secureStore.setItem('auth_token', token);
+    await secureStore.setItem('uid', uid);
+    if (this.disposed) return;
+    this.api.updateCredentials(token, uid);
+    this.changes.commit(start);
+    console.log(`[Auth] Authenticated — uid: ${uid}`);
+    await this._writeMinimalAccount(login, token, uid);
+    if (this.disposed) return;
+    invalidateAccountData(this.ref);
+    this.ref.container.notifier(notificationsCountProvider).set(0);
+    this.state = AuthAuthenticated;
+    void FcmService.instance.registerDevice();
+    void this._saveAccountToPrefs(token, uid, login);
+  }
+
   // The demo session talks to no backend: no device registration and no full account save.
-  private async _loginDemo(login: string): Promise<void> {
+  private async _loginDemo(login: string, start: number): Promise<void> {
     console.log('[Auth] Test account login');
     const { token, uid } = TestAccount.getMockLoginResponse();
     await Promise.all([secureStore.setItem('auth_token', token), secureStore.setItem('uid', uid)]);
     if (this.disposed) return;
     this.api.updateCredentials(token, uid);
+    this.changes.commit(start);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
     invalidateAccountData(this.ref);
@@ -164,16 +177,25 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /**
    * Ends the session. The saved accounts stay, so the account is offered again at login.
-   * Runs to its end even for a discarded holder: the credentials must go.
+   * Runs to its end even for a discarded holder: the credentials must go, unless a login or a
+   * switch begun meanwhile has put its own in place.
    */
   async logout(): Promise<void> {
+    const changes = this.changes;
+    const start = changes.begin();
     // Unregistering reads the stored uid, so it goes before the credentials are deleted.
     await FcmService.instance.unregisterDevice();
     await ReminderService.clearLocal();
-    await secureStore.deleteItem('auth_token');
-    await secureStore.deleteItem('uid');
-    this.api.clearCredentialsCache();
-    this.state = AuthInitial;
+    await changes.exclusive(async () => {
+      if (changes.overtaken(start)) {
+        console.log('[Auth] Logout overtaken by a later login or switch; its credentials stay');
+        return;
+      }
+      await secureStore.deleteItem('auth_token');
+      await secureStore.deleteItem('uid');
+      this.api.clearCredentialsCache();
+      this.state = AuthInitial;
+    });
   }
 
   /** The account switch has stored and cached the new credentials already. */

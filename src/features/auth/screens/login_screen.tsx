@@ -38,6 +38,10 @@ export function LoginScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The account being switched to.
+  const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
+  // One session change at a time from this screen: a login and a switch would undo each other.
+  const busy = loading || switchingUid !== undefined;
 
   // Picks up the accounts that logins saved since the list was last read.
   useEffect(() => {
@@ -53,7 +57,7 @@ export function LoginScreen() {
 
   const _submit = async () => {
     // The keyboard's done key stays live while the button is disabled.
-    if (loading) return;
+    if (busy) return;
     const trimmedLogin = login.trim();
     // A password of blanks is still a password.
     if (trimmedLogin === '' || password === '') {
@@ -75,8 +79,10 @@ export function LoginScreen() {
   };
 
   const _handleAccountTap = async (account: SavedAccount) => {
+    setSwitchingUid(account.uid);
     const result = await accountsNotifier.switchAccount(account);
     if (!isShown()) return;
+    setSwitchingUid(undefined);
     switch (result) {
       case SwitchResult.success:
         appRouter.go('/dashboard');
@@ -111,6 +117,8 @@ export function LoginScreen() {
           <SavedAccountsBlock
             accounts={accounts}
             visible={accounts.slice(0, VISIBLE_SAVED_ACCOUNTS)}
+            switchingUid={switchingUid}
+            disabled={busy}
             onTap={(account) => void _handleAccountTap(account)}
             onRemove={_removeAccount}
           />
@@ -174,7 +182,7 @@ export function LoginScreen() {
             {error}
           </Text>
         )}
-        <_SubmitButton loading={loading} onPress={() => void _submit()} />
+        <_SubmitButton loading={loading} disabled={busy} onPress={() => void _submit()} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -212,9 +220,11 @@ const _Logo = function Logo() {
 
 const _SubmitButton = function SubmitButton({
   loading,
+  disabled,
   onPress,
 }: {
   loading: boolean;
+  disabled: boolean;
   onPress: () => void;
 }) {
   const s = useScale();
@@ -223,7 +233,7 @@ const _SubmitButton = function SubmitButton({
       accessibilityRole="button"
       accessibilityLabel="Войти"
       aria-busy={loading}
-      disabled={loading}
+      disabled={disabled}
       onPress={onPress}
       style={styles.stretch}
     >

@@ -2,7 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Divider,
+  IconButton,
+  Surface,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { initials, type SavedAccount } from '@/shared/models/saved_account';
 import { AppTheme } from '@/shared/theme/app_theme';
@@ -11,6 +18,9 @@ import { useScale } from '@/shared/theme/scale';
 
 /** How many saved accounts the login screen offers; the rest are only counted. */
 export const VISIBLE_SAVED_ACCOUNTS = 3;
+
+// Paper's icon button is its icon with this padding on each side.
+const _ICON_BUTTON_PADDING = 8;
 
 interface _Actions {
   onTap: (account: SavedAccount) => void;
@@ -22,13 +32,23 @@ function _name(account: SavedAccount): string {
   return account.fio || account.login || account.uid;
 }
 
-/** The accounts saved on this device, each entered with one tap. */
+/**
+ * The accounts saved on this device, each entered with one tap. While a switch to one of them
+ * runs (`switchingUid`) its row shows progress; while `disabled`, no row takes a tap.
+ */
 export function SavedAccountsBlock({
   accounts,
   visible,
+  switchingUid,
+  disabled,
   onTap,
   onRemove,
-}: _Actions & { accounts: readonly SavedAccount[]; visible: readonly SavedAccount[] }) {
+}: _Actions & {
+  accounts: readonly SavedAccount[];
+  visible: readonly SavedAccount[];
+  switchingUid: string | undefined;
+  disabled: boolean;
+}) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const hidden = accounts.length - visible.length;
@@ -42,7 +62,13 @@ export function SavedAccountsBlock({
           {visible.map((account, index) => (
             <Fragment key={`${account.uid}-${index}`}>
               {index > 0 ? <Divider /> : null}
-              <_AccountRow account={account} onTap={onTap} onRemove={onRemove} />
+              <_AccountRow
+                account={account}
+                disabled={disabled}
+                switching={account.uid === switchingUid}
+                onTap={onTap}
+                onRemove={onRemove}
+              />
             </Fragment>
           ))}
         </View>
@@ -54,56 +80,75 @@ export function SavedAccountsBlock({
 
 const _AccountRow = function AccountRow({
   account,
+  disabled,
+  switching,
   onTap,
   onRemove,
-}: _Actions & { account: SavedAccount }) {
+}: _Actions & { account: SavedAccount; disabled: boolean; switching: boolean }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const name = _name(account);
   const avatar = s.w(44);
+  const gap = s.w(12);
+  const edge = s.w(14);
+  const trailing = s.w(16);
+  const removeIcon = s.w(18);
+  const removeButton = removeIcon + 2 * _ICON_BUTTON_PADDING;
 
+  // The remove button lies over the row, in a gap left for it: a button may not hold another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Войти как ${name}, UID: ${account.uid}`}
-      onPress={() => onTap(account)}
-      style={[styles.row, { paddingVertical: s.h(10), paddingLeft: s.w(14), gap: s.w(12) }]}
-    >
-      <LinearGradient
-        colors={AppTheme.accentGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.centred, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
+    <View style={disabled && !switching ? styles.waiting : undefined}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Войти как ${name}, UID: ${account.uid}`}
+        aria-busy={switching}
+        disabled={disabled}
+        onPress={() => onTap(account)}
+        style={[styles.row, { paddingVertical: s.h(10), paddingHorizontal: edge, gap }]}
       >
-        <Text style={[styles.initials, { fontSize: s.sp(16) }]}>{initials(account)}</Text>
-      </LinearGradient>
-      <View style={styles.grow}>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={{ color: theme.colors.onSurface, fontSize: s.sp(15), fontWeight: '600' }}
+        <LinearGradient
+          colors={AppTheme.accentGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.centred, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
         >
-          {name}
-        </Text>
-        <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) }}>
-          {`UID: ${account.uid}`}
-        </Text>
+          <Text style={[styles.initials, { fontSize: s.sp(16) }]}>{initials(account)}</Text>
+        </LinearGradient>
+        <View style={styles.grow}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={{ color: theme.colors.onSurface, fontSize: s.sp(15), fontWeight: '600' }}
+          >
+            {name}
+          </Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) }}>
+            {`UID: ${account.uid}`}
+          </Text>
+        </View>
+        <View style={{ width: removeButton }} />
+        {switching ? (
+          <ActivityIndicator size={trailing} accessibilityLabel="Переключение" />
+        ) : (
+          <MaterialIcons
+            name="arrow-forward-ios"
+            size={trailing}
+            color={theme.colors.onSurfaceVariant}
+          />
+        )}
+      </Pressable>
+      <View style={[styles.overlay, { right: edge + trailing + gap }]}>
+        <IconButton
+          icon="close"
+          size={removeIcon}
+          accessibilityLabel={`Удалить аккаунт ${name}`}
+          iconColor={theme.colors.onSurfaceVariant}
+          disabled={disabled}
+          onPress={() => onRemove(account)}
+          style={styles.noMargin}
+        />
       </View>
-      <IconButton
-        icon="close"
-        size={s.w(18)}
-        accessibilityLabel={`Удалить аккаунт ${name}`}
-        iconColor={theme.colors.onSurfaceVariant}
-        onPress={() => onRemove(account)}
-        style={styles.noMargin}
-      />
-      <MaterialIcons
-        name="arrow-forward-ios"
-        size={s.w(16)}
-        color={theme.colors.onSurfaceVariant}
-        style={{ marginRight: s.w(14) }}
-      />
-    </Pressable>
+    </View>
   );
 };
 
@@ -116,4 +161,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
   noMargin: { margin: 0 },
+  overlay: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  waiting: { opacity: 0.5 },
 });

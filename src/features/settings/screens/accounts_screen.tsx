@@ -40,7 +40,8 @@ export function AccountsScreen() {
   const notifier = useNotifier(accountsProvider);
   const state = useWatch(accountsProvider);
   const isShown = useShown();
-  const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
+  // Switches run one after another, so more than one card may be waiting for its own.
+  const [switchingUids, setSwitchingUids] = useState<readonly string[]>([]);
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const [dialog, setDialog] = useState<_Dialog | undefined>(undefined);
 
@@ -50,11 +51,10 @@ export function AccountsScreen() {
   }, [notifier]);
 
   const _activateAccount = async (account: SavedAccount) => {
-    setSwitchingUid(account.uid);
+    setSwitchingUids((uids) => [...uids, account.uid]);
     const result = await notifier.switchAccount(account);
     if (!isShown()) return;
-    // Another card may have started a switch of its own meanwhile.
-    setSwitchingUid((uid) => (uid === account.uid ? undefined : uid));
+    setSwitchingUids((uids) => uids.filter((uid) => uid !== account.uid));
     switch (result) {
       case SwitchResult.error:
         setSnack('Ошибка переключения');
@@ -90,7 +90,7 @@ export function AccountsScreen() {
       ) : (
         <_AccountList
           state={state}
-          switchingUid={switchingUid}
+          switchingUids={switchingUids}
           onActivate={(account) => void _activateAccount(account)}
           onDelete={(account) => setDialog({ kind: 'delete', account })}
           onAdd={() => setDialog({ kind: 'add' })}
@@ -121,13 +121,13 @@ export function AccountsScreen() {
 
 const _AccountList = function AccountList({
   state,
-  switchingUid,
+  switchingUids,
   onActivate,
   onDelete,
   onAdd,
 }: {
   state: AccountsLoaded;
-  switchingUid: string | undefined;
+  switchingUids: readonly string[];
   onActivate: (account: SavedAccount) => void;
   onDelete: (account: SavedAccount) => void;
   onAdd: () => void;
@@ -146,7 +146,7 @@ const _AccountList = function AccountList({
             key={`${account.uid}-${index}`}
             account={account}
             isActive={account.uid === state.activeUid}
-            isSwitching={account.uid === switchingUid}
+            isSwitching={switchingUids.includes(account.uid)}
             onActivate={() => onActivate(account)}
             onDelete={() => onDelete(account)}
           />

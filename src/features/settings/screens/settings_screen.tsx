@@ -86,7 +86,9 @@ export function SettingsScreen() {
   const _logout = () => {
     setLogoutVisible(false);
     // The login screen shows at once while the logout's own steps still run.
-    void auth.logout();
+    auth.logout().catch((error: unknown) => {
+      console.log(`[Auth] Logout failed: ${String(error)}`);
+    });
     appRouter.go('/login');
   };
 

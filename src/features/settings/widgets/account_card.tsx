@@ -63,7 +63,7 @@ export function AccountCard({
       <_Trailing
         isActive={isActive}
         isSwitching={isSwitching}
-        fio={account.fio}
+        name={account.fio || `UID: ${account.uid}`}
         onActivate={onActivate}
         onDelete={onDelete}
       />
@@ -120,11 +120,12 @@ const _Avatar = function Avatar({
 const _Trailing = function Trailing({
   isActive,
   isSwitching,
-  fio,
+  name,
   onActivate,
   onDelete,
 }: Pick<AccountCardProps, 'isActive' | 'isSwitching' | 'onActivate' | 'onDelete'> & {
-  fio: string;
+  /** Names the account in the buttons' labels, so each says which account it acts on. */
+  name: string;
 }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
@@ -149,13 +150,19 @@ const _Trailing = function Trailing({
   }
   return (
     <View style={styles.actions}>
-      <Button mode="text" compact textColor={theme.colors.primary} onPress={onActivate}>
+      <Button
+        mode="text"
+        compact
+        textColor={theme.colors.primary}
+        accessibilityLabel={`Активировать аккаунт ${name}`}
+        onPress={onActivate}
+      >
         Активировать
       </Button>
       <IconButton
         icon="delete-outline"
         iconColor={theme.colors.error}
-        accessibilityLabel={`Удалить аккаунт ${fio}`}
+        accessibilityLabel={`Удалить аккаунт ${name}`}
         onPress={onDelete}
         style={styles.noMargin}
       />

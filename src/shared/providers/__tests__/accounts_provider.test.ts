@@ -1,4 +1,5 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { fakeHttp, type FakeReply, type FakeRequest } from '@/shared/api/testing/fake_http';
 import { savedTokenKey, type SavedAccount } from '@/shared/models/saved_account';
@@ -220,40 +221,110 @@ describe('AccountsNotifier.switchAccount', () => {
     expect(secureStore.values.get('uid')).toBe('0');
   });
 
-  it.each<[string, FakeReply, SwitchResult]>([
-    ['401 with "TOKEN_EXPIRED"', { status: 401, body: { code: 'TOKEN_EXPIRED' } }, 'tokenExpired'],
-    ['401 with another body', { status: 401, body: { message: 'Нет доступа' } }, 'tokenExpired'],
-    ['401 without a body', { status: 401 }, 'tokenExpired'],
+  it.each<[string, FakeReply]>([
+    ['401 with another body', { status: 401, body: { message: 'Нет доступа' } }],
+    ['401 without a body', { status: 401 }],
     [
       'another status, the code nested in a value',
       { status: 403, body: { error: { reasons: ['session: TOKEN_EXPIRED'] } } },
-      'tokenExpired',
     ],
-    [
-      'another status, the code in a key',
-      { status: 400, body: { TOKEN_EXPIRED: true } },
-      'tokenExpired',
-    ],
-    ['another status, the code in a text body', { status: 403, body: 'TOKEN_EXPIRED' }, 'error'],
-    ['a server error', { status: 500, body: { message: 'Сбой' } }, 'error'],
-    ['no network', { failure: 'noConnection' }, 'error'],
-    ['a time-out', { failure: 'timeout' }, 'error'],
-  ])('with %s returns %s and keeps what was done', async (_case, reply, result) => {
+    ['another status, the code in a key', { status: 400, body: { TOKEN_EXPIRED: true } }],
+  ])('with %s returns tokenExpired and keeps what was done', async (_case, reply) => {
     await seed([saved('1'), saved('2')], '1');
     backendAnswers({ '2': reply });
     const { accounts, auth } = await setup();
 
-    await expect(accounts.switchAccount(saved('2'))).resolves.toBe(result);
+    await expect(accounts.switchAccount(saved('2'))).resolves.toBe(SwitchResult.tokenExpired);
 
     expect(auth.state.kind).toBe('initial');
     expect(events).toEqual(['unregister uid=1', 'clear reminders 1', 'check 2 with tok-2']);
+    expect(secureStore.values.get('uid')).toBe('2');
+    expect(ApiClient.instance.cachedUid).toBe('2');
     expect(preferences.values.get('active_uid')).toBe('2');
     expect(accounts.state).toEqual(AccountsLoaded([saved('1'), saved('2')], '1'));
+    expect(logs).toContain('[Accounts] Token expired for uid=2');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['another status, the code in a text body', { status: 403, body: 'TOKEN_EXPIRED' }],
+    ['a server error', { status: 500, body: { message: 'Сбой' } }],
+    ['no network', { failure: 'noConnection' }],
+    ['a time-out', { failure: 'timeout' }],
+  ])('with %s returns error and puts the previous session back', async (_case, reply) => {
+    await seed([saved('1'), saved('2')], '1');
+    backendAnswers({ '2': reply });
+    const { accounts, auth } = await setup();
+    const stored = Object.fromEntries(secureStore.values);
+
+    await expect(accounts.switchAccount(saved('2'))).resolves.toBe(SwitchResult.error);
+
+    expect(auth.state.kind).toBe('initial');
+    expect(events).toEqual([
+      'unregister uid=1',
+      'clear reminders 1',
+      'check 2 with tok-2',
+      'register uid=1',
+    ]);
+    expect(Object.fromEntries(secureStore.values)).toEqual(stored);
+    expect(preferences.values.get('active_uid')).toBe('1');
+    expect(accounts.state).toEqual(AccountsLoaded([saved('1'), saved('2')], '1'));
+    // Requests carry the previous account's credentials again.
+    await ApiClient.instance.http.post('/user/get-data', { uid: '1' });
+    expect(events.at(-1)).toBe('check 1 with tok-1');
     expect(logs).toContainEqual(
-      result === 'tokenExpired'
-        ? '[Accounts] Token expired for uid=2'
-        : expect.stringMatching(/^\[Accounts\] switchAccount error: HTTP failure/),
+      expect.stringMatching(/^\[Accounts\] switchAccount error: HTTP failure/),
     );
+    expect(logs).toContain('[Accounts] Switch undone, back to uid=1');
+  });
+
+  it('that fails from no session leaves none, nor an active account that was not there', async () => {
+    await seed([saved('1'), saved('2')]);
+    backendAnswers({ '2': { status: 502, body: 'Bad Gateway' } });
+    const { accounts } = await setup();
+
+    await expect(accounts.switchAccount(saved('2'))).resolves.toBe(SwitchResult.error);
+
+    expect(secureStore.values.has('auth_token')).toBe(false);
+    expect(secureStore.values.has('uid')).toBe(false);
+    expect(preferences.values.has('active_uid')).toBe(false);
+    expect(ApiClient.instance.cachedUid).toBeUndefined();
+    // The device had no registration to give back.
+    expect(events).toEqual(['unregister uid=none', 'check 2 with tok-2']);
+  });
+
+  it('runs one switch at a time: a second one waits, and all stores name the last', async () => {
+    await seed([saved('1'), saved('2'), saved('3')], '1');
+    const slow = gate();
+    backendAnswers();
+    fakeHttp.on('POST', '/user/get-data', async (request) => {
+      const uid = (request.body as Record<string, string>).uid ?? '';
+      events.push(`check ${uid}`);
+      if (uid === '2') await slow.opened;
+      return { status: 200, body: userData(uid) };
+    });
+    const { accounts, auth } = await setup();
+
+    const toTwo = accounts.switchAccount(saved('2'));
+    const toThree = accounts.switchAccount(saved('3'));
+    await settle();
+    // The second switch has not touched anything while the first one waits.
+    expect(events).toEqual(['unregister uid=1', 'clear reminders 1', 'check 2']);
+    slow.open();
+
+    await expect(Promise.all([toTwo, toThree])).resolves.toEqual(['success', 'success']);
+    expect(events.slice(3, 8)).toEqual([
+      'register uid=2',
+      'unregister uid=2',
+      'clear reminders 2',
+      'check 3',
+      'register uid=3',
+    ]);
+    expect(accounts.state).toEqual(AccountsLoaded([saved('1'), saved('2'), saved('3')], '3'));
+    expect(secureStore.values.get('auth_token')).toBe('tok-3');
+    expect(secureStore.values.get('uid')).toBe('3');
+    expect(ApiClient.instance.cachedUid).toBe('3');
+    expect(preferences.values.get('active_uid')).toBe('3');
+    expect(auth.state.kind).toBe('authenticated');
   });
 
   it('after a 401 "TOKEN_EXPIRED" leaves only the saved tokens and shows the login screen', async () => {

@@ -6,6 +6,8 @@ import { savedTokenKey, type SavedAccount } from '@/shared/models/saved_account'
 import { platformFakes } from '@/shared/platform/fakes';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
+import { accountsProvider } from '@/shared/providers/accounts_provider';
+import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
@@ -551,6 +553,69 @@ describe('AuthNotifier.logout', () => {
     const { auth } = await loggedIn();
     jest.spyOn(secureStore, 'deleteItem').mockRejectedValue(new Error('keychain locked'));
     await expect(auth.logout()).rejects.toThrow('keychain locked');
+  });
+
+  /** Logged in as 1001; the logout is started and held before it deletes anything. */
+  async function logoutHeld() {
+    const session = await loggedIn();
+    const held = gate();
+    // Its unregistration done, the logout still has the reminder dates to clear.
+    const clearLocal = ReminderService.clearLocal;
+    jest.spyOn(ReminderService, 'clearLocal').mockImplementationOnce(async () => {
+      await held.opened;
+      await clearLocal();
+    });
+    const logout = session.auth.logout();
+    await settle();
+    expect(fakeHttp.requestsTo('/push/test/devices/unregister')).toHaveLength(1);
+    return { ...session, logout, held };
+  }
+
+  it('while still running, keeps the credentials of a login made meanwhile', async () => {
+    const { container, auth, logout, held } = await logoutHeld();
+    backendAccepts('2002', NEW_TOKEN);
+
+    await auth.login('petrov', PASSWORD);
+    held.open();
+    await logout;
+
+    expect(secureStore.values.get('auth_token')).toBe(NEW_TOKEN);
+    expect(secureStore.values.get('uid')).toBe('2002');
+    expect(ApiClient.instance.cachedUid).toBe('2002');
+    expect(container.read(authProvider).kind).toBe('authenticated');
+    expect(logs).toContain(
+      '[Auth] Logout overtaken by a later login or switch; its credentials stay',
+    );
+  });
+
+  it('while still running, keeps the credentials of a switch made meanwhile', async () => {
+    await savedAccountsStore.update((accounts) => [...accounts, saved('3003')]);
+    const { container, logout, held } = await logoutHeld();
+
+    await expect(container.notifier(accountsProvider).switchAccount(saved('3003'))).resolves.toBe(
+      'success',
+    );
+    held.open();
+    await logout;
+
+    expect(secureStore.values.get('auth_token')).toBe('tok-3003');
+    expect(secureStore.values.get('uid')).toBe('3003');
+    expect(ApiClient.instance.cachedUid).toBe('3003');
+    expect(container.read(authProvider).kind).toBe('authenticated');
+  });
+
+  it('while still running, still ends the session when a login made meanwhile fails', async () => {
+    const { container, auth, logout, held } = await logoutHeld();
+    fakeHttp.on('POST', '/user/login', { status: 200, body: { status: 0 } });
+
+    await auth.login('ivanov', 'wrong');
+    held.open();
+    await logout;
+
+    expect(secureStore.values.has('auth_token')).toBe(false);
+    expect(secureStore.values.has('uid')).toBe(false);
+    expect(ApiClient.instance.cachedUid).toBeUndefined();
+    expect(container.read(authProvider).kind).toBe('initial');
   });
 });
 

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { authProvider } from '@/features/auth/providers/auth_provider';
 
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
@@ -8,6 +10,7 @@ import { platformFakes } from '@/shared/platform/fakes';
 import { accountsProvider } from '@/shared/providers/accounts_provider';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
+import { gate, settle } from '@/shared/testing/async';
 import { savedAccountFixture, userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
@@ -167,8 +170,8 @@ describe('LoginScreen saved accounts', () => {
   }
 
   const rows = () => screen.queryAllByRole('button', { name: /^Войти как / });
-  // The remove button sits inside the row, so its label is the one way to tell it apart.
-  const removeButton = (fio: string) => screen.getByLabelText(`Удалить аккаунт ${fio}`);
+  const removeButton = (fio: string) =>
+    screen.getByRole('button', { name: `Удалить аккаунт ${fio}` });
   const row = (account: SavedAccount) =>
     screen.getByRole('button', { name: `Войти как ${account.fio}, UID: ${account.uid}` });
 
@@ -190,7 +193,9 @@ describe('LoginScreen saved accounts', () => {
     const first = row(saved('1'));
     expect(first).toHaveTextContent(/^А1Абонент 1UID: 1/);
     expect(screen.getByText('Абонент 1')).toHaveProp('numberOfLines', 1);
-    expect(removeButton('Абонент 1')).toHaveProp('accessibilityRole', 'button');
+    // A button never holds another.
+    expect(within(first).queryByLabelText('Удалить аккаунт Абонент 1')).toBeNull();
+    expect(removeButton('Абонент 1')).toBeOnTheScreen();
   });
 
   it('shows three accounts without a count', async () => {
@@ -245,7 +250,7 @@ describe('LoginScreen saved accounts', () => {
     expect(fakeRouter.navigations).not.toContainEqual({ method: 'go', path: '/dashboard' });
   });
 
-  it('stays on the screen with a message when the switch fails for lack of network', async () => {
+  it('stays on the screen without a session when the switch fails for lack of network', async () => {
     await seed([saved('1'), saved('2')], '1');
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
     await show();
@@ -257,6 +262,58 @@ describe('LoginScreen saved accounts', () => {
     ).toBeOnTheScreen();
     expect(fakeRouter.navigations).toEqual([]);
     expect(loginField()).toHaveProp('value', '');
+    expect(row(saved('2'))).toBeEnabled();
+    // Nothing of the account tried is left for the next start to open.
+    expect(platformFakes.secureStore.values.has('auth_token')).toBe(false);
+    expect(platformFakes.preferences.values.get('active_uid')).toBe('1');
+    const restarted = new ProviderContainer();
+    await restarted.notifier(authProvider).restoreSession();
+    expect(restarted.read(authProvider).kind).toBe('initial');
+  });
+
+  it('takes no tap on a row while a typed login runs', async () => {
+    await seed([saved('1')], '1');
+    fakeHttp.on('POST', '/user/login', () => new Promise<FakeReply>(() => {}));
+    await show();
+
+    await submit('ivanov', 'secret');
+
+    expect(row(saved('1'))).toBeDisabled();
+    expect(removeButton('Абонент 1')).toBeDisabled();
+    expect(screen.queryByLabelText('Переключение')).toBeNull();
+  });
+
+  it('shows progress on the tapped row and takes no tap on any row while the switch runs', async () => {
+    await seed([saved('1'), saved('2'), saved('3')], '1');
+    const reply = gate();
+    fakeHttp.on('POST', '/user/get-data', async (request) => {
+      await reply.opened;
+      const uid = (request.body as Record<string, string>).uid;
+      return { status: 200, body: { status: 1, user_info: userInfoFixture({ uid }) } };
+    });
+    await show();
+
+    fireEvent.press(row(saved('2')));
+    await act(settle);
+    expect(within(row(saved('2'))).getByLabelText('Переключение')).toBeOnTheScreen();
+    expect(within(row(saved('3'))).queryByLabelText('Переключение')).toBeNull();
+    expect(row(saved('3'))).toBeDisabled();
+    expect(removeButton('Абонент 1')).toBeDisabled();
+    // Nor does a login start meanwhile, which the switch would undo or be undone by.
+    expect(submitButton()).toBeDisabled();
+    fireEvent.press(row(saved('3')));
+    fireEvent.press(row(saved('2')));
+    fireEvent.press(removeButton('Абонент 1'));
+    await act(settle);
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(1);
+
+    await act(async () => reply.open());
+
+    await waitFor(() =>
+      expect(fakeRouter.navigations).toContainEqual({ method: 'go', path: '/dashboard' }),
+    );
+    expect(platformFakes.secureStore.values.get('uid')).toBe('2');
+    expect((await savedAccountsStore.read()).accounts).toHaveLength(3);
   });
 
   it('removes an account with its button, without asking and without entering it', async () => {

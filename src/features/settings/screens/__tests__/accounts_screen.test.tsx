@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
+import { FcmService } from '@/shared/services/fcm_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
+import { gate } from '@/shared/testing/async';
 import { savedAccountFixture, userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
@@ -44,9 +47,15 @@ const userData = (uid: string): FakeReply => ({
   body: { status: 1, user_info: userInfoFixture({ uid }) },
 });
 
-const activateButtons = () => screen.queryAllByRole('button', { name: 'Активировать' });
+const activateButtons = () => screen.queryAllByRole('button', { name: /^Активировать/ });
+const activateButton = (fio: string) =>
+  screen.getByRole('button', { name: `Активировать аккаунт ${fio}` });
 const deleteButton = (fio: string) =>
   screen.getByRole('button', { name: `Удалить аккаунт ${fio}` });
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 describe('AccountsScreen', () => {
   it('without saved accounts says so and still offers to add one', async () => {
@@ -97,15 +106,50 @@ describe('AccountsScreen', () => {
     expect(fakeRouter.navigations).toEqual([]);
   });
 
-  it('reports a failed switch', async () => {
+  it('reports a failed switch and stays on the account it was on', async () => {
     await seed([saved('1'), saved('2')], '1');
-    checkReplies({ failure: 'noConnection' });
+    checkReplies({ status: 503, body: { message: 'Сбой' } });
+    const register = jest.spyOn(FcmService.instance, 'registerDevice');
     await show();
 
-    await act(async () => fireEvent.press(activateButtons()[0]!));
+    await act(async () => fireEvent.press(activateButton('Абонент 2')));
 
     expect(await screen.findByText('Ошибка переключения')).toBeOnTheScreen();
     expect(activateButtons()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Удалить аккаунт Абонент 1' })).toBeNull();
+    const { values } = platformFakes.secureStore;
+    expect([values.get('auth_token'), values.get('uid')]).toEqual(['tok-1', '1']);
+    expect(platformFakes.preferences.values.get('active_uid')).toBe('1');
+    expect(ApiClient.instance.cachedUid).toBe('1');
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches once after another when a second card is activated meanwhile', async () => {
+    await seed([saved('1'), saved('2'), saved('3')], '1');
+    const slow = gate();
+    checkReplies(async (uid) => {
+      if (uid === '2') await slow.opened;
+      return userData(uid);
+    });
+    await show();
+
+    fireEvent.press(activateButton('Абонент 2'));
+    await pause(0);
+    fireEvent.press(activateButton('Абонент 3'));
+    await pause(0);
+    // Each card waits for its own switch.
+    expect(screen.getAllByLabelText('Переключение')).toHaveLength(2);
+
+    await act(async () => slow.open());
+
+    expect(await screen.findByText('Переключено на Абонент 3')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Переключение')).toBeNull();
+    expect(screen.getAllByText('Активный')).toHaveLength(1);
+    expect(activateButton('Абонент 1')).toBeOnTheScreen();
+    expect(activateButton('Абонент 2')).toBeOnTheScreen();
+    expect(platformFakes.secureStore.values.get('uid')).toBe('3');
+    expect(platformFakes.preferences.values.get('active_uid')).toBe('3');
+    expect(ApiClient.instance.cachedUid).toBe('3');
   });
 
   it('offers a new login when the saved session expired', async () => {

@@ -230,11 +230,14 @@ describe('SettingsScreen', () => {
   });
 
   describe('logout', () => {
-    async function openDialog(container: ProviderContainer) {
+    // Never settles by default: the screen must not wait for it.
+    async function openDialog(
+      container: ProviderContainer,
+      outcome: () => Promise<void> = () => new Promise<void>(() => {}),
+    ) {
       const logout = jest
         .spyOn(container.notifier(authProvider), 'logout')
-        // Never settles: the screen must not wait for it.
-        .mockReturnValue(new Promise<void>(() => {}));
+        .mockImplementation(outcome);
       fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
       expect(await screen.findByText('Выход из аккаунта')).toBeOnTheScreen();
       expect(screen.getByText('Вы действительно хотите выйти?')).toBeOnTheScreen();
@@ -255,6 +258,20 @@ describe('SettingsScreen', () => {
       expect(logout).toHaveBeenCalledTimes(1);
       expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
       await waitForDialogClosed();
+    });
+
+    it('logs a logout that fails, which nobody waits for', async () => {
+      const logs: string[] = [];
+      jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
+      const { container } = show();
+      await settle();
+      await openDialog(container, () => Promise.reject(new Error('keychain locked')));
+
+      fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+      await settle();
+
+      expect(logs).toContain('[Auth] Logout failed: Error: keychain locked');
+      expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
     });
 
     it('cancelling closes the dialog and keeps the session', async () => {
