@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/a11y';
 import { expect, test } from './support/fixtures';
 import {
   countRegistrations,
@@ -156,3 +157,53 @@ test.describe('a tapped reminder push', () => {
     await expect(app).toHaveURL(/\/lock$/);
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the push screens in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme, permissions: [] });
+
+    test('pass the accessibility check', async ({ app, request, allowConsoleErrors }) => {
+      const uid = colorScheme === 'light' ? '47011' : '47012';
+      const who = {
+        uid,
+        login: `push-a11y-${colorScheme}`,
+        password: 'push-secret',
+        fio: 'Доступов Ян',
+      };
+      await putSubscriber(request, who.uid, who);
+      await openDashboard(app, who);
+      await expect(app.getByText('Не пропустите важное!')).toBeVisible();
+      await expectAccessible(app, 'the push permission dialog');
+      await expect(app.getByRole('dialog', { name: 'Не пропустите важное!' })).toBeVisible();
+      await app.getByRole('button', { name: 'Не сейчас' }).click();
+
+      await bell(app).click();
+      await expect(app.getByText('Уведомлений нет')).toBeVisible();
+      await expectAccessible(app, 'the empty inbox');
+
+      await postNotification(request, who.uid, { title: 'Первое', body: 'Текст первого' });
+      await postNotification(request, who.uid, { title: 'Второе' });
+      await app.getByRole('button', { name: 'Обновить' }).click();
+      await app.getByRole('button', { name: 'Отметить прочитанным: Первое' }).click();
+      await expect(
+        app.getByRole('button', { name: 'Отметить прочитанным: Первое' }),
+      ).toBeDisabled();
+      await expectAccessible(app, 'the inbox with a read and an unread entry');
+
+      await app.getByRole('button', { name: 'Удалить уведомление: Второе' }).click();
+      await expect(app.getByRole('dialog', { name: 'Удалить уведомление?' })).toBeVisible();
+      await expectAccessible(app, 'the delete confirmation');
+      await app.getByRole('button', { name: 'Отмена' }).click();
+
+      allowConsoleErrors(/status of 500/);
+      await app.route('**/api/push/test/notifications?*', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+      );
+      await app.getByRole('button', { name: 'Обновить' }).click();
+      await expect(
+        app.getByText('Не удалось загрузить уведомления. Попробуйте позже.'),
+      ).toBeVisible();
+      await expectAccessible(app, 'the inbox that failed to load');
+    });
+  });
+}

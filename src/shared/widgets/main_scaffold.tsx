@@ -1,14 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { useScale } from '@/shared/theme/scale';
 
+import { Icon, type IconName } from './icon';
+
 interface _Tab {
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   path: string;
 }
 
@@ -55,7 +56,7 @@ export function MainScaffold({ location, children }: { location: string; childre
               onPress={() => appRouter.go(tab.path)}
               style={[styles.tab, { paddingVertical: scale.h(8) }]}
             >
-              <MaterialIcons name={tab.icon} size={scale.w(24)} color={color} />
+              <Icon name={tab.icon} size={scale.w(24)} color={color} />
               <Text style={{ color, fontSize: scale.sp(12) }}>{tab.label}</Text>
             </Pressable>
           );

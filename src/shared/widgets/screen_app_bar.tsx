@@ -1,10 +1,13 @@
+import { Platform } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 
+import type { IconName } from './icon';
+
 export interface ScreenAppBarAction {
-  icon: string;
-  /** The button's name, also shown as its tooltip. */
+  icon: IconName;
+  /** The button's name, also its tooltip on a long press. */
   label: string;
   onPress(): void;
 }
@@ -20,17 +23,22 @@ export interface ScreenAppBarProps {
 export function ScreenAppBar({ title, parent, actions = [] }: ScreenAppBarProps) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={() => appRouter.back(parent)} />
+      <Appbar.Action
+        icon="arrow-back"
+        accessibilityLabel="Назад"
+        onPress={() => appRouter.back(parent)}
+      />
       <Appbar.Content title={title} />
       {actions.map((action) => (
-        <Tooltip key={action.label} title={action.label}>
-          <Appbar.Action
-            icon={action.icon}
-            accessibilityLabel={action.label}
-            onPress={action.onPress}
-          />
-        </Tooltip>
+        <_Action key={action.label} {...action} />
       ))}
     </Appbar.Header>
   );
 }
+
+const _Action = function Action({ icon, label, onPress }: ScreenAppBarAction) {
+  const button = <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />;
+  // On the web the toolkit's tooltip wraps the button in a nameless tab stop, and a touch screen
+  // has no hover to show it: the button's name is what a web user gets.
+  return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;
+};

@@ -12,6 +12,7 @@ import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/s
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { fieldIcon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use_shown';
 
 import { authProvider } from '../providers/auth_provider';
@@ -133,7 +134,7 @@ export function LoginScreen() {
                 setLogin(text);
                 _clearError();
               }}
-              left={<TextInput.Icon icon="account-outline" />}
+              left={fieldIcon('person-outline')}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
@@ -155,10 +156,10 @@ export function LoginScreen() {
                 _clearError();
               }}
               secureTextEntry={!passwordVisible}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={fieldIcon('lock-outline')}
               right={
                 <TextInput.Icon
-                  icon={passwordVisible ? 'eye-off-outline' : 'eye-outline'}
+                  icon={passwordVisible ? 'visibility-off' : 'visibility'}
                   accessibilityLabel={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}
                   onPress={() => setPasswordVisible((visible) => !visible)}
                 />

@@ -1,7 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +15,7 @@ import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { initialsOf } from '@/shared/utils/name_initials';
+import { Icon, type IconName } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -27,8 +26,6 @@ import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
 import { PushPermissionDialog } from '../widgets/push_permission_dialog';
 import { ServicesRow } from '../widgets/services_row';
-
-type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 // Once per run of the app, whatever the answer.
 let _pushPromptShown = false;
@@ -165,12 +162,14 @@ const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoMode
   const s = useScale();
   const unread = useWatch(notificationsCountProvider);
   const avatar = s.w(48);
+  const initials = initialsOf(user.fio);
 
   return (
     <View style={[styles.row, { gap: s.w(12) }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Профиль"
+        // The visible initials belong in the name, for those who name a control to press it.
+        accessibilityLabel={`Профиль ${initials}`.trim()}
         onPress={() => appRouter.push('/profile')}
       >
         <LinearGradient
@@ -179,7 +178,7 @@ const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoMode
           end={{ x: 1, y: 0 }}
           style={[styles.centred, { width: avatar, height: avatar, borderRadius: s.w(14) }]}
         >
-          <Text style={[styles.initials, { fontSize: s.sp(18) }]}>{initialsOf(user.fio)}</Text>
+          <Text style={[styles.initials, { fontSize: s.sp(18) }]}>{initials}</Text>
         </LinearGradient>
       </Pressable>
       <View style={styles.fill}>
@@ -209,7 +208,7 @@ function _badgeText(count: number): string | undefined {
 }
 
 const _IconPill = function IconPill(props: {
-  icon: _IconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   badgeCount?: number;
@@ -235,7 +234,7 @@ const _IconPill = function IconPill(props: {
         },
       ]}
     >
-      <MaterialIcons name={props.icon} size={s.sp(24)} color={theme.colors.onSurface} />
+      <Icon name={props.icon} size={s.sp(24)} color={theme.colors.onSurface} />
       {badge === undefined ? null : (
         <Badge size={s.w(18)} style={styles.badge}>
           {badge}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { Icon } from '@/shared/widgets/icon';
 
 import type { UserInfoModel } from '../models/user_info_model';
 
@@ -61,7 +61,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         </Text>
         {dateLine === undefined ? null : (
           <View testID="balance-date-line" style={[styles.row, { gap: s.w(6) }]}>
-            <MaterialIcons name="schedule" size={s.sp(16)} color={_ON_CARD} />
+            <Icon name="schedule" size={s.sp(16)} color={_ON_CARD} />
             <Text testID="balance-date-text" style={[styles.onCard, { fontSize: s.sp(14) }]}>
               {dateLine}
             </Text>
@@ -69,7 +69,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         )}
         <Button
           mode="outlined"
-          icon="plus-circle-outline"
+          icon="add-circle-outline"
           textColor={_ON_CARD}
           accessibilityLabel="Пополнить"
           onPress={() => appRouter.push('/payments/topup')}

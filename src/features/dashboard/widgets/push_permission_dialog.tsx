@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { FcmService } from '@/shared/services/fcm_service';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { AppDialog } from '@/shared/widgets/app_dialog';
 import { useShown } from '@/shared/widgets/use_shown';
 
 const _SUCCESS = '#00D4AA';
@@ -29,47 +30,45 @@ export function PushPermissionDialog({ onClose }: { onClose: () => void }) {
 
   const badge = s.w(72);
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <Dialog.Content style={[styles.centred, { gap: s.h(12) }]}>
-          <LinearGradient
-            colors={[theme.colors.primary, _SUCCESS]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={[styles.centred, { width: badge, height: badge, borderRadius: badge / 2 }]}
-          >
-            <Text
-              style={{ fontSize: s.sp(34) }}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            >
-              🐱
-            </Text>
-          </LinearGradient>
-          <Text variant="titleLarge" accessibilityRole="header" style={styles.centredText}>
-            Не пропустите важное!
+    <AppDialog
+      visible
+      title="Не пропустите важное!"
+      dismissable={false}
+      onDismiss={() => {}}
+      header={
+        <LinearGradient
+          colors={[theme.colors.primary, _SUCCESS]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.centred, { width: badge, height: badge, borderRadius: badge / 2 }]}
+        >
+          <Text style={{ fontSize: s.sp(34) }} aria-hidden>
+            🐱
           </Text>
-          <Text variant="bodyMedium" style={styles.centredText}>
-            Включите push-уведомления, чтобы вовремя узнавать о списаниях, начислениях и новостях.
-            Обещаем не присылать лишнего!
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button mode="text" disabled={busy} onPress={onClose}>
-            Не сейчас
-          </Button>
-          <Button
-            mode="contained"
-            disabled={busy}
-            loading={busy}
-            accessibilityLabel="Включить"
-            onPress={() => void _handleAgree()}
-          >
-            {busy ? '' : 'Включить'}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </LinearGradient>
+      }
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          Включите push-уведомления, чтобы вовремя узнавать о списаниях, начислениях и новостях.
+          Обещаем не присылать лишнего!
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" disabled={busy} onPress={onClose}>
+          Не сейчас
+        </Button>
+        <Button
+          mode="contained"
+          disabled={busy}
+          loading={busy}
+          accessibilityLabel="Включить"
+          onPress={() => void _handleAgree()}
+        >
+          {busy ? '' : 'Включить'}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

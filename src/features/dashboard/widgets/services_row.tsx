@@ -1,17 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { useScale } from '@/shared/theme/scale';
-
-type _IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/shared/widgets/icon';
 
 interface _Service {
   label: string;
-  icon: _IconName;
+  icon: IconName;
   colors: readonly [string, string];
   onPress: () => void;
 }
@@ -59,7 +56,7 @@ const _ServiceButton = function ServiceButton({ label, icon, colors, onPress }: 
         end={{ x: 1, y: 1 }}
         style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
       >
-        <MaterialIcons name={icon} size={s.sp(26)} color="#FFFFFF" />
+        <Icon name={icon} size={s.sp(26)} color="#FFFFFF" />
       </LinearGradient>
       <Text style={{ fontSize: s.sp(13) }}>{label}</Text>
     </Pressable>
@@ -71,7 +68,13 @@ export function ServicesRow() {
   const s = useScale();
   return (
     <View style={{ gap: s.h(14) }}>
-      <Text style={[styles.title, { fontSize: s.sp(18) }]}>Сервисы</Text>
+      <Text
+        accessibilityRole="header"
+        aria-level={2}
+        style={[styles.title, { fontSize: s.sp(18) }]}
+      >
+        Сервисы
+      </Text>
       <View style={styles.row}>
         {_SERVICES.map((service) => (
           <_ServiceButton key={service.label} {...service} />

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -7,7 +5,6 @@ import {
   Button,
   Dialog,
   IconButton,
-  Portal,
   Snackbar,
   Text,
   useTheme,
@@ -17,6 +14,8 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Icon } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
@@ -29,15 +28,6 @@ const _SNACK_MS = 2000;
 const _ACCENT = '#7B61FF';
 const _SUCCESS = '#00D4AA';
 const _DANGER = '#FF5C5C';
-
-type _IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function _icon(name: _IconName) {
-  function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return Icon;
-}
 
 /** The subscriber's inbox: the notifications sent to them, to mark read or delete. */
 export function NotificationsScreen() {
@@ -131,13 +121,7 @@ const _EmptyView = function EmptyView() {
   const s = useScale();
   return (
     <View style={[styles.fill, styles.centred, { gap: s.h(12) }]}>
-      <MaterialIcons
-        name="notifications-off"
-        size={s.sp(56)}
-        color={theme.colors.onSurfaceVariant}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Icon name="notifications-off" size={s.sp(56)} color={theme.colors.onSurfaceVariant} />
       <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(16) }}>
         Уведомлений нет
       </Text>
@@ -194,11 +178,11 @@ const _NotificationCard = function NotificationCard({
         item.isRead ? null : styles.shadow,
       ]}
     >
-      <MaterialIcons
+      <Icon
         name={item.isRead ? 'notifications-none' : 'notifications-active'}
         size={s.sp(26)}
         color={item.isRead ? faded : _ACCENT}
-        accessibilityLabel={item.isRead ? 'Прочитано' : 'Не прочитано'}
+        label={item.isRead ? 'Прочитано' : 'Не прочитано'}
       />
       <View style={[styles.fill, { gap: s.h(4) }]}>
         <Text
@@ -218,7 +202,7 @@ const _NotificationCard = function NotificationCard({
       </View>
       <View>
         <IconButton
-          icon={_icon('done-all')}
+          icon="done-all"
           iconColor={_SUCCESS}
           disabled={item.isRead}
           accessibilityLabel={`Отметить прочитанным: ${item.title}`}
@@ -226,7 +210,7 @@ const _NotificationCard = function NotificationCard({
           style={styles.noMargin}
         />
         <IconButton
-          icon={_icon('delete-outline')}
+          icon="delete-outline"
           iconColor={_DANGER}
           accessibilityLabel={`Удалить уведомление: ${item.title}`}
           onPress={() => onAskDelete(item.id)}
@@ -243,20 +227,17 @@ const _ConfirmDeleteDialog = function ConfirmDeleteDialog({
   onAnswer: (confirmed: boolean) => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>Удалить уведомление?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Это действие нельзя отменить.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Отмена</Button>
-          <Button textColor={_DANGER} onPress={() => onAnswer(true)}>
-            Удалить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible title="Удалить уведомление?" onDismiss={() => onAnswer(false)}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Это действие нельзя отменить.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false)}>Отмена</Button>
+        <Button textColor={_DANGER} onPress={() => onAnswer(true)}>
+          Удалить
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 

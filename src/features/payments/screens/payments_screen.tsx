@@ -41,7 +41,7 @@ export function PaymentsScreen() {
         title="История платежей"
         parent="/dashboard"
         actions={[
-          { icon: 'plus', label: 'Пополнить', onPress: () => appRouter.push('/payments/topup') },
+          { icon: 'add', label: 'Пополнить', onPress: () => appRouter.push('/payments/topup') },
           { icon: 'refresh', label: 'Обновить', onPress: () => void notifier.fetchHistory() },
         ]}
       />

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -7,6 +5,7 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Icon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
@@ -14,7 +13,7 @@ import type { PinCodeConfigState } from '../providers/pin_code_provider';
 
 interface _Row {
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   path: string;
 }
 
@@ -76,15 +75,11 @@ const _Rows = function Rows({ rows }: { rows: readonly _Row[] }) {
             style={{ paddingHorizontal: s.w(16), paddingVertical: s.h(16) }}
           >
             <View style={[styles.row, { gap: s.w(16) }]}>
-              <MaterialIcons name={row.icon} size={s.w(24)} color={theme.colors.primary} />
+              <Icon name={row.icon} size={s.w(24)} color={theme.colors.primary} />
               <Text style={[styles.fill, { fontSize: s.sp(16), color: theme.colors.onSurface }]}>
                 {row.label}
               </Text>
-              <MaterialIcons
-                name="chevron-right"
-                size={s.w(24)}
-                color={theme.colors.onSurfaceVariant}
-              />
+              <Icon name="chevron-right" size={s.w(24)} color={theme.colors.onSurfaceVariant} />
             </View>
           </TouchableRipple>
         </View>

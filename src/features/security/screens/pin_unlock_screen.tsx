@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authProvider } from '@/features/auth/providers/auth_provider';
@@ -9,6 +8,8 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Icon } from '@/shared/widgets/icon';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { pinLockProvider } from '../providers/pin_lock_provider';
@@ -60,7 +61,7 @@ export function PinUnlockScreen() {
         prompt="Введите код доступа"
         entry={entry}
         header={
-          <MaterialIcons
+          <Icon
             name="lock"
             size={s.w(56)}
             color={theme.colors.primary}
@@ -79,22 +80,19 @@ export function PinUnlockScreen() {
           </Button>
         }
       />
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
-          <Dialog.Title>Выход из аккаунта</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Код доступа будет отключен, и вы будете разлогинены. Продолжить?
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAsking(false)}>Отмена</Button>
-            <Button textColor={theme.colors.error} onPress={() => void forgetCode()}>
-              Выйти
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={asking} title="Выход из аккаунта" onDismiss={() => setAsking(false)}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Код доступа будет отключен, и вы будете разлогинены. Продолжить?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setAsking(false)}>Отмена</Button>
+          <Button textColor={theme.colors.error} onPress={() => void forgetCode()}>
+            Выйти
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </SafeAreaView>
   );
 }

@@ -16,7 +16,14 @@ export function PinDotIndicator({ filled }: { filled: number }) {
   return (
     <View
       accessible
-      accessibilityLabel={`Введено цифр: ${filled} из ${PIN_LENGTH}`}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Введено цифр"
+      accessibilityValue={{
+        min: 0,
+        max: PIN_LENGTH,
+        now: filled,
+        text: `${filled} из ${PIN_LENGTH}`,
+      }}
       style={[styles.row, { gap: s.w(20) }]}
     >
       {Array.from({ length: PIN_LENGTH }, (_, i) => {

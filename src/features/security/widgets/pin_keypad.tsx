@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useScale } from '@/shared/theme/scale';
+import { Icon } from '@/shared/widgets/icon';
 
 // A digit, "backspace", or an empty cell.
 type _Cell = string | null;
@@ -44,7 +44,7 @@ export function PinKeypad({ onDigit, onBackspace }: PinKeypadProps) {
                 style={[styles.centred, cell]}
               >
                 {backspace ? (
-                  <MaterialIcons name="backspace" size={s.w(26)} color={theme.colors.onSurface} />
+                  <Icon name="backspace" size={s.w(26)} color={theme.colors.onSurface} />
                 ) : (
                   <Text
                     style={[styles.digit, { fontSize: s.sp(28), color: theme.colors.onSurface }]}

@@ -1,16 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Portal,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
@@ -21,6 +12,8 @@ import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -167,7 +160,7 @@ const _AddButton = function AddButton({ onPress }: { onPress: () => void }) {
         end={{ x: 1, y: 0 }}
         style={[styles.addButton, { height: s.h(52), borderRadius: s.w(14), gap: s.w(8) }]}
       >
-        <MaterialIcons name="add" size={s.w(22)} color={AppTheme.onAccentGradient} />
+        <Icon name="add" size={s.w(22)} color={AppTheme.onAccentGradient} />
         <Text style={[styles.addText, { fontSize: s.sp(16) }]}>Добавить аккаунт</Text>
       </LinearGradient>
     </Pressable>
@@ -233,18 +226,15 @@ const _Dialogs = function Dialogs({
   // Mounted only while open, so a closing dialog never shows another one's text.
   if (content === undefined) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>{content.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{content.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Отмена</Button>
-          {content.confirm}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible title={content.title} onDismiss={onClose}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{content.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Отмена</Button>
+        {content.confirm}
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 

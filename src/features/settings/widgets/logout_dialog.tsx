@@ -1,4 +1,6 @@
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+
+import { AppDialog } from '@/shared/widgets/app_dialog';
 
 /** Asks before the session ends. */
 export function LogoutDialog({
@@ -12,19 +14,16 @@ export function LogoutDialog({
 }) {
   const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title>Выход из аккаунта</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Вы действительно хотите выйти?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Отмена</Button>
-          <Button textColor={theme.colors.error} onPress={onConfirm}>
-            Выйти
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} title="Выход из аккаунта" onDismiss={onCancel}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Вы действительно хотите выйти?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel}>Отмена</Button>
+        <Button textColor={theme.colors.error} onPress={onConfirm}>
+          Выйти
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }

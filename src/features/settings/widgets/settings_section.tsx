@@ -12,6 +12,7 @@ export function SettingsSection({ title, children }: { title: string; children: 
     <View style={{ marginTop: s.h(20), gap: s.h(4) }}>
       <Text
         accessibilityRole="header"
+        aria-level={2}
         style={[
           styles.title,
           {

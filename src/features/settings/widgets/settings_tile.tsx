@@ -1,14 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useScale } from '@/shared/theme/scale';
-
-export type SettingsIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/shared/widgets/icon';
 
 export interface SettingsTileProps {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   subtitle?: string;
   /** Shows a forward arrow: the row leads somewhere. */
@@ -29,7 +26,7 @@ export function SettingsTile({
   const s = useScale();
   const content = (
     <>
-      <MaterialIcons name={icon} size={s.w(24)} color={theme.colors.primary} />
+      <Icon name={icon} size={s.w(24)} color={theme.colors.primary} />
       <View style={styles.texts}>
         <Text style={{ color: theme.colors.onSurface, fontSize: s.sp(16) }}>{title}</Text>
         {subtitle === undefined ? null : (
@@ -39,7 +36,7 @@ export function SettingsTile({
         )}
       </View>
       {showArrow ? (
-        <MaterialIcons name="chevron-right" size={s.w(24)} color={theme.colors.onSurfaceVariant} />
+        <Icon name="chevron-right" size={s.w(24)} color={theme.colors.onSurfaceVariant} />
       ) : null}
     </>
   );
@@ -51,9 +48,8 @@ export function SettingsTile({
   if (onPress === undefined) return <View style={rowStyle}>{content}</View>;
   return (
     <Pressable
+      // Named by its title and subtitle, as they read.
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       onPress={onPress}
       android_ripple={{ color: theme.colors.surfaceVariant }}
       style={rowStyle}

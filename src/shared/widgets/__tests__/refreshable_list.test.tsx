@@ -32,7 +32,7 @@ describe('RefreshableList', () => {
 
     await act(async () => open());
     expect(refreshControl().refreshing).toBe(false);
-    act(() => refreshControl().onRefresh());
+    await act(async () => refreshControl().onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 });

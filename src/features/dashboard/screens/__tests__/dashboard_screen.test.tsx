@@ -100,7 +100,7 @@ describe('DashboardScreen header', () => {
     ['', '', ', '],
   ])('for %p shows initials %p and greets with %p', async (fio, initials, greetingEnd) => {
     await showLoaded({ fio });
-    const avatar = screen.getByRole('button', { name: 'Профиль' });
+    const avatar = screen.getByRole('button', { name: `Профиль ${initials}`.trim() });
     expect(within(avatar).getByText(initials === '' ? /^$/ : initials)).toBeOnTheScreen();
     const line = screen.getByText(/^(Доброе утро|Добрый день|Добрый вечер|Доброй ночи), /, {
       normalizer: getDefaultNormalizer({ trim: false }),
@@ -177,7 +177,7 @@ describe('DashboardScreen balance card', () => {
 
 describe('DashboardScreen navigation', () => {
   it.each([
-    ['Профиль', 'push', '/profile'],
+    ['Профиль ИИ', 'push', '/profile'],
     ['Уведомления', 'push', '/notifications'],
     ['Настройки', 'go', '/settings'],
     ['Пополнить', 'push', '/payments/topup'],

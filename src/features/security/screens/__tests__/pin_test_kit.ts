@@ -25,7 +25,9 @@ export function typeDigits(digits: string): void {
 }
 
 export function expectTyped(count: number): void {
-  expect(screen.getByLabelText(`Введено цифр: ${count} из 4`)).toBeOnTheScreen();
+  expect(
+    screen.getByRole('progressbar', { name: 'Введено цифр', value: { now: count } }),
+  ).toBeOnTheScreen();
 }
 
 export interface Deferred<T> {

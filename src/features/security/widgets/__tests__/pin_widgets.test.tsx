@@ -55,7 +55,12 @@ describe('PinDotIndicator', () => {
         <PinDotIndicator filled={filled} />
       </PaperProvider>,
     );
-    expect(screen.getByLabelText(`Введено цифр: ${filled} из 4`)).toBeOnTheScreen();
+    expect(
+      screen.getByRole('progressbar', {
+        name: 'Введено цифр',
+        value: { min: 0, max: 4, now: filled, text: `${filled} из 4` },
+      }),
+    ).toBeOnTheScreen();
     expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(filled);
     expect(screen.queryAllByTestId('pin-dot-empty')).toHaveLength(4 - filled);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
