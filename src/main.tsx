@@ -12,11 +12,15 @@ import { main, registerBackgroundPushHandler } from './start_up';
 
 registerBackgroundPushHandler();
 
+// Start-up begins once the root is registered, not after the empty root's first paint.
+let _startUp: Promise<ProviderContainer> | undefined;
+const _startOnce = () => (_startUp ??= main());
+
 function Main() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
 
   useEffect(() => {
-    void main().then(setContainer);
+    void _startOnce().then(setContainer);
   }, []);
 
   if (!container) return null;
@@ -28,3 +32,4 @@ function Main() {
 }
 
 registerRootComponent(Main);
+void _startOnce();

@@ -15,6 +15,7 @@ import {
 import { FORMATS } from './input';
 import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { NewsStore } from './news';
 import { PasswordHasher } from './passwords';
 import { startPurging } from './purge';
 import { PaymentStore } from './payments';
@@ -25,6 +26,7 @@ import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
 import { healthRoutes } from './routes/health';
+import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
 import { pushNotificationRoutes } from './routes/push_notifications';
@@ -91,6 +93,7 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
   const reminders = new ReminderStore(db, clock);
   const payments = new PaymentStore(db, clock);
   const promises = new PromisedPaymentStore(db, clock);
+  const news = new NewsStore(db, clock);
 
   const stopPurging = startPurging(
     [
@@ -110,6 +113,7 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
+  app.register(newsRoutes, { prefix: '/api', sessions, news });
   app.register(pushNotificationRoutes, {
     prefix: '/api',
     sessions,
@@ -139,6 +143,7 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     sessions,
     hasher,
     payments,
+    news,
     notifications,
   });
   app.register(siteRoutes, { prefix: '/site' });

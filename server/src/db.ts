@@ -140,6 +140,23 @@ const MIGRATIONS: readonly Migration[] = [
   {
     version: 6,
     sql: `
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        placement TEXT NOT NULL CHECK (placement IN ('main', 'promo', 'news')),
+        title TEXT NOT NULL,
+        excerpt TEXT,
+        content TEXT,
+        image_url TEXT,
+        published_at TEXT NOT NULL,
+        category_id INTEGER,
+        category_name TEXT
+      );
+      CREATE INDEX news_placement_published ON news (placement, published_at);
+    `,
+  },
+  {
+    version: 7,
+    sql: `
       CREATE TABLE notifications (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,

@@ -11,6 +11,27 @@ export function isCalendarDate(value: string): boolean {
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+// An ISO 8601 moment with its zone: "2026-12-20T09:30:00Z", "2026-12-20T12:30:00.000+03:00".
+const DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
+
+/** A moment that exists, with its zone, so every reader takes it the same way. */
+export function isDateTime(value: string): boolean {
+  const match = DATE_TIME.exec(value);
+  return match !== null && isCalendarDate(match[1]);
+}
+
+/** An absolute http or https address: what a browser may fetch a picture from. */
+export function isHttpUrl(value: string): boolean {
+  if (value !== value.trim() || !isFaithfulText(value)) return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** "0000-00-00" is the operator's "no date". */
 export const NO_DATE = '0000-00-00';
 
@@ -39,6 +60,8 @@ export const FORMATS = {
   text: isFaithfulText,
   login: isLogin,
   'calendar-date': isCalendarDate,
+  'date-time': isDateTime,
+  'http-url': isHttpUrl,
   'date-or-none': (value: string) => value === NO_DATE || isCalendarDate(value),
   // A password may hold anything but lone surrogates, which would hash like U+FFFD.
   secret: (value: string) => value.isWellFormed(),
@@ -58,7 +81,8 @@ export function textField(rule: TextRule) {
   return { type: 'string', ...rule } as const;
 }
 
-export const uidField = textField({ maxLength: 20, pattern: UID_PATTERN, format: 'text' });
+// The pattern leaves nothing for a format to refuse.
+export const uidField = { type: 'string', maxLength: 20, pattern: UID_PATTERN } as const;
 
 /** The problems of one text value under its rule, in Russian; empty when it is valid. */
 export function checkText(name: string, value: unknown, rule: TextRule): string[] {

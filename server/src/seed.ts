@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { immediate, type Db } from './db';
+import { demoNews } from './demo_news';
 import { demoSubscribers } from './demo_subscribers';
+import { NewsStore } from './news';
 import { hashPassword } from './passwords';
 import { UID_PATTERN, checkText } from './input';
 import {
@@ -87,7 +89,7 @@ async function withHashes<T extends Subscriber & { password: string }>(
 }
 
 /**
- * Fills an empty database with the demo subscribers, then creates or replaces the subscribers of
+ * Fills an empty database with the demo subscribers and articles, then creates or replaces the subscribers of
  * the seed file. All of it is one transaction: on any failure nothing is written.
  */
 export async function seedDatabase(
@@ -104,6 +106,11 @@ export async function seedDatabase(
       const demoToWrite = store.count() === 0 ? demo : [];
       for (const { subscriber, hash } of [...demoToWrite, ...fromFile])
         store.save(subscriber, hash);
+      // A new database gets the demo articles too.
+      if (demoToWrite.length > 0) {
+        const news = new NewsStore(db, () => options.now.getTime());
+        for (const item of demoNews(options.now)) news.create(item);
+      }
       return { demo: demoToWrite.length, fromFile: fromFile.length };
     });
   } catch (error) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationCenter } from '../notifications';
 import type { PasswordHasher } from '../passwords';
+import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
@@ -12,6 +13,7 @@ import {
   type SubscriberStore,
 } from '../subscribers';
 import { sameSecret } from '../tokens';
+import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
 
@@ -22,6 +24,7 @@ export interface AdminRoutesOptions {
   sessions: SessionStore;
   hasher: PasswordHasher;
   payments: PaymentStore;
+  news: NewsStore;
   notifications: NotificationCenter;
 }
 
@@ -35,7 +38,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher, payments, notifications } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -44,6 +47,7 @@ export async function adminRoutes(
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   });
   await app.register(adminPaymentRoutes, { payments, subscribers });
+  await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(

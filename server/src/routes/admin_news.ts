@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import { textField } from '../input';
+import { NEWS_PLACEMENTS, type NewsInput, type NewsStore } from '../news';
+
+export interface AdminNewsRoutesOptions {
+  news: NewsStore;
+}
+
+const newsInputSchema = {
+  type: 'object',
+  required: ['title'],
+  additionalProperties: false,
+  properties: {
+    placement: { type: 'string', enum: NEWS_PLACEMENTS },
+    title: textField({ minLength: 1, maxLength: 300, format: 'text' }),
+    excerpt: textField({ maxLength: 1000, format: 'text' }),
+    content: textField({ maxLength: 100_000, format: 'text' }),
+    imageUrl: textField({ maxLength: 2000, format: 'http-url' }),
+    published_at: textField({ maxLength: 40, format: 'date-time' }),
+    category_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    category_name: textField({ maxLength: 100, format: 'text' }),
+  },
+} as const;
+
+const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+const NO_ARTICLE = 'Новость не найдена.';
+
+/** The operator's news: every article of the feed, with its placement in it. */
+export async function adminNewsRoutes(
+  app: FastifyInstance,
+  options: AdminNewsRoutesOptions,
+): Promise<void> {
+  const { news } = options;
+
+  app.get('/news', async () => ({ news: news.listAll() }));
+
+  app.post<{ Body: NewsInput }>(
+    '/news',
+    { schema: { body: newsInputSchema } },
+    async (request, reply) => reply.code(201).send(news.create(request.body)),
+  );
+
+  app.put<{ Params: { id: string }; Body: NewsInput }>(
+    '/news/:id',
+    { schema: { params: idParamsSchema, body: newsInputSchema } },
+    async (request, reply) => {
+      const saved = news.replace(Number(request.params.id), request.body);
+      return saved ?? sendError(reply, 404, NO_ARTICLE);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/news/:id',
+    { schema: { params: idParamsSchema } },
+    async (request, reply) =>
+      news.delete(Number(request.params.id))
+        ? reply.code(204).send()
+        : sendError(reply, 404, NO_ARTICLE),
+  );
+}
