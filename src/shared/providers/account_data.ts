@@ -1,5 +1,6 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { paymentsProvider } from '@/features/payments/providers/payments_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import type { Ref } from '@/shared/state';
 
 /**
@@ -9,4 +10,5 @@ import type { Ref } from '@/shared/state';
 export function invalidateAccountData(ref: Ref): void {
   ref.container.invalidate(dashboardProvider);
   ref.container.invalidate(paymentsProvider);
+  ref.container.invalidate(notificationsProvider);
 }

@@ -1,20 +1,30 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
-import { ProviderContainer, type Ref } from '@/shared/state';
+import {
+  ProviderContainer,
+  type HolderProvider,
+  type Ref,
+  type StateNotifier,
+} from '@/shared/state';
 
 import { invalidateAccountData } from '../account_data';
 
 describe('invalidateAccountData', () => {
-  it('discards the subscriber data, so the next read loads the new account afresh', () => {
+  it.each<[string, HolderProvider<StateNotifier<{ kind: string }>>]>([
+    ['subscriber data', dashboardProvider],
+    ['inbox', notificationsProvider],
+  ])('discards the %s, so the next read loads the new account afresh', (_name, provider) => {
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/push/test/notifications', { failure: 'noConnection' });
     const container = new ProviderContainer();
-    const ref: Ref = { read: (provider) => container.read(provider), container };
-    const before = container.notifier(dashboardProvider);
+    const ref: Ref = { read: (p) => container.read(p), container };
+    const before = container.notifier(provider);
 
     invalidateAccountData(ref);
 
     expect(before.disposed).toBe(true);
-    const after = container.notifier(dashboardProvider);
+    const after = container.notifier(provider);
     expect(after).not.toBe(before);
     expect(after.state.kind).toBe('loading');
   });
