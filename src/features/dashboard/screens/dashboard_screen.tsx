@@ -19,6 +19,7 @@ import { dashboardProvider } from '../providers/dashboard_provider';
 import type { DashboardState } from '../providers/dashboard_provider';
 import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
+import { NewsSection } from '../widgets/news_section';
 import { ServicesRow } from '../widgets/services_row';
 
 /** The home screen: header, balance card and service shortcuts of the active account. */
@@ -82,6 +83,7 @@ const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
       <_DashboardHeader user={user} />
       <BalanceCard user={user} />
       <ServicesRow />
+      <NewsSection />
     </RefreshableList>
   );
 };

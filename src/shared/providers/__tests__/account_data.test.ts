@@ -1,21 +1,31 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { newsProvider } from '@/features/news/providers/news_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
-import { ProviderContainer, type Ref } from '@/shared/state';
+import {
+  ProviderContainer,
+  type HolderProvider,
+  type Ref,
+  type StateNotifier,
+} from '@/shared/state';
 
 import { invalidateAccountData } from '../account_data';
 
 describe('invalidateAccountData', () => {
-  it('discards the subscriber data, so the next read loads the new account afresh', () => {
+  it.each<[string, HolderProvider<StateNotifier<unknown>>]>([
+    ['the subscriber data', dashboardProvider],
+    ['the news feed', newsProvider],
+  ])('discards %s, so the next read loads the new account afresh', (_name, provider) => {
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/news', { failure: 'noConnection' });
     const container = new ProviderContainer();
-    const ref: Ref = { read: (provider) => container.read(provider), container };
-    const before = container.notifier(dashboardProvider);
+    const ref: Ref = { read: (p) => container.read(p), container };
+    const before = container.notifier(provider);
 
     invalidateAccountData(ref);
 
     expect(before.disposed).toBe(true);
-    const after = container.notifier(dashboardProvider);
+    const after = container.notifier(provider);
     expect(after).not.toBe(before);
-    expect(after.state.kind).toBe('loading');
+    expect(after.state).toEqual({ kind: 'loading' });
   });
 });
