@@ -33,6 +33,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The bench installs the comparison page's HTML renderer on its first run.
+    files: ['scripts/bench_compare/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^react-native-render-html$'] }] },
+  },
+  {
     // Playwright fixtures take `({}, use)`; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

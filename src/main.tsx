@@ -10,11 +10,15 @@ import { ProviderScope } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 import { main } from './start_up';
 
+// Start-up begins once the root is registered, not after the empty root's first paint.
+let _startUp: Promise<ProviderContainer> | undefined;
+const _startOnce = () => (_startUp ??= main());
+
 function Main() {
   const [container, setContainer] = useState<ProviderContainer | null>(null);
 
   useEffect(() => {
-    void main().then(setContainer);
+    void _startOnce().then(setContainer);
   }, []);
 
   if (!container) return null;
@@ -26,3 +30,4 @@ function Main() {
 }
 
 registerRootComponent(Main);
+void _startOnce();

@@ -10,16 +10,16 @@ function charsetOf(contentType: string): string | undefined {
   return match?.[1].toLowerCase();
 }
 
-/** Bodies are read as plain UTF-8 only, so a compressed or re-encoded one is refused. */
-async function refuseUnreadableBody(request: FastifyRequest): Promise<void> {
+function unreadableBody(request: FastifyRequest): ApiError | null {
   const encoding = request.headers['content-encoding']?.trim().toLowerCase();
   if (encoding && encoding !== 'identity') {
-    throw new ApiError(415, 'Сжатые тела запросов не поддерживаются.');
+    return new ApiError(415, 'Сжатые тела запросов не поддерживаются.');
   }
   const charset = charsetOf(request.headers['content-type'] ?? '');
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-    throw new ApiError(415, 'Поддерживается только кодировка UTF-8.');
+    return new ApiError(415, 'Поддерживается только кодировка UTF-8.');
   }
+  return null;
 }
 
 function utf8(body: Buffer): string {
@@ -51,7 +51,9 @@ export function parseForm(text: string): Record<string, string | string[]> {
 
 /** JSON and form bodies, refused unless they are well-formed UTF-8 exactly as sent. */
 export function registerBodyParsers(app: FastifyInstance): void {
-  app.addHook('onRequest', refuseUnreadableBody);
+  // Bodies are read as plain UTF-8 only, so a compressed or re-encoded one is refused. A
+  // callback hook: no promise on every request.
+  app.addHook('onRequest', (request, _reply, done) => done(unreadableBody(request) ?? undefined));
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {

@@ -105,7 +105,6 @@ export function handleFrameworkError(
 const CLIENT_ERRORS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
   HPE_HEADER_OVERFLOW: 431,
-  HPE_URI_TOO_LONG: 414,
 };
 
 /** Requests the HTTP parser refuses before any route sees them. */

@@ -81,7 +81,8 @@ export function textField(rule: TextRule) {
   return { type: 'string', ...rule } as const;
 }
 
-export const uidField = textField({ maxLength: 20, pattern: UID_PATTERN, format: 'text' });
+// The pattern leaves nothing for a format to refuse.
+export const uidField = { type: 'string', maxLength: 20, pattern: UID_PATTERN } as const;
 
 /** The problems of one text value under its rule, in Russian; empty when it is valid. */
 export function checkText(name: string, value: unknown, rule: TextRule): string[] {

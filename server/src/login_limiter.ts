@@ -15,6 +15,8 @@ export interface LoginLimits {
 interface Scope {
   key: string;
   limit: number;
+  /** Nothing but the window's end lifts its block (a success clears only the pair's count). */
+  lasting: boolean;
 }
 
 interface InFlight {
@@ -25,6 +27,7 @@ interface InFlight {
 // Beyond this many attempts waiting on one key, the next is refused at once.
 const MAX_WAITING = 64;
 const CROWDED_RETRY_MS = 1_000;
+const SWEEP_THRESHOLD = 10_000;
 
 function tooMany(waitMs: number): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
@@ -46,10 +49,13 @@ export interface LoginAttempt {
  * so correct logins never use up a limit; but an attempt still being checked might fail, so it
  * holds a place until it ends: when the places left are taken, a new attempt waits for one to
  * end rather than slip past the limit. The counts live in the database and are shared by every
- * process; the places held are per process.
+ * process; the places held, and the blocks already seen, are per process.
  */
 export class LoginLimiter {
   private readonly inFlight = new Map<string, InFlight>();
+  // Blocks of address and login keys, remembered until their windows end, so that a flood from
+  // a blocked address is refused without a database lookup.
+  private readonly blockedUntil = new Map<string, number>();
 
   constructor(
     private readonly failures: LoginFailureStore,
@@ -61,9 +67,9 @@ export class LoginLimiter {
   async admit(address: string, login: string): Promise<LoginAttempt> {
     const pairKey = `pair\n${address}\n${login}`;
     const scopes: [Scope, Scope, Scope] = [
-      { key: pairKey, limit: this.limits.perPair },
-      { key: `address\n${address}`, limit: this.limits.perAddress },
-      { key: `login\n${login}`, limit: this.limits.perLogin },
+      { key: pairKey, limit: this.limits.perPair, lasting: false },
+      { key: `address\n${address}`, limit: this.limits.perAddress, lasting: true },
+      { key: `login\n${login}`, limit: this.limits.perLogin, lasting: true },
     ];
     for (;;) {
       const crowded = this.check(scopes);
@@ -92,17 +98,29 @@ export class LoginLimiter {
   /** Throws when a limit is used up; returns a key whose places are all held, if any. */
   private check(scopes: [Scope, Scope, Scope]): string | undefined {
     const now = this.clock();
+    const known = Math.max(...scopes.map(({ key }) => this.blockedUntil.get(key) ?? 0));
+    if (known > now) throw tooMany(known - now);
     const windows = this.failures.windows([scopes[0].key, scopes[1].key, scopes[2].key], now);
     let waitMs = 0;
     let crowded: string | undefined;
-    for (const { key, limit } of scopes) {
+    for (const { key, limit, lasting } of scopes) {
       const window = windows.get(key);
       const failures = window?.failures ?? 0;
-      if (window && failures >= limit) waitMs = Math.max(waitMs, window.endsAt - now);
-      else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
+      if (window && failures >= limit) {
+        waitMs = Math.max(waitMs, window.endsAt - now);
+        if (lasting) this.remember(key, window.endsAt, now);
+      } else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
     }
     if (waitMs > 0) throw tooMany(waitMs);
     return crowded;
+  }
+
+  private remember(key: string, until: number, now: number): void {
+    if (this.blockedUntil.size >= SWEEP_THRESHOLD) {
+      for (const [known, ends] of this.blockedUntil)
+        if (ends <= now) this.blockedUntil.delete(known);
+    }
+    if (this.blockedUntil.size < SWEEP_THRESHOLD) this.blockedUntil.set(key, until);
   }
 
   private waitFor(key: string): Promise<void> {

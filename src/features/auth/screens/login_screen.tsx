@@ -21,7 +21,7 @@ import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_acc
 const _EMPTY_FIELDS = 'Введите логин и пароль.';
 const _SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
 const _SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
-const _LOGO = require('../../../../assets/icon.png');
+const _LOGO = require('../../../../assets/logo.png');
 
 /** Login with the contract's login and password. */
 export function LoginScreen() {

@@ -1,0 +1,122 @@
+// The two pages the bench sets side by side: the app, and a minimal page of the same stack.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { exportAndroid, exportWeb, root, run, startServer } from './lib.mjs';
+import { precompress } from './precompress.mjs';
+
+const COMPARE_DIR = path.join(root, 'scripts', 'bench_compare');
+const EXPO = path.join(root, 'node_modules', '.bin', 'expo');
+
+/**
+ * @typedef {object} BenchPage
+ * @property {string} name
+ * @property {string} web the web export
+ * @property {string} android the Android export
+ * @property {(page: import('@playwright/test').Page) => Promise<void>} ready resolves once the
+ *   first screen can be used
+ */
+
+/** @type {BenchPage} */
+export const appPage = {
+  name: 'app',
+  web: path.join(root, 'dist'),
+  android: path.join(root, 'dist-android'),
+  ready: async (page) => {
+    const login = page.getByRole('button', { name: 'Войти' });
+    await login.waitFor({ state: 'visible' });
+    while (!(await login.isEnabled())) await page.waitForTimeout(5);
+  },
+};
+
+/** @type {BenchPage} */
+export const comparePage = {
+  name: 'comparison',
+  web: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist'),
+  android: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist-android'),
+  ready: (page) => page.getByText('Заголовок карточки').waitFor({ state: 'visible' }),
+};
+
+function _exportCompare(platform, outputDir) {
+  const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outputDir], {
+    cwd: COMPARE_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) throw new Error(`comparison page: ${platform} export failed`);
+}
+
+/** Exports both pages for web (compressed as the backend serves them) and for Android. */
+export function buildPages() {
+  exportWeb();
+  exportAndroid();
+  // The HTML renderer is the comparison page's own dependency; everything else is the app's.
+  if (!fs.existsSync(path.join(COMPARE_DIR, 'node_modules', 'react-native-render-html'))) {
+    run('comparison page install', 'npm', [
+      'ci',
+      '--prefix',
+      COMPARE_DIR,
+      '--legacy-peer-deps',
+      '--no-audit',
+      '--no-fund',
+    ]);
+  }
+  console.log('\n▶ comparison page exports');
+  _exportCompare('web', comparePage.web);
+  precompress(comparePage.web);
+  _exportCompare('android', comparePage.android);
+}
+
+function _freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function _waitForHealth(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`backend did not start at ${url}`);
+}
+
+/**
+ * Serves each page from its own reference backend with a fresh database, so both are sent by
+ * the same code; `appEnv` adds settings of the app's backend. Resolves to the pages with their
+ * `url`, and `close()`.
+ */
+export async function servePages(appPort, appEnv = {}) {
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-'));
+  const comparePort = await _freePort();
+  const servers = [
+    startServer({ ...appEnv, PORT: String(appPort), ZENTROVA_DB: path.join(dbDir, 'app.db') }),
+    startServer({
+      PORT: String(comparePort),
+      ZENTROVA_DB: path.join(dbDir, 'compare.db'),
+      ZENTROVA_WEB_ROOT: comparePage.web,
+    }),
+  ];
+  const app = { ...appPage, url: `http://127.0.0.1:${appPort}` };
+  const compare = { ...comparePage, url: `http://127.0.0.1:${comparePort}` };
+  await Promise.all([_waitForHealth(app.url), _waitForHealth(compare.url)]);
+  return {
+    app,
+    compare,
+    close: () => {
+      for (const server of servers) server.kill('SIGTERM');
+      fs.rmSync(dbDir, { recursive: true, force: true });
+    },
+  };
+}
