@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -111,7 +111,11 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
   const [collapsed, setCollapsed] = useState(false);
   const date = DateFormatter.format(item.publishedAt);
 
+  const shownCollapsed = useRef(false);
   useEffect(() => {
+    // Nothing to fade on opening: the title starts hidden.
+    if (collapsed === shownCollapsed.current) return;
+    shownCollapsed.current = collapsed;
     const animation = Animated.timing(fade, {
       toValue: collapsed ? 1 : 0,
       duration: _FADE_MS,

@@ -1,4 +1,4 @@
-import { Parser } from 'htmlparser2';
+import { decodeEntities } from './html_entities';
 
 export interface HtmlText {
   readonly type: 'text';
@@ -14,53 +14,149 @@ export interface HtmlElement {
 
 export type HtmlNode = HtmlText | HtmlElement;
 
-// Code and foreign markup are never article text.
-const _SKIPPED = new Set([
-  'script',
-  'style',
-  'noscript',
-  'template',
-  'iframe',
-  'svg',
-  'math',
-  'head',
-  'title',
-]);
-
-interface _Building {
+interface _Open {
   name: string;
-  attribs: Record<string, string>;
   children: HtmlNode[];
 }
 
-/** The element tree of an HTML fragment, entities decoded; forgiving of broken markup. */
-export function parseHtml(html: string): HtmlNode[] {
-  const root: _Building = { name: '', attribs: {}, children: [] };
-  const stack: _Building[] = [root];
-  let skipDepth = 0;
+const _VOID = new Set([
+  'img',
+  'br',
+  'hr',
+  'wbr',
+  'input',
+  'meta',
+  'link',
+  'source',
+  'area',
+  'col',
+  'embed',
+  'param',
+  'track',
+]);
+// Their content is not markup, and never article text.
+const _RAW = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'template',
+]);
+// Starting one of these ends an open paragraph, as in a browser.
+const _ENDS_PARAGRAPH = new Set([
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'table',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'figure',
+  'hr',
+]);
 
-  const parser = new Parser(
-    {
-      onopentag(name, attribs) {
-        if (skipDepth > 0 || _SKIPPED.has(name)) {
-          skipDepth++;
-          return;
-        }
-        const element: _Building = { name, attribs, children: [] };
-        stack[stack.length - 1].children.push({ type: 'element', ...element });
-        stack.push(element);
-      },
-      onclosetag() {
-        if (skipDepth > 0) skipDepth--;
-        else stack.pop();
-      },
-      ontext(text) {
-        if (skipDepth === 0) stack[stack.length - 1].children.push({ type: 'text', text });
-      },
-    },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  );
-  parser.write(html);
-  parser.end();
+const _TAG = /^<([a-zA-Z][a-zA-Z0-9:-]*)/;
+const _END_TAG = /^<\/([a-zA-Z][a-zA-Z0-9:-]*)[^>]*>?/;
+const _ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"?|'([^']*)'?|([^\s>]+)))?/;
+
+/**
+ * The element tree of an HTML fragment, entities decoded. Forgiving as a browser is: unclosed
+ * elements close at the end, stray end tags are ignored, comments and code are dropped.
+ */
+export function parseHtml(html: string): HtmlNode[] {
+  const root: _Open = { name: '', children: [] };
+  const stack: _Open[] = [root];
+  const current = () => stack[stack.length - 1];
+  const close = (name: string) => {
+    const at = stack.map((open) => open.name).lastIndexOf(name);
+    if (at > 0) stack.length = at;
+  };
+  let i = 0;
+  let text = '';
+  const flushText = () => {
+    if (text !== '') current().children.push({ type: 'text', text: decodeEntities(text) });
+    text = '';
+  };
+
+  while (i < html.length) {
+    const rest = html.slice(i);
+    if (!rest.startsWith('<')) {
+      const next = html.indexOf('<', i + 1);
+      const end = next === -1 ? html.length : next;
+      text += html.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (rest.startsWith('<!--')) {
+      const end = html.indexOf('-->', i + 4);
+      i = end === -1 ? html.length : end + 3;
+      continue;
+    }
+    if (rest.startsWith('<!') || rest.startsWith('<?')) {
+      const end = html.indexOf('>', i);
+      i = end === -1 ? html.length : end + 1;
+      continue;
+    }
+    const endTag = _END_TAG.exec(rest);
+    if (endTag) {
+      flushText();
+      close(endTag[1].toLowerCase());
+      i += endTag[0].length;
+      continue;
+    }
+    const tag = _TAG.exec(rest);
+    if (!tag) {
+      text += '<';
+      i++;
+      continue;
+    }
+    flushText();
+    const name = tag[1].toLowerCase();
+    let at = tag[0].length;
+    const attribs: Record<string, string> = {};
+    for (;;) {
+      const attribute = _ATTRIBUTE.exec(rest.slice(at));
+      if (!attribute) break;
+      const key = attribute[1].toLowerCase();
+      if (!(key in attribs)) {
+        attribs[key] = decodeEntities(attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+      }
+      at += attribute[0].length;
+    }
+    const tagEnd = rest.indexOf('>', at);
+    i += tagEnd === -1 ? rest.length : tagEnd + 1;
+
+    if (_RAW.has(name)) {
+      const end = html.toLowerCase().indexOf(`</${name}`, i);
+      if (end === -1) break;
+      const closeEnd = html.indexOf('>', end);
+      i = closeEnd === -1 ? html.length : closeEnd + 1;
+      continue;
+    }
+    if (_ENDS_PARAGRAPH.has(name)) {
+      if (current().name === 'p') stack.pop();
+      if (name === 'li') close('li');
+    }
+    const element: _Open = { name, children: [] };
+    current().children.push({ type: 'element', name, attribs, children: element.children });
+    if (!_VOID.has(name)) stack.push(element);
+  }
+  flushText();
   return root.children;
 }
