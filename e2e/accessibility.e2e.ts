@@ -41,6 +41,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         )
         .toBe(tabBarColours[colorScheme]);
       await expectAccessible(app, 'the dashboard');
+      await app.getByRole('button', { name: /^Главное: / }).click();
+      await expect(app.getByRole('heading', { level: 1 })).toBeVisible();
+      await expectAccessible(app, 'the news article');
+      await app.getByRole('button', { name: 'Назад' }).click();
+      await expect(app.getByText(`UID: ${ivanov.uid}`)).toBeVisible();
 
       await app.goto('/no-such-screen');
       await expect(app.getByText('Страница не найдена')).toBeVisible();

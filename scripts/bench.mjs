@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { benchBackend } from './bench_backend.mjs';
 import { launchBrowser, firstVisitRows } from './bench_browser.mjs';
+import { htmlBodyRows } from './bench_html_body.mjs';
 import { loginRows } from './bench_login.mjs';
 import { buildPages, servePages } from './bench_pages.mjs';
 import { benchPaymentHistory } from './bench_payments.mjs';
@@ -21,6 +22,10 @@ try {
     ['What ships', sizeRows(served.app, served.compare)],
     ['A first visit', await firstVisitRows(browser, served.app, served.compare)],
     ['Login (the comparison page has none)', await loginRows(browser, served.app)],
+    [
+      "The article body's HTML renderer (comparison: htmlparser2 as Metro bundles it)",
+      await htmlBodyRows(),
+    ],
   ];
   for (const [title, rows] of results) printRows(title, rows);
   console.log('');

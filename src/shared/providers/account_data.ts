@@ -1,4 +1,5 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { newsProvider } from '@/features/news/providers/news_provider';
 import { paymentsProvider } from '@/features/payments/providers/payments_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import type { Ref } from '@/shared/state';
@@ -9,6 +10,7 @@ import type { Ref } from '@/shared/state';
  */
 export function invalidateAccountData(ref: Ref): void {
   ref.container.invalidate(dashboardProvider);
+  ref.container.invalidate(newsProvider);
   ref.container.invalidate(paymentsProvider);
   ref.container.invalidate(notificationsProvider);
 }

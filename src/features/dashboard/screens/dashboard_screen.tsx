@@ -24,6 +24,7 @@ import { dashboardProvider } from '../providers/dashboard_provider';
 import type { DashboardState } from '../providers/dashboard_provider';
 import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
+import { NewsSection } from '../widgets/news_section';
 import { PushPermissionDialog } from '../widgets/push_permission_dialog';
 import { ServicesRow } from '../widgets/services_row';
 
@@ -154,6 +155,7 @@ const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
       <_DashboardHeader user={user} />
       <BalanceCard user={user} />
       <ServicesRow />
+      <NewsSection />
     </RefreshableList>
   );
 };

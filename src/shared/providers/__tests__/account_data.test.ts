@@ -1,4 +1,5 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { newsProvider } from '@/features/news/providers/news_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import {
@@ -13,9 +14,11 @@ import { invalidateAccountData } from '../account_data';
 describe('invalidateAccountData', () => {
   it.each<[string, HolderProvider<StateNotifier<{ kind: string }>>]>([
     ['subscriber data', dashboardProvider],
+    ['news feed', newsProvider],
     ['inbox', notificationsProvider],
   ])('discards the %s, so the next read loads the new account afresh', (_name, provider) => {
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/news', { failure: 'noConnection' });
     fakeHttp.on('GET', '/push/test/notifications', { failure: 'noConnection' });
     const container = new ProviderContainer();
     const ref: Ref = { read: (p) => container.read(p), container };
@@ -26,6 +29,6 @@ describe('invalidateAccountData', () => {
     expect(before.disposed).toBe(true);
     const after = container.notifier(provider);
     expect(after).not.toBe(before);
-    expect(after.state.kind).toBe('loading');
+    expect(after.state).toEqual({ kind: 'loading' });
   });
 });

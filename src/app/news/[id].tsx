@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { NewsDetailRoute } from '@/features/news/screens/news_detail_route';
+
+export default function NewsDetail() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <NewsDetailRoute id={id ?? ''} />;
+}

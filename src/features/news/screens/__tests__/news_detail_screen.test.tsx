@@ -1,0 +1,152 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+
+import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
+import { platformFakes } from '@/shared/platform/fakes';
+import { renderWithProviders } from '@/shared/testing/render_with_providers';
+
+import { NewsItem } from '../../models/news_model';
+import { openNewsDetail } from '../../navigation/news_detail_navigation';
+import { NewsDetailRoute } from '../news_detail_route';
+import { NewsDetailScreen } from '../news_detail_screen';
+
+const year = new Date().getFullYear();
+const article = new NewsItem(
+  42,
+  'Скорость до 1 Гбит/с',
+  undefined,
+  '<p>Первый</p><p>Подробнее на <a href="https://x.example/a">сайте</a></p><img src="https://x.example/broken.png">',
+  undefined,
+  `${year}-03-05T10:00:00Z`,
+  1,
+  'Новости',
+);
+
+const scroll = (y: number) =>
+  act(async () => {
+    fireEvent.scroll(screen.getByTestId('news-detail-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+  });
+
+describe('NewsDetailScreen', () => {
+  it('shows the category chip, title, date and body, with the placeholder for no picture', () => {
+    renderWithProviders(<NewsDetailScreen item={article} />);
+    expect(screen.getByText('Новости')).toBeTruthy();
+    expect(
+      screen.getAllByText('Скорость до 1 Гбит/с', { includeHiddenElements: true }),
+    ).toHaveLength(2);
+    expect(screen.getByText('5 марта')).toBeTruthy();
+    expect(screen.getByText('Первый')).toBeTruthy();
+    expect(screen.getByTestId('news-header-placeholder')).toBeTruthy();
+  });
+
+  it('shows no date row for a date that cannot be read, and no chip without a category', () => {
+    renderWithProviders(
+      <NewsDetailScreen
+        item={new NewsItem(1, 'Без даты', undefined, undefined, undefined, 'вчера')}
+      />,
+    );
+    expect(screen.queryByText('Новости')).toBeNull();
+    expect(screen.UNSAFE_queryAllByProps({ name: 'schedule' })).toHaveLength(0);
+  });
+
+  it('fades the bar title in once only the bar is left, and out again', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithProviders(<NewsDetailScreen item={article} />);
+      const barTitle = () =>
+        StyleSheet.flatten(
+          screen.getAllByText('Скорость до 1 Гбит/с', { includeHiddenElements: true })[1].props
+            .style,
+        ).opacity;
+      // The header's expanded height scales with the screen; the bar's does not.
+      const collapsesAt = (260 * Dimensions.get('window').height) / 844 - 56;
+      expect(barTitle()).toBe(0);
+      await scroll(collapsesAt - 1);
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(barTitle()).toBe(0);
+      await scroll(collapsesAt + 1);
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(barTitle()).toBeGreaterThan(0);
+      expect(barTitle()).toBeLessThan(1);
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(barTitle()).toBe(1);
+      await scroll(0);
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(barTitle()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a tapped link outside the app and leaves no trace of a picture that fails', async () => {
+    renderWithProviders(<NewsDetailScreen item={article} />);
+    fireEvent.press(screen.getByRole('link', { name: 'сайте' }));
+    await act(async () => {});
+    expect(platformFakes.urlLauncher.opened).toEqual(['https://x.example/a']);
+
+    const [picture] = screen
+      .UNSAFE_getAllByType(Image)
+      .filter((image) => image.props.source?.uri === 'https://x.example/broken.png');
+    await act(async () => picture.props.onError());
+    expect(
+      screen
+        .UNSAFE_queryAllByType(Image)
+        .filter((image) => image.props.source?.uri?.includes('broken')),
+    ).toHaveLength(0);
+  });
+
+  it('goes back, or to the dashboard when opened by its address', () => {
+    renderWithProviders(<NewsDetailScreen item={article} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(fakeRouter.navigations).toEqual([{ method: 'back', path: '/dashboard' }]);
+  });
+});
+
+describe('NewsDetailRoute', () => {
+  it('shows the item handed along from the feed without loading anything', () => {
+    openNewsDetail(article);
+    renderWithProviders(<NewsDetailRoute id="42" />);
+    expect(screen.getByText('Первый')).toBeTruthy();
+    expect(fakeHttp.requestsTo('/news')).toHaveLength(0);
+  });
+
+  it('reached by its address, loads the feed and shows the article of that id', async () => {
+    fakeHttp.on('GET', '/news', {
+      status: 200,
+      body: { data: { news: [{ id: 77, title: 'Из ленты', content: '<p>Тело</p>' }] } },
+    });
+    renderWithProviders(<NewsDetailRoute id="77" />);
+    expect(screen.getByLabelText('Загрузка новости')).toBeTruthy();
+    expect(await screen.findByText('Тело')).toBeTruthy();
+  });
+
+  it.each(['78', 'abc'])('says so and leads home when the feed has no article %s', async (id) => {
+    fakeHttp.on('GET', '/news', {
+      status: 200,
+      body: { data: { news: [{ id: 77, title: 'x' }] } },
+    });
+    renderWithProviders(<NewsDetailRoute id={id} />);
+    expect(await screen.findByText('Этой новости больше нет в ленте.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/dashboard' }]);
+  });
+
+  it('offers a retry when the feed cannot be loaded', async () => {
+    fakeHttp.on('GET', '/news', { status: 500, body: {} });
+    renderWithProviders(<NewsDetailRoute id="77" />);
+    await screen.findByText('Не удалось загрузить новость. Попробуйте позже.');
+    fakeHttp.on('GET', '/news', {
+      status: 200,
+      body: { data: { news: [{ id: 77, title: 'x', content: 'Тело' }] } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Тело')).toBeTruthy();
+  });
+});

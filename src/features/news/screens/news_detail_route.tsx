@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { assertNever, useNotifier, useWatch } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+
+import { passedNewsItem } from '../navigation/news_detail_navigation';
+import { newsProvider } from '../providers/news_provider';
+import { NewsDetailScreen } from './news_detail_screen';
+
+const _PARENT = '/dashboard';
+
+/**
+ * "/news/:id": the article handed along from the feed; reached by its address (a reload, a
+ * link), the article of that id from the feed, loading the feed when it is not loaded yet.
+ */
+export function NewsDetailRoute({ id }: { id: string }) {
+  const numeric = /^[0-9]{1,15}$/.test(id) ? Number(id) : undefined;
+  const passed = numeric === undefined ? undefined : passedNewsItem(numeric);
+  if (passed) return <NewsDetailScreen item={passed} />;
+  return <_FromFeed id={numeric} />;
+}
+
+const _FromFeed = function FromFeed({ id }: { id: number | undefined }) {
+  const state = useWatch(newsProvider);
+  const notifier = useNotifier(newsProvider);
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <_Frame>
+          <ActivityIndicator accessibilityLabel="Загрузка новости" />
+        </_Frame>
+      );
+    case 'error':
+      return (
+        <_Frame>
+          <Text style={styles.text}>Не удалось загрузить новость. Попробуйте позже.</Text>
+          <Button mode="contained" onPress={() => void notifier.fetchNews()}>
+            Повторить
+          </Button>
+        </_Frame>
+      );
+    case 'loaded': {
+      const item = id === undefined ? undefined : state.data.find(id);
+      if (item) return <NewsDetailScreen item={item} />;
+      return (
+        <_Frame>
+          <Text style={styles.text}>Этой новости больше нет в ленте.</Text>
+          <Button mode="contained" onPress={() => appRouter.go(_PARENT)}>
+            На главную
+          </Button>
+        </_Frame>
+      );
+    }
+    default:
+      return assertNever(state);
+  }
+};
+
+const _Frame = function Frame({ children }: { children: ReactNode }) {
+  const theme = useTheme<AppThemeValue>();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScreenAppBar title="Новость" parent={_PARENT} />
+      <View style={[styles.fill, styles.centred]}>{children}</View>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  text: { textAlign: 'center' },
+});

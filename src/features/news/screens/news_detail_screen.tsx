@@ -1,0 +1,256 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+import { Divider, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appRouter } from '@/shared/navigation/app_router';
+import { HtmlBody, type HtmlBodyProps } from '@/shared/platform/html_body';
+import { urlLauncher } from '@/shared/platform/url_launcher';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import { DateFormatter } from '@/shared/utils/date_formatter';
+import { Icon } from '@/shared/widgets/icon';
+
+import type { NewsItem } from '../models/news_model';
+
+const _EXPANDED_HEIGHT = 260;
+const _TOOLBAR_HEIGHT = 56;
+const _BAR_COLOUR = '#1A1A2E';
+const _ACCENT = '#7B61FF';
+const _PLACEHOLDER = ['#3D1FA3', '#7B61FF'] as const;
+const _SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.87)'] as const;
+const _ON_PICTURE = '#FFFFFF';
+const _FADE_MS = 200;
+// An article's own pictures arrive with no size; until they load they take this shape.
+const _IMAGE_RATIO = 16 / 9;
+
+// Body sizes are the design's pixels, not scaled with the screen.
+const _TAG_STYLES: HtmlBodyProps['tagStyles'] = {
+  p: { marginTop: 0, marginLeft: 0, marginRight: 0, marginBottom: 12 },
+  h1: { fontSize: 22, fontWeight: '700' },
+  h2: { fontSize: 20, fontWeight: '700' },
+  h3: { fontSize: 18, fontWeight: '600' },
+  strong: { fontWeight: '700' },
+  em: { fontStyle: 'italic' },
+  a: { color: _ACCENT, textDecorationLine: 'underline' },
+  img: { marginTop: 12, marginBottom: 12, marginLeft: 0, marginRight: 0 },
+};
+
+async function _openOutside(url: string | undefined): Promise<void> {
+  if (!url) return;
+  try {
+    if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+  } catch (error) {
+    console.log(`[News] could not open a link: ${String(error)}`);
+  }
+}
+
+/** A picture of the article body: the column's width, whole, rounded; nothing when it fails. */
+const _ArticleImage = function ArticleImage({ src, style }: { src: string; style: ViewStyle }) {
+  const [ratio, setRatio] = useState(_IMAGE_RATIO);
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <View style={style}>
+      <Image
+        source={{ uri: src }}
+        accessibilityIgnoresInvertColors
+        resizeMode="contain"
+        style={[styles.articleImage, { aspectRatio: ratio }]}
+        onLoad={({ nativeEvent: { source } }) => {
+          if (source?.width > 0 && source?.height > 0) setRatio(source.width / source.height);
+        }}
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+};
+
+const _HeaderPicture = function HeaderPicture({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) {
+    return (
+      <LinearGradient
+        testID="news-header-placeholder"
+        colors={_PLACEHOLDER}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+    );
+  }
+  return (
+    <Image
+      source={{ uri: url }}
+      accessibilityIgnoresInvertColors
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      onError={() => setFailed(true)}
+    />
+  );
+};
+
+/** One article in full: a picture that collapses into a bar, the title, the date, the body. */
+export function NewsDetailScreen({ item }: { item: NewsItem }) {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  const insets = useSafeAreaInsets();
+  const expanded = s.h(_EXPANDED_HEIGHT);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
+  const [collapsed, setCollapsed] = useState(false);
+  const date = DateFormatter.format(item.publishedAt);
+
+  const shownCollapsed = useRef(false);
+  useEffect(() => {
+    // Nothing to fade on opening: the title starts hidden.
+    if (collapsed === shownCollapsed.current) return;
+    shownCollapsed.current = collapsed;
+    const animation = Animated.timing(fade, {
+      toValue: collapsed ? 1 : 0,
+      duration: _FADE_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [collapsed, fade]);
+
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          const now = event.nativeEvent.contentOffset.y > expanded - _TOOLBAR_HEIGHT;
+          setCollapsed((was) => (was === now ? was : now));
+        },
+      }),
+    [expanded, scrollY],
+  );
+
+  // Pulling past the top stretches the picture.
+  const zoom = scrollY.interpolate({
+    inputRange: [-expanded, 0],
+    outputRange: [2, 1],
+    extrapolateRight: 'clamp',
+  });
+  const barBackground = fade.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(26, 26, 46, 0)', _BAR_COLOUR],
+  });
+  const bodyColour = theme.colors.onSurface;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Animated.ScrollView
+        testID="news-detail-scroll"
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      >
+        <Animated.View style={[styles.header, { height: expanded, transform: [{ scale: zoom }] }]}>
+          <_HeaderPicture url={item.imageUrl} />
+          <LinearGradient colors={_SHADE} style={StyleSheet.absoluteFill} />
+        </Animated.View>
+        <View style={{ paddingHorizontal: s.w(20), paddingTop: s.h(20) }}>
+          {item.categoryName === undefined ? null : (
+            <View style={[styles.chip, { borderRadius: s.w(12), marginBottom: s.h(12) }]}>
+              <Text style={[styles.chipText, { fontSize: s.sp(12) }]}>{item.categoryName}</Text>
+            </View>
+          )}
+          <Text
+            accessibilityRole="header"
+            aria-level={1}
+            style={[styles.title, { fontSize: s.sp(24), lineHeight: s.sp(24) * 1.3 }]}
+          >
+            {item.title}
+          </Text>
+          {date === '' ? null : (
+            <View style={[styles.dateRow, { marginTop: s.h(8), gap: s.w(6) }]}>
+              <Icon name="schedule" size={s.sp(16)} color={bodyColour} />
+              <Text style={{ fontSize: s.sp(13), color: bodyColour }}>{date}</Text>
+            </View>
+          )}
+          <Divider style={{ marginVertical: s.h(20) }} />
+          <HtmlBody
+            html={item.content ?? ''}
+            baseStyle={{ fontSize: 15, lineHeight: 1.6, color: bodyColour }}
+            tagStyles={_TAG_STYLES}
+            renderImage={({ src, style }) => <_ArticleImage src={src} style={style} />}
+            onLinkPress={(url) => void _openOutside(url)}
+          />
+          <View style={{ height: s.h(24) }} />
+        </View>
+      </Animated.ScrollView>
+      <Animated.View
+        style={[
+          styles.bar,
+          {
+            height: _TOOLBAR_HEIGHT + insets.top,
+            paddingTop: insets.top,
+            backgroundColor: barBackground,
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          onPress={() => appRouter.back('/dashboard')}
+          style={styles.back}
+        >
+          <Icon name="arrow-back" size={22} color={_ON_PICTURE} />
+        </Pressable>
+        <Animated.Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          aria-hidden={!collapsed}
+          style={[styles.barTitle, { opacity: fade }]}
+        >
+          {item.title}
+        </Animated.Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { width: '100%', overflow: 'hidden', backgroundColor: _BAR_COLOUR },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  barTitle: { flex: 1, marginLeft: 8, color: _ON_PICTURE, fontWeight: '600', fontSize: 18 },
+  chip: {
+    alignSelf: 'flex-start',
+    backgroundColor: _ACCENT,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipText: { color: '#FFFFFF', fontWeight: '600' },
+  title: { fontWeight: '700' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', opacity: 0.6 },
+  articleImage: { width: '100%', borderRadius: 8 },
+});
