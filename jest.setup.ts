@@ -2,6 +2,7 @@ import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { resetPlatformFakes } from '@/shared/platform/fakes';
+import { FcmService } from '@/shared/services/fcm_service';
 
 // Every test runs against the in-memory platform; no Expo module is reached.
 jest.mock('@/shared/platform/secure_store', () => ({
@@ -24,6 +25,13 @@ jest.mock('@/shared/platform/app_lifecycle', () => ({
 }));
 jest.mock('@/shared/platform/crypto', () => ({
   crypto: jest.requireActual('@/shared/platform/fakes').platformFakes.crypto,
+}));
+jest.mock('@/shared/platform/push_messaging', () => ({
+  pushMessaging: jest.requireActual('@/shared/platform/fakes').platformFakes.pushMessaging,
+}));
+jest.mock('@/shared/platform/local_notifications', () => ({
+  localNotifications:
+    jest.requireActual('@/shared/platform/fakes').platformFakes.localNotifications,
 }));
 jest.mock('@/shared/platform/intent_launcher', () => ({
   intentLauncher: jest.requireActual('@/shared/platform/fakes').platformFakes.intentLauncher,
@@ -56,4 +64,5 @@ beforeEach(() => {
   fakeHttp.reset();
   fakeRouter.reset();
   ApiClient.resetInstance();
+  FcmService.resetInstance();
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/a11y';
 import { expect, test } from './support/fixtures';
 import { openDashboard, putSubscriber } from './support/session';
 import { pullDown } from './support/touch';
@@ -47,7 +48,7 @@ test('a card top-up below the recommended amount is credited and listed first', 
   await gateway.getByRole('button', { name: 'Оплатить' }).click();
   await expect(app.getByText('Проверяем статус платежа…')).toBeVisible();
   await resultDialog(app, 'Готово', 'Зачислено 300.00 ₽.');
-  await app.getByRole('button', { name: 'ОК' }).click();
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
 
   await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
   await expect(app.getByTestId('balance-card').getByText('400.00')).toBeVisible();
@@ -87,7 +88,7 @@ test('a declined payment ends in an error and the user stays on the top-up scree
     .getByRole('button', { name: 'Отказаться' })
     .click();
   await resultDialog(app, 'Ошибка', 'Платёж не выполнен.');
-  await app.getByRole('button', { name: 'ОК' }).click();
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByRole('button', { name: 'Оплатить' })).toBeVisible();
   await expect(app.getByText('Реквизиты')).toBeVisible();
 });
@@ -113,7 +114,7 @@ test('a fast-payment top-up opens the bank page outside while the app waits', as
   await bank.close();
 
   await resultDialog(app, 'Готово', 'Зачислено 1000.00 ₽.');
-  await app.getByRole('button', { name: 'ОК' }).click();
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByTestId('balance-card').getByText('1100.00')).toBeVisible();
 });
 
@@ -137,7 +138,7 @@ test('a promised payment opens once; the next attempt gives the reason', async (
   await attempt();
   await expect(app.getByText('Готово', { exact: true })).toBeVisible();
   await expect(app.getByText(/^Обещанный платеж открыт до \d\d\.\d\d\.\d{4}\.$/)).toBeVisible();
-  await app.getByRole('button', { name: 'ОК' }).click();
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByTestId('balance-date-text')).toHaveText(/^Обещанный платеж до /);
   await app.getByRole('button', { name: 'Аванс' }).click();
   await expect(app.getByText('Обещанный платеж уже активирован')).toBeVisible();
@@ -152,6 +153,73 @@ test('a promised payment opens once; the next attempt gives the reason', async (
   await expect(
     app.getByText(/^Обещанный платеж можно открывать не чаще раза в 30 дней/),
   ).toBeVisible();
-  await app.getByRole('button', { name: 'ОК' }).click();
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test(`every payment screen and dialog passes the accessibility check`, async ({
+      app,
+      request,
+    }) => {
+      const subscriber = who(colorScheme === 'light' ? '40005' : '40006', `a11y${colorScheme}`);
+      await putSubscriber(request, subscriber.uid, subscriber);
+      await openDashboard(app, subscriber);
+
+      await app.getByRole('button', { name: 'История' }).click();
+      await expect(app.getByText('История платежей пуста')).toBeVisible();
+      await expectAccessible(app, 'the empty payment history');
+      await app.getByRole('button', { name: 'Назад' }).click();
+
+      await openTopup(app, '300');
+      await expectAccessible(app, 'the top-up screen');
+      await app.getByRole('radio', { name: 'СБП' }).click();
+      await expectAccessible(app, 'the top-up screen with the fast-payment choice');
+      await app.getByRole('radio', { name: 'Карта' }).click();
+      await app.getByRole('button', { name: 'Оплатить' }).click();
+      await expect(app.getByText('Сумма меньше рекомендуемой')).toBeVisible();
+      await expectAccessible(app, 'the below-recommended dialog');
+      await app.getByRole('button', { name: 'Продолжить' }).click();
+      const gateway = app.frameLocator('iframe[title="Оплата"]');
+      await expect(gateway.getByText('300.00 ₽')).toBeVisible();
+      await expectAccessible(app, 'the payment web view');
+
+      // The wait is held open long enough to be looked at.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await app.route('**/api/payments/*/status*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await gateway.getByRole('button', { name: 'Оплатить' }).click();
+      await expect(app.getByText('Проверяем статус платежа…')).toBeVisible();
+      await expectAccessible(app, 'the payment status wait');
+      release();
+      await resultDialog(app, 'Готово', 'Зачислено 300.00 ₽.');
+      await expectAccessible(app, 'the payment result dialog');
+      await app.getByRole('button', { name: 'ОК', exact: true }).click();
+
+      await app.getByRole('button', { name: 'История' }).click();
+      await expect(app.getByTestId('payment-card')).toHaveCount(1);
+      await expectAccessible(app, 'the payment history');
+      await app.getByRole('button', { name: 'Назад' }).click();
+
+      await app.getByRole('button', { name: 'Аванс' }).click();
+      await expectAccessible(app, 'the promised-payment form');
+      await app.getByRole('checkbox', { name: 'С условиями согласен' }).click();
+      await app.getByRole('button', { name: 'Открыть обещанный платеж' }).click();
+      await expect(app.getByText('Подтверждение')).toBeVisible();
+      await expectAccessible(app, 'the promised-payment confirmation');
+      await app.getByRole('button', { name: 'Открыть', exact: true }).click();
+      await expect(app.getByText('Готово', { exact: true })).toBeVisible();
+      await expectAccessible(app, 'the promised-payment result');
+      await app.getByRole('button', { name: 'ОК', exact: true }).click();
+      await app.getByRole('button', { name: 'Аванс' }).click();
+      await expect(app.getByText('Обещанный платеж уже активирован')).toBeVisible();
+      await expectAccessible(app, 'the open promised payment');
+    });
+  });
+}

@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     locale: 'ru-RU',
+    // Notifications allowed, as on a phone that said yes once: no permission prompt in the way.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],

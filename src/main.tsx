@@ -8,7 +8,9 @@ import { useEffect, useState } from 'react';
 
 import { ProviderScope } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
-import { main } from './start_up';
+import { main, registerBackgroundPushHandler } from './start_up';
+
+registerBackgroundPushHandler();
 
 // Start-up begins once the root is registered, not after the empty root's first paint.
 let _startUp: Promise<ProviderContainer> | undefined;

@@ -3,8 +3,57 @@ import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_pr
 import { ApiClient } from '@/shared/api/api_client';
 import { config } from '@/shared/config';
 import { pushMessaging } from '@/shared/platform/push_messaging';
+import type { RemoteMessage } from '@/shared/platform/push_messaging/push_messaging';
 import { FcmService } from '@/shared/services/fcm_service';
+import { NotificationChannels } from '@/shared/services/notification_channels';
 import { ProviderContainer } from '@/shared/state';
+
+/** The whole push as a map, for the background handler's log line. */
+function _remoteMessageToMap(message: RemoteMessage): Record<string, unknown> {
+  const notification = message.notification;
+  return {
+    messageId: message.messageId,
+    from: message.from,
+    category: message.category,
+    collapseKey: message.collapseKey,
+    contentAvailable: message.contentAvailable,
+    mutableContent: message.mutableContent,
+    sentTime: message.sentTime === null ? null : new Date(message.sentTime).toISOString(),
+    ttl: message.ttl,
+    senderId: message.senderId,
+    threadId: message.threadId,
+    data: message.data,
+    notification: notification && {
+      title: notification.title,
+      body: notification.body,
+      android: notification.android && {
+        channelId: notification.android.channelId,
+        clickAction: notification.android.clickAction,
+        imageUrl: notification.android.imageUrl,
+        priority: `AndroidNotificationPriority.${notification.android.priority}`,
+      },
+      apple: notification.apple && {
+        badge: notification.apple.badge,
+        subtitle: notification.apple.subtitle,
+        imageUrl: notification.apple.imageUrl,
+      },
+    },
+  };
+}
+
+// Runs apart from the app's screens and state: it only logs; the platform shows the push.
+async function _onBackgroundMessage(message: RemoteMessage): Promise<void> {
+  await pushMessaging.initialize(config.push);
+  console.log(`[FCM] Background message: ${JSON.stringify(_remoteMessageToMap(message))}`);
+}
+
+/**
+ * Registers the handler of pushes received in the background. Called when the bundle loads,
+ * before anything else: a push can start the app without any screen.
+ */
+export function registerBackgroundPushHandler(): void {
+  pushMessaging.setBackgroundMessageHandler(_onBackgroundMessage);
+}
 
 /**
  * Start-up: each step finishes before the next, so the first screen already knows the session
@@ -12,8 +61,18 @@ import { ProviderContainer } from '@/shared/state';
  * Returns the registry the root is bound to.
  */
 export async function main(): Promise<ProviderContainer> {
-  await pushMessaging.initialize(config.push);
+  try {
+    await pushMessaging.initialize(config.push);
+  } catch (error) {
+    // The app works without pushes; registration tries again at the next start or resume.
+    console.log(`[FCM] Push platform start failed: ${String(error)}`);
+  }
   FcmService.instance.attachMessageListeners();
+  try {
+    await NotificationChannels.setup();
+  } catch (error) {
+    console.log(`[FCM] Notification channels not created: ${String(error)}`);
+  }
   try {
     await ApiClient.instance.preloadCredentials();
   } catch (error) {

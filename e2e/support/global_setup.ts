@@ -47,6 +47,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZENTROVA_DB: path.join(dir, 'e2e.db'),
       ZENTROVA_OPERATOR_TOKEN: operatorToken,
       ZENTROVA_WEB_ROOT: path.join(root, 'dist'),
+      // Reminders are due at once and the scheduler looks every second.
+      ZENTROVA_REMINDER_HOUR: '0',
+      ZENTROVA_REMINDER_INTERVAL: '1',
     },
   });
   child.stdout?.resume();

@@ -114,3 +114,21 @@ export async function putSubscriber(
   });
   expect(reply.ok()).toBe(true);
 }
+
+export async function openSecurity(page: Page) {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByText('Код доступа', { exact: true }).click();
+}
+
+/** Sets a code from the settings, with one wrong repetition on the way. */
+export async function setCode(page: Page, code: string) {
+  await openSecurity(page);
+  await page.getByText('Установить код доступа').click();
+  await expect(page.getByText('Придумайте новый код')).toBeVisible();
+  await typeCode(page, code);
+  await expect(page.getByText('Повторите новый код')).toBeVisible();
+  await typeCode(page, '9999');
+  await expect(page.getByText('Коды не совпадают. Повторите ввод.')).toBeVisible();
+  await typeCode(page, code);
+  await expect(page.getByText('Изменить код')).toBeVisible();
+}

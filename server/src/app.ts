@@ -23,10 +23,13 @@ import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
+import { createPushServices, type PushServices } from './push/services';
+import { devPushRoutes } from './routes/dev_push';
 import { healthRoutes } from './routes/health';
 import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
+import { pushNotificationRoutes } from './routes/push_notifications';
 import { pushReminderRoutes } from './routes/push_reminders';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
@@ -39,12 +42,14 @@ export interface AppOptions {
   db: Db;
   settings: AppSettings;
   clock?: Clock;
+  /** The inbox and push delivery; by default with the development channel only. */
+  push?: PushServices;
 }
 
 const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
-export function buildApp({ db, settings, clock = Date.now }: AppOptions): FastifyInstance {
+export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
@@ -99,6 +104,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     clock,
   );
   app.addHook('onClose', async () => stopPurging());
+  const { notifications, devChannel } = push ?? createPushServices(db, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
@@ -108,6 +114,12 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(newsRoutes, { prefix: '/api', sessions, news });
+  app.register(pushNotificationRoutes, {
+    prefix: '/api',
+    sessions,
+    notifications: notifications.store,
+  });
+  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel });
   app.register(paymentRoutes, {
     prefix: '/api',
     sessions,
@@ -132,6 +144,7 @@ export function buildApp({ db, settings, clock = Date.now }: AppOptions): Fastif
     hasher,
     payments,
     news,
+    notifications,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

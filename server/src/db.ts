@@ -154,6 +154,40 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX news_placement_published ON news (placement, published_at);
     `,
   },
+  {
+    version: 7,
+    sql: `
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_uid ON notifications (uid, id);
+      CREATE TABLE reminder_deliveries (
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        date TEXT NOT NULL,
+        offset_days INTEGER NOT NULL,
+        sent_at TEXT NOT NULL,
+        PRIMARY KEY (uid, kind, date, offset_days)
+      );
+      CREATE TABLE dev_push_tokens (
+        token_hash TEXT PRIMARY KEY,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE dev_push_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL REFERENCES dev_push_tokens (token_hash) ON DELETE CASCADE,
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX dev_push_messages_token ON dev_push_messages (token_hash, id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -32,6 +32,7 @@ const SELECT = `SELECT uid, device_id AS deviceId, push_token AS pushToken, plat
 export class DeviceStore {
   private readonly upsert;
   private readonly drop;
+  private readonly dropToken;
   private readonly byUid;
 
   constructor(
@@ -55,6 +56,9 @@ export class DeviceStore {
          last_seen = COALESCE(excluded.last_seen, devices.last_seen)`,
     );
     this.drop = db.prepare<[string, string]>('DELETE FROM devices WHERE uid = ? AND device_id = ?');
+    this.dropToken = db.prepare<[string, string, string]>(
+      'DELETE FROM devices WHERE uid = ? AND device_id = ? AND push_token = ?',
+    );
     this.byUid = db.prepare<[string], Device>(`${SELECT} WHERE uid = ? ORDER BY device_id`);
   }
 
@@ -71,6 +75,11 @@ export class DeviceStore {
   /** Forgets the device; a device that is not known is already forgotten. */
   remove(uid: string, deviceId: string): void {
     this.drop.run(uid, deviceId);
+  }
+
+  /** Forgets the device only while it still has this token: a newer registration stays. */
+  forgetToken(uid: string, deviceId: string, pushToken: string): void {
+    this.dropToken.run(uid, deviceId, pushToken);
   }
 
   list(uid: string): Device[] {

@@ -1,6 +1,9 @@
 import { buildApp } from './app';
 import { openDatabase } from './db';
 import { demoSubscribers } from './demo_subscribers';
+import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
+import { createPushServices } from './push/services';
+import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, seedDatabase } from './seed';
 import { SettingsError, loadSettings } from './settings';
 
@@ -11,8 +14,24 @@ async function main(): Promise<void> {
   console.log(
     `[Server] Database ${settings.dbPath}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
-  const app = buildApp({ db, settings });
+  const fcm = settings.fcmCredentialsPath
+    ? new FcmSender({
+        credentials: loadFcmCredentials(settings.fcmCredentialsPath),
+        projectId: settings.fcmProjectId,
+        endpoint: settings.fcmEndpoint,
+        clock: Date.now,
+      })
+    : undefined;
+  const push = createPushServices(db, Date.now, fcm);
+  const app = buildApp({ db, settings, push });
   const address = await app.listen({ port: settings.port, host: settings.host });
+  const scheduler = new ReminderScheduler(db, push.notifications, {
+    offsetsDays: settings.reminderOffsetsDays,
+    sendHour: settings.reminderHour,
+    intervalMs: settings.reminderIntervalSeconds * 1000,
+    clock: Date.now,
+  });
+  scheduler.start();
 
   console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);
   // Public demo accounts (documented in the README), shown so a developer can log in at once.
@@ -20,6 +39,9 @@ async function main(): Promise<void> {
   for (const demo of demoSubscribers(new Date())) {
     console.log(`[Server]   ${demo.login} / ${demo.password}: ${demo.description}`);
   }
+  console.log(
+    `[Server] Pushes: development channel${fcm ? ' and FCM' : ' only (ZENTROVA_FCM_CREDENTIALS is not set)'}; reminders ${settings.reminderOffsetsDays.join(', ')} days before, from ${settings.reminderHour}:00`,
+  );
   if (!settings.operatorToken) {
     console.log(
       '[Server] ZENTROVA_OPERATOR_TOKEN is not set: the operator API refuses every request',
@@ -27,6 +49,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
+    await scheduler.stop();
     await app.close();
     db.close();
     process.exit(0);
@@ -36,7 +59,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SeedError || error instanceof SettingsError;
+  const known =
+    error instanceof SeedError ||
+    error instanceof SettingsError ||
+    error instanceof FcmSettingsError;
   console.error(known ? `[Server] ${error.message}` : error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isoDateAfter } from './dates';
-import type { Db } from './db';
+import { immediate, type Db } from './db';
+import { NO_DATE } from './input';
 import { formatRubles } from './money';
 import type { Clock } from './sessions';
 
@@ -10,7 +11,6 @@ export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACT
 /** Gateway statuses the app reads: 9 is paid; only a final status ends its wait. */
 export const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
 
-const NO_DATE = '0000-00-00';
 const PAID_PERIOD_DAYS = 30;
 
 export interface Transaction {
@@ -185,46 +185,40 @@ export class PaymentStore {
    * write share one immediate transaction, so two verdicts for one payment cannot both land.
    */
   settle(id: number, outcome: SettleOutcome, amountKopecks: number): SettleResult {
-    return this.db
-      .transaction((): SettleResult => {
-        const found = this.byId.get(id);
-        if (!found) return 'unknown';
-        if (found.is_final === 1) return 'final';
-        if (found.amount_kopecks !== amountKopecks) return 'amountMismatch';
-        const paid = outcome === 'paid';
-        const at = new Date(this.clock());
-        this.finish.run(
-          paid ? TRANSACTION_STATUS.paid : TRANSACTION_STATUS.declined,
-          paid ? amountKopecks : 0,
-          at.toISOString(),
-          id,
-        );
-        if (paid) {
-          const method = found.type_id === TRANSACTION_TYPES.card ? 'Банковская карта' : 'СБП';
-          this.applyPayment(found.uid, amountKopecks, 'Пополнение через Payberry', method, id);
-        }
-        return 'settled';
-      })
-      .immediate();
+    return immediate(this.db, (): SettleResult => {
+      const found = this.byId.get(id);
+      if (!found) return 'unknown';
+      if (found.is_final === 1) return 'final';
+      if (found.amount_kopecks !== amountKopecks) return 'amountMismatch';
+      const paid = outcome === 'paid';
+      const at = new Date(this.clock());
+      this.finish.run(
+        paid ? TRANSACTION_STATUS.paid : TRANSACTION_STATUS.declined,
+        paid ? amountKopecks : 0,
+        at.toISOString(),
+        id,
+      );
+      if (paid) {
+        const method = found.type_id === TRANSACTION_TYPES.card ? 'Банковская карта' : 'СБП';
+        this.applyPayment(found.uid, amountKopecks, 'Пополнение через Payberry', method, id);
+      }
+      return 'settled';
+    });
   }
 
   /** A payment recorded by the operator. False when there is no such subscriber. */
   addPayment(uid: string, kopecks: number, dsc: string, method: string): boolean {
-    return this.db
-      .transaction(() => this.applyPayment(uid, kopecks, dsc, method, null))
-      .immediate();
+    return immediate(this.db, () => this.applyPayment(uid, kopecks, dsc, method, null));
   }
 
   /** A charge recorded by the operator. False when there is no such subscriber. */
   addCharge(uid: string, kopecks: number, dsc: string, method: string): boolean {
-    return this.db
-      .transaction(() => {
-        const balance = this.balanceOf.get(uid);
-        if (!balance) return false;
-        this.debit(uid, balance, kopecks, dsc, method, new Date(this.clock()));
-        return true;
-      })
-      .immediate();
+    return immediate(this.db, () => {
+      const balance = this.balanceOf.get(uid);
+      if (!balance) return false;
+      this.debit(uid, balance, kopecks, dsc, method, new Date(this.clock()));
+      return true;
+    });
   }
 
   // Credits the amount; a subscriber whose paid period has ended and whose balance now covers

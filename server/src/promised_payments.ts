@@ -1,8 +1,8 @@
 import { isoDateAfter } from './dates';
-import type { Db } from './db';
+import { immediate, type Db } from './db';
+import { NO_DATE } from './input';
 import type { Clock } from './sessions';
 
-const NO_DATE = '0000-00-00';
 export const PROMISE_DAYS = 7;
 /** At most one promised payment is opened within this many days. */
 export const PROMISE_PAUSE_DAYS = 30;
@@ -53,25 +53,23 @@ export class PromisedPaymentStore {
   }
 
   open(uid: string): PromiseResult {
-    return this.db
-      .transaction((): PromiseResult => {
-        const row = this.creditOf.get(uid);
-        if (!row) return { opened: false, reason: 'unknown' };
-        const now = new Date(this.clock());
-        const today = isoDateAfter(now, 0);
-        if (row.credit_date !== NO_DATE && row.credit_date >= today) {
-          return { opened: false, reason: 'open', until: row.credit_date };
-        }
-        const last = this.lastOpened.get(uid);
-        if (last) {
-          const nextFrom = isoDateAfter(new Date(last.opened_at), PROMISE_PAUSE_DAYS);
-          if (nextFrom > today) return { opened: false, reason: 'recent', nextFrom };
-        }
-        const until = isoDateAfter(now, PROMISE_DAYS);
-        this.record.run(uid, now.toISOString(), until, row.tariff_sum_kopecks);
-        this.setCredit.run(row.tariff_sum_kopecks, until, uid);
-        return { opened: true, until };
-      })
-      .immediate();
+    return immediate(this.db, (): PromiseResult => {
+      const row = this.creditOf.get(uid);
+      if (!row) return { opened: false, reason: 'unknown' };
+      const now = new Date(this.clock());
+      const today = isoDateAfter(now, 0);
+      if (row.credit_date !== NO_DATE && row.credit_date >= today) {
+        return { opened: false, reason: 'open', until: row.credit_date };
+      }
+      const last = this.lastOpened.get(uid);
+      if (last) {
+        const nextFrom = isoDateAfter(new Date(last.opened_at), PROMISE_PAUSE_DAYS);
+        if (nextFrom > today) return { opened: false, reason: 'recent', nextFrom };
+      }
+      const until = isoDateAfter(now, PROMISE_DAYS);
+      this.record.run(uid, now.toISOString(), until, row.tariff_sum_kopecks);
+      this.setCredit.run(row.tariff_sum_kopecks, until, uid);
+      return { opened: true, until };
+    });
   }
 }

@@ -41,6 +41,14 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   connectionsPerAddress: number;
   payments: PaymentSettings;
+  /** Service account key of the push project; absent: pushes reach browsers only. */
+  fcmCredentialsPath: string | undefined;
+  /** Absent: the key's own project. */
+  fcmProjectId: string | undefined;
+  fcmEndpoint: string;
+  reminderOffsetsDays: number[];
+  reminderHour: number;
+  reminderIntervalSeconds: number;
 }
 
 /** What the service itself reads; where it listens and what it opens are the caller's. */
@@ -79,6 +87,18 @@ function filePath(env: Env, name: string): string | undefined {
   const raw = text(env, name);
   if (raw === undefined || raw === ':memory:') return raw;
   return path.resolve(raw);
+}
+
+function dayOffsets(env: Env, name: string, fallback: number[]): number[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const parts = raw.split(',').map((part) => part.trim());
+  if (parts.some((part) => !/^\d{1,3}$/.test(part) || Number(part) > 365)) {
+    throw new SettingsError(
+      `${name}: ожидаются числа дней от 0 до 365 через запятую, получено "${raw}"`,
+    );
+  }
+  return [...new Set(parts.map(Number))].sort((a, b) => b - a);
 }
 
 function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
@@ -136,5 +156,11 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: seconds('ZENTROVA_KEEP_ALIVE_TIMEOUT', 5),
     connectionsPerAddress: integer(env, 'ZENTROVA_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     payments: paymentSettings(env),
+    fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
+    fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),
+    fcmEndpoint: text(env, 'ZENTROVA_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    reminderOffsetsDays: dayOffsets(env, 'ZENTROVA_REMINDER_OFFSETS', [3, 1]),
+    reminderHour: integer(env, 'ZENTROVA_REMINDER_HOUR', 10, 0, 23),
+    reminderIntervalSeconds: integer(env, 'ZENTROVA_REMINDER_INTERVAL', 60, 1, 24 * 3600),
   };
 }

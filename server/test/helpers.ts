@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
+import type { DeviceInput } from '../src/devices';
+import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 import { loadSettings } from '../src/settings';
 
@@ -17,6 +19,7 @@ export const TEST_PAYMENT_SETTINGS = {
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  push: PushServices;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
 }
@@ -29,9 +32,12 @@ export async function startApp(
   const db = openDatabase(file, busyTimeoutMs);
   await seedDatabase(db, { now: new Date() });
   let now = Date.now();
+  const clock = () => now;
+  const push = createPushServices(db, clock);
   const app = buildApp({
     db,
-    clock: () => now,
+    clock,
+    push,
     settings: {
       ...loadSettings({}),
       sessionTtlSeconds: 3600,
@@ -46,6 +52,7 @@ export async function startApp(
   return {
     app,
     db,
+    push,
     advance: (ms) => {
       now += ms;
     },
@@ -71,6 +78,21 @@ export function getData(app: FastifyInstance, uid: string, token?: string) {
     },
     payload: `uid=${uid}`,
   });
+}
+
+/** A registered device of the subscriber with the given push token. */
+export function deviceFixture(uid: string, deviceId: string, pushToken: string): DeviceInput {
+  return {
+    uid,
+    deviceId,
+    pushToken,
+    platform: 'android',
+    model: 'Pixel 7',
+    brand: 'google',
+    osVersion: '14',
+    sdk: 34,
+    appVersion: '1.0.0',
+  };
 }
 
 /** What the operator sends for a subscriber the seed does not have. */

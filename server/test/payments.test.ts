@@ -217,6 +217,15 @@ describe('payments API', () => {
     expect(reply.json()).toEqual({ message });
   });
 
+  it('limits payment creation per account', async () => {
+    const codes = [];
+    for (let i = 0; i < 21; i++) codes.push((await create()).statusCode);
+    expect(codes.slice(0, 20).every((code) => code === 200)).toBe(true);
+    const refused = await create();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Слишком много запросов. Попробуйте позже.' });
+  });
+
   it("keeps other subscribers' and unknown transactions unknown", async () => {
     const id = (await create()).json().transaction_id as number;
     const otherToken = await tokenOf(t.app, good.login, good.password);

@@ -52,6 +52,8 @@ export const config = {
     projectId: _setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, 'zentrova-local'),
     storageBucket: _setting(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
   } satisfies PushOptions,
+  /** The development push channel that stands in for the push platform in browsers. */
+  devPushUrl: _setting(process.env.EXPO_PUBLIC_DEV_PUSH_URL, `${origin}/stand-ins/push`),
   powerStatusUrl: _setting(
     process.env.EXPO_PUBLIC_POWER_STATUS_URL,
     `${origin}/stand-ins/power/api/power-status`,

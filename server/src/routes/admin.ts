@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import type { NotificationCenter } from '../notifications';
 import type { PasswordHasher } from '../passwords';
 import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
@@ -14,6 +15,7 @@ import {
 import { sameSecret } from '../tokens';
 import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
+import { adminNotificationRoutes } from './admin_notifications';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
@@ -23,6 +25,7 @@ export interface AdminRoutesOptions {
   hasher: PasswordHasher;
   payments: PaymentStore;
   news: NewsStore;
+  notifications: NotificationCenter;
 }
 
 function bearer(header: string | undefined): string | undefined {
@@ -35,7 +38,7 @@ export async function adminRoutes(
   app: FastifyInstance,
   options: AdminRoutesOptions,
 ): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher, payments, news } = options;
+  const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
 
   app.addHook('onRequest', async (request, reply) => {
     const given = bearer(request.headers.authorization);
@@ -45,6 +48,7 @@ export async function adminRoutes(
   });
   await app.register(adminPaymentRoutes, { payments, subscribers });
   await app.register(adminNewsRoutes, { news });
+  await app.register(adminNotificationRoutes, { notifications, subscribers });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',

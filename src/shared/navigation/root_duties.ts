@@ -5,8 +5,11 @@ import { pinLockProvider } from '@/features/security/providers/pin_lock_provider
 import { ApiClient } from '@/shared/api/api_client';
 import { appLifecycle } from '@/shared/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/shared/platform/app_lifecycle/app_lifecycle';
+import { pushMessaging } from '@/shared/platform/push_messaging';
 import { FcmService } from '@/shared/services/fcm_service';
+import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import type { ProviderContainer } from '@/shared/state';
+import { appRouter } from './app_router';
 import { routerNotifier } from './router_auth_notifier';
 
 function _codeIsSet(container: ProviderContainer): boolean {
@@ -27,11 +30,29 @@ export function setUpRoot(container: ProviderContainer): void {
   const locked = _codeIsSet(container);
   routerNotifier.seed(container.read(authProvider), locked);
   requestAnimationFrame(() => {
-    if (container.read(authProvider).kind === 'authenticated') {
-      void FcmService.instance.ensureRegistered();
-    }
+    // Started first; at its first wait the lock goes on, so a locked app opens the push's
+    // screen only after the code.
+    void _handlePushLaunch(container);
     if (locked) container.notifier(pinLockProvider).lock();
   });
+}
+
+/** After the first frame: the registration, then the push whose tap started the app. */
+async function _handlePushLaunch(container: ProviderContainer): Promise<void> {
+  if (container.read(authProvider).kind === 'authenticated') {
+    void FcmService.instance.ensureRegistered();
+  }
+  try {
+    const message = await pushMessaging.getInitialMessage();
+    if (!message) return;
+    console.log(
+      `[FCM] App launched from terminated state via push: ${JSON.stringify(message.data)}`,
+    );
+    // The guard still applies: without a session the login screen, locked the code screen.
+    appRouter.go(PushRouteResolver.resolve(message.data));
+  } catch (error) {
+    console.log(`[FCM] Launch message error: ${String(error)}`);
+  }
 }
 
 /** Hands every session state to the router; a login or a switch also lifts the lock. */

@@ -2,8 +2,10 @@ import { FakeAppLifecycle } from './app_lifecycle/memory';
 import { FakeCrypto } from './crypto/memory';
 import { FakeDeviceInfo } from './device_info/memory';
 import { FakeIntentLauncher } from './intent_launcher/memory';
+import { FakeLocalNotifications } from './local_notifications/memory';
 import { FakePackageInfo } from './package_info/memory';
 import { MemoryPreferences } from './preferences/memory';
+import { FakePushMessaging } from './push_messaging/memory';
 import { MemorySecureStore } from './secure_store/memory';
 import { FakeUrlLauncher } from './url_launcher/memory';
 import { FakeWebViewHost } from './web_view/memory';
@@ -18,6 +20,8 @@ export const platformFakes = {
   appLifecycle: new FakeAppLifecycle(),
   crypto: new FakeCrypto(),
   intentLauncher: new FakeIntentLauncher(),
+  pushMessaging: new FakePushMessaging(),
+  localNotifications: new FakeLocalNotifications(),
   webView: new FakeWebViewHost(),
 };
 

@@ -1,6 +1,7 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { newsProvider } from '@/features/news/providers/news_provider';
 import { paymentsProvider } from '@/features/payments/providers/payments_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import type { Ref } from '@/shared/state';
 
 /**
@@ -11,4 +12,5 @@ export function invalidateAccountData(ref: Ref): void {
   ref.container.invalidate(dashboardProvider);
   ref.container.invalidate(newsProvider);
   ref.container.invalidate(paymentsProvider);
+  ref.container.invalidate(notificationsProvider);
 }

@@ -13,10 +13,139 @@ export interface ReminderDates {
   creditDate: string | null;
 }
 
+interface _Kind {
+  name: 'expire' | 'promise';
+  key: string;
+  post: (userUID: string, date: string) => Promise<boolean>;
+  remove: (userUID: string) => Promise<boolean>;
+}
+
+// Date, optional time with fraction, optional zone; a zoned value's date is read in UTC.
+const _ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function _pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function _parseIsoDate(text: string): string | null {
+  const m = _ISO.exec(text);
+  if (!m) return null;
+  const [, year, month, day, hour, minute, second, zone] = m;
+  const [y, mo, d] = [Number(year), Number(month), Number(day)];
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
+  if (Number(hour ?? 0) > 23 || Number(minute ?? 0) > 59 || Number(second ?? 0) > 59) return null;
+  if (zone === undefined) return `${year}-${month}-${day}`;
+  const utc = new Date(
+    `${year}-${month}-${day}T${hour ?? '00'}:${minute ?? '00'}:${second ?? '00'}${zone === 'Z' ? 'Z' : _zone(zone)}`,
+  );
+  return `${utc.getUTCFullYear()}-${_pad(utc.getUTCMonth() + 1)}-${_pad(utc.getUTCDate())}`;
+}
+
+// "+03", "+0300" and "+03:00" in the one form Date reads everywhere.
+function _zone(zone: string): string {
+  const digits = zone.slice(1).replace(':', '');
+  return `${zone[0]}${digits.slice(0, 2)}:${digits.slice(2, 4) || '00'}`;
+}
+
 /** Keeps the backend's reminder pushes in step with the paid-until and promised-payment dates. */
 export class ReminderService {
-  // Scheduling is not wired yet; it reports the dates to the backend once it is.
-  static async sync(_dates: ReminderDates): Promise<void> {}
+  private constructor() {}
+
+  // A second scheduling of a kind while the first waits for the backend is dropped.
+  private static _promiseInFlight = false;
+  private static _expireInFlight = false;
+
+  /** Tells the backend each date that changed since it last accepted one; never throws. */
+  static async sync({ userUID, expireDate, creditDate }: ReminderDates): Promise<void> {
+    console.log(
+      `[Reminder] sync: userUID=${userUID} expireDate=${expireDate} creditDate=${creditDate}`,
+    );
+    await Promise.all([
+      ReminderService.scheduleExpireReminders(expireDate, userUID),
+      ReminderService.schedulePromiseReminders(creditDate, userUID),
+    ]);
+    console.log('[Reminder] sync: done');
+  }
+
+  static async scheduleExpireReminders(rawDate: string | null, userUID: string): Promise<void> {
+    if (ReminderService._expireInFlight) {
+      console.log('[Reminder] expire: already in-flight, skipping');
+      return;
+    }
+    ReminderService._expireInFlight = true;
+    try {
+      await ReminderService._schedule(ReminderService._kinds.expire, rawDate, userUID);
+    } finally {
+      ReminderService._expireInFlight = false;
+    }
+  }
+
+  static async schedulePromiseReminders(rawDate: string | null, userUID: string): Promise<void> {
+    if (ReminderService._promiseInFlight) {
+      console.log('[Reminder] promise: already in-flight, skipping');
+      return;
+    }
+    ReminderService._promiseInFlight = true;
+    try {
+      await ReminderService._schedule(ReminderService._kinds.promise, rawDate, userUID);
+    } finally {
+      ReminderService._promiseInFlight = false;
+    }
+  }
+
+  // A changed date passes through "" after the old schedule's delete, so a failed post
+  // leaves no schedule known and the next sync posts again.
+  private static async _schedule(
+    kind: _Kind,
+    rawDate: string | null,
+    userUID: string,
+  ): Promise<void> {
+    const tag = `[Reminder] ${kind.name}`;
+    try {
+      const next = ReminderService._normalizeDate(rawDate);
+      const saved = ReminderService._normalizeDate(await preferences.getItem(kind.key));
+      console.log(`${tag}: newDate=${next} saved=${saved}`);
+      if (next === null) {
+        if (saved === null) {
+          console.log(`${tag}: no date, nothing to do`);
+          return;
+        }
+        console.log(`${tag}: date cleared — deleting from server`);
+        await kind.remove(userUID);
+        await preferences.setItem(kind.key, '');
+        return;
+      }
+      if (saved === next) {
+        console.log(`${tag}: unchanged (${next}), skipping`);
+        return;
+      }
+      if (saved !== null) {
+        console.log(`${tag}: date changed (${saved} → ${next}), deleting old`);
+        await kind.remove(userUID);
+        await preferences.setItem(kind.key, '');
+      }
+      console.log(`${tag}: posting new schedule for ${next}`);
+      if (await kind.post(userUID, next)) {
+        await preferences.setItem(kind.key, next);
+        console.log(`${tag}: scheduled successfully for ${next}`);
+      } else {
+        console.log(`${tag}: server rejected the schedule`);
+      }
+    } catch (error) {
+      console.log(`${tag} error: ${String(error)}`);
+    }
+  }
+
+  /** "YYYY-MM-DD" of the backend's date text, or null for none ("", "0000-00-00", unreadable). */
+  static _normalizeDate(text: string | null | undefined): string | null {
+    const trimmed = text?.trim() ?? '';
+    if (trimmed === '' || trimmed === '0000-00-00') return null;
+    const parsed = _parseIsoDate(trimmed.replace(' ', 'T'));
+    if (parsed) return parsed;
+    const match = /(\d{4})-(\d{2})-(\d{2})/.exec(trimmed);
+    return match ? `${match[1]}-${match[2]}-${match[3]}` : null;
+  }
 
   /** Deletes both schedules of the account on the backend and blanks both dates; never throws. */
   static async clearForAccount(userUID: string): Promise<void> {
@@ -40,6 +169,29 @@ export class ReminderService {
     await preferences.removeItem(_EXPIRE_KEY);
     await preferences.removeItem(_CREDIT_KEY);
     console.log('[Reminder] local storage cleared');
+  }
+
+  private static readonly _kinds: Record<_Kind['name'], _Kind> = {
+    expire: {
+      name: 'expire',
+      key: _EXPIRE_KEY,
+      post: (uid, date) => ReminderService._postExpire(uid, date),
+      remove: (uid) => ReminderService._deleteExpire(uid),
+    },
+    promise: {
+      name: 'promise',
+      key: _CREDIT_KEY,
+      post: (uid, date) => ReminderService._postPromise(uid, date),
+      remove: (uid) => ReminderService._deletePromise(uid),
+    },
+  };
+
+  private static _postExpire(userUID: string, expireDate: string): Promise<boolean> {
+    return ReminderService._call('_postExpire', 'POST', _EXPIRE_PATH, { userUID, expireDate });
+  }
+
+  private static _postPromise(userUID: string, creditDate: string): Promise<boolean> {
+    return ReminderService._call('_postPromise', 'POST', _PROMISE_PATH, { userUID, creditDate });
   }
 
   private static _deleteExpire(userUID: string): Promise<boolean> {

@@ -8,6 +8,10 @@ export interface AppDialogProps {
   title: string;
   /** A tap on the backdrop or the system back action. */
   onDismiss(): void;
+  /** False: only the dialog's own buttons close it. */
+  dismissable?: boolean;
+  /** Shown above the title, which is then centred (a picture that introduces the dialog). */
+  header?: ReactNode;
   /** `Dialog.Content` and `Dialog.Actions`. */
   children: ReactNode;
 }
@@ -16,7 +20,14 @@ export interface AppDialogProps {
  * The toolkit's dialog, laid out as its own, with a backdrop named in Russian: the toolkit's
  * dialog names its backdrop button "Close modal" and offers no way to change that.
  */
-export function AppDialog({ visible, title, onDismiss, children }: AppDialogProps) {
+export function AppDialog({
+  visible,
+  title,
+  onDismiss,
+  dismissable = true,
+  header,
+  children,
+}: AppDialogProps) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   return (
@@ -24,6 +35,8 @@ export function AppDialog({ visible, title, onDismiss, children }: AppDialogProp
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
         overlayAccessibilityLabel="Закрыть окно"
         contentContainerStyle={[
           styles.container,
@@ -35,7 +48,11 @@ export function AppDialog({ visible, title, onDismiss, children }: AppDialogProp
         ]}
       >
         <View role="dialog" aria-label={title}>
-          <Dialog.Title aria-level={2} style={styles.title}>
+          {header === undefined ? null : <View style={styles.header}>{header}</View>}
+          <Dialog.Title
+            aria-level={2}
+            style={[styles.title, header === undefined ? null : styles.centred]}
+          >
             {title}
           </Dialog.Title>
           {children}
@@ -53,4 +70,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   title: { marginTop: 24 },
+  header: { alignItems: 'center', marginTop: 24 },
+  centred: { textAlign: 'center' },
 });

@@ -1,18 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { appRouter } from '@/shared/navigation/app_router';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { pushPermissionGrantedProvider } from '@/shared/providers/push_permission_provider';
 import { FcmService } from '@/shared/services/fcm_service';
-import { assertNever, useNotifier, useWatch } from '@/shared/state';
+import type { LoadState, ProviderContainer } from '@/shared/state';
+import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { initialsOf } from '@/shared/utils/name_initials';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
+import { useShown } from '@/shared/widgets/use_shown';
 
 import type { UserInfoModel } from '../models/user_info_model';
 import { dashboardProvider } from '../providers/dashboard_provider';
@@ -20,18 +25,85 @@ import type { DashboardState } from '../providers/dashboard_provider';
 import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
 import { NewsSection } from '../widgets/news_section';
+import { PushPermissionDialog } from '../widgets/push_permission_dialog';
 import { ServicesRow } from '../widgets/services_row';
+
+// Once per run of the app, whatever the answer.
+let _pushPromptShown = false;
+
+/** Resets the once-per-run prompt flag, as a new run of the app does (tests). */
+export function resetPostLoginPrompts(): void {
+  _pushPromptShown = false;
+}
+
+function _permissionSettled(container: ProviderContainer): Promise<LoadState<boolean>> {
+  const state = container.read(pushPermissionGrantedProvider);
+  if (state.kind !== 'loading') return Promise.resolve(state);
+  return new Promise((resolve) => {
+    const stop = container.listen(pushPermissionGrantedProvider, (next) => {
+      if (next.kind === 'loading') return;
+      stop();
+      resolve(next);
+    });
+  });
+}
+
+interface _Prompts {
+  /** Shows the permission dialog; resolves when it closes. */
+  askPushPermission(): Promise<void>;
+  isMounted(): boolean;
+}
+
+/** The prompts that follow a login, in order: the push permission once per run of the app. */
+async function _runPostLoginPrompts(container: ProviderContainer, prompts: _Prompts) {
+  if (!_pushPromptShown) {
+    _pushPromptShown = true;
+    const granted = await _permissionSettled(container);
+    const allowed = granted.kind === 'data' && granted.value;
+    if (!allowed && prompts.isMounted()) await prompts.askPushPermission();
+  }
+}
 
 /** The home screen: header, balance card and service shortcuts of the active account. */
 export function DashboardScreen() {
   const state = useWatch(dashboardProvider);
   const theme = useTheme<AppThemeValue>();
+  const container = useContainer();
+  // The inbox loads from the first show of the home screen, so the bell knows its count.
+  useNotifier(notificationsProvider);
+  const [asking, setAsking] = useState(false);
+  const closeAsk = useRef<() => void>(() => {});
+  const isShown = useShown();
+
+  useListen(dashboardProvider, (next) => {
+    if (next.kind !== 'loaded') return;
+    requestAnimationFrame(() => {
+      if (!isShown()) return;
+      void _runPostLoginPrompts(container, {
+        isMounted: isShown,
+        askPushPermission: () =>
+          new Promise<void>((resolve) => {
+            closeAsk.current = resolve;
+            setAsking(true);
+          }),
+      });
+    });
+  });
+
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
       style={[styles.fill, { backgroundColor: theme.colors.surface }]}
     >
       <_Body state={state} />
+      {asking ? (
+        <PushPermissionDialog
+          onClose={() => {
+            setAsking(false);
+            closeAsk.current();
+          }}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
+import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { roundRubles, type PaymentItem } from '../models/payment_model';
@@ -198,7 +198,7 @@ const _PaymentCard = function PaymentCard({ item }: { item: PaymentItem }) {
             },
           ]}
         >
-          <MaterialIcons
+          <Icon
             name={item.isIncome ? 'arrow-downward' : 'arrow-upward'}
             size={s.sp(20)}
             color={colour}
@@ -233,7 +233,7 @@ const _EmptyView = function EmptyView() {
   const s = useScale();
   return (
     <View style={[styles.centred, { paddingVertical: s.h(48), gap: s.h(12) }]}>
-      <MaterialIcons name="receipt-long" size={s.sp(48)} color={theme.colors.onSurfaceVariant} />
+      <Icon name="receipt-long" size={s.sp(48)} color={theme.colors.onSurfaceVariant} />
       <Text style={{ color: theme.colors.onSurfaceVariant }}>История платежей пуста</Text>
     </View>
   );

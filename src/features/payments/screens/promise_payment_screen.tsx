@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -110,7 +110,7 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
           },
         ]}
       >
-        <MaterialIcons name="check-circle" size={s.sp(28)} color={_GREEN} />
+        <Icon name="check-circle" size={s.sp(28)} color={_GREEN} />
         <View style={styles.fill}>
           <Text style={[styles.bold, { fontSize: s.sp(16) }]}>
             Обещанный платеж уже активирован
@@ -144,13 +144,14 @@ const _FormContent = function FormContent(props: {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="С условиями согласен"
-        accessibilityState={{ checked: props.agreed, disabled: props.loading }}
+        aria-checked={props.agreed}
+        aria-disabled={props.loading}
         disabled={props.loading}
         onPress={() => props.onAgreedChange(!props.agreed)}
         style={[styles.row, { gap: s.w(10), paddingVertical: s.h(6) }]}
       >
         {/* The row is the control; the box only shows its state. */}
-        <MaterialIcons
+        <Icon
           name={props.agreed ? 'check-box' : 'check-box-outline-blank'}
           size={s.sp(26)}
           color={props.loading ? theme.colors.onSurfaceDisabled : theme.colors.primary}
@@ -177,10 +178,10 @@ const _FormContent = function FormContent(props: {
           ]}
         >
           {props.loading ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color="#FFFFFF" accessibilityLabel="Загрузка" />
           ) : (
             <>
-              <MaterialIcons
+              <Icon
                 name="schedule"
                 size={s.sp(20)}
                 color={enabled ? '#FFFFFF' : theme.colors.onSurfaceDisabled}

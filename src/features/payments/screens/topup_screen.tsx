@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
@@ -15,6 +13,7 @@ import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -27,8 +26,6 @@ import {
 import { paymentsProvider } from '../providers/payments_provider';
 import { useAskDialog } from '../widgets/ask_dialog';
 import { ProgressDialog } from '../widgets/progress_dialog';
-
-type _IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const _EMAIL_KEY = 'payberry_email';
 const _NO_DATE = '0000-00-00';
@@ -213,7 +210,7 @@ export function TopupScreen() {
           value={amountText}
           onChangeText={(text) => setSum(text.replace(/\D/g, ''))}
           keyboardType="number-pad"
-          left={<TextInput.Icon icon="currency-ruble" />}
+          left={fieldIcon('currency-ruble')}
         />
         <View
           accessibilityRole="radiogroup"
@@ -235,7 +232,7 @@ export function TopupScreen() {
         </View>
         {transactionTypeId === _SBP ? (
           <View style={[styles.row, { gap: s.w(8) }]}>
-            <MaterialIcons name="info-outline" size={s.sp(18)} color={theme.colors.primary} />
+            <Icon name="info-outline" size={s.sp(18)} color={theme.colors.primary} />
             <Text style={[styles.fill, { fontSize: s.sp(13) }]}>
               Оплата откроется во внешнем браузере или банковском приложении. После оплаты вернитесь
               сюда — статус платежа проверится автоматически.
@@ -253,7 +250,7 @@ export function TopupScreen() {
           autoCapitalize="none"
           autoComplete="email"
           error={emailError}
-          left={<TextInput.Icon icon="mail-outline" />}
+          left={fieldIcon('mail-outline')}
         />
         <Button
           mode="contained"
@@ -263,7 +260,11 @@ export function TopupScreen() {
           accessibilityLabel="Оплатить"
           contentStyle={{ height: s.h(52) }}
         >
-          {creating ? <ActivityIndicator size="small" color="#FFFFFF" /> : 'Оплатить'}
+          {creating ? (
+            <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Загрузка" />
+          ) : (
+            'Оплатить'
+          )}
         </Button>
       </ScrollView>
       {dialog}
@@ -340,7 +341,7 @@ const _InfoRow = function InfoRow(props: {
 
 const _MethodSegment = function MethodSegment(props: {
   label: string;
-  icon: _IconName;
+  icon: IconName;
   selected: boolean;
   onPress: () => void;
 }) {
@@ -351,7 +352,7 @@ const _MethodSegment = function MethodSegment(props: {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected }}
+      aria-checked={props.selected}
       onPress={props.onPress}
       style={[
         styles.fill,
@@ -367,7 +368,7 @@ const _MethodSegment = function MethodSegment(props: {
         },
       ]}
     >
-      <MaterialIcons name={props.icon} size={s.sp(20)} color={fg} />
+      <Icon name={props.icon} size={s.sp(20)} color={fg} />
       <Text style={[styles.bold, { color: fg, fontSize: s.sp(15) }]}>{props.label}</Text>
     </Pressable>
   );

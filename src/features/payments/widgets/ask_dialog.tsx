@@ -1,5 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { AppDialog } from '@/shared/widgets/app_dialog';
 
 export interface AskOptions {
   title: string;
@@ -39,24 +41,23 @@ export function useAskDialog() {
   };
 
   const dialog = (
-    <Portal>
-      <Dialog
-        visible={open !== undefined}
-        dismissable={open?.dismissable ?? false}
-        onDismiss={() => close(false)}
-      >
-        <Dialog.Title>{open?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{open?.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {open?.cancel === undefined ? null : (
-            <Button onPress={() => close(false)}>{open.cancel}</Button>
-          )}
-          <Button onPress={() => close(true)}>{open?.confirm}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={open !== undefined}
+      title={open?.title ?? ''}
+      onDismiss={() => {
+        if (open?.dismissable) close(false);
+      }}
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">{open?.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {open?.cancel === undefined ? null : (
+          <Button onPress={() => close(false)}>{open.cancel}</Button>
+        )}
+        <Button onPress={() => close(true)}>{open?.confirm}</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
   return { dialog, ask };
 }

@@ -8,7 +8,7 @@ export function ProgressDialog({ visible, text }: { visible: boolean; text: stri
       <Dialog visible={visible} dismissable={false}>
         <Dialog.Content>
           <View style={styles.row}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel={text} />
             <Text variant="bodyMedium" style={styles.text}>
               {text}
             </Text>

@@ -8,6 +8,7 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { platformFakes } from '@/shared/platform/fakes';
+import { remoteMessage } from '@/shared/platform/push_messaging/push_messaging';
 import { ProviderContainer } from '@/shared/state';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 import { main } from '@/start_up';
@@ -50,7 +51,9 @@ describe('return to the foreground', () => {
     await settle();
     expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(3);
     expect(
-      fakeHttp.requests.every((r) => r.body && (r.body as { uid: string }).uid === '10001'),
+      fakeHttp
+        .requestsTo('/user/get-data')
+        .every((r) => r.body && (r.body as { uid: string }).uid === '10001'),
     ).toBe(true);
   });
 
@@ -143,5 +146,55 @@ describe('the lock and the session together', () => {
     expect(authGuard('/login', routerNotifier.current)).toBeUndefined();
     appLifecycle.emit('paused');
     expect(landing()).toBe('/dashboard');
+  });
+});
+
+describe('the push that launched the app', () => {
+  const { pushMessaging, secureStore, preferences } = platformFakes;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const reminder = remoteMessage({ data: { notifType: 'expire_reminder' } });
+
+  async function launch(): Promise<ProviderContainer> {
+    const container = await main();
+    setUpRoot(container);
+    await frame();
+    await settle();
+    return container;
+  }
+
+  it('opens the resolved path after the first frame, and registers a session’s device', async () => {
+    pushMessaging.status = 'authorized';
+    pushMessaging.initialMessage = reminder;
+    fakeHttp.on('POST', '/push/test/devices/register', { status: 200, body: {} });
+    await secureStore.setItem('auth_token', 'tok');
+    await secureStore.setItem('uid', '10001');
+    await launch();
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/payments/topup' }]);
+    expect(fakeHttp.requestsTo('/push/test/devices/register')).toHaveLength(1);
+    expect(preferences.values.get('fcm_device_registered')).toBe('true');
+  });
+
+  it('without a session goes there all the same: the guard shows the login screen', async () => {
+    pushMessaging.initialMessage = reminder;
+    await launch();
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/payments/topup' }]);
+    expect(authGuard('/payments/topup', routerNotifier.current)).toBe('/login');
+    expect(fakeHttp.requestsTo('/push/test/devices/register')).toEqual([]);
+  });
+
+  it('with an access code set locks first, so the guard shows the code screen', async () => {
+    pushMessaging.initialMessage = reminder;
+    await secureStore.setItem('auth_token', 'tok');
+    await secureStore.setItem('uid', '10001');
+    await secureStore.setItem('pin_code_salt', 'salt');
+    await secureStore.setItem('pin_code_hash', 'hash');
+    await launch();
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/payments/topup' }]);
+    expect(authGuard('/payments/topup', routerNotifier.current)).toBe('/lock');
+  });
+
+  it('navigates nowhere when no push launched the app', async () => {
+    await launch();
+    expect(fakeRouter.navigations).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { newsProvider } from '@/features/news/providers/news_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import {
   ProviderContainer,
@@ -11,12 +12,14 @@ import {
 import { invalidateAccountData } from '../account_data';
 
 describe('invalidateAccountData', () => {
-  it.each<[string, HolderProvider<StateNotifier<unknown>>]>([
-    ['the subscriber data', dashboardProvider],
-    ['the news feed', newsProvider],
-  ])('discards %s, so the next read loads the new account afresh', (_name, provider) => {
+  it.each<[string, HolderProvider<StateNotifier<{ kind: string }>>]>([
+    ['subscriber data', dashboardProvider],
+    ['news feed', newsProvider],
+    ['inbox', notificationsProvider],
+  ])('discards the %s, so the next read loads the new account afresh', (_name, provider) => {
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
     fakeHttp.on('GET', '/news', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/push/test/notifications', { failure: 'noConnection' });
     const container = new ProviderContainer();
     const ref: Ref = { read: (p) => container.read(p), container };
     const before = container.notifier(provider);

@@ -1,5 +1,8 @@
 import { fakeHttp } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
+import { remoteMessage } from '@/shared/platform/push_messaging/push_messaging';
+import { gate, settle } from '@/shared/testing/async';
 
 import { FcmService } from '../fcm_service';
 
@@ -120,5 +123,201 @@ describe('FcmService.unregisterDevice', () => {
     secureStore.failing = true;
     await expect(FcmService.instance.unregisterDevice()).resolves.toBeUndefined();
     expect(logs).toEqual(['[FCM] Unregister error: Error: secure store unavailable']);
+  });
+});
+
+const REGISTER = '/push/test/devices/register';
+const SYNC = '/push/test/devices/sync';
+const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
+
+describe('FcmService.registerDevice', () => {
+  const { pushMessaging } = platformFakes;
+
+  beforeEach(async () => {
+    pushMessaging.status = 'authorized';
+    await secureStore.setItem('uid', '42');
+    await preferences.setItem('device_id', 'dev-1');
+    fakeHttp.on('POST', REGISTER, { status: 200, body: { success: true } });
+  });
+
+  it('stores the token, posts the registration body as JSON, marks the device, attaches listeners', async () => {
+    await FcmService.instance.registerDevice();
+
+    const [request] = fakeHttp.requestsTo(REGISTER);
+    expect(request.contentType).toContain('application/json');
+    expect(Object.keys(request.body as object)).toEqual([
+      'userUID',
+      'deviceId',
+      'fcmToken',
+      'oneSignalId',
+      'platform',
+      'deviceInfo',
+      'appVersion',
+      'updatedAt',
+    ]);
+    expect(request.body).toEqual({
+      userUID: '42',
+      deviceId: 'dev-1',
+      fcmToken: 'fcm-token-1',
+      oneSignalId: null,
+      platform: 'android',
+      deviceInfo: { model: 'Pixel 8', brand: 'google', version: '14', sdk: 34 },
+      appVersion: platformFakes.packageInfo.version,
+      updatedAt: expect.stringMatching(LOCAL_TIME),
+    });
+    expect(preferences.values.get('fcm_token')).toBe('fcm-token-1');
+    expect(preferences.values.get('fcm_device_registered')).toBe('true');
+    expect(pushMessaging.listenerCounts).toEqual([1, 1, 1]);
+    expect(logs.join('\n')).not.toContain('fcm-token-1');
+    expect(logs[logs.length - 1]).toBe('[FCM] Device registered successfully');
+  });
+
+  it('sends one request when a second registration starts while the first waits', async () => {
+    const held = gate();
+    fakeHttp.on('POST', REGISTER, async () => {
+      await held.opened;
+      return { status: 200, body: {} };
+    });
+    const first = FcmService.instance.registerDevice();
+    await settle();
+    await FcmService.instance.registerDevice();
+    held.open();
+    await first;
+    expect(fakeHttp.requestsTo(REGISTER)).toHaveLength(1);
+    expect(logs).toContain('[FCM] registerDevice already in progress — skipping');
+  });
+
+  it.each(['denied', 'notDetermined'] as const)(
+    'with the permission %s asks for no token and writes nothing',
+    async (status) => {
+      pushMessaging.status = status;
+      await FcmService.instance.registerDevice();
+      expect(pushMessaging.tokenRequests).toBe(0);
+      expect(fakeHttp.requests).toEqual([]);
+      expect(preferences.values.has('fcm_token')).toBe(false);
+      expect(logs).toEqual(['[FCM] registerDevice: permission not granted — skipping']);
+    },
+  );
+
+  it('registers with a provisional permission', async () => {
+    pushMessaging.status = 'provisional';
+    await FcmService.instance.registerDevice();
+    expect(fakeHttp.requestsTo(REGISTER)).toHaveLength(1);
+  });
+
+  it('aborts without a token', async () => {
+    pushMessaging.token = null;
+    await FcmService.instance.registerDevice();
+    expect(fakeHttp.requests).toEqual([]);
+    expect(preferences.values.has('fcm_device_registered')).toBe(false);
+    expect(logs).toEqual(['[FCM] Token is null — aborting registration']);
+  });
+
+  it('keeps the token but not the mark when the backend fails, so the next resume registers', async () => {
+    fakeHttp.on('POST', REGISTER, { status: 500, body: { message: 'down' } });
+    await FcmService.instance.registerDevice();
+    expect(preferences.values.get('fcm_token')).toBe('fcm-token-1');
+    expect(preferences.values.has('fcm_device_registered')).toBe(false);
+    expect(logs.filter((line) => line.startsWith('[FCM] Register error: '))).toHaveLength(1);
+
+    fakeHttp.on('POST', REGISTER, { status: 200, body: {} });
+    await FcmService.instance.ensureRegistered();
+    expect(fakeHttp.requestsTo(REGISTER)).toHaveLength(2);
+    expect(preferences.values.get('fcm_device_registered')).toBe('true');
+    await FcmService.instance.ensureRegistered();
+    expect(fakeHttp.requestsTo(REGISTER)).toHaveLength(2);
+  });
+
+  it('sends nothing without a uid and does not fail', async () => {
+    await secureStore.deleteItem('uid');
+    await expect(FcmService.instance.registerDevice()).resolves.toBeUndefined();
+    expect(fakeHttp.requests).toEqual([]);
+    expect(logs).toContain('[FCM] _sendToBackend: uid=null deviceId=dev-1 — skipping');
+  });
+
+  it('asks the user first; a refusal sends nothing', async () => {
+    pushMessaging.status = 'notDetermined';
+    pushMessaging.answer = 'denied';
+    await FcmService.instance.requestPermissionAndRegister();
+    expect(pushMessaging.permissionRequests).toBe(1);
+    expect(fakeHttp.requests).toEqual([]);
+    expect(await FcmService.instance.isPermissionGranted()).toBe(false);
+
+    pushMessaging.answer = 'authorized';
+    await FcmService.instance.requestPermissionAndRegister();
+    expect(fakeHttp.requestsTo(REGISTER)).toHaveLength(1);
+    expect(await FcmService.instance.isPermissionGranted()).toBe(true);
+  });
+});
+
+describe('FcmService.syncDevice', () => {
+  beforeEach(async () => {
+    await secureStore.setItem('uid', '42');
+    fakeHttp.on('POST', SYNC, { status: 200, body: {} });
+  });
+
+  it('re-sends the cached token with "lastSeen" after "updatedAt", without asking the platform', async () => {
+    await preferences.setItem('fcm_token', 'cached-token');
+    platformFakes.pushMessaging.status = 'denied';
+    await FcmService.instance.syncDevice();
+    const [request] = fakeHttp.requestsTo(SYNC);
+    const body = request.body as Record<string, unknown>;
+    expect(body.fcmToken).toBe('cached-token');
+    expect(Object.keys(body).slice(-2)).toEqual(['updatedAt', 'lastSeen']);
+    expect(body.lastSeen).toMatch(LOCAL_TIME);
+    expect(platformFakes.pushMessaging.tokenRequests).toBe(0);
+    expect(logs[logs.length - 1]).toBe('[FCM] Device synced');
+  });
+
+  it('sends nothing without a cached token, and logs a failure instead of throwing', async () => {
+    await FcmService.instance.syncDevice();
+    expect(fakeHttp.requests).toEqual([]);
+    expect(logs).toEqual(['[FCM] syncDevice: no cached token — skipping']);
+
+    await preferences.setItem('fcm_token', 'cached-token');
+    fakeHttp.on('POST', SYNC, { failure: 'timeout' });
+    await expect(FcmService.instance.syncDevice()).resolves.toBeUndefined();
+    expect(logs.filter((line) => line.startsWith('[FCM] Sync error: '))).toHaveLength(1);
+  });
+});
+
+describe('FcmService.attachMessageListeners', () => {
+  const { pushMessaging } = platformFakes;
+  const push = (data: Record<string, string>, title: string | null = 'Заголовок') =>
+    remoteMessage({ data, notification: { title, body: null, android: null, apple: null } });
+
+  it('attaches each listener once', () => {
+    FcmService.instance.attachMessageListeners();
+    FcmService.instance.attachMessageListeners();
+    expect(pushMessaging.listenerCounts).toEqual([1, 1, 1]);
+  });
+
+  it('only logs a push in the foreground, and opens the resolved path for a tapped one', () => {
+    FcmService.instance.attachMessageListeners();
+    pushMessaging.receiveInForeground(push({ notifType: 'expire_reminder' }));
+    expect(fakeRouter.navigations).toEqual([]);
+    expect(logs).toEqual(['[FCM] Foreground message: Заголовок']);
+
+    pushMessaging.tapInBackground(push({ notifType: 'expire_reminder' }));
+    pushMessaging.tapInBackground(push({ source: 'news' }));
+    expect(fakeRouter.navigations).toEqual([
+      { method: 'go', path: '/payments/topup' },
+      { method: 'go', path: '/dashboard' },
+    ]);
+    expect(logs).toContain('[FCM] Notification tapped: {"notifType":"expire_reminder"}');
+  });
+
+  it('stores a refreshed token and registers it, leaving the registration mark alone', async () => {
+    await secureStore.setItem('uid', '42');
+    fakeHttp.on('POST', REGISTER, { status: 200, body: {} });
+    FcmService.instance.attachMessageListeners();
+    pushMessaging.refreshToken('fcm-token-2');
+    await settle();
+    expect(preferences.values.get('fcm_token')).toBe('fcm-token-2');
+    expect((fakeHttp.requestsTo(REGISTER)[0].body as { fcmToken: string }).fcmToken).toBe(
+      'fcm-token-2',
+    );
+    expect(preferences.values.has('fcm_device_registered')).toBe(false);
+    expect(logs[0]).toBe('[FCM] Token refreshed — syncing to backend');
   });
 });

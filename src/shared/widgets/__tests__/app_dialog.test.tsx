@@ -21,4 +21,24 @@ describe('AppDialog', () => {
     fireEvent.press(screen.getByLabelText('Закрыть окно'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
+
+  it('with dismissable false closes only by its own buttons, and shows its header', () => {
+    const onDismiss = jest.fn();
+    renderWithProviders(
+      <AppDialog
+        visible
+        title="Не пропустите важное!"
+        dismissable={false}
+        onDismiss={onDismiss}
+        header={<Text>🐱</Text>}
+      >
+        <Dialog.Content>
+          <Text>Текст</Text>
+        </Dialog.Content>
+      </AppDialog>,
+    );
+    expect(screen.getByText('🐱')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Закрыть окно'));
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
 });

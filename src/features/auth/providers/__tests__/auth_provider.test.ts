@@ -200,7 +200,7 @@ describe('AuthNotifier.login', () => {
     expect(header(refresh, 'X-Auth-Token')).toBe(TOKEN);
     expect(refresh?.query.uid).toBe('1001');
     expect(await savedList()).toEqual([saved('1001', { login: 'ivanov', token: TOKEN })]);
-    expect(logs).toEqual([
+    expect(logs.filter((line) => line.startsWith('[Auth]'))).toEqual([
       '[Auth] POST /user/login — login: "ivanov"',
       '[Auth] Response 200',
       '[Auth] Authenticated — uid: 1001',

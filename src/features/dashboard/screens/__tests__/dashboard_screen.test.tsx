@@ -11,12 +11,13 @@ import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
+import { platformFakes } from '@/shared/platform/fakes';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ProviderContainer } from '@/shared/state';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
-import { DashboardScreen } from '../dashboard_screen';
+import { DashboardScreen, resetPostLoginPrompts } from '../dashboard_screen';
 
 const _VIOLET = [0xff3d1fa3, 0xff7b61ff];
 const _DARK_RED = [0xff8e1b27, 0xffbf3444];
@@ -228,5 +229,52 @@ describe('DashboardScreen pull-to-refresh', () => {
     await act(async () => refreshControlOf(screen.getByTestId('dashboard-list')).onRefresh());
     expect(await screen.findByText('Ошибка загрузки данных. Попробуйте позже.')).toBeOnTheScreen();
     expect(screen.queryByText('Сервисы')).toBeNull();
+  });
+});
+
+describe('DashboardScreen post-login prompts', () => {
+  beforeEach(() => resetPostLoginPrompts());
+
+  const load = async () => {
+    fakeHttp.on('POST', '/user/get-data', reply());
+    const container = new ProviderContainer();
+    renderWithProviders(<DashboardScreen />, { container });
+    await screen.findByText('Сервисы');
+    return container;
+  };
+
+  it('asks for notifications once per run when they are not allowed', async () => {
+    await load();
+    expect(await screen.findByText('Не пропустите важное!')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Не сейчас' }));
+    expect(screen.queryByText('Не пропустите важное!')).toBeNull();
+
+    await act(async () => {
+      fireEvent(screen.getByTestId('dashboard-list'), 'refresh');
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Не пропустите важное!')).toBeNull();
+  });
+
+  it('does not ask when notifications are already allowed', async () => {
+    platformFakes.pushMessaging.status = 'authorized';
+    await load();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Не пропустите важное!')).toBeNull();
+  });
+
+  it('starts the inbox with the first show, so the bell knows its count', async () => {
+    fakeHttp.on('GET', '/push/test/notifications', {
+      status: 200,
+      body: { notifications: [], unreadCount: 3 },
+    });
+    await load();
+    expect(
+      await screen.findByRole('button', { name: 'Уведомления', value: { text: '3' } }),
+    ).toBeTruthy();
   });
 });

@@ -1,0 +1,209 @@
+import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { expect, test } from './support/fixtures';
+import {
+  countRegistrations,
+  clickNewestNotification,
+  hidePage,
+  postNotification,
+  recordBrowserNotifications,
+  shownNotificationTitles,
+} from './support/push';
+import { loginField, logOut, openDashboard, putSubscriber, setCode } from './support/session';
+
+const bell = (page: Page) => page.getByRole('button', { name: 'Уведомления', exact: true });
+
+/** The local calendar date `days` from now, as the backend stores dates. */
+function dateIn(days: number): string {
+  const date = new Date(Date.now() + days * 24 * 60 * 60 * 1000);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function waitForNotification(page: Page, title: string): Promise<void> {
+  await expect.poll(() => shownNotificationTitles(page), { timeout: 15_000 }).toContain(title);
+}
+
+test.describe('a browser that has not allowed notifications yet', () => {
+  test.use({ permissions: [] });
+
+  test('asks after login, registers once when allowed, and the inbox follows the pushes', async ({
+    app,
+    context,
+    request,
+  }) => {
+    const who = { uid: '47001', login: 'push-inbox', password: 'push-secret', fio: 'Пушкин Олег' };
+    await putSubscriber(request, who.uid, who);
+    const registrations = countRegistrations(app);
+    await openDashboard(app, who);
+
+    const prompt = app.getByText('Не пропустите важное!');
+    await expect(prompt).toBeVisible();
+    await context.grantPermissions(['notifications']);
+    await app.getByRole('button', { name: 'Включить' }).click();
+    await expect(prompt).toBeHidden();
+    await expect.poll(registrations).toBe(1);
+
+    expect(
+      await postNotification(request, who.uid, {
+        title: 'Плановые работы',
+        body: 'Ночью возможны перерывы связи.',
+      }),
+    ).toBe(1);
+    // In the foreground the push changes nothing on screen; the next start shows the count.
+    await app.reload();
+    await expect(app.getByText(`UID: ${who.uid}`)).toBeVisible();
+    await expect(bell(app).getByText('1', { exact: true })).toBeVisible();
+    expect(registrations()).toBe(1);
+
+    await bell(app).click();
+    await expect(app).toHaveURL(/\/notifications$/);
+    await expect(app.getByText('Плановые работы')).toBeVisible();
+    await expect(app.getByText('Ночью возможны перерывы связи.')).toBeVisible();
+    const markRead = app.getByRole('button', { name: 'Отметить прочитанным: Плановые работы' });
+    await markRead.click();
+    await expect(markRead).toBeDisabled();
+    await app.getByRole('button', { name: 'Назад' }).click();
+    await expect(app.getByText(`UID: ${who.uid}`)).toBeVisible();
+    await expect(bell(app).getByText('1', { exact: true })).toBeHidden();
+
+    await bell(app).click();
+    await app.getByRole('button', { name: 'Удалить уведомление: Плановые работы' }).click();
+    await expect(app.getByText('Удалить уведомление?')).toBeVisible();
+    await app.getByRole('button', { name: 'Удалить', exact: true }).click();
+    await expect(app.getByText('Уведомлений нет')).toBeVisible();
+    await app.getByRole('button', { name: 'Обновить' }).click();
+    await expect(app.getByText('Обновлено')).toBeVisible();
+    await expect(app.getByText('Уведомлений нет')).toBeVisible();
+  });
+
+  test('"Не сейчас" closes the prompt and registers nothing', async ({ app, request }) => {
+    const who = { uid: '47002', login: 'push-later', password: 'push-secret', fio: 'Позже Анна' };
+    await putSubscriber(request, who.uid, who);
+    const registrations = countRegistrations(app);
+    await openDashboard(app, who);
+    await app.getByRole('button', { name: 'Не сейчас' }).click();
+    await expect(app.getByText('Не пропустите важное!')).toBeHidden();
+    await app.waitForTimeout(500);
+    expect(registrations()).toBe(0);
+  });
+});
+
+test.describe('a tapped reminder push', () => {
+  test.beforeEach(async ({ app }) => recordBrowserNotifications(app));
+
+  test('comes from the scheduler two days before the paid-until date and opens the top-up screen', async ({
+    app,
+    request,
+  }) => {
+    const who = { uid: '47003', login: 'push-expire', password: 'push-secret', fio: 'Сроков Иван' };
+    await putSubscriber(request, who.uid, who, { expire: dateIn(2) });
+    await openDashboard(app, who);
+    await hidePage(app);
+    await waitForNotification(app, 'Заканчивается оплаченный период');
+
+    await clickNewestNotification(app);
+    await expect(app).toHaveURL(/\/payments\/topup$/);
+    await expect(app.getByText('Оплата', { exact: true }).first()).toBeVisible();
+    await expect(app.getByText(`UID: ${who.uid}`)).toBeHidden();
+
+    await app.goto('/notifications');
+    await expect(app.getByText('Заканчивается оплаченный период')).toBeVisible();
+  });
+
+  test('leads to the login screen once the session has ended', async ({
+    app,
+    request,
+    allowConsoleErrors,
+  }) => {
+    // The guard lets the top-up screen start for one frame on a navigation away from the login
+    // screen; its call without a session is refused before the login screen shows.
+    allowConsoleErrors(/status of 401/);
+    const who = { uid: '47004', login: 'push-gone', password: 'push-secret', fio: 'Ушедший Пётр' };
+    await putSubscriber(request, who.uid, who);
+    await openDashboard(app, who);
+    await hidePage(app);
+    await postNotification(request, who.uid, {
+      title: 'Обещанный платёж',
+      data: { notifType: 'promise_reminder' },
+    });
+    await waitForNotification(app, 'Обещанный платёж');
+    await app.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await logOut(app);
+
+    await clickNewestNotification(app);
+    await expect(loginField(app)).toBeVisible();
+    await expect(app).toHaveURL(/\/login$/);
+  });
+
+  test('leads to the code screen while the app is locked', async ({ app, request }) => {
+    const who = { uid: '47005', login: 'push-lock', password: 'push-secret', fio: 'Замков Олег' };
+    await putSubscriber(request, who.uid, who);
+    await openDashboard(app, who);
+    await setCode(app, '2468');
+    await hidePage(app);
+    await postNotification(request, who.uid, {
+      title: 'Срок услуги',
+      data: { notifType: 'expire' },
+    });
+    await waitForNotification(app, 'Срок услуги');
+
+    await clickNewestNotification(app);
+    await expect(app.getByText('Введите код доступа')).toBeVisible();
+    await expect(app).toHaveURL(/\/lock$/);
+  });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the push screens in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme, permissions: [] });
+
+    test('pass the accessibility check', async ({ app, request, allowConsoleErrors }) => {
+      const uid = colorScheme === 'light' ? '47011' : '47012';
+      const who = {
+        uid,
+        login: `push-a11y-${colorScheme}`,
+        password: 'push-secret',
+        fio: 'Доступов Ян',
+      };
+      await putSubscriber(request, who.uid, who);
+      await openDashboard(app, who);
+      await expect(app.getByText('Не пропустите важное!')).toBeVisible();
+      await expectAccessible(app, 'the push permission dialog');
+      await expect(app.getByRole('dialog', { name: 'Не пропустите важное!' })).toBeVisible();
+      await app.getByRole('button', { name: 'Не сейчас' }).click();
+
+      await bell(app).click();
+      await expect(app.getByText('Уведомлений нет')).toBeVisible();
+      await expectAccessible(app, 'the empty inbox');
+
+      await postNotification(request, who.uid, { title: 'Первое', body: 'Текст первого' });
+      await postNotification(request, who.uid, { title: 'Второе' });
+      await app.getByRole('button', { name: 'Обновить' }).click();
+      await app.getByRole('button', { name: 'Отметить прочитанным: Первое' }).click();
+      await expect(
+        app.getByRole('button', { name: 'Отметить прочитанным: Первое' }),
+      ).toBeDisabled();
+      await expectAccessible(app, 'the inbox with a read and an unread entry');
+
+      await app.getByRole('button', { name: 'Удалить уведомление: Второе' }).click();
+      await expect(app.getByRole('dialog', { name: 'Удалить уведомление?' })).toBeVisible();
+      await expectAccessible(app, 'the delete confirmation');
+      await app.getByRole('button', { name: 'Отмена' }).click();
+
+      allowConsoleErrors(/status of 500/);
+      await app.route('**/api/push/test/notifications?*', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+      );
+      await app.getByRole('button', { name: 'Обновить' }).click();
+      await expect(
+        app.getByText('Не удалось загрузить уведомления. Попробуйте позже.'),
+      ).toBeVisible();
+      await expectAccessible(app, 'the inbox that failed to load');
+    });
+  });
+}

@@ -1,0 +1,73 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import type { NotificationCenter } from '../notifications';
+import { textField } from '../input';
+import { uidParamsSchema } from '../schemas';
+import type { SubscriberStore } from '../subscribers';
+
+export interface AdminNotificationRoutesOptions {
+  notifications: NotificationCenter;
+  subscribers: SubscriberStore;
+}
+
+interface PostBody {
+  title: string;
+  body?: string;
+  channelId?: string;
+  data?: Record<string, string>;
+}
+
+export const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
+
+const postBodySchema = {
+  type: 'object',
+  required: ['title'],
+  additionalProperties: false,
+  properties: {
+    title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
+    body: textField({ maxLength: 2000, format: 'text' }),
+    channelId: { type: 'string', enum: CHANNEL_IDS },
+    // The push's data: what the app routes a tap by ("notifType", "source").
+    data: {
+      type: 'object',
+      maxProperties: 20,
+      propertyNames: { minLength: 1, maxLength: 64 },
+      additionalProperties: textField({ maxLength: 1000, format: 'text' }),
+    },
+  },
+} as const;
+
+const POSTS_PER_MINUTE = 120;
+
+/** The operator posts a notification: into the subscriber's inbox and out to the devices. */
+export async function adminNotificationRoutes(
+  app: FastifyInstance,
+  options: AdminNotificationRoutesOptions,
+): Promise<void> {
+  const { notifications, subscribers } = options;
+  // Per subscriber: each post pushes to every device.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => (request.params as { uid?: string }).uid ?? request.ip,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: 'Слишком много уведомлений абоненту. Попробуйте позже.',
+    }),
+  });
+
+  app.post<{ Params: { uid: string }; Body: PostBody }>(
+    '/subscribers/:uid/notifications',
+    {
+      schema: { params: uidParamsSchema, body: postBodySchema },
+      config: { rateLimit: { max: POSTS_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const { uid } = request.params;
+      if (!subscribers.find(uid)) return sendError(reply, 404, 'Абонент не найден.');
+      const { title, body = '', channelId = 'main_channel', data = {} } = request.body;
+      const posted = await notifications.post(uid, { title, body, channelId, data });
+      return reply.code(201).send({ id: posted.notification.id, pushed: posted.pushed });
+    },
+  );
+}

@@ -1,0 +1,103 @@
+import type { ServerResponse } from 'node:http';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from '../errors';
+import type { DevPushChannel } from '../push/dev_channel';
+
+export interface DevPushRoutesOptions {
+  channel: DevPushChannel;
+}
+
+// Another process may have queued a message; a stream looks this often.
+const POLL_MS = 1000;
+const HEARTBEAT_MS = 15_000;
+const TOKENS_PER_MINUTE = 30;
+const UNKNOWN_TOKEN = 'Токен push-канала не найден.';
+const TOO_MANY = 'Слишком много запросов. Попробуйте позже.';
+
+const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+const streamQuerySchema = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/**
+ * The development push channel, the stand-in of the push platform for browsers: a browser takes
+ * a token, the app registers it as its device, and pushes reach the browser as server-sent events.
+ */
+export async function devPushRoutes(
+  app: FastifyInstance,
+  options: DevPushRoutesOptions,
+): Promise<void> {
+  const { channel } = options;
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
+  });
+  const open = new Set<ServerResponse>();
+
+  app.addHook('onClose', async () => {
+    open.forEach((stream) => stream.end());
+  });
+
+  app.post(
+    '/tokens',
+    {
+      schema: { querystring: noQuerySchema },
+      config: { rateLimit: { max: TOKENS_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (_request, reply) => reply.code(201).send({ token: channel.issueToken() }),
+  );
+
+  // Tells a browser whose stream was refused whether its token is still valid.
+  app.get<{ Querystring: { token: string } }>(
+    '/tokens/status',
+    { schema: { querystring: streamQuerySchema } },
+    async (request, reply) => {
+      if (!channel.knows(request.query.token)) return sendError(reply, 404, UNKNOWN_TOKEN);
+      return { valid: true };
+    },
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    '/stream',
+    // A HEAD would take the waiting messages and drop them.
+    { schema: { querystring: streamQuerySchema }, exposeHeadRoute: false },
+    async (request, reply) => {
+      const { token } = request.query;
+      if (!channel.knows(token)) return sendError(reply, 404, UNKNOWN_TOKEN);
+
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      stream.write('retry: 2000\n\n');
+      open.add(stream);
+
+      const deliver = () => {
+        if (stream.destroyed || stream.writableEnded) return;
+        for (const envelope of channel.take(token)) {
+          stream.write(
+            `id: ${envelope.messageId}\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
+          );
+        }
+      };
+      const stopWaking = channel.onSend(token, deliver);
+      const poll = setInterval(deliver, POLL_MS);
+      const heartbeat = setInterval(() => stream.write(': ping\n\n'), HEARTBEAT_MS);
+      stream.on('close', () => {
+        open.delete(stream);
+        stopWaking();
+        clearInterval(poll);
+        clearInterval(heartbeat);
+      });
+      deliver();
+    },
+  );
+}

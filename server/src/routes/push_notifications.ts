@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../errors';
+import type { NotificationStore, StoredNotification } from '../notifications';
+import { uidField } from '../input';
+import { clientQuerySchema } from '../schemas';
+import { sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
+
+export interface PushNotificationRoutesOptions {
+  sessions: SessionStore;
+  notifications: NotificationStore;
+}
+
+// The newest ones; an inbox is a list to read, not an archive.
+const LIST_LIMIT = 200;
+const ID_PATTERN = '^[1-9][0-9]{0,15}$';
+
+const listQuerySchema = {
+  type: 'object',
+  required: ['userUID'],
+  properties: { userUID: uidField, uid: { type: 'string' } },
+} as const;
+
+const readBodySchema = {
+  type: 'object',
+  required: ['userUID', 'notificationId'],
+  additionalProperties: false,
+  properties: {
+    userUID: uidField,
+    // A form sends the id as text, JSON as a number.
+    notificationId: {
+      anyOf: [
+        { type: 'string', pattern: ID_PATTERN },
+        { type: 'integer', minimum: 1 },
+      ],
+    },
+  },
+} as const;
+
+const deleteBodySchema = {
+  type: 'object',
+  required: ['userUID'],
+  additionalProperties: false,
+  properties: { userUID: uidField },
+} as const;
+
+const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+const FOREIGN_ACCOUNT = 'Нет доступа к уведомлениям другого абонента.';
+const NOT_FOUND = 'Уведомление не найдено.';
+const SUCCESS = { success: true } as const;
+
+/** The inbox entry under the keys the app reads. */
+function toItem(notification: StoredNotification) {
+  return {
+    id: notification.id,
+    title: notification.title,
+    body: notification.body,
+    is_read: notification.isRead ? 1 : 0,
+    created_at: notification.createdAt,
+  };
+}
+
+/** The inbox of the session's own subscriber; another subscriber's entries answer 403. */
+export async function pushNotificationRoutes(
+  app: FastifyInstance,
+  options: PushNotificationRoutesOptions,
+): Promise<void> {
+  const { sessions, notifications } = options;
+  app.addHook('onRequest', sessionGuard(sessions));
+
+  const ownUid = (request: FastifyRequest, reply: FastifyReply, userUID: string) => {
+    if (userUID === sessionOf(request).uid) return true;
+    sendError(reply, 403, FOREIGN_ACCOUNT);
+    return false;
+  };
+
+  // The entry when it is the subscriber's own; otherwise the refusal is already sent.
+  const ownEntry = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userUID: string,
+    id: number,
+  ): StoredNotification | undefined => {
+    if (!ownUid(request, reply, userUID)) return undefined;
+    const entry = notifications.find(id);
+    if (!entry) {
+      sendError(reply, 404, NOT_FOUND);
+      return undefined;
+    }
+    if (entry.uid !== userUID) {
+      sendError(reply, 403, FOREIGN_ACCOUNT);
+      return undefined;
+    }
+    return entry;
+  };
+
+  app.get<{ Querystring: { userUID: string } }>(
+    '/push/test/notifications',
+    { schema: { querystring: listQuerySchema } },
+    async (request, reply) => {
+      const { userUID } = request.query;
+      if (!ownUid(request, reply, userUID)) return reply;
+      return {
+        notifications: notifications.list(userUID, LIST_LIMIT).map(toItem),
+        unreadCount: notifications.unreadCount(userUID),
+      };
+    },
+  );
+
+  app.post<{ Body: { userUID: string; notificationId: string | number } }>(
+    '/push/test/notifications/read',
+    { schema: { body: readBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      const { userUID, notificationId } = request.body;
+      const entry = ownEntry(request, reply, userUID, Number(notificationId));
+      if (!entry) return reply;
+      notifications.markRead(entry.id);
+      return SUCCESS;
+    },
+  );
+
+  app.delete<{ Params: { id: string }; Body: { userUID: string } }>(
+    '/push/test/notifications/:id',
+    { schema: { params: idParamsSchema, body: deleteBodySchema, querystring: clientQuerySchema } },
+    async (request, reply) => {
+      const entry = ownEntry(request, reply, request.body.userUID, Number(request.params.id));
+      if (!entry) return reply;
+      notifications.remove(entry.id);
+      return SUCCESS;
+    },
+  );
+}

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../src/db';
+import { DevPushChannel, type DevPushEnvelope } from '../src/push/dev_channel';
+import type { PushMessage } from '../src/push/message';
+import { startApp, type TestApp } from './helpers';
+
+const message = (title: string): PushMessage => ({
+  title,
+  body: 'Текст',
+  channelId: 'main_channel',
+  data: { notifType: 'test' },
+});
+
+/** Reads the events of one open stream as they come. */
+function openStream(url: string) {
+  const abort = new AbortController();
+  const received: DevPushEnvelope[] = [];
+  const done = fetch(url, { signal: abort.signal }).then(async (response) => {
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    for (;;) {
+      const { value, done: ended } = await reader.read();
+      if (ended) return;
+      buffer += value;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = /^data: (.*)$/m.exec(event);
+        if (/^event: push$/m.test(event) && data) received.push(JSON.parse(data[1]));
+      }
+    }
+  });
+  return {
+    received,
+    close: async () => {
+      abort.abort();
+      await done.catch(() => undefined);
+    },
+  };
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('development push channel', () => {
+  let t: TestApp;
+  let base: string;
+
+  beforeEach(async () => {
+    t = await startApp();
+    base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/stand-ins/push`;
+  });
+  afterEach(async () => {
+    await t.app.close();
+    t.db.close();
+  });
+
+  const newToken = async () => {
+    const reply = await fetch(`${base}/tokens`, { method: 'POST' });
+    expect(reply.status).toBe(201);
+    const { token } = (await reply.json()) as { token: string };
+    expect(token).toMatch(/^dev:[A-Za-z0-9_-]{43}$/);
+    return token;
+  };
+
+  it('delivers to an open stream, and keeps what was sent while none was open', async () => {
+    const token = await newToken();
+    await t.push.devChannel.send(token, message('Пока никого нет'));
+
+    const stream = openStream(`${base}/stream?token=${encodeURIComponent(token)}`);
+    await until(() => stream.received.length === 1);
+    await t.push.devChannel.send(token, message('В прямом эфире'));
+    await until(() => stream.received.length === 2);
+    expect(stream.received.map((e) => e.notification.title)).toEqual([
+      'Пока никого нет',
+      'В прямом эфире',
+    ]);
+    expect(stream.received[1]).toMatchObject({
+      data: { notifType: 'test' },
+      notification: { body: 'Текст', android: { channelId: 'main_channel' } },
+    });
+    await stream.close();
+  });
+
+  it('hands each message to one of the streams of a token, also one served by another process', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-dev-push-'));
+    const file = path.join(dir, 'push.db');
+    const a = await startApp({}, { file });
+    const b = await startApp({}, { file });
+    try {
+      const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
+      const urlB = await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const token = a.push.devChannel.issueToken();
+      const streams = [urlA, urlB].map((url) =>
+        openStream(`${url}/stand-ins/push/stream?token=${encodeURIComponent(token)}`),
+      );
+      // sent by a third connection, as the scheduler of another process would
+      const dbC = openDatabase(file);
+      const sender = new DevPushChannel(dbC, Date.now);
+      for (let i = 0; i < 10; i += 1) await sender.send(token, message(`№${i}`));
+
+      const all = () => streams.flatMap((s) => s.received);
+      await until(() => all().length >= 10);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(
+        all()
+          .map((e) => e.notification.title)
+          .sort(),
+      ).toEqual(Array.from({ length: 10 }, (_, i) => `№${i}`).sort());
+      await Promise.all(streams.map((s) => s.close()));
+      dbC.close();
+    } finally {
+      for (const server of [a, b]) {
+        await server.app.close();
+        server.db.close();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a stream of a token it never issued, and a sender to it', async () => {
+    const reply = await fetch(`${base}/stream?token=dev%3Aforged`);
+    expect(reply.status).toBe(404);
+    expect(await reply.json()).toEqual({ message: 'Токен push-канала не найден.' });
+    expect(await t.push.devChannel.send('dev:forged', message('x'))).toBe('unregistered');
+    expect((await fetch(`${base}/tokens/status?token=dev%3Aforged`)).status).toBe(404);
+    const token = await newToken();
+    const status = await fetch(`${base}/tokens/status?token=${encodeURIComponent(token)}`);
+    expect(await status.json()).toEqual({ valid: true });
+    const bad = await fetch(`${base}/stream`);
+    expect(bad.status).toBe(400);
+  });
+
+  it('limits the tokens one address takes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1) {
+      statuses.push((await fetch(`${base}/tokens`, { method: 'POST' })).status);
+    }
+    expect(statuses.filter((s) => s === 201)).toHaveLength(30);
+    expect(statuses[30]).toBe(429);
+  });
+});

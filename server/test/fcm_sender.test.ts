@@ -1,0 +1,189 @@
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FcmSender } from '../src/push/fcm_sender';
+import type { PushMessage } from '../src/push/message';
+import { deviceFixture, startApp, type TestApp } from './helpers';
+import { DeviceStore } from '../src/devices';
+import { PushDelivery } from '../src/push/delivery';
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in of Google's token endpoint and of the FCM HTTP v1 API. */
+async function fakeGoogle(sendStatus: () => { status: number; body: unknown }) {
+  const seen: Seen[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      seen.push({ method: request.method!, url: request.url!, headers: request.headers, body });
+      response.setHeader('content-type', 'application/json');
+      if (request.url === '/token') {
+        response.end(JSON.stringify({ access_token: `access-${seen.length}`, expires_in: 3600 }));
+        return;
+      }
+      const reply = sendStatus();
+      response.statusCode = reply.status;
+      response.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { seen, url, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+const reminder: PushMessage = {
+  title: 'Заканчивается оплаченный период',
+  body: 'Услуга оплачена до 05.03.2025.',
+  channelId: 'billing_alerts',
+  data: { notifType: 'expire_reminder', date: '2025-03-05' },
+};
+
+function senderFor(url: string, now = () => Date.now()) {
+  return new FcmSender({
+    credentials: {
+      project_id: 'zentrova-test',
+      client_email: 'pusher@zentrova-test.iam.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: `${url}/token`,
+    },
+    endpoint: `${url}/`,
+    clock: now,
+  });
+}
+
+describe('FCM HTTP v1 sender', () => {
+  it('signs a service-account assertion, then posts the message with the access token', async () => {
+    const google = await fakeGoogle(() => ({
+      status: 200,
+      body: { name: 'projects/x/messages/1' },
+    }));
+    try {
+      let now = Date.parse('2025-03-01T10:00:00Z');
+      const sender = senderFor(google.url, () => now);
+      expect(await sender.send('fcm-token-1', reminder)).toBe('sent');
+      now += 30 * 60 * 1000;
+      expect(await sender.send('fcm-token-2', reminder)).toBe('sent');
+
+      // one token exchange for both sends
+      expect(google.seen.map((s) => s.url)).toEqual([
+        '/token',
+        '/v1/projects/zentrova-test/messages:send',
+        '/v1/projects/zentrova-test/messages:send',
+      ]);
+      const exchange = new URLSearchParams(google.seen[0].body);
+      expect(exchange.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+      const [header, claims, signature] = exchange.get('assertion')!.split('.');
+      const verifier = createVerify('RSA-SHA256');
+      verifier.update(`${header}.${claims}`);
+      expect(verifier.verify(publicKey, Buffer.from(signature, 'base64url'))).toBe(true);
+      expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toEqual({
+        alg: 'RS256',
+        typ: 'JWT',
+      });
+      expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toEqual({
+        iss: 'pusher@zentrova-test.iam.example',
+        scope: 'https://www.googleapis.com/auth/firebase.messaging',
+        aud: `${google.url}/token`,
+        iat: Date.parse('2025-03-01T10:00:00Z') / 1000,
+        exp: Date.parse('2025-03-01T11:00:00Z') / 1000,
+      });
+
+      const send = google.seen[1];
+      expect(send.method).toBe('POST');
+      expect(send.headers.authorization).toBe('Bearer access-1');
+      expect(send.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(send.body)).toEqual({
+        message: {
+          token: 'fcm-token-1',
+          notification: { title: reminder.title, body: reminder.body },
+          data: { notifType: 'expire_reminder', date: '2025-03-05' },
+          android: { priority: 'HIGH', notification: { channel_id: 'billing_alerts' } },
+        },
+      });
+      expect(JSON.parse(google.seen[2].body).message.token).toBe('fcm-token-2');
+    } finally {
+      await google.close();
+    }
+  });
+
+  it('renews the access token when it runs out', async () => {
+    const google = await fakeGoogle(() => ({ status: 200, body: {} }));
+    try {
+      let now = Date.now();
+      const sender = senderFor(google.url, () => now);
+      await sender.send('t', reminder);
+      now += 3600 * 1000;
+      await sender.send('t', reminder);
+      expect(google.seen.filter((s) => s.url === '/token')).toHaveLength(2);
+      expect(google.seen[3].headers.authorization).toBe('Bearer access-3');
+    } finally {
+      await google.close();
+    }
+  });
+
+  it.each([
+    [
+      'a dead token',
+      404,
+      { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+      'unregistered',
+    ],
+    ['a server fault', 500, { error: { status: 'INTERNAL' } }, 'failed'],
+    ['a refused message', 400, { error: { status: 'INVALID_ARGUMENT' } }, 'failed'],
+  ] as const)('reports %s', async (_case, status, body, outcome) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const google = await fakeGoogle(() => ({ status, body }));
+    try {
+      expect(await senderFor(google.url).send('fcm-secret-token', reminder)).toBe(outcome);
+      expect(errors.mock.calls.flat().join(' ')).not.toContain('fcm-secret-token');
+    } finally {
+      errors.mockRestore();
+      await google.close();
+    }
+  });
+
+  it('reports an endpoint that does not answer as a failure', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await senderFor('http://127.0.0.1:9').send('t', reminder)).toBe('failed');
+    errors.mockRestore();
+  });
+
+  describe('in the delivery', () => {
+    let t: TestApp;
+    beforeEach(async () => {
+      t = await startApp();
+    });
+    afterEach(async () => {
+      await t.app.close();
+      t.db.close();
+    });
+
+    it('forgets a device whose token FCM calls unregistered, and keeps the others', async () => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const google = await fakeGoogle(() => ({
+        status: 404,
+        body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } },
+      }));
+      try {
+        const devices = new DeviceStore(t.db, Date.now);
+        devices.register(deviceFixture('10001', 'old-phone', 'fcm-dead'));
+        const browser = t.push.devChannel.issueToken();
+        devices.register(deviceFixture('10001', 'browser', browser));
+        const delivery = new PushDelivery(devices, [t.push.devChannel, senderFor(google.url)]);
+
+        expect(await delivery.toSubscriber('10001', reminder)).toBe(1);
+        expect(devices.list('10001').map((d) => d.deviceId)).toEqual(['browser']);
+      } finally {
+        await google.close();
+      }
+    });
+  });
+});

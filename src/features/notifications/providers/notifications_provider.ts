@@ -1,0 +1,145 @@
+import { ApiClient, currentUid } from '@/shared/api/api_client';
+import {
+  asHttpFailure,
+  describeFailure,
+  isJsonObject,
+  replyMessage,
+} from '@/shared/api/http_failure';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { notifierProvider, StateNotifier } from '@/shared/state';
+import type { ProviderContainer } from '@/shared/state';
+
+import { NotificationItem } from '../models/notification_model';
+
+export const NotificationsLoading = Object.freeze({ kind: 'loading' as const });
+export type NotificationsLoading = typeof NotificationsLoading;
+
+export interface NotificationsLoaded {
+  readonly kind: 'loaded';
+  readonly notifications: readonly NotificationItem[];
+  readonly unreadCount: number;
+}
+
+export function NotificationsLoaded(
+  notifications: readonly NotificationItem[],
+  unreadCount: number,
+): NotificationsLoaded {
+  return Object.freeze({ kind: 'loaded', notifications, unreadCount });
+}
+
+export interface NotificationsError {
+  readonly kind: 'error';
+  readonly message: string;
+}
+
+export function NotificationsError(message: string): NotificationsError {
+  return Object.freeze({ kind: 'error', message });
+}
+
+export type NotificationsState = NotificationsLoading | NotificationsLoaded | NotificationsError;
+
+const _LIST_PATH = '/push/test/notifications';
+
+function _unread(items: readonly NotificationItem[]): number {
+  return items.filter((item) => !item.isRead).length;
+}
+
+const _LOAD_FAILED = 'Не удалось загрузить уведомления. Попробуйте позже.';
+const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
+
+// Shown to the user, so in Russian: the reply's own message, else a fixed one.
+function _messageFor(error: unknown): string {
+  const failure = asHttpFailure(error);
+  if (failure) {
+    console.log(`[Notifications] ${describeFailure(failure)}`);
+    return replyMessage(failure) ?? _LOAD_FAILED;
+  }
+  console.log(`[Notifications] Fetch error: ${String(error)}`);
+  return _UNKNOWN_ERROR;
+}
+
+/** The subscriber's inbox; every change of the list also sets the unread count. */
+export class NotificationsNotifier extends StateNotifier<NotificationsState> {
+  private readonly http = ApiClient.instance.http;
+
+  constructor(private readonly container: ProviderContainer) {
+    super(NotificationsLoading);
+    void this.fetchNotifications();
+  }
+
+  /** Loads the list afresh; never fails, a failure becomes NotificationsError. */
+  async fetchNotifications(): Promise<void> {
+    this.state = NotificationsLoading;
+    try {
+      const userUID = await currentUid();
+      if (this.disposed) return;
+      const response = await this.http.get<unknown>(_LIST_PATH, { params: { userUID } });
+      if (this.disposed) return;
+      const body = response.data;
+      if (body === undefined || body === null || body === '') {
+        this._setList([], 0);
+        return;
+      }
+      if (!isJsonObject(body)) throw new Error('the inbox reply is not an object');
+      const raw = body.notifications ?? [];
+      if (!Array.isArray(raw)) throw new Error('"notifications" is not a list');
+      const items = raw.map((json) => NotificationItem.fromJson(json));
+      const count = body.unreadCount;
+      if (count !== undefined && count !== null && typeof count !== 'number') {
+        throw new Error('"unreadCount" is not a number');
+      }
+      this._setList(items, typeof count === 'number' ? Math.trunc(count) : _unread(items));
+    } catch (error) {
+      const message = _messageFor(error);
+      if (this.disposed) return;
+      this.state = NotificationsError(message);
+    }
+  }
+
+  /** Marks one entry read on the backend and in the list; a failure changes nothing. */
+  async markAsRead(id: number): Promise<void> {
+    const seen = this.state;
+    if (seen.kind !== 'loaded') return;
+    try {
+      const userUID = await currentUid();
+      await this.http.post('/push/test/notifications/read', { userUID, notificationId: id });
+      if (this.disposed) return;
+      const items = seen.notifications.map((item) => (item.id === id ? item.copyWithRead() : item));
+      this._setList(items, _unread(items));
+    } catch {
+      // Silent: the entry stays unread, and the user can try again.
+    }
+  }
+
+  /** Deletes one entry on the backend and from the list; a failure is only logged. */
+  async deleteNotification(id: number): Promise<void> {
+    const seen = this.state;
+    if (seen.kind !== 'loaded') return;
+    try {
+      const userUID = await currentUid();
+      const response = await this.http.delete(`${_LIST_PATH}/${id}`, { data: { userUID } });
+      console.log(
+        `[Notifications] DELETE ${id} → ${response.status}: ${JSON.stringify(response.data)}`,
+      );
+      if (this.disposed) return;
+      const items = seen.notifications.filter((item) => item.id !== id);
+      this._setList(items, _unread(items));
+    } catch (error) {
+      console.log(`[Notifications] DELETE ${id} failed: ${String(error)}`);
+    }
+  }
+
+  private _setList(items: readonly NotificationItem[], count: number): void {
+    this.state = NotificationsLoaded(items, count);
+    this._syncCount(count);
+  }
+
+  private _syncCount(count: number): void {
+    this.container.notifier(notificationsCountProvider).set(count);
+  }
+}
+
+export const notificationsProvider = notifierProvider(
+  (ref) => new NotificationsNotifier(ref.container),
+  { name: 'notificationsProvider' },
+);

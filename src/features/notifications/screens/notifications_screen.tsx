@@ -1,0 +1,258 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  IconButton,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { assertNever, useNotifier, useWatch } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import { DateFormatter } from '@/shared/utils/date_formatter';
+import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Icon } from '@/shared/widgets/icon';
+import { RefreshableList } from '@/shared/widgets/refreshable_list';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { useShown } from '@/shared/widgets/use_shown';
+
+import type { NotificationItem } from '../models/notification_model';
+import { notificationsProvider } from '../providers/notifications_provider';
+import type { NotificationsState } from '../providers/notifications_provider';
+
+const _SNACK_MS = 2000;
+const _ACCENT = '#7B61FF';
+const _SUCCESS = '#00D4AA';
+const _DANGER = '#FF5C5C';
+
+/** The subscriber's inbox: the notifications sent to them, to mark read or delete. */
+export function NotificationsScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const notifier = useNotifier(notificationsProvider);
+  const state = useWatch(notificationsProvider);
+  const isShown = useShown();
+  const [snack, setSnack] = useState<{ text: string; failed: boolean } | undefined>(undefined);
+  const [deleting, setDeleting] = useState<number | undefined>(undefined);
+
+  const refresh = async () => {
+    await notifier.fetchNotifications();
+    if (!isShown()) return;
+    const failed = notifier.state.kind === 'error';
+    setSnack({ text: failed ? 'Ошибка' : 'Обновлено', failed });
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScreenAppBar
+        title="Уведомления"
+        parent="/dashboard"
+        actions={[{ icon: 'refresh', label: 'Обновить', onPress: () => void refresh() }]}
+      />
+      <_Body state={state} onAskDelete={setDeleting} />
+      {deleting === undefined ? null : (
+        <_ConfirmDeleteDialog
+          onAnswer={(confirmed) => {
+            if (confirmed) void notifier.deleteNotification(deleting);
+            setDeleting(undefined);
+          }}
+        />
+      )}
+      <Snackbar
+        visible={snack !== undefined}
+        duration={_SNACK_MS}
+        onDismiss={() => setSnack(undefined)}
+        style={{ backgroundColor: snack?.failed ? _DANGER : _SUCCESS }}
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const _Body = function Body({
+  state,
+  onAskDelete,
+}: {
+  state: NotificationsState;
+  onAskDelete: (id: number) => void;
+}) {
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <View style={[styles.fill, styles.centred]}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      );
+    case 'error':
+      return <_ErrorView message={state.message} />;
+    case 'loaded':
+      return state.notifications.length === 0 ? (
+        <_EmptyView />
+      ) : (
+        <_NotificationsList items={state.notifications} onAskDelete={onAskDelete} />
+      );
+    default:
+      return assertNever(state);
+  }
+};
+
+const _ErrorView = function ErrorView({ message }: { message: string }) {
+  const theme = useTheme<AppThemeValue>();
+  const notifier = useNotifier(notificationsProvider);
+  const s = useScale();
+  return (
+    <View style={[styles.fill, styles.centred, { padding: s.w(24), gap: s.h(16) }]}>
+      <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
+        {message}
+      </Text>
+      <Button mode="contained" onPress={() => void notifier.fetchNotifications()}>
+        Повторить
+      </Button>
+    </View>
+  );
+};
+
+const _EmptyView = function EmptyView() {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  return (
+    <View style={[styles.fill, styles.centred, { gap: s.h(12) }]}>
+      <Icon name="notifications-off" size={s.sp(56)} color={theme.colors.onSurfaceVariant} />
+      <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(16) }}>
+        Уведомлений нет
+      </Text>
+    </View>
+  );
+};
+
+const _NotificationsList = function NotificationsList({
+  items,
+  onAskDelete,
+}: {
+  items: readonly NotificationItem[];
+  onAskDelete: (id: number) => void;
+}) {
+  const notifier = useNotifier(notificationsProvider);
+  const s = useScale();
+  return (
+    <RefreshableList
+      testID="notifications-list"
+      onRefresh={() => notifier.fetchNotifications()}
+      contentContainerStyle={{ padding: s.w(16), gap: s.h(12) }}
+    >
+      {items.map((item) => (
+        <_NotificationCard key={item.id} item={item} onAskDelete={onAskDelete} />
+      ))}
+    </RefreshableList>
+  );
+};
+
+const _NotificationCard = function NotificationCard({
+  item,
+  onAskDelete,
+}: {
+  item: NotificationItem;
+  onAskDelete: (id: number) => void;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const notifier = useNotifier(notificationsProvider);
+  const s = useScale();
+  const background = theme.dark ? '#1E1E2A' : '#F0F0F8';
+  const faded = theme.colors.onSurfaceVariant;
+
+  return (
+    <View
+      testID={`notification-${item.id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: item.isRead ? `${background}B3` : background,
+          borderRadius: s.w(16),
+          padding: s.w(14),
+          gap: s.w(12),
+        },
+        item.isRead ? null : styles.shadow,
+      ]}
+    >
+      <Icon
+        name={item.isRead ? 'notifications-none' : 'notifications-active'}
+        size={s.sp(26)}
+        color={item.isRead ? faded : _ACCENT}
+        label={item.isRead ? 'Прочитано' : 'Не прочитано'}
+      />
+      <View style={[styles.fill, { gap: s.h(4) }]}>
+        <Text
+          style={[
+            styles.title,
+            { fontSize: s.sp(15), color: item.isRead ? faded : theme.colors.onSurface },
+          ]}
+        >
+          {item.title}
+        </Text>
+        {item.body === '' ? null : (
+          <Text style={{ fontSize: s.sp(14), color: theme.colors.onSurface }}>{item.body}</Text>
+        )}
+        <Text style={{ fontSize: s.sp(12), color: faded }}>
+          {DateFormatter.formatWithTime(item.createdAt)}
+        </Text>
+      </View>
+      <View>
+        <IconButton
+          icon="done-all"
+          iconColor={_SUCCESS}
+          disabled={item.isRead}
+          accessibilityLabel={`Отметить прочитанным: ${item.title}`}
+          onPress={() => void notifier.markAsRead(item.id)}
+          style={styles.noMargin}
+        />
+        <IconButton
+          icon="delete-outline"
+          iconColor={_DANGER}
+          accessibilityLabel={`Удалить уведомление: ${item.title}`}
+          onPress={() => onAskDelete(item.id)}
+          style={styles.noMargin}
+        />
+      </View>
+    </View>
+  );
+};
+
+const _ConfirmDeleteDialog = function ConfirmDeleteDialog({
+  onAnswer,
+}: {
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  return (
+    <AppDialog visible title="Удалить уведомление?" onDismiss={() => onAnswer(false)}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Это действие нельзя отменить.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false)}>Отмена</Button>
+        <Button textColor={_DANGER} onPress={() => onAnswer(true)}>
+          Удалить
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  card: { flexDirection: 'row', alignItems: 'flex-start' },
+  shadow: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  title: { fontWeight: '600' },
+  noMargin: { margin: 0 },
+});
