@@ -93,20 +93,18 @@ export function PhoneConfirmationDialog(props: {
   };
 
   const badge = (
-    <View style={styles.badgeRow}>
-      <LinearGradient
-        colors={[theme.colors.primary, theme.colors.secondary]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.badge}
-      >
-        <Icon name="phone" size={30} color="#FFFFFF" />
-      </LinearGradient>
-    </View>
+    <LinearGradient
+      colors={[theme.colors.primary, theme.colors.secondary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.badge}
+    >
+      <Icon name="phone" size={30} color="#FFFFFF" />
+    </LinearGradient>
   );
 
   return (
-    <AppDialog visible title={_TITLE} header={badge} titleStyle={styles.title}>
+    <AppDialog visible title={_TITLE} header={badge} dismissable={false} onDismiss={() => {}}>
       <Dialog.Content style={styles.content}>
         <Text
           variant="bodyMedium"
@@ -142,7 +140,6 @@ export function PhoneConfirmationDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  badgeRow: { alignItems: 'center', marginTop: 24 },
   badge: {
     width: 64,
     height: 64,
@@ -150,7 +147,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { textAlign: 'center', fontWeight: '700', marginTop: 16 },
   content: { gap: 12, paddingBottom: 24 },
   centred: { textAlign: 'center' },
 });
