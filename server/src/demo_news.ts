@@ -31,7 +31,7 @@ export function demoNews(now: Date): NewsInput[] {
     },
     {
       placement: 'news',
-      title: 'Плановые работы в ночь на субботу',
+      title: 'Профилактика сети в ночь на субботу',
       content:
         '<p>С 02:00 до 05:00 возможны кратковременные перерывы связи.</p><p>Приносим извинения за неудобства.</p>',
       published_at: daysBefore(now, 3),

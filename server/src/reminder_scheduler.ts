@@ -1,5 +1,5 @@
 import { isoDateAfter } from './dates';
-import type { Db } from './db';
+import { immediate, type Db } from './db';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './push/message';
 import type { ReminderKind } from './reminders';
@@ -69,7 +69,7 @@ export class ReminderScheduler {
        VALUES (?, ?, ?, ?, ?)`,
     );
     const maxOffset = Math.max(...options.offsetsDays);
-    const decide = db.transaction((now: number) => {
+    const decide = (now: number) => {
       const from = new Date(now);
       const decided: Decided[] = [];
       for (const reminder of candidates.all(isoDateAfter(from, 0), isoDateAfter(from, maxOffset))) {
@@ -83,8 +83,8 @@ export class ReminderScheduler {
         decided.push({ notification: center.store.add(reminder.uid, message) });
       }
       return decided;
-    });
-    this.decide = (now) => decide.immediate(now);
+    };
+    this.decide = (now) => immediate(db, () => decide(now));
   }
 
   /**

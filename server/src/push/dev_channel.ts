@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { immediate, type Db } from '../db';
 import type { Clock } from '../sessions';
 import { newToken, sha256 } from '../tokens';
 import type { PushMessage, PushSender, SendOutcome } from './message';
@@ -59,13 +59,13 @@ export class DevPushChannel implements PushSender {
     this.dropMessage = db.prepare<[number]>('DELETE FROM dev_push_messages WHERE id = ?');
     this.dropOld = db.prepare<[number]>('DELETE FROM dev_push_messages WHERE created_at < ?');
     // Immediate: two streams of one token (two tabs, two processes) never take the same message.
-    const take = db.transaction((tokenHash: string) => {
-      this.dropOld.run(this.clock() - TTL_MS);
-      const rows = this.pending.all(tokenHash, BATCH);
-      for (const row of rows) this.dropMessage.run(row.id);
-      return rows;
-    });
-    this.takeBatch = (tokenHash: string) => take.immediate(tokenHash);
+    this.takeBatch = (tokenHash: string) =>
+      immediate(db, () => {
+        this.dropOld.run(this.clock() - TTL_MS);
+        const rows = this.pending.all(tokenHash, BATCH);
+        for (const row of rows) this.dropMessage.run(row.id);
+        return rows;
+      });
   }
 
   issueToken(): string {
