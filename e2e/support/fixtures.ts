@@ -6,6 +6,12 @@ interface AppFixtures {
   /** Expects console errors matching `pattern` (a failed request the test provokes, say). */
   allowConsoleErrors: (pattern: RegExp) => void;
   app: Page;
+  /**
+   * Whether the app asks for the contact phone after a login. Off by default: the page then
+   * reads every account as having a confirmed phone, so tests about other things meet no
+   * dialog that stays until a number is saved.
+   */
+  phonePrompt: boolean;
 }
 
 const allowed = new WeakMap<string[], RegExp[]>();
@@ -29,8 +35,18 @@ export const test = base.extend<AppFixtures>({
   allowConsoleErrors: async ({ consoleErrors }, use) => {
     await use((pattern) => allowed.get(consoleErrors)?.push(pattern));
   },
-  app: async ({ page, consoleErrors }, use) => {
+  phonePrompt: [false, { option: true }],
+  app: async ({ page, consoleErrors, phonePrompt }, use) => {
     void consoleErrors;
+    if (!phonePrompt) {
+      await page.addInitScript(() => {
+        const read = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (key: string) {
+          const value = read.call(this, key);
+          return value === null && key.startsWith('confirmed_phone_') ? '+70000000000' : value;
+        };
+      });
+    }
     await use(page);
   },
 });

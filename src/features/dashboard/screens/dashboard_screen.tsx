@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { appRouter } from '@/shared/navigation/app_router';
+import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { pushPermissionGrantedProvider } from '@/shared/providers/push_permission_provider';
 import { FcmService } from '@/shared/services/fcm_service';
@@ -25,15 +26,19 @@ import type { DashboardState } from '../providers/dashboard_provider';
 import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
 import { NewsSection } from '../widgets/news_section';
+import { usePhoneConfirmationDialog } from '../widgets/phone_confirmation_dialog';
 import { PushPermissionDialog } from '../widgets/push_permission_dialog';
 import { ServicesRow } from '../widgets/services_row';
 
 // Once per run of the app, whatever the answer.
 let _pushPromptShown = false;
+// The account the phone check last ran for: once per account per run.
+let _lastPhonePromptUid: string | undefined;
 
-/** Resets the once-per-run prompt flag, as a new run of the app does (tests). */
+/** Resets the once-per-run prompt values, as a new run of the app does (tests). */
 export function resetPostLoginPrompts(): void {
   _pushPromptShown = false;
+  _lastPhonePromptUid = undefined;
 }
 
 function _permissionSettled(container: ProviderContainer): Promise<LoadState<boolean>> {
@@ -51,17 +56,31 @@ function _permissionSettled(container: ProviderContainer): Promise<LoadState<boo
 interface _Prompts {
   /** Shows the permission dialog; resolves when it closes. */
   askPushPermission(): Promise<void>;
+  /** Shows the phone confirmation; resolves when a number was saved. */
+  confirmPhone(phone: string, uid: string): Promise<void>;
   isMounted(): boolean;
 }
 
-/** The prompts that follow a login, in order: the push permission once per run of the app. */
-async function _runPostLoginPrompts(container: ProviderContainer, prompts: _Prompts) {
+/**
+ * The prompts that follow a login, in order: the push permission once per run of the app, then
+ * the contact phone once per account per run while the account has none confirmed.
+ */
+async function _runPostLoginPrompts(
+  container: ProviderContainer,
+  prompts: _Prompts,
+  user: UserInfoModel,
+) {
   if (!_pushPromptShown) {
     _pushPromptShown = true;
     const granted = await _permissionSettled(container);
     const allowed = granted.kind === 'data' && granted.value;
     if (!allowed && prompts.isMounted()) await prompts.askPushPermission();
   }
+  if (!prompts.isMounted() || user.uid === _lastPhonePromptUid) return;
+  _lastPhonePromptUid = user.uid;
+  const confirmed = await getConfirmedPhone(user.uid);
+  if (confirmed === undefined && prompts.isMounted())
+    await prompts.confirmPhone(user.phone, user.uid);
 }
 
 /** The home screen: header, balance card and service shortcuts of the active account. */
@@ -74,19 +93,26 @@ export function DashboardScreen() {
   const [asking, setAsking] = useState(false);
   const closeAsk = useRef<() => void>(() => {});
   const isShown = useShown();
+  const phoneDialog = usePhoneConfirmationDialog();
+  const confirmPhone = phoneDialog.show;
 
   useListen(dashboardProvider, (next) => {
     if (next.kind !== 'loaded') return;
     requestAnimationFrame(() => {
       if (!isShown()) return;
-      void _runPostLoginPrompts(container, {
-        isMounted: isShown,
-        askPushPermission: () =>
-          new Promise<void>((resolve) => {
-            closeAsk.current = resolve;
-            setAsking(true);
-          }),
-      });
+      void _runPostLoginPrompts(
+        container,
+        {
+          isMounted: isShown,
+          askPushPermission: () =>
+            new Promise<void>((resolve) => {
+              closeAsk.current = resolve;
+              setAsking(true);
+            }),
+          confirmPhone,
+        },
+        next.user,
+      );
     });
   });
 
@@ -104,6 +130,7 @@ export function DashboardScreen() {
           }}
         />
       ) : null}
+      {phoneDialog.dialog}
     </SafeAreaView>
   );
 }

@@ -47,8 +47,8 @@ const _RAW = new Set([
   'noscript',
   'template',
 ]);
-// Starting one of these ends an open paragraph, as in a browser.
-const _ENDS_PARAGRAPH = new Set([
+/** Elements that start a block; starting one ends an open paragraph, as in a browser. */
+export const BLOCK_TAGS: ReadonlySet<string> = new Set([
   'p',
   'h1',
   'h2',
@@ -57,17 +57,19 @@ const _ENDS_PARAGRAPH = new Set([
   'h5',
   'h6',
   'div',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'pre',
-  'table',
   'section',
   'article',
   'header',
   'footer',
+  'blockquote',
   'figure',
+  'figcaption',
+  'ul',
+  'ol',
+  'li',
+  'pre',
+  'table',
+  'tr',
   'hr',
 ]);
 
@@ -149,7 +151,7 @@ export function parseHtml(html: string): HtmlNode[] {
       i = closeEnd === -1 ? html.length : closeEnd + 1;
       continue;
     }
-    if (_ENDS_PARAGRAPH.has(name)) {
+    if (BLOCK_TAGS.has(name)) {
       if (current().name === 'p') stack.pop();
       if (name === 'li') close('li');
     }

@@ -2,34 +2,12 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { HtmlBodyProps, HtmlStyledTag } from './html_body';
-import { parseHtml, type HtmlElement, type HtmlNode } from './html_tree';
+import { BLOCK_TAGS, parseHtml, type HtmlElement, type HtmlNode } from './html_tree';
 
 export type { HtmlBodyProps, HtmlBodyStyle, HtmlStyledTag } from './html_body';
 
-const _BLOCKS = new Set([
-  'p',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'div',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'blockquote',
-  'figure',
-  'figcaption',
-  'ul',
-  'ol',
-  'li',
-  'pre',
-  'table',
-  'tr',
-  'img',
-]);
+// Laid out as blocks of their own; everything else flows as text.
+const _BLOCKS = new Set([...BLOCK_TAGS, 'img']);
 
 const _isBlock = (node: HtmlNode) => node.type === 'element' && _BLOCKS.has(node.name);
 
@@ -49,48 +27,27 @@ function _pictureSource(src: string | undefined): string | undefined {
   }
 }
 
-// Text only: the box part of a tag's style belongs to its block wrapper.
-function _textPart(style: (TextStyle & ViewStyle) | undefined): TextStyle {
-  if (!style) return {};
-  const {
-    margin: _m,
-    marginTop: _mt,
-    marginBottom: _mb,
-    marginLeft: _ml,
-    marginRight: _mr,
-    marginVertical: _mv,
-    marginHorizontal: _mh,
-    padding: _p,
-    width: _w,
-    height: _h,
-    ...text
-  } = style;
-  return text;
+// The box part of a tag's style belongs to its block wrapper, the rest to its text.
+const _BOX_KEYS = new Set([
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginVertical',
+  'marginHorizontal',
+  'padding',
+  'width',
+  'height',
+]);
+
+function _split(style: (TextStyle & ViewStyle) | undefined, box: boolean): TextStyle & ViewStyle {
+  const entries = Object.entries(style ?? {}).filter(([key]) => _BOX_KEYS.has(key) === box);
+  return Object.fromEntries(entries);
 }
 
-function _boxPart(style: (TextStyle & ViewStyle) | undefined): ViewStyle {
-  if (!style) return {};
-  const {
-    margin,
-    marginTop,
-    marginBottom,
-    marginLeft,
-    marginRight,
-    marginVertical,
-    marginHorizontal,
-    padding,
-  } = style;
-  return {
-    margin,
-    marginTop,
-    marginBottom,
-    marginLeft,
-    marginRight,
-    marginVertical,
-    marginHorizontal,
-    padding,
-  };
-}
+const _textPart = (style: (TextStyle & ViewStyle) | undefined): TextStyle => _split(style, false);
+const _boxPart = (style: (TextStyle & ViewStyle) | undefined): ViewStyle => _split(style, true);
 
 class _Renderer {
   private key = 0;

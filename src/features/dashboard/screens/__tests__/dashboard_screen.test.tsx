@@ -3,6 +3,7 @@ import {
   fireEvent,
   getDefaultNormalizer,
   screen,
+  waitFor,
   within,
 } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -17,6 +18,7 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ProviderContainer } from '@/shared/state';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
+import { dashboardProvider } from '../../providers/dashboard_provider';
 import { DashboardScreen, resetPostLoginPrompts } from '../dashboard_screen';
 
 const _VIOLET = [0xff3d1fa3, 0xff7b61ff];
@@ -265,6 +267,63 @@ describe('DashboardScreen post-login prompts', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByText('Не пропустите важное!')).toBeNull();
+  });
+
+  const settleFrames = () =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  const phoneField = () => screen.getByLabelText('Номер телефона');
+
+  it('asks for the contact phone after the push prompt, offering the backend number masked', async () => {
+    fakeHttp.on('POST', '/user/get-data', reply({ phone: '89781234567' }));
+    const container = new ProviderContainer();
+    renderWithProviders(<DashboardScreen />, { container });
+    expect(await screen.findByText('Не пропустите важное!')).toBeTruthy();
+    expect(screen.queryByText('Подтвердите номер телефона')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Не сейчас' }));
+
+    expect(await screen.findByText('Подтвердите номер телефона')).toBeTruthy();
+    expect(phoneField().props.value).toBe('(978) 123-45-67');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));
+    await waitFor(() => expect(screen.queryByText('Подтвердите номер телефона')).toBeNull());
+    expect(await platformFakes.preferences.getItem('confirmed_phone_1001')).toBe('+79781234567');
+    const state = container.read(dashboardProvider);
+    expect(state.kind === 'loaded' && state.user.phone).toBe('+79781234567');
+  });
+
+  it('stays until a valid number is saved, and says what is wrong', async () => {
+    platformFakes.pushMessaging.status = 'authorized';
+    fakeHttp.on('POST', '/user/get-data', reply({ phone: '' }));
+    renderWithProviders(<DashboardScreen />);
+    expect(await screen.findByText('Подтвердите номер телефона')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(await screen.findByText('Введите номер телефона')).toBeTruthy();
+    fireEvent.changeText(phoneField(), '978123456');
+    expect(screen.queryByText('Введите номер телефона')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(await screen.findByText('Неверный формат номера')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Закрыть окно'));
+    await settleFrames();
+    expect(screen.getByText('Подтвердите номер телефона')).toBeTruthy();
+    expect(await platformFakes.preferences.getItem('confirmed_phone_1001')).toBeNull();
+  });
+
+  it('asks once per account per run, and not at all with a confirmed number', async () => {
+    platformFakes.pushMessaging.status = 'authorized';
+    await platformFakes.preferences.setItem('confirmed_phone_1001', '+70123456789');
+    await load();
+    await settleFrames();
+    expect(screen.queryByText('Подтвердите номер телефона')).toBeNull();
+
+    // The same account without a stored number is not asked again in this run.
+    await platformFakes.preferences.removeItem('confirmed_phone_1001');
+    await act(async () => {
+      fireEvent(screen.getByTestId('dashboard-list'), 'refresh');
+    });
+    await settleFrames();
+    expect(screen.queryByText('Подтвердите номер телефона')).toBeNull();
   });
 
   it('starts the inbox with the first show, so the bell knows its count', async () => {

@@ -1,0 +1,152 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import {
+  checkConfirmedPhone,
+  saveConfirmedPhone,
+} from '@/shared/providers/confirmed_phone_provider';
+import { useNotifier } from '@/shared/state';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Icon } from '@/shared/widgets/icon';
+import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
+
+import { dashboardProvider } from '../providers/dashboard_provider';
+
+const _TITLE = 'Подтвердите номер телефона';
+const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
+
+interface _Request {
+  phone: string;
+  uid: string;
+  done: () => void;
+}
+
+/**
+ * Asks for the contact phone, offering the number the backend knows. It closes only after a
+ * valid number was saved: a tap outside and the back action do nothing.
+ */
+export function usePhoneConfirmationDialog() {
+  const [request, setRequest] = useState<_Request | undefined>(undefined);
+  const open = useRef<_Request | undefined>(undefined);
+
+  const show = useCallback(
+    (phone: string, uid: string) =>
+      new Promise<void>((resolve) => {
+        const next = { phone, uid, done: resolve };
+        open.current = next;
+        setRequest(next);
+      }),
+    [],
+  );
+
+  const close = useCallback(() => {
+    const shown = open.current;
+    open.current = undefined;
+    setRequest(undefined);
+    shown?.done();
+  }, []);
+
+  const dialog =
+    request === undefined ? null : (
+      <PhoneConfirmationDialog
+        key={request.uid}
+        phone={request.phone}
+        uid={request.uid}
+        onSaved={close}
+      />
+    );
+  return { dialog, show };
+}
+
+export function PhoneConfirmationDialog(props: {
+  phone: string;
+  uid: string;
+  onSaved: () => void;
+}) {
+  const theme = useTheme<AppThemeValue>();
+  const notifier = useNotifier(dashboardProvider);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const mask = usePhoneMask(props.phone, () => setError(undefined));
+
+  const save = async () => {
+    const checked = checkConfirmedPhone(mask.text);
+    if (!checked.ok) {
+      setError(checked.message);
+      return;
+    }
+    const canonical = checked.phone;
+    setSaving(true);
+    try {
+      await saveConfirmedPhone(props.uid, canonical);
+    } catch (failure) {
+      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
+      setSaving(false);
+      setError(_SAVE_FAILED);
+      return;
+    }
+    notifier.applyConfirmedPhone(canonical);
+    props.onSaved();
+  };
+
+  const badge = (
+    <LinearGradient
+      colors={[theme.colors.primary, theme.colors.secondary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.badge}
+    >
+      <Icon name="phone" size={30} color="#FFFFFF" />
+    </LinearGradient>
+  );
+
+  return (
+    <AppDialog visible title={_TITLE} header={badge} dismissable={false} onDismiss={() => {}}>
+      <Dialog.Content style={styles.content}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+        >
+          Он нужен, чтобы связаться с вами по заявкам на смену тарифа, услуг и обращениям в
+          поддержку.
+        </Text>
+        <View>
+          <TextInput
+            mode="outlined"
+            autoFocus
+            keyboardType="phone-pad"
+            accessibilityLabel="Номер телефона"
+            left={<TextInput.Affix text="+7 " />}
+            value={mask.text}
+            selection={mask.selection}
+            onChangeText={mask.onChangeText}
+            onSelectionChange={mask.onSelectionChange}
+            error={error !== undefined}
+            onSubmitEditing={() => void save()}
+          />
+          <HelperText type="error" visible={error !== undefined} accessibilityRole="alert">
+            {error ?? ''}
+          </HelperText>
+        </View>
+        <Button mode="contained" loading={saving} disabled={saving} onPress={() => void save()}>
+          Сохранить
+        </Button>
+      </Dialog.Content>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { gap: 12, paddingBottom: 24 },
+  centred: { textAlign: 'center' },
+});

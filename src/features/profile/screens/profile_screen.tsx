@@ -1,0 +1,178 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import {
+  checkConfirmedPhone,
+  getConfirmedPhone,
+  saveConfirmedPhone,
+} from '@/shared/providers/confirmed_phone_provider';
+import { useNotifier, useWatch } from '@/shared/state';
+import { AppTheme, type AppThemeValue } from '@/shared/theme/app_theme';
+import { useScale } from '@/shared/theme/scale';
+import { Icon } from '@/shared/widgets/icon';
+import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
+import { useShown } from '@/shared/widgets/use_shown';
+
+const _SAVED = 'Номер телефона обновлён';
+const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
+const _SNACK_MS = 4000;
+
+/** The subscriber's confirmed contact phone, to see and change. */
+export function ProfileScreen() {
+  const theme = useTheme<AppThemeValue>();
+  const dashboard = useWatch(dashboardProvider);
+  const notifier = useNotifier(dashboardProvider);
+  const shown = useShown();
+  const s = useScale();
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [uid, setUid] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const [snack, setSnack] = useState(false);
+  const mask = usePhoneMask('', () => setError(undefined));
+  const { setNumber } = mask;
+  // Opened by its address, the screen waits for the subscriber data the read has started.
+  const loadedUid = dashboard.kind === 'loaded' ? dashboard.user.uid : undefined;
+
+  useEffect(() => {
+    if (loadedUid === undefined || uid === loadedUid) return;
+    void getConfirmedPhone(loadedUid).then((phone) => {
+      if (!shown()) return;
+      setNumber(phone ?? '');
+      setUid(loadedUid);
+    });
+  }, [loadedUid, uid, setNumber, shown]);
+
+  const save = async () => {
+    if (uid === undefined || saving) return;
+    const checked = checkConfirmedPhone(mask.text);
+    if (!checked.ok) {
+      setError(checked.message);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      await saveConfirmedPhone(uid, checked.phone);
+    } catch (failure) {
+      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
+      if (shown()) {
+        setSaving(false);
+        setError(_SAVE_FAILED);
+      }
+      return;
+    }
+    notifier.applyConfirmedPhone(checked.phone);
+    if (!shown()) return;
+    setSaving(false);
+    setSnack(true);
+  };
+
+  const body = () => {
+    if (dashboard.kind === 'error') {
+      return (
+        <View style={[styles.fill, styles.centred]}>
+          <Text
+            accessibilityRole="alert"
+            style={[styles.centredText, { color: theme.colors.error }]}
+          >
+            {dashboard.message}
+          </Text>
+        </View>
+      );
+    }
+    if (uid === undefined) {
+      return (
+        <View style={[styles.fill, styles.centred]}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      );
+    }
+    return (
+      <View style={{ padding: s.w(20), gap: s.h(12) }}>
+        <Text style={[styles.caption, { fontSize: s.sp(14) }]}>Контактный телефон</Text>
+        <View
+          style={[
+            styles.field,
+            {
+              borderColor: error === undefined ? theme.colors.outline : theme.colors.error,
+              borderRadius: s.w(14),
+              paddingHorizontal: s.w(14),
+              gap: s.w(8),
+              backgroundColor: theme.colors.background,
+            },
+          ]}
+        >
+          <Icon name="phone" size={s.sp(20)} color={theme.colors.onSurfaceVariant} />
+          <Text style={{ fontSize: s.sp(16), color: theme.colors.onSurface }}>+7</Text>
+          <TextInput
+            accessibilityLabel="Контактный телефон"
+            placeholder="(978) 123-45-67"
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            keyboardType="phone-pad"
+            value={mask.text}
+            selection={mask.selection}
+            onChangeText={mask.onChangeText}
+            onSelectionChange={mask.onSelectionChange}
+            onSubmitEditing={() => void save()}
+            style={[styles.input, { fontSize: s.sp(16), color: theme.colors.onSurface }]}
+          />
+        </View>
+        {error === undefined ? null : (
+          <Text accessibilityRole="alert" style={{ color: theme.colors.error, fontSize: s.sp(13) }}>
+            {error}
+          </Text>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Сохранить"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={() => void save()}
+        >
+          <LinearGradient
+            colors={AppTheme.accentGradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={[styles.button, { borderRadius: s.w(14), height: s.h(52) }]}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color={AppTheme.onAccentGradient} />
+            ) : (
+              <Text style={[styles.buttonText, { fontSize: s.sp(16) }]}>Сохранить</Text>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScreenAppBar title="Профиль" parent="/dashboard" />
+      {body()}
+      <Snackbar
+        visible={snack}
+        duration={_SNACK_MS}
+        onDismiss={() => setSnack(false)}
+        style={{ backgroundColor: theme.colors.secondary }}
+      >
+        <Text style={{ color: theme.colors.onSecondary }}>{_SAVED}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  caption: { fontWeight: '600' },
+  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52 },
+  input: { flex: 1, paddingVertical: 12 },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+});
