@@ -10,12 +10,12 @@ test('a support request is checked, sent with its composed text and closes the s
 }) => {
   await putSubscriber(request, writer.uid, writer, { phone: '+79161112233' });
   await openDashboard(app, writer);
+  // The phone confirmed on the device (the test fixture's) replaces the backend's.
+  const phone = '+70000000000';
   await app.getByRole('tab', { name: 'Поддержка' }).click();
   await app.getByRole('button', { name: 'Оставить заявку' }).click();
 
-  await expect(app.getByRole('textbox', { name: 'Контактный телефон' })).toHaveValue(
-    '+79161112233',
-  );
+  await expect(app.getByRole('textbox', { name: 'Контактный телефон' })).toHaveValue(phone);
   const message = app.getByRole('textbox', { name: 'Текст обращения' });
   const send = app.getByRole('button', { name: 'Отправить заявку' });
   await message.fill('Нет сети!');
@@ -32,10 +32,10 @@ test('a support request is checked, sent with its composed text and closes the s
   const [ticket] = await ticketsOf(request, writer.uid);
   expect(ticket).toMatchObject({
     kind: 'support',
-    contactPhone: '+79161112233',
+    contactPhone: phone,
     text:
       'Нет интернета с утра, роутер перезагружал.' +
-      '\n\n--- Контактная информация ---\nТелефон для связи: +79161112233' +
+      `\n\n--- Контактная информация ---\nТелефон для связи: ${phone}` +
       '\n\n--- Техническая информация ---\nIP клиента: 127.0.0.1' +
       '\nИсточник: Мобильное приложение',
   });
