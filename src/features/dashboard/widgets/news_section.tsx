@@ -121,13 +121,16 @@ const _Card = function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
           </Text>
         ) : null}
       </View>
-      <Text
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        style={[styles.title, { padding: s.w(16), fontSize: s.sp(hero ? 18 : 16) }]}
-      >
-        {item.title}
-      </Text>
+      {/* Padding outside the text: on the web a clamped text shows a third line in its padding. */}
+      <View style={{ padding: s.w(16) }}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.title, { fontSize: s.sp(hero ? 18 : 16) }]}
+        >
+          {item.title}
+        </Text>
+      </View>
     </Pressable>
   );
 };
