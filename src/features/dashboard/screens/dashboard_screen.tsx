@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Text, useTheme } from 'react-native-paper';
+import { Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
@@ -19,6 +19,7 @@ import { initialsOf } from '@/shared/utils/name_initials';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { useShown } from '@/shared/widgets/use_shown';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import type { UserInfoModel } from '../models/user_info_model';
 import { dashboardProvider } from '../providers/dashboard_provider';
@@ -138,11 +139,7 @@ export function DashboardScreen() {
 const _Body = function Body({ state }: { state: DashboardState }) {
   switch (state.kind) {
     case 'loading':
-      return (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
+      return <LoadingView />;
     case 'error':
       return <_ErrorView message={state.message} />;
     case 'loaded':

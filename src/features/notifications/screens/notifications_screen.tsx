@@ -1,14 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -19,6 +11,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import type { NotificationItem } from '../models/notification_model';
 import { notificationsProvider } from '../providers/notifications_provider';
@@ -82,11 +75,7 @@ const _Body = function Body({
 }) {
   switch (state.kind) {
     case 'loading':
-      return (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
+      return <LoadingView />;
     case 'error':
       return <_ErrorView message={state.message} />;
     case 'loaded':

@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
@@ -9,6 +9,7 @@ import { DateFormatter } from '@/shared/utils/date_formatter';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { roundRubles, type PaymentItem } from '../models/payment_model';
 import { paymentsProvider, type PaymentsFilter } from '../providers/payments_provider';
@@ -48,11 +49,7 @@ export function PaymentsScreen() {
       {(() => {
         switch (state.kind) {
           case 'loading':
-            return (
-              <View style={[styles.fill, styles.centred]}>
-                <ActivityIndicator accessibilityLabel="Загрузка" />
-              </View>
-            );
+            return <LoadingView />;
           case 'error':
             return (
               <_ErrorView message={state.message} onRetry={() => void notifier.fetchHistory()} />

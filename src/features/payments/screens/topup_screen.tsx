@@ -16,6 +16,7 @@ import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { defaultPayberryLimits } from '../models/payberry_limits_model';
 import { payberryLimitsProvider } from '../providers/payberry_limits_provider';
@@ -107,9 +108,7 @@ export function TopupScreen() {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
         <ScreenAppBar title="Оплата" parent="/dashboard" />
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
+        <LoadingView />
       </View>
     );
   }

@@ -16,6 +16,7 @@ import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 import { useShown } from '@/shared/widgets/use_shown';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 const _SAVED = 'Номер телефона обновлён';
 const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
@@ -85,11 +86,7 @@ export function ProfileScreen() {
       );
     }
     if (uid === undefined) {
-      return (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
+      return <LoadingView />;
     }
     return (
       <View style={{ padding: s.w(20), gap: s.h(12) }}>

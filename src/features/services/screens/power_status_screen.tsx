@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
@@ -11,6 +11,7 @@ import { useScale } from '@/shared/theme/scale';
 import { fieldIcon } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { ownSettlement, visiblePoints } from '../models/power_status_model';
 import type { PowerStatusPoint } from '../models/power_status_model';
@@ -59,11 +60,7 @@ const _Body = function Body({ query }: { query: string }) {
   const own = ownSettlement(loadedUser(useWatch(dashboardProvider))?.city ?? '');
   switch (state.kind) {
     case 'loading':
-      return (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
+      return <LoadingView />;
     case 'error':
       return (
         <_Refreshable centred>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { assertNever } from '@/shared/state';
 import type { LoadState } from '@/shared/state';
@@ -9,6 +9,7 @@ import { useScale } from '@/shared/theme/scale';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 /** A screen of one catalogue: its cards, or a spinner, or the error with a retry. */
 export function CatalogueScreen<T>({
@@ -48,11 +49,7 @@ const _Body = function Body<T>({
   const s = useScale();
   switch (state.kind) {
     case 'loading':
-      return (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
-      );
+      return <LoadingView />;
     case 'error':
       return (
         <View style={[styles.fill, styles.centred, { gap: s.h(16), padding: s.w(24) }]}>

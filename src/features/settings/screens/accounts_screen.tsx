@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
@@ -16,6 +16,7 @@ import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { AccountCard } from '../widgets/account_card';
 
@@ -77,9 +78,7 @@ export function AccountsScreen() {
         ]}
       />
       {state.kind === 'loading' ? (
-        <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator accessibilityLabel="Загрузка" />
-        </View>
+        <LoadingView />
       ) : (
         <_AccountList
           state={state}
@@ -240,7 +239,6 @@ const _Dialogs = function Dialogs({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   addButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   addText: { color: AppTheme.onAccentGradient, fontWeight: '700' },

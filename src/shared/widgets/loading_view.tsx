@@ -1,0 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** The centred spinner a screen shows in place of what it is loading. */
+export function LoadingView() {
+  return (
+    <View style={styles.root}>
+      <ActivityIndicator accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
