@@ -11,6 +11,7 @@ import {
   shownNotificationTitles,
 } from './support/push';
 import { loginField, logOut, openDashboard, putSubscriber, setCode } from './support/session';
+import { pullDown } from './support/touch';
 
 const bell = (page: Page) => page.getByRole('button', { name: 'Уведомления', exact: true });
 
@@ -98,9 +99,17 @@ test.describe('a tapped reminder push', () => {
     request,
   }) => {
     const who = { uid: '47003', login: 'push-expire', password: 'push-secret', fio: 'Сроков Иван' };
-    await putSubscriber(request, who.uid, who, { expire: dateIn(2) });
+    await putSubscriber(request, who.uid, who);
+    const registered = app.waitForResponse(
+      (reply) => reply.url().includes('/api/push/test/devices/register') && reply.ok(),
+    );
     await openDashboard(app, who);
+    await registered;
+    // The date is due only once the device is registered: a reminder sent before that reaches
+    // the inbox alone. The refresh hands the new date on while the app is in the background.
+    await putSubscriber(request, who.uid, who, { expire: dateIn(2) });
     await hidePage(app);
+    await pullDown(app, app.getByTestId('dashboard-list'));
     await waitForNotification(app, 'Заканчивается оплаченный период');
 
     await clickNewestNotification(app);
