@@ -26,11 +26,9 @@ const _CHANNELS: readonly NotificationChannelSpec[] = [
 export class NotificationChannels {
   private constructor() {}
 
-  static readonly _plugin = localNotifications;
-
   /** Creates the channels, one after another; nothing where the platform has none. */
   static async setup(): Promise<void> {
-    const android = NotificationChannels._plugin.android;
+    const android = localNotifications.android;
     if (!android) return;
     for (const channel of _CHANNELS) await android.createNotificationChannel(channel);
   }

@@ -53,8 +53,7 @@ export class ReminderService {
   private constructor() {}
 
   // A second scheduling of a kind while the first waits for the backend is dropped.
-  private static _promiseInFlight = false;
-  private static _expireInFlight = false;
+  private static readonly _inFlight = new Set<_Kind['name']>();
 
   /** Tells the backend each date that changed since it last accepted one; never throws. */
   static async sync({ userUID, expireDate, creditDate }: ReminderDates): Promise<void> {
@@ -62,35 +61,26 @@ export class ReminderService {
       `[Reminder] sync: userUID=${userUID} expireDate=${expireDate} creditDate=${creditDate}`,
     );
     await Promise.all([
-      ReminderService.scheduleExpireReminders(expireDate, userUID),
-      ReminderService.schedulePromiseReminders(creditDate, userUID),
+      ReminderService._scheduleOnce(ReminderService._kinds.expire, expireDate, userUID),
+      ReminderService._scheduleOnce(ReminderService._kinds.promise, creditDate, userUID),
     ]);
     console.log('[Reminder] sync: done');
   }
 
-  static async scheduleExpireReminders(rawDate: string | null, userUID: string): Promise<void> {
-    if (ReminderService._expireInFlight) {
-      console.log('[Reminder] expire: already in-flight, skipping');
+  private static async _scheduleOnce(
+    kind: _Kind,
+    rawDate: string | null,
+    userUID: string,
+  ): Promise<void> {
+    if (ReminderService._inFlight.has(kind.name)) {
+      console.log(`[Reminder] ${kind.name}: already in-flight, skipping`);
       return;
     }
-    ReminderService._expireInFlight = true;
+    ReminderService._inFlight.add(kind.name);
     try {
-      await ReminderService._schedule(ReminderService._kinds.expire, rawDate, userUID);
+      await ReminderService._schedule(kind, rawDate, userUID);
     } finally {
-      ReminderService._expireInFlight = false;
-    }
-  }
-
-  static async schedulePromiseReminders(rawDate: string | null, userUID: string): Promise<void> {
-    if (ReminderService._promiseInFlight) {
-      console.log('[Reminder] promise: already in-flight, skipping');
-      return;
-    }
-    ReminderService._promiseInFlight = true;
-    try {
-      await ReminderService._schedule(ReminderService._kinds.promise, rawDate, userUID);
-    } finally {
-      ReminderService._promiseInFlight = false;
+      ReminderService._inFlight.delete(kind.name);
     }
   }
 

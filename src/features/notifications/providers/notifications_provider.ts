@@ -98,14 +98,14 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
 
   /** Marks one entry read on the backend and in the list; a failure changes nothing. */
   async markAsRead(id: number): Promise<void> {
-    const seen = this.state;
-    if (seen.kind !== 'loaded') return;
+    if (this.state.kind !== 'loaded') return;
     try {
       const userUID = await currentUid();
       await this.http.post('/push/test/notifications/read', { userUID, notificationId: id });
-      if (this.disposed) return;
-      const items = seen.notifications.map((item) => (item.id === id ? item.copyWithRead() : item));
-      this._setList(items, _unread(items));
+      const items = this._currentList()?.map((item) =>
+        item.id === id ? item.copyWithRead() : item,
+      );
+      if (items) this._setList(items, _unread(items));
     } catch {
       // Silent: the entry stays unread, and the user can try again.
     }
@@ -113,20 +113,25 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
 
   /** Deletes one entry on the backend and from the list; a failure is only logged. */
   async deleteNotification(id: number): Promise<void> {
-    const seen = this.state;
-    if (seen.kind !== 'loaded') return;
+    if (this.state.kind !== 'loaded') return;
     try {
       const userUID = await currentUid();
       const response = await this.http.delete(`${_LIST_PATH}/${id}`, { data: { userUID } });
       console.log(
         `[Notifications] DELETE ${id} → ${response.status}: ${JSON.stringify(response.data)}`,
       );
-      if (this.disposed) return;
-      const items = seen.notifications.filter((item) => item.id !== id);
-      this._setList(items, _unread(items));
+      const items = this._currentList()?.filter((item) => item.id !== id);
+      if (items) this._setList(items, _unread(items));
     } catch (error) {
       console.log(`[Notifications] DELETE ${id} failed: ${String(error)}`);
     }
+  }
+
+  // Read after the reply, so that changes made meanwhile (another mark or delete) are kept;
+  // a list being reloaded or a disposed notifier takes none.
+  private _currentList(): readonly NotificationItem[] | undefined {
+    if (this.disposed || this.state.kind !== 'loaded') return undefined;
+    return this.state.notifications;
   }
 
   private _setList(items: readonly NotificationItem[], count: number): void {

@@ -168,6 +168,28 @@ describe('NotificationsNotifier.markAsRead and deleteNotification', () => {
     expect(count()).toBe(1);
   });
 
+  it('keeps a change made while another request waited for its reply', async () => {
+    const { notifier, count } = await loaded({
+      status: 200,
+      body: { notifications: [entry(1), entry(2), entry(3)] },
+    });
+    const held = gate();
+    fakeHttp.on('POST', `${LIST}/read`, async () => {
+      await held.opened;
+      return { status: 200, body: { success: true } };
+    });
+    const marking = notifier.markAsRead(1);
+    await notifier.deleteNotification(2);
+    held.open();
+    await marking;
+    const state = notifier.state;
+    expect(state.kind === 'loaded' && state.notifications.map((n) => [n.id, n.isRead])).toEqual([
+      [1, true],
+      [3, false],
+    ]);
+    expect(count()).toBe(1);
+  });
+
   it('does nothing while the list is not loaded', async () => {
     const { notifier } = await loaded({ failure: 'noConnection' });
     fakeHttp.requests.length = 0;
