@@ -19,7 +19,7 @@ export interface ServiceTileProps {
 }
 
 /** A menu entry of the services and support tabs; the whole card is the touch target. */
-export function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceTileProps) {
+function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceTileProps) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const badge = s.w(48);
