@@ -6,6 +6,7 @@ import {
 } from '@/shared/models/saved_account';
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
+import { serialQueue } from '@/shared/utils/serial_queue';
 
 const _LIST_KEY = 'saved_accounts';
 const _ACTIVE_UID_KEY = 'active_uid';
@@ -43,7 +44,7 @@ function _tokensByUid(accounts: readonly SavedAccount[]): Map<string, string | u
  * the stored value is then left as it is.
  */
 export class SavedAccountsStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly enqueue = serialQueue();
   private history = 0;
   private readonly removedAt = new Map<string, number>();
   private activatedAt = 0;
@@ -112,12 +113,6 @@ export class SavedAccountsStore {
   /** A point in the store's history, for `UpsertOptions.since`. */
   checkpoint(): number {
     return this.history;
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   private async writeActiveUid(uid: string | undefined): Promise<void> {

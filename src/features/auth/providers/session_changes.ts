@@ -1,4 +1,5 @@
 import { valueProvider } from '@/shared/state';
+import { serialQueue } from '@/shared/utils/serial_queue';
 
 /**
  * Keeps the operations that change the stored session (login, account switch, logout) from
@@ -6,7 +7,7 @@ import { valueProvider } from '@/shared/state';
  * logout leaves alone the credentials of a login or switch that began after it.
  */
 export class SessionChanges {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = serialQueue();
   private begun = 0;
   private committed = 0;
 
@@ -17,9 +18,7 @@ export class SessionChanges {
 
   /** Runs `task` once every task handed in before it has ended. */
   exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.queue(task);
   }
 
   /** The operation begun at `start` has put new credentials in place. */

@@ -1,4 +1,5 @@
 import type { SecureStore } from './secure_store';
+import { serialQueue } from '@/shared/utils/serial_queue';
 
 /** A keychain that keeps values by key but cannot list its keys. */
 export interface Keychain {
@@ -15,12 +16,7 @@ const _INDEX_KEY = 'zentrova_secure_keys';
  * the index is read, changed and written whole, and two writes at once would drop a key from it.
  */
 export function indexedSecureStore(keychain: Keychain): SecureStore {
-  let tail: Promise<unknown> = Promise.resolve();
-  const serialised = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+  const serialised = serialQueue();
 
   const readIndex = async (): Promise<string[]> => {
     const raw = await keychain.getItem(_INDEX_KEY);
