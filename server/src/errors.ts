@@ -65,6 +65,7 @@ const BY_STATUS: Record<number, string> = {
 };
 
 export const NOT_FOUND_MESSAGE = BY_STATUS[404];
+export const TOO_MANY_MESSAGE = BY_STATUS[429];
 
 function messageOf(status: number, code?: string): string {
   return (code && BY_CODE[code]) ?? BY_STATUS[status] ?? BY_STATUS[400];

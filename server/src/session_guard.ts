@@ -29,15 +29,16 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /**
- * True when the body's "userUID" names the session's own subscriber; otherwise a 403 with
- * `message` is already sent.
+ * True when `uid` names the session's own subscriber; otherwise a 403 with `message` is already
+ * sent.
  */
 export function ownsAccount(
-  request: FastifyRequest<{ Body: { userUID: string } }>,
+  request: FastifyRequest,
   reply: FastifyReply,
+  uid: string,
   message: string,
 ): boolean {
-  if (request.body.userUID === sessionOf(request).uid) return true;
+  if (uid === sessionOf(request).uid) return true;
   sendError(reply, 403, message);
   return false;
 }

@@ -1,7 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationCenter } from '../notifications';
+import { perMinute, registerRateLimits } from '../rate_limits';
 import { textField } from '../input';
 import { uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
@@ -47,20 +47,16 @@ export async function adminNotificationRoutes(
 ): Promise<void> {
   const { notifications, subscribers } = options;
   // Per subscriber: each post pushes to every device.
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => (request.params as { uid?: string }).uid ?? request.ip,
-    errorResponseBuilder: () => ({
-      statusCode: 429,
-      message: 'Слишком много уведомлений абоненту. Попробуйте позже.',
-    }),
+  await registerRateLimits(app, {
+    key: (request) => (request.params as { uid?: string }).uid ?? request.ip,
+    message: 'Слишком много уведомлений абоненту. Попробуйте позже.',
   });
 
   app.post<{ Params: { uid: string }; Body: PostBody }>(
     '/subscribers/:uid/notifications',
     {
       schema: { params: uidParamsSchema, body: postBodySchema },
-      config: { rateLimit: { max: POSTS_PER_MINUTE, timeWindow: 60_000 } },
+      config: perMinute(POSTS_PER_MINUTE),
     },
     async (request, reply) => {
       const { uid } = request.params;

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { DevPushChannel } from '../push/dev_channel';
+import { perMinute, registerRateLimits } from '../rate_limits';
 
 export interface DevPushRoutesOptions {
   channel: DevPushChannel;
@@ -13,7 +13,6 @@ const POLL_MS = 1000;
 const HEARTBEAT_MS = 15_000;
 const TOKENS_PER_MINUTE = 30;
 const UNKNOWN_TOKEN = 'Токен push-канала не найден.';
-const TOO_MANY = 'Слишком много запросов. Попробуйте позже.';
 
 const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
@@ -33,10 +32,7 @@ export async function devPushRoutes(
   options: DevPushRoutesOptions,
 ): Promise<void> {
   const { channel } = options;
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
-  });
+  await registerRateLimits(app);
   const open = new Set<ServerResponse>();
 
   app.addHook('onClose', async () => {
@@ -47,7 +43,7 @@ export async function devPushRoutes(
     '/tokens',
     {
       schema: { querystring: noQuerySchema },
-      config: { rateLimit: { max: TOKENS_PER_MINUTE, timeWindow: 60_000 } },
+      config: perMinute(TOKENS_PER_MINUTE),
     },
     async (_request, reply) => reply.code(201).send({ token: channel.issueToken() }),
   );

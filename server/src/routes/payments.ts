@@ -1,5 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
@@ -11,11 +10,12 @@ import {
   type TransactionTypeId,
 } from '../payments';
 import { russianDate, type PromisedPaymentStore, type PromiseResult } from '../promised_payments';
+import { perMinute, registerRateLimits } from '../rate_limits';
 import { clientQuerySchema } from '../schemas';
-import { sessionGuard, sessionOf } from '../session_guard';
+import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
-import { uidField } from '../input';
+import { textField, uidField } from '../input';
 
 export interface PaymentRoutesOptions {
   sessions: SessionStore;
@@ -40,7 +40,7 @@ const createBodySchema = {
     uid: uidField,
     // Checked by hand, so an amount out of range or not whole gets its own message.
     sum: { type: 'string', maxLength: 32 },
-    email: { type: 'string', maxLength: 254, format: 'text' },
+    email: textField({ maxLength: 254, format: 'text' }),
     transactionTypeId: { type: 'string', enum: ['1', '8'] },
   },
 } as const;
@@ -117,12 +117,6 @@ function promiseReply(result: PromiseResult) {
   }
 }
 
-function ownsUid(request: FastifyRequest<{ Body: { uid: string } }>, reply: FastifyReply) {
-  if (request.body.uid === sessionOf(request).uid) return true;
-  sendError(reply, 403, NOT_YOURS);
-  return false;
-}
-
 /** Payment history, top-up through the gateway, its callback, and the promised payment. */
 export async function paymentRoutes(
   app: FastifyInstance,
@@ -131,21 +125,13 @@ export async function paymentRoutes(
   const { sessions, payments, promises, settings } = options;
   const guard = sessionGuard(sessions);
 
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => request.session?.uid ?? request.ip,
-    errorResponseBuilder: () => ({
-      statusCode: 429,
-      message: 'Слишком много запросов. Попробуйте позже.',
-    }),
-  });
-  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+  await registerRateLimits(app, { key: (request) => request.session?.uid ?? request.ip });
 
   app.post<{ Body: { uid: string } }>(
     '/user/get-payment-history',
     { onRequest: guard, schema: { body: uidBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!ownsUid(request, reply)) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       return { user_payments: payments.history(request.body.uid).map(historyReply) };
     },
   );
@@ -164,7 +150,7 @@ export async function paymentRoutes(
       schema: { body: createBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!ownsUid(request, reply)) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       const { sum, email, transactionTypeId } = request.body;
       const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
       if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
@@ -215,7 +201,7 @@ export async function paymentRoutes(
       schema: { body: uidBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!ownsUid(request, reply)) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       return promiseReply(promises.open(request.body.uid));
     },
   );

@@ -3,7 +3,7 @@ import { sendError } from '../errors';
 import type { NotificationStore, StoredNotification } from '../notifications';
 import { uidField } from '../input';
 import { clientQuerySchema } from '../schemas';
-import { sessionGuard, sessionOf } from '../session_guard';
+import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
 export interface PushNotificationRoutesOptions {
@@ -73,12 +73,6 @@ export async function pushNotificationRoutes(
   const { sessions, notifications } = options;
   app.addHook('onRequest', sessionGuard(sessions));
 
-  const ownUid = (request: FastifyRequest, reply: FastifyReply, userUID: string) => {
-    if (userUID === sessionOf(request).uid) return true;
-    sendError(reply, 403, FOREIGN_ACCOUNT);
-    return false;
-  };
-
   // The entry when it is the subscriber's own; otherwise the refusal is already sent.
   const ownEntry = (
     request: FastifyRequest,
@@ -86,7 +80,7 @@ export async function pushNotificationRoutes(
     userUID: string,
     id: number,
   ): StoredNotification | undefined => {
-    if (!ownUid(request, reply, userUID)) return undefined;
+    if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return undefined;
     const entry = notifications.find(id);
     if (!entry) {
       sendError(reply, 404, NOT_FOUND);
@@ -104,7 +98,7 @@ export async function pushNotificationRoutes(
     { schema: { querystring: listQuerySchema } },
     async (request, reply) => {
       const { userUID } = request.query;
-      if (!ownUid(request, reply, userUID)) return reply;
+      if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return reply;
       return {
         notifications: notifications.list(userUID, LIST_LIMIT).map(toItem),
         unreadCount: notifications.unreadCount(userUID),

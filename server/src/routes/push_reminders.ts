@@ -62,7 +62,7 @@ export async function pushReminderRoutes(
       path,
       { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
+        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         reminders.set(request.body.userUID, kind, request.body[field]);
         return SUCCESS;
       },
@@ -72,7 +72,7 @@ export async function pushReminderRoutes(
       path,
       { schema: { body: clearBodySchema, querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!ownsAccount(request, reply, FOREIGN_ACCOUNT)) return reply;
+        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         reminders.clear(request.body.userUID, kind);
         return SUCCESS;
       },
