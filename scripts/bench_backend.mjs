@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './lib.mjs';
+import { startServer, waitForHealth } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FLOOD_CONNECTIONS = 64;
@@ -72,23 +72,11 @@ function _describe(result) {
   return `${rate} req/s, p99 ${result.latency.p99} ms (${statuses.join(', ')})`;
 }
 
-async function _waitForHealth(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`backend did not start at ${url}`);
-}
-
 async function _withServer(env, work) {
   const server = startServer({ ...env, ZENTROVA_OPERATOR_TOKEN: '' });
   const url = `http://127.0.0.1:${env.PORT}`;
   try {
-    await _waitForHealth(url);
+    await waitForHealth(url);
     return await work(url);
   } finally {
     const exited = new Promise((resolve) => server.once('exit', resolve));

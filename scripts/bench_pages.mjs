@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { exportAndroid, exportWeb, root, run, startServer } from './lib.mjs';
+import { exportAndroid, exportWeb, root, run, startServer, waitForHealth } from './lib.mjs';
 import { precompress } from './precompress.mjs';
 
 const COMPARE_DIR = path.join(root, 'scripts', 'bench_compare');
@@ -80,18 +80,6 @@ function _freePort() {
   });
 }
 
-async function _waitForHealth(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`backend did not start at ${url}`);
-}
-
 /**
  * Serves each page from its own reference backend with a fresh database, so both are sent by
  * the same code; `appEnv` adds settings of the app's backend. Resolves to the pages with their
@@ -110,7 +98,7 @@ export async function servePages(appPort, appEnv = {}) {
   ];
   const app = { ...appPage, url: `http://127.0.0.1:${appPort}` };
   const compare = { ...comparePage, url: `http://127.0.0.1:${comparePort}` };
-  await Promise.all([_waitForHealth(app.url), _waitForHealth(compare.url)]);
+  await Promise.all([waitForHealth(app.url), waitForHealth(compare.url)]);
   return {
     app,
     compare,

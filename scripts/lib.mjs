@@ -58,7 +58,7 @@ export function exportAndroid() {
   );
 }
 
-/** Starts the reference backend; resolves once it answers on its health route. */
+/** Starts the reference backend; `waitForHealth` tells when it answers. */
 export function startServer(env) {
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -76,4 +76,17 @@ export function findChromium() {
     if (found.status === 0) return found.stdout.trim();
   }
   return null;
+}
+
+/** Resolves once the backend at `url` answers on its health route; fails after 30 s. */
+export async function waitForHealth(url) {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`backend did not start at ${url}`);
 }
