@@ -1,5 +1,6 @@
 // Payment history part of the benchmark: the time from opening the history to its first card,
 // for a long history beside a short one in the same run (a ratio, not an absolute figure).
+import { median } from './bench_browser.mjs';
 
 const RUNS = 5;
 const LONG = 5000;
@@ -69,7 +70,7 @@ async function _firstCardTimes(browser, url, who) {
   } finally {
     await context.close();
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  return median(times);
 }
 
 /** Prints the median time to the first history card for 5,000 entries and for 50. */

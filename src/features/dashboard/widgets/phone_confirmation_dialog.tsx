@@ -61,11 +61,7 @@ export function usePhoneConfirmationDialog() {
   return { dialog, show };
 }
 
-export function PhoneConfirmationDialog(props: {
-  phone: string;
-  uid: string;
-  onSaved: () => void;
-}) {
+function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: () => void }) {
   const theme = useTheme<AppThemeValue>();
   const notifier = useNotifier(dashboardProvider);
   const [error, setError] = useState<string | undefined>(undefined);

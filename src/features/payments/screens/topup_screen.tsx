@@ -90,7 +90,6 @@ export function TopupScreen() {
   const [transactionTypeId, setTransactionTypeId] = useState(_CARD);
   const [emailError, setEmailError] = useState(false);
   const [snack, setSnack] = useState<string | undefined>(undefined);
-  const [waiting, setWaiting] = useState(false);
 
   const record = dashboard.kind === 'loaded' ? dashboard.user : undefined;
 
@@ -125,10 +124,8 @@ export function TopupScreen() {
   };
 
   const _awaitFinalStatus = async (transactionId: number) => {
-    setWaiting(true);
     await notifier.pollStatus(transactionId);
     if (!isShown()) return;
-    setWaiting(false);
     const result = notifier.state;
     await ask({ ..._resultOf(result), confirm: 'ОК', dismissable: false });
     if (!isShown()) return;
@@ -267,7 +264,7 @@ export function TopupScreen() {
         </Button>
       </ScrollView>
       {dialog}
-      <ProgressDialog visible={waiting} text="Проверяем статус платежа…" />
+      <ProgressDialog visible={payment.kind === 'polling'} text="Проверяем статус платежа…" />
       <Snackbar
         visible={snack !== undefined}
         duration={_SNACK_MS}
