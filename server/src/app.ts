@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { CatalogueStore } from './catalogues';
 import { registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
-import type { Db } from './db';
 import { DeviceStore } from './devices';
 import {
   NOT_FOUND_MESSAGE,
@@ -42,13 +41,14 @@ import { tariffRoutes } from './routes/tariffs';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
 import type { AppSettings } from './settings';
+import type { Store } from './store/store';
 import { SettlementStore } from './settlements';
 import { SubscriberStore } from './subscribers';
 import { TicketStore } from './tickets';
 import { sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
-  db: Db;
+  store: Store;
   settings: AppSettings;
   clock?: Clock;
   /** The inbox and push delivery; by default with the development channel only. */
@@ -58,7 +58,7 @@ export interface AppOptions {
 const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
-export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
+export function buildApp({ store, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
@@ -79,14 +79,14 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     },
   });
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
-  const subscribers = new SubscriberStore(db);
+  const subscribers = new SubscriberStore(store);
   const sessions = new SessionStore(
-    db,
+    store,
     settings.sessionTtlSeconds,
     settings.sessionsPerSubscriber,
     clock,
   );
-  const loginFailures = new LoginFailureStore(db);
+  const loginFailures = new LoginFailureStore(store);
   const limiter = new LoginLimiter(
     loginFailures,
     {
@@ -98,19 +98,19 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     clock,
   );
   const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
-  const devices = new DeviceStore(db, clock);
-  const reminders = new ReminderStore(db, clock);
-  const catalogues = new CatalogueStore(db);
+  const devices = new DeviceStore(store, clock);
+  const reminders = new ReminderStore(store, clock);
+  const catalogues = new CatalogueStore(store);
   const tickets = new TicketStore(
-    db,
+    store,
     settings.ticketLimit,
     settings.ticketWindowSeconds * 1000,
     clock,
   );
-  const settlements = new SettlementStore(db, clock);
-  const payments = new PaymentStore(db, clock);
-  const promises = new PromisedPaymentStore(db, clock);
-  const news = new NewsStore(db, clock);
+  const settlements = new SettlementStore(store, clock);
+  const payments = new PaymentStore(store, clock);
+  const promises = new PromisedPaymentStore(store, clock);
+  const news = new NewsStore(store, clock);
 
   const stopPurging = startPurging(
     [
@@ -121,7 +121,7 @@ export function buildApp({ db, settings, clock = Date.now, push }: AppOptions): 
     clock,
   );
   app.addHook('onClose', async () => stopPurging());
-  const { notifications, devChannel } = push ?? createPushServices(db, clock);
+  const { notifications, devChannel } = push ?? createPushServices(store, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);

@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { StoreBusyError } from './store/store';
 
 /** A refusal with its Russian message; thrown anywhere, it leaves as that reply. */
 export class ApiError extends Error {
@@ -71,20 +72,13 @@ function messageOf(status: number, code?: string): string {
   return (code && BY_CODE[code]) ?? BY_STATUS[status] ?? BY_STATUS[400];
 }
 
-// Another process holds the database's write lock past the busy time-out: the request can be
-// repeated, nothing was written.
-function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
 /** Every error leaves as JSON with a Russian "message"; internals stay in the server log. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return sendError(reply.headers(error.headers), error.statusCode, error.message);
   }
   if (error.validation) return sendError(reply, 400, error.message);
-  if (isDatabaseBusy(error)) {
+  if (error instanceof StoreBusyError) {
     return sendError(reply.header('retry-after', '1'), 503, BY_STATUS[503]);
   }
   const status = error.statusCode ?? 500;

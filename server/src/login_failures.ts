@@ -1,4 +1,4 @@
-import { immediate, type Db } from './db';
+import type { Store } from './store/store';
 
 export interface FailureWindow {
   failures: number;
@@ -8,51 +8,52 @@ export interface FailureWindow {
 
 /**
  * Failed login attempts per key in fixed windows, kept in the database so that every process
- * serving the same file counts the same attempts.
+ * serving it counts the same attempts.
  */
 export class LoginFailureStore {
-  private readonly lookup;
-  private readonly bump;
-  private readonly drop;
-  private readonly dropExpired;
-
-  constructor(private readonly db: Db) {
-    this.lookup = db.prepare<[number, ...string[]], FailureWindow & { key: string }>(
-      `SELECT key, failures, window_ends AS endsAt FROM login_failures
-       WHERE window_ends > ? AND key IN (?, ?, ?)`,
-    );
-    // One statement, so concurrent writers never lose a count.
-    this.bump = db.prepare<{ key: string; now: number; ends: number }>(
-      `INSERT INTO login_failures (key, failures, window_ends) VALUES (@key, 1, @ends)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN window_ends <= @now THEN 1 ELSE failures + 1 END,
-         window_ends = CASE WHEN window_ends <= @now THEN @ends ELSE window_ends END`,
-    );
-    this.drop = db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?');
-    this.dropExpired = db.prepare<[number, number]>(
-      `DELETE FROM login_failures WHERE rowid IN
-         (SELECT rowid FROM login_failures WHERE window_ends <= ? LIMIT ?)`,
-    );
-  }
+  constructor(private readonly store: Store) {}
 
   /** The open windows of the three keys, by key; one lookup per login attempt. */
-  windows(keys: readonly [string, string, string], now: number): Map<string, FailureWindow> {
-    return new Map(this.lookup.all(now, ...keys).map(({ key, ...window }) => [key, window]));
+  async windows(
+    keys: readonly [string, string, string],
+    now: number,
+  ): Promise<Map<string, FailureWindow>> {
+    const rows = await this.store.all<FailureWindow & { key: string }>(
+      `SELECT key, failures, window_ends AS "endsAt" FROM login_failures
+       WHERE window_ends > ? AND key IN (?, ?, ?)`,
+      [now, ...keys],
+    );
+    return new Map(rows.map(({ key, ...window }) => [key, window]));
   }
 
   /** Counts one failure under each key; a closed window starts again. */
-  record(keys: readonly string[], now: number, windowMs: number): void {
-    immediate(this.db, () => {
-      for (const key of keys) this.bump.run({ key, now, ends: now + windowMs });
-    });
+  async record(keys: readonly string[], now: number, windowMs: number): Promise<void> {
+    // Each upsert is one statement, so concurrent writers never lose a count.
+    await this.store.transaction(async (tx) => {
+      for (const key of keys) {
+        await tx.run(
+          `INSERT INTO login_failures (key, failures, window_ends) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             failures = CASE WHEN login_failures.window_ends <= ? THEN 1
+                        ELSE login_failures.failures + 1 END,
+             window_ends = CASE WHEN login_failures.window_ends <= ? THEN excluded.window_ends
+                           ELSE login_failures.window_ends END`,
+          [key, now + windowMs, now, now],
+        );
+      }
+    }, 'atomic');
   }
 
-  clear(key: string): void {
-    this.drop.run(key);
+  async clear(key: string): Promise<void> {
+    await this.store.run('DELETE FROM login_failures WHERE key = ?', [key]);
   }
 
   /** Forgets up to `limit` closed windows; returns how many. */
-  purgeExpired(now: number, limit: number): number {
-    return this.dropExpired.run(now, limit).changes;
+  purgeExpired(now: number, limit: number): Promise<number> {
+    return this.store.run(
+      `DELETE FROM login_failures WHERE key IN (
+         SELECT key FROM login_failures WHERE window_ends <= ? LIMIT ?)`,
+      [now, limit],
+    );
   }
 }

@@ -1,18 +1,22 @@
 import { buildApp } from './app';
-import { openDatabase } from './db';
 import { demoSubscribers } from './demo_subscribers';
 import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, seedDatabase } from './seed';
 import { SettingsError, loadSettings } from './settings';
+import { describeDatabase, openStore } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDatabase(settings.dbPath, settings.dbBusyTimeoutMs);
-  const seeded = await seedDatabase(db, { seedPath: settings.seedPath, now: new Date() });
+  const store = await openStore({
+    database: settings.database,
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    poolSize: settings.dbPoolSize,
+  });
+  const seeded = await seedDatabase(store, { seedPath: settings.seedPath, now: new Date() });
   console.log(
-    `[Server] Database ${settings.dbPath}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
+    `[Server] Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
   const fcm = settings.fcmCredentialsPath
     ? new FcmSender({
@@ -22,10 +26,10 @@ async function main(): Promise<void> {
         clock: Date.now,
       })
     : undefined;
-  const push = createPushServices(db, Date.now, fcm);
-  const app = buildApp({ db, settings, push });
+  const push = createPushServices(store, Date.now, fcm);
+  const app = buildApp({ store, settings, push });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const scheduler = new ReminderScheduler(db, push.notifications, {
+  const scheduler = new ReminderScheduler(store, push.notifications, {
     offsetsDays: settings.reminderOffsetsDays,
     sendHour: settings.reminderHour,
     intervalMs: settings.reminderIntervalSeconds * 1000,
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     await scheduler.stop();
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

@@ -1,7 +1,7 @@
 import type { Clock } from './sessions';
 
 /** Drops up to `limit` expired rows as of `now`; returns how many it dropped. */
-export type PurgeTask = (now: number, limit: number) => number;
+export type PurgeTask = (now: number, limit: number) => Promise<number>;
 
 // Small batches with a turn of the event loop between them: a million expired rows never hold
 // the main thread for more than a few milliseconds at a time.
@@ -20,7 +20,7 @@ export function startPurging(tasks: PurgeTask[], intervalMs: number, clock: Cloc
     running = true;
     try {
       for (const task of tasks) {
-        while (!stopped && task(clock(), BATCH) === BATCH) {
+        while (!stopped && (await task(clock(), BATCH)) === BATCH) {
           await new Promise((resolve) => setImmediate(resolve));
         }
       }

@@ -1,4 +1,4 @@
-import { immediate, type Db } from './db';
+import type { Store } from './store/store';
 import { newToken, sha256 } from './tokens';
 
 export type Clock = () => number;
@@ -11,59 +11,55 @@ export interface Session {
 
 /** Session tokens are handed out once; only their SHA-256 is stored. */
 export class SessionStore {
-  private readonly insert;
-  private readonly lookup;
-  private readonly dropUid;
-  private readonly dropExpired;
-  private readonly dropBeyondCap;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly ttlSeconds: number,
     /** Live sessions a subscriber may have; the oldest end first. */
     private readonly perSubscriber: number,
     private readonly clock: Clock,
-  ) {
-    this.insert = db.prepare<[string, string, number, number]>(
-      'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare<[string, number], { uid: string; expires: number }>(
-      'SELECT uid, expires FROM sessions WHERE token_hash = ? AND expires > ?',
-    );
-    this.dropUid = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
-    this.dropExpired = db.prepare<[number, number]>(
-      'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires <= ? LIMIT ?)',
-    );
-    this.dropBeyondCap = db.prepare<[string, number]>(
-      `DELETE FROM sessions WHERE rowid IN (
-         SELECT rowid FROM sessions WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    );
-  }
+  ) {}
 
-  create(uid: string): Session {
+  async create(uid: string): Promise<Session> {
     const now = this.clock();
     const token = newToken();
     const expires = now + this.ttlSeconds * 1000;
-    immediate(this.db, () => {
-      this.insert.run(sha256(token), uid, now, expires);
-      this.dropBeyondCap.run(uid, this.perSubscriber);
+    await this.store.transaction(async (tx) => {
+      await tx.run('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)', [
+        sha256(token),
+        uid,
+        now,
+        expires,
+      ]);
+      await tx.run(
+        `DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE uid = ?
+           ORDER BY created DESC, token_hash DESC LIMIT ?)`,
+        [uid, uid, this.perSubscriber],
+      );
     });
     return { token, uid, expires };
   }
 
   /** The live session of the token, or undefined when it is unknown or expired. */
-  find(token: string): Session | undefined {
-    const row = this.lookup.get(sha256(token), this.clock());
+  async find(token: string): Promise<Session | undefined> {
+    const row = await this.store.get<{ uid: string; expires: number }>(
+      'SELECT uid, expires FROM sessions WHERE token_hash = ? AND expires > ?',
+      [sha256(token), this.clock()],
+    );
     return row && { token, ...row };
   }
 
   /** Drops up to `limit` expired sessions; returns how many. */
-  purgeExpired(now: number, limit: number): number {
-    return this.dropExpired.run(now, limit).changes;
+  purgeExpired(now: number, limit: number): Promise<number> {
+    return this.store.run(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE expires <= ? LIMIT ?)`,
+      [now, limit],
+    );
   }
 
   /** Ends every session of the subscriber; returns how many there were. */
-  expireAll(uid: string): number {
-    return this.dropUid.run(uid).changes;
+  expireAll(uid: string): Promise<number> {
+    return this.store.run('DELETE FROM sessions WHERE uid = ?', [uid]);
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { isPostgresUrl } from './store/open_store';
 
 export interface PaymentSettings {
   /** Allowed top-up amounts, whole rubles. */
@@ -16,7 +17,8 @@ export interface PaymentSettings {
 export interface Settings {
   port: number;
   host: string;
-  dbPath: string;
+  /** The embedded database file, or a postgres:// URL. */
+  database: string;
   sessionTtlSeconds: number;
   sessionsPerSubscriber: number;
   seedPath: string | undefined;
@@ -45,6 +47,7 @@ export interface Settings {
   purgeIntervalSeconds: number;
   /** How long a write waits for another process's write lock on the database file. */
   dbBusyTimeoutMs: number;
+  dbPoolSize: number;
   /** Time to receive the headers, the whole request, and between requests on a connection. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -64,7 +67,7 @@ export interface Settings {
 /** What the service itself reads; where it listens and what it opens are the caller's. */
 export type AppSettings = Omit<
   Settings,
-  'port' | 'host' | 'dbPath' | 'seedPath' | 'dbBusyTimeoutMs'
+  'port' | 'host' | 'database' | 'seedPath' | 'dbBusyTimeoutMs' | 'dbPoolSize'
 >;
 
 export interface StandInPaths {
@@ -108,6 +111,11 @@ function urlPath(env: Env, name: string, fallback: string): string {
     throw new SettingsError(`${name}: ожидается путь вида /stand-ins/name, получено "${raw}"`);
   }
   return raw;
+}
+
+function database(env: Env, name: string): string {
+  const raw = text(env, name);
+  return raw !== undefined && isPostgresUrl(raw) ? raw : (filePath(env, name) ?? DEFAULT_DB);
 }
 
 function filePath(env: Env, name: string): string | undefined {
@@ -164,7 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dbPath: filePath(env, 'ZENTROVA_DB') ?? DEFAULT_DB,
+    database: database(env, 'ZENTROVA_DB'),
     sessionTtlSeconds: integer(env, 'ZENTROVA_SESSION_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600),
     sessionsPerSubscriber: integer(env, 'ZENTROVA_SESSIONS_PER_SUBSCRIBER', 20, 1, 10_000),
     seedPath: filePath(env, 'ZENTROVA_SEED'),
@@ -188,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, 'ZENTROVA_HASH_QUEUE', 8, 0, 10_000),
     purgeIntervalSeconds: integer(env, 'ZENTROVA_PURGE_INTERVAL', 600, 1, 24 * 3600),
     dbBusyTimeoutMs: integer(env, 'ZENTROVA_DB_BUSY_TIMEOUT', 5000, 0, 60_000),
+    dbPoolSize: integer(env, 'ZENTROVA_DB_POOL', 10, 1, 1000),
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: seconds('ZENTROVA_KEEP_ALIVE_TIMEOUT', 5),

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
 import type { DeviceInput } from '../src/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 import { loadSettings } from '../src/settings';
+import { openStore } from '../src/store/open_store';
+import type { Store } from '../src/store/store';
+import { privateDatabase, type TestDatabase } from './support/databases';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 export const POWER_STATUS_KEY =
@@ -20,24 +22,36 @@ export const TEST_PAYMENT_SETTINGS = {
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   push: PushServices;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
+  /** Closes the service and its store, and drops the database it made. */
+  close(): Promise<void>;
 }
 
-/** A seeded service with a clock the test controls, on a throwaway database by default. */
+/** Opens a store of the kind under test on `database`, as the service would. */
+export function openTestStore(database: string, busyTimeoutMs = 5000): Promise<Store> {
+  return openStore({ database, busyTimeoutMs, poolSize: 10 });
+}
+
+/**
+ * A seeded service with a clock the test controls, on a throwaway database of the store under
+ * test unless `database` names one to share.
+ */
 export async function startApp(
   settings: Partial<AppOptions['settings']> = {},
-  { file = ':memory:', busyTimeoutMs }: { file?: string; busyTimeoutMs?: number } = {},
+  { database, busyTimeoutMs }: { database?: string; busyTimeoutMs?: number } = {},
 ): Promise<TestApp> {
-  const db = openDatabase(file, busyTimeoutMs);
-  await seedDatabase(db, { now: new Date() });
+  const own: TestDatabase | undefined =
+    database === undefined ? await privateDatabase() : undefined;
+  const store = await openTestStore(database ?? own!.database, busyTimeoutMs);
+  await seedDatabase(store, { now: new Date() });
   let now = Date.now();
   const clock = () => now;
-  const push = createPushServices(db, clock);
+  const push = createPushServices(store, clock);
   const app = buildApp({
-    db,
+    store,
     clock,
     push,
     settings: {
@@ -59,10 +73,15 @@ export async function startApp(
   });
   return {
     app,
-    db,
+    store,
     push,
     advance: (ms) => {
       now += ms;
+    },
+    close: async () => {
+      await app.close();
+      await store.close();
+      await own?.drop();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { DeviceStore } from '../devices';
 import { NotificationCenter, NotificationStore } from '../notifications';
 import type { Clock } from '../sessions';
@@ -12,12 +12,12 @@ export interface PushServices {
 }
 
 /** The inbox and the push delivery: the development channel, and FCM when it is configured. */
-export function createPushServices(db: Db, clock: Clock, fcm?: PushSender): PushServices {
-  const devChannel = new DevPushChannel(db, clock);
+export function createPushServices(store: Store, clock: Clock, fcm?: PushSender): PushServices {
+  const devChannel = new DevPushChannel(store, clock);
   const senders = fcm ? [devChannel, fcm] : [devChannel];
-  const delivery = new PushDelivery(new DeviceStore(db, clock), senders);
+  const delivery = new PushDelivery(new DeviceStore(store, clock), senders);
   return {
-    notifications: new NotificationCenter(new NotificationStore(db, clock), delivery),
+    notifications: new NotificationCenter(new NotificationStore(store, clock), delivery),
     devChannel,
   };
 }

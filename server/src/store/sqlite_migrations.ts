@@ -1,16 +1,48 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+/** The shipped tariffs, TV packages and settlements, the same on both databases. */
+export const CATALOGUE_ROWS = `
+      INSERT INTO tariffs (id, position, name, price_kopecks, period, speed, turbo_speed, unlimited,
+        promised_payment, pause_free, support_free, tv_package, tv_channels, tv_devices, description)
+      VALUES
+        (1, 10, 'Домашний 100', 70000, 'мес', '100 Мбит/с', NULL, 1, 1, 0, 1, NULL, NULL, NULL,
+          '["Безлимитный трафик","Обещанный платёж","Круглосуточная поддержка"]'),
+        (2, 20, 'Домашний 100 Турбо', 80000, 'мес', '100 Мбит/с', '200 Мбит/с ночью', 1, 1, 0, 1,
+          NULL, NULL, NULL, '["Ночью скорость вдвое выше","Безлимитный трафик"]'),
+        (3, 30, 'Оптимальный 200', 90000, 'мес', '200 Мбит/с', NULL, 1, 1, 1, 1, NULL, NULL, NULL,
+          '["Бесплатная приостановка","Безлимитный трафик"]'),
+        (4, 40, 'Максимальный 500', 120000, 'мес', '500 Мбит/с', '700 Мбит/с', 1, 1, 1, 1,
+          'Базовый', 60, 2, '["Пакет ТВ «Базовый» в подарке","Wi-Fi роутер в аренду бесплатно"]'),
+        (5, 50, 'Гигабит', 170000, 'мес', '1000 Мбит/с', NULL, 1, 1, 1, 1, 'Кино и сериалы', 150,
+          3, '["Оптический терминал включён","Приоритетная поддержка"]');
+      INSERT INTO iptv_packages (id, position, name, price_kopecks, channels, hd, premium, tv1000,
+        vip, features)
+      VALUES
+        (1, 10, 'Базовый', 0, 61, 0, 0, 0, 0, '["Федеральные и региональные каналы"]'),
+        (2, 20, 'Кино и сериалы', 30000, 152, 1, 0, 1, 0,
+          '["Киноканалы в HD","Архив передач за 3 дня"]'),
+        (3, 30, 'Премиум', 60000, 254, 1, 1, 1, 1,
+          '["Спорт и кино без рекламы","До 5 устройств","Архив передач за 7 дней"]');
+      INSERT INTO settlements (id, name, has_power, has_internet, updated_at)
+      VALUES
+        (1, 'Бахчисарай', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (2, 'Самара', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (3, 'Казань', 0, 1, '2024-01-01T00:00:00.000Z'),
+        (4, 'Тверь', 1, 0, '2024-01-01T00:00:00.000Z'),
+        (5, 'пос. Сосновка', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (6, 'Посад', 0, 0, '2024-01-01T00:00:00.000Z'),
+        (7, 'Ясная Поляна', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (8, 'Береговое', 1, 1, '2024-01-01T00:00:00.000Z'),
+        (9, 'Верхоречье', 0, 1, '2024-01-01T00:00:00.000Z'),
+        (10, 'пос. Научный', 1, 1, '2024-01-01T00:00:00.000Z');
+`;
 
-export type Db = Database.Database;
-
-interface Migration {
+export interface Migration {
   version: number;
   sql: string;
 }
 
-// Append only: a shipped migration is never edited, a change gets a new version.
-const MIGRATIONS: readonly Migration[] = [
+// Append only: a shipped migration is never edited, a change gets a new version (on both
+// databases, with the same number).
+export const SQLITE_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     sql: `
@@ -240,95 +272,7 @@ const MIGRATIONS: readonly Migration[] = [
         has_internet INTEGER NOT NULL CHECK (has_internet IN (0, 1)),
         updated_at TEXT NOT NULL
       );
-      INSERT INTO tariffs (id, position, name, price_kopecks, period, speed, turbo_speed, unlimited,
-        promised_payment, pause_free, support_free, tv_package, tv_channels, tv_devices, description)
-      VALUES
-        (1, 10, 'Домашний 100', 70000, 'мес', '100 Мбит/с', NULL, 1, 1, 0, 1, NULL, NULL, NULL,
-          '["Безлимитный трафик","Обещанный платёж","Круглосуточная поддержка"]'),
-        (2, 20, 'Домашний 100 Турбо', 80000, 'мес', '100 Мбит/с', '200 Мбит/с ночью', 1, 1, 0, 1,
-          NULL, NULL, NULL, '["Ночью скорость вдвое выше","Безлимитный трафик"]'),
-        (3, 30, 'Оптимальный 200', 90000, 'мес', '200 Мбит/с', NULL, 1, 1, 1, 1, NULL, NULL, NULL,
-          '["Бесплатная приостановка","Безлимитный трафик"]'),
-        (4, 40, 'Максимальный 500', 120000, 'мес', '500 Мбит/с', '700 Мбит/с', 1, 1, 1, 1,
-          'Базовый', 60, 2, '["Пакет ТВ «Базовый» в подарке","Wi-Fi роутер в аренду бесплатно"]'),
-        (5, 50, 'Гигабит', 170000, 'мес', '1000 Мбит/с', NULL, 1, 1, 1, 1, 'Кино и сериалы', 150,
-          3, '["Оптический терминал включён","Приоритетная поддержка"]');
-      INSERT INTO iptv_packages (id, position, name, price_kopecks, channels, hd, premium, tv1000,
-        vip, features)
-      VALUES
-        (1, 10, 'Базовый', 0, 61, 0, 0, 0, 0, '["Федеральные и региональные каналы"]'),
-        (2, 20, 'Кино и сериалы', 30000, 152, 1, 0, 1, 0,
-          '["Киноканалы в HD","Архив передач за 3 дня"]'),
-        (3, 30, 'Премиум', 60000, 254, 1, 1, 1, 1,
-          '["Спорт и кино без рекламы","До 5 устройств","Архив передач за 7 дней"]');
-      INSERT INTO settlements (id, name, has_power, has_internet, updated_at)
-      VALUES
-        (1, 'Бахчисарай', 1, 1, '2024-01-01T00:00:00.000Z'),
-        (2, 'Самара', 1, 1, '2024-01-01T00:00:00.000Z'),
-        (3, 'Казань', 0, 1, '2024-01-01T00:00:00.000Z'),
-        (4, 'Тверь', 1, 0, '2024-01-01T00:00:00.000Z'),
-        (5, 'пос. Сосновка', 1, 1, '2024-01-01T00:00:00.000Z'),
-        (6, 'Посад', 0, 0, '2024-01-01T00:00:00.000Z'),
-        (7, 'Ясная Поляна', 1, 1, '2024-01-01T00:00:00.000Z'),
-        (8, 'Береговое', 1, 1, '2024-01-01T00:00:00.000Z'),
-        (9, 'Верхоречье', 0, 1, '2024-01-01T00:00:00.000Z'),
-        (10, 'пос. Научный', 1, 1, '2024-01-01T00:00:00.000Z');
+      ${CATALOGUE_ROWS}
     `,
   },
 ];
-
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
-
-export function currentVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
-    version: number | null;
-  };
-  return row.version ?? 0;
-}
-
-/**
- * Runs `work` as one immediate transaction: the write lock is taken before the first read, so a
- * read-then-write never fails half-way because another process wrote in between. Waiting for
- * the lock is bounded by the busy time-out; past it the database's SQLITE_BUSY error is thrown
- * (the service answers it with 503). Inside another transaction it becomes a savepoint.
- */
-export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
-}
-
-// Another process may be starting on the same file: the whole check-and-apply holds the lock.
-function migrate(db: Db): void {
-  immediate(db, () => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    const applied = currentVersion(db);
-    if (applied > SCHEMA_VERSION) {
-      throw new Error(
-        `База данных создана более новой версией сервера (схема ${applied}, поддерживается ${SCHEMA_VERSION})`,
-      );
-    }
-    const record = db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)');
-    for (const migration of MIGRATIONS) {
-      if (migration.version <= applied) continue;
-      db.exec(migration.sql);
-      record.run(migration.version, new Date().toISOString());
-    }
-  });
-}
-
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
-}

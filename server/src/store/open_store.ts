@@ -1,0 +1,38 @@
+import { PostgresStore } from './postgres_store';
+import { SqliteStore } from './sqlite_store';
+import type { Store } from './store';
+
+export interface StoreSettings {
+  /** A file path (or ":memory:") for the embedded database, or a postgres:// URL. */
+  database: string;
+  busyTimeoutMs: number;
+  /** Connections per process to PostgreSQL. */
+  poolSize: number;
+}
+
+export function isPostgresUrl(database: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(database);
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openStore({
+  database,
+  busyTimeoutMs,
+  poolSize,
+}: StoreSettings): Promise<Store> {
+  return isPostgresUrl(database)
+    ? PostgresStore.open({ url: database, poolSize, busyTimeoutMs })
+    : SqliteStore.open(database, busyTimeoutMs);
+}
+
+/** The database as the log may show it: a URL without its password. */
+export function describeDatabase(database: string): string {
+  if (!isPostgresUrl(database)) return database;
+  try {
+    const url = new URL(database);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

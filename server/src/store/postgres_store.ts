@@ -1,0 +1,204 @@
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS } from './postgres_migrations';
+import { checkedVersion } from './schema_version';
+import {
+  StoreBusyError,
+  type Isolation,
+  type SqlValue,
+  type Statements,
+  type Store,
+} from './store';
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections this process keeps open at most. */
+  poolSize: number;
+  /** How long a statement waits for a lock, or a request for a free connection. */
+  busyTimeoutMs: number;
+}
+
+// BIGINT columns and SUM over them: every whole number the schema keeps fits a double exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+// Taken by every process that migrates, so only one applies a version.
+const MIGRATION_LOCK = 7_316_402;
+// A serializable transaction lost to a concurrent one, or a deadlock: run it again.
+const RETRIED = new Set(['40001', '40P01']);
+// Past the lock time-out or out of connections: the request can be repeated later.
+const BUSY = new Set(['55P03', '53300', '57P03']);
+const ATTEMPTS = 12;
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function busyOrSame(error: unknown): unknown {
+  const code = codeOf(error);
+  if (code && (BUSY.has(code) || RETRIED.has(code))) {
+    return new StoreBusyError('База данных занята', error);
+  }
+  const unreachable =
+    (error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message)) ||
+    code === 'ECONNREFUSED' ||
+    code === 'ECONNRESET' ||
+    code === 'ETIMEDOUT';
+  return unreachable ? new StoreBusyError('База данных недоступна', error) : error;
+}
+
+/** `?` placeholders as PostgreSQL's `$n`; quoted text is left alone. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One PostgreSQL database shared by every backend process, through a pool per process. */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  private readonly texts = new Map<string, { name: string; text: string }>();
+  private readonly direct: Statements;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.direct = this.statementsOf(pool);
+  }
+
+  static async open({ url, poolSize, busyTimeoutMs }: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: busyTimeoutMs,
+      lock_timeout: busyTimeoutMs,
+      types: TYPES,
+    });
+    // A connection dropped while idle in the pool is replaced on the next checkout.
+    pool.on('error', (error) => console.error('[Server] Idle database connection failed:', error));
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  // Named statements are prepared once per connection and reused.
+  private query(sql: string, params: readonly SqlValue[]): pg.QueryConfig<SqlValue[]> {
+    let prepared = this.texts.get(sql);
+    if (!prepared) {
+      prepared = { name: `s${this.texts.size + 1}`, text: numberedPlaceholders(sql) };
+      this.texts.set(sql, prepared);
+    }
+    return { ...prepared, values: [...params] };
+  }
+
+  private statementsOf(target: pg.Pool | pg.PoolClient): Statements {
+    const send = async <R extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[]) => {
+      try {
+        return await target.query<R, SqlValue[]>(this.query(sql, params));
+      } catch (error) {
+        throw target === this.pool ? busyOrSame(error) : error;
+      }
+    };
+    return {
+      all: async <R>(sql: string, params: readonly SqlValue[] = []) =>
+        (await send(sql, params)).rows as R[],
+      get: async <R>(sql: string, params: readonly SqlValue[] = []) =>
+        (await send(sql, params)).rows[0] as R | undefined,
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        (await send(sql, params)).rowCount ?? 0,
+    };
+  }
+
+  all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    return this.direct.all<R>(sql, params);
+  }
+
+  get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
+    return this.direct.get<R>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  async transaction<T>(
+    work: (tx: Statements) => Promise<T>,
+    isolation: Isolation = 'serializable',
+  ): Promise<T> {
+    const begin = isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw busyOrSame(error);
+      }
+      let broken: unknown;
+      try {
+        await client.query(begin);
+        const result = await work(this.statementsOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken = rollbackError;
+        }
+        const code = codeOf(error);
+        if (code && RETRIED.has(code) && attempt < ATTEMPTS) {
+          // Spread the retries so the transactions that collided do not collide again.
+          await sleep(Math.random() * 2 ** Math.min(attempt, 7));
+          continue;
+        }
+        throw busyOrSame(error);
+      } finally {
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  // Several processes may start at once: the advisory lock lets one check-and-apply at a time.
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_version',
+      );
+      const applied = checkedVersion(rows[0].version ?? 0);
+      for (const migration of POSTGRES_MIGRATIONS) {
+        if (migration.version <= applied) continue;
+        await client.query(migration.sql);
+        await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
+          migration.version,
+          new Date().toISOString(),
+        ]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { checkedVersion } from './schema_version';
+import { SQLITE_MIGRATIONS } from './sqlite_migrations';
+import {
+  StoreBusyError,
+  type Isolation,
+  type SqlValue,
+  type Statements,
+  type Store,
+} from './store';
+
+// Another process holds the file's write lock past the busy time-out.
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+function busyOrSame(error: unknown): unknown {
+  return isBusy(error)
+    ? new StoreBusyError('Файл базы данных занят другим процессом', error)
+    : error;
+}
+
+/**
+ * The embedded database file. Statements run on the one connection of this process; a
+ * transaction holds that connection until it ends, so statements of other requests wait for it
+ * instead of landing inside it. Between processes, every transaction is immediate: the write lock
+ * is taken before the first read, bounded by the busy time-out.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly prepared = new Map<string, Database.Statement<SqlValue[]>>();
+  private readonly direct: Statements;
+  /** Settles when the last transaction asked for has ended. */
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly db: Database.Database) {
+    this.direct = {
+      all: async <R>(sql: string, params: readonly SqlValue[] = []) =>
+        this.attempt(sql, (statement) => statement.all(...params) as R[]),
+      get: async <R>(sql: string, params: readonly SqlValue[] = []) =>
+        this.attempt(sql, (statement) => statement.get(...params) as R | undefined),
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        this.attempt(sql, (statement) => statement.run(...params).changes),
+    };
+  }
+
+  /** Opens (creating if needed) the file and brings its schema up to date. */
+  static open(file: string, busyTimeoutMs: number): SqliteStore {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    try {
+      if (file !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+      const store = new SqliteStore(db);
+      store.migrate();
+      return store;
+    } catch (error) {
+      db.close();
+      throw busyOrSame(error);
+    }
+  }
+
+  private attempt<T>(sql: string, use: (statement: Database.Statement<SqlValue[]>) => T): T {
+    try {
+      let statement = this.prepared.get(sql);
+      if (!statement) {
+        statement = this.db.prepare<SqlValue[]>(sql);
+        this.prepared.set(sql, statement);
+      }
+      return use(statement);
+    } catch (error) {
+      throw busyOrSame(error);
+    }
+  }
+
+  // A statement outside any transaction must not land inside another request's one.
+  private async idle(): Promise<void> {
+    while (this.db.inTransaction) await this.queue;
+  }
+
+  async all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    await this.idle();
+    return this.direct.all<R>(sql, params);
+  }
+
+  async get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
+    await this.idle();
+    return this.direct.get<R>(sql, params);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    await this.idle();
+    return this.direct.run(sql, params);
+  }
+
+  // One writer at a time per file: both isolations are the same immediate transaction here.
+  async transaction<T>(work: (tx: Statements) => Promise<T>, _isolation?: Isolation): Promise<T> {
+    const previous = this.queue;
+    let end!: () => void;
+    this.queue = new Promise((resolve) => (end = resolve));
+    await previous;
+    try {
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        throw busyOrSame(error);
+      }
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw busyOrSame(error);
+      }
+    } finally {
+      end();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.db.close();
+  }
+
+  // Another process may be starting on the same file: the whole check-and-apply holds the lock.
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        this.db.exec(
+          'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+        );
+        const applied = checkedVersion(
+          (
+            this.db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
+              version: number | null;
+            }
+          ).version ?? 0,
+        );
+        const record = this.db.prepare(
+          'INSERT INTO schema_version (version, applied_at) VALUES (?, ?)',
+        );
+        for (const migration of SQLITE_MIGRATIONS) {
+          if (migration.version <= applied) continue;
+          this.db.exec(migration.sql);
+          record.run(migration.version, new Date().toISOString());
+        }
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,50 @@
+/** A value a statement binds or a row column holds. */
+export type SqlValue = string | number | null;
+
+/**
+ * The statements of the backend, written once for both databases: positional `?` parameters,
+ * `ON CONFLICT` upserts, `RETURNING` for generated ids, no database-specific functions. Whole
+ * numbers arrive as JavaScript numbers from both.
+ */
+export interface Statements {
+  all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined>;
+  /** Returns how many rows the statement changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+/**
+ * What a transaction needs from the database. `serializable`: the transaction sees and writes as
+ * if it ran alone; the default for every read-then-write. `atomic`: its statements are each
+ * atomic on their own (upserts of counters, inserts claimed by a unique key), so concurrent
+ * transactions need not be retried against each other.
+ */
+export type Isolation = 'serializable' | 'atomic';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface Store extends Statements {
+  readonly kind: StoreKind;
+  /**
+   * Runs `work` as one transaction; its statements go through `tx`, never through the store
+   * itself. It commits when `work` resolves and rolls back when it throws. A transaction that
+   * lost against a concurrent one is run again from the start, so `work` must have no effects
+   * outside the database.
+   */
+  transaction<T>(work: (tx: Statements) => Promise<T>, isolation?: Isolation): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * The database could not take the work in time (a lock held elsewhere past the time-out, no
+ * free connection, the server unreachable): nothing was written and the request can be repeated.
+ */
+export class StoreBusyError extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
