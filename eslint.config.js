@@ -38,6 +38,19 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: ['^react-native-render-html$'] }] },
   },
   {
+    // Every store call is a promise: one left unawaited would run outside its transaction or
+    // lose its error.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Playwright fixtures take `({}, use)`; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

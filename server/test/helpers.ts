@@ -4,9 +4,8 @@ import type { DeviceInput } from '../src/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 import { loadSettings } from '../src/settings';
-import { openStore } from '../src/store/open_store';
 import type { Store } from '../src/store/store';
-import { privateDatabase, type TestDatabase } from './support/databases';
+import { openTestStore, privateDatabase, type TestDatabase } from './support/databases';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 export const POWER_STATUS_KEY =
@@ -28,11 +27,6 @@ export interface TestApp {
   advance(ms: number): void;
   /** Closes the service and its store, and drops the database it made. */
   close(): Promise<void>;
-}
-
-/** Opens a store of the kind under test on `database`, as the service would. */
-export function openTestStore(database: string, busyTimeoutMs = 5000): Promise<Store> {
-  return openStore({ database, busyTimeoutMs, poolSize: 10 });
 }
 
 /**

@@ -64,36 +64,33 @@ export class SqliteStore implements Store {
     }
   }
 
-  private attempt<T>(sql: string, use: (statement: Database.Statement<SqlValue[]>) => T): T {
+  private attempt<T>(sql: string, apply: (statement: Database.Statement<SqlValue[]>) => T): T {
     try {
       let statement = this.prepared.get(sql);
       if (!statement) {
         statement = this.db.prepare<SqlValue[]>(sql);
         this.prepared.set(sql, statement);
       }
-      return use(statement);
+      return apply(statement);
     } catch (error) {
       throw busyOrSame(error);
     }
   }
 
-  // A statement outside any transaction must not land inside another request's one.
-  private async idle(): Promise<void> {
-    while (this.db.inTransaction) await this.queue;
-  }
-
+  // A statement outside any transaction must not land inside another request's one: the check
+  // and the statement run with no await between them.
   async all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    await this.idle();
+    while (this.db.inTransaction) await this.queue;
     return this.direct.all<R>(sql, params);
   }
 
   async get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
-    await this.idle();
+    while (this.db.inTransaction) await this.queue;
     return this.direct.get<R>(sql, params);
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    await this.idle();
+    while (this.db.inTransaction) await this.queue;
     return this.direct.run(sql, params);
   }
 

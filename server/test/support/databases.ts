@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { StoreKind } from '../../src/store/store';
+import { openStore } from '../../src/store/open_store';
+import type { Store, StoreKind } from '../../src/store/store';
 
 /** The store this jest project runs the server tests on. */
 export const STORE_KIND: StoreKind =
@@ -62,6 +63,11 @@ export async function sharedDatabase(): Promise<TestDatabase> {
 export async function privateDatabase(): Promise<TestDatabase> {
   if (STORE_KIND === 'postgres') return postgresDatabase();
   return { database: ':memory:', drop: async () => undefined };
+}
+
+/** Opens a store of the kind under test on `database`, as the service would. */
+export function openTestStore(database: string, busyTimeoutMs = 5000): Promise<Store> {
+  return openStore({ database, busyTimeoutMs, poolSize: 10 });
 }
 
 /** `describe` for what only one store has (a file's locks, a query plan). */

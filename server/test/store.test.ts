@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { numberedPlaceholders } from '../src/store/postgres_store';
+import { SCHEMA_VERSION } from '../src/store/schema_version';
+import { SqliteStore } from '../src/store/sqlite_store';
+import { StoreBusyError, type Store } from '../src/store/store';
+import {
+  STORE_KIND,
+  describeOn,
+  openTestStore,
+  sharedDatabase,
+  type TestDatabase,
+} from './support/databases';
+
+const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
+
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT ? , ?', 'SELECT $1 , $2'],
+    ["SELECT '?' , ?", "SELECT '?' , $1"],
+    ["SELECT 'it''s ?', ? WHERE a = ?", "SELECT 'it''s ?', $1 WHERE a = $2"],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (sql, expected) => expect(numberedPlaceholders(sql)).toBe(expected));
+});
+
+describe(`the ${STORE_KIND} store`, () => {
+  let database: TestDatabase;
+  let store: Store;
+
+  beforeEach(async () => {
+    database = await sharedDatabase();
+    store = await openTestStore(database.database, 300);
+    await store.run(COUNTER);
+    await store.run("INSERT INTO counters (name, value) VALUES ('hits', 0)");
+  });
+
+  afterEach(async () => {
+    await store.close();
+    await database.drop();
+  });
+
+  const hits = async () =>
+    (await store.get<{ value: number }>("SELECT value FROM counters WHERE name = 'hits'"))!.value;
+
+  it('keeps every one of many parallel read-then-write transactions', async () => {
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        store.transaction(async (tx) => {
+          const row = await tx.get<{ value: number }>(
+            "SELECT value FROM counters WHERE name = 'hits'",
+          );
+          await tx.run("UPDATE counters SET value = ? WHERE name = 'hits'", [row!.value + 1]);
+        }),
+      ),
+    );
+    expect(await hits()).toBe(40);
+  });
+
+  it('rolls a failed transaction back without taking in a statement sent meanwhile', async () => {
+    const failing = store.transaction(async (tx) => {
+      await tx.run("UPDATE counters SET value = 99 WHERE name = 'hits'");
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      throw new Error('given up');
+    });
+    const meanwhile = store.run("INSERT INTO counters (name, value) VALUES ('other', 1)");
+    await expect(failing).rejects.toThrow('given up');
+    await meanwhile;
+    expect(await hits()).toBe(0);
+    expect(await store.get("SELECT value FROM counters WHERE name = 'other'")).toEqual({
+      value: 1,
+    });
+  });
+
+  it('answers a lock held elsewhere past the time-out as busy, and writes nothing', async () => {
+    const release = await holdLock(database.database);
+    try {
+      await expect(
+        store.transaction((tx) => tx.run("UPDATE counters SET value = 5 WHERE name = 'hits'")),
+      ).rejects.toBeInstanceOf(StoreBusyError);
+    } finally {
+      await release();
+    }
+    expect(await hits()).toBe(0);
+  });
+
+  it('migrates once when several processes open a new database at the same moment', async () => {
+    const fresh = await sharedDatabase();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () => openTestStore(fresh.database)),
+      );
+      const versions = await stores[0].all<{ version: number }>(
+        'SELECT version FROM schema_version ORDER BY version',
+      );
+      expect(versions.at(-1)).toEqual({ version: SCHEMA_VERSION });
+      expect(new Set(versions.map((row) => row.version)).size).toBe(versions.length);
+      await Promise.all(stores.map((one) => one.close()));
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+/** Another connection takes the write lock (the row's, on PostgreSQL) and keeps it. */
+async function holdLock(database: string): Promise<() => Promise<void>> {
+  if (STORE_KIND === 'sqlite') {
+    const other = new Database(database);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client({ connectionString: database });
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query("SELECT value FROM counters WHERE name = 'hits' FOR UPDATE");
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
+  };
+}
+
+interface Column {
+  table: string;
+  column: string;
+  nullable: boolean;
+  integer: boolean;
+}
+
+describeOn('postgres')('both schemas', () => {
+  it('have the same tables, columns and nullability', async () => {
+    const fresh = await sharedDatabase();
+    const postgres = await openTestStore(fresh.database);
+    const sqlite = SqliteStore.open(':memory:', 1000);
+    try {
+      const pgColumns = await postgres.all<Column>(
+        `SELECT table_name AS "table", column_name AS "column", is_nullable = 'YES' AS nullable,
+           data_type IN ('bigint', 'integer') AS integer
+         FROM information_schema.columns WHERE table_schema = current_schema()
+         ORDER BY table_name, column_name`,
+      );
+      const tables = await sqlite.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
+      const sqliteColumns: Column[] = [];
+      for (const { name } of tables) {
+        const info = await sqlite.all<{ name: string; notnull: number; type: string; pk: number }>(
+          `SELECT name, "notnull", type, pk FROM pragma_table_info('${name}')`,
+        );
+        for (const column of info) {
+          sqliteColumns.push({
+            table: name,
+            column: column.name,
+            // A primary key never holds NULL on PostgreSQL, whatever the column says.
+            nullable: column.notnull === 0 && column.pk === 0,
+            integer: column.type === 'INTEGER',
+          });
+        }
+      }
+      const byName = (a: Column, b: Column) =>
+        a.table === b.table ? (a.column < b.column ? -1 : 1) : a.table < b.table ? -1 : 1;
+      expect(pgColumns.sort(byName)).toEqual(sqliteColumns.sort(byName));
+    } finally {
+      await postgres.close();
+      await sqlite.close();
+      await fresh.drop();
+    }
+  });
+});
