@@ -1,0 +1,256 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { demoSubscribers } from '../src/demo_subscribers';
+import { signCallback } from '../src/gateway_signature';
+import type { Store } from '../src/store/store';
+import { NEW_SUBSCRIBER, OPERATOR_TOKEN } from './helpers';
+import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const GATEWAY_SECRET = 'two-processes-gateway-secret';
+const [good, debtor] = demoSubscribers(new Date());
+
+interface Backend {
+  url: string;
+  child: ChildProcess;
+  output: string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.once('error', reject);
+  });
+}
+
+/** One backend process as an operator would run it: its own port, the shared database. */
+async function startBackend(database: string): Promise<Backend> {
+  const port = await freePort();
+  const child = spawn(TSX, ['server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZENTROVA_DB: database,
+      ZENTROVA_WEB_ROOT: '/nonexistent-web-root',
+      ZENTROVA_OPERATOR_TOKEN: OPERATOR_TOKEN,
+      ZENTROVA_GATEWAY_SECRET: GATEWAY_SECRET,
+      // Every reminder is due at once, and both processes look for due ones every second.
+      ZENTROVA_REMINDER_OFFSETS: '0',
+      ZENTROVA_REMINDER_HOUR: '0',
+      ZENTROVA_REMINDER_INTERVAL: '1',
+    },
+  });
+  const output: string[] = [];
+  const backend = { url: `http://127.0.0.1:${port}`, child, output };
+  await new Promise<void>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output.push(...chunk.toString().split('\n'));
+      if (output.some((line) => line.includes('[Server] Listening on'))) resolve();
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) =>
+      reject(new Error(`backend exited with ${code}:\n${output.join('\n')}`)),
+    );
+  });
+  return backend;
+}
+
+async function call(
+  backend: Backend,
+  method: string,
+  url: string,
+  {
+    body,
+    form,
+    token,
+    operator,
+  }: { body?: object; form?: object; token?: string; operator?: true } = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (token) headers['x-auth-token'] = token;
+  if (operator) headers.authorization = `Bearer ${OPERATOR_TOKEN}`;
+  let payload: string | undefined;
+  if (form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(form as Record<string, string>).toString();
+  } else if (body) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const reply = await fetch(backend.url + url, { method, headers, body: payload });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
+const localDate = (time = new Date()) =>
+  `${time.getFullYear()}-${String(time.getMonth() + 1).padStart(2, '0')}-${String(time.getDate()).padStart(2, '0')}`;
+
+describe('two backend processes on one database', () => {
+  let database: TestDatabase;
+  let store: Store;
+  let a: Backend;
+  let b: Backend;
+  const statuses: number[] = [];
+  const both = () => [a, b];
+
+  const login = async (backend: Backend, user: string, password: string) => {
+    const reply = await call(backend, 'POST', '/api/user/login', { body: { user, password } });
+    statuses.push(reply.status);
+    return reply;
+  };
+  const deposit = async (backend: Backend, uid: string, token: string) => {
+    const reply = await call(backend, 'POST', `/api/user/get-data?uid=${uid}`, {
+      form: { uid },
+      token,
+    });
+    statuses.push(reply.status);
+    return (reply.json.user_info as { deposit: string }).deposit;
+  };
+
+  beforeAll(async () => {
+    database = await sharedDatabase();
+    // Both start at the same moment: migrations and the seed must cope.
+    [a, b] = await Promise.all([startBackend(database.database), startBackend(database.database)]);
+    store = await openTestStore(database.database);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const backend of both()) backend?.child.kill('SIGTERM');
+    await Promise.all(
+      both().map(
+        (backend) => backend && new Promise((resolve) => backend.child.once('exit', resolve)),
+      ),
+    );
+    await store?.close();
+    await database?.drop();
+  });
+
+  afterEach(() => {
+    expect(statuses.filter((status) => status >= 500)).toEqual([]);
+    statuses.length = 0;
+  });
+
+  it('share sessions: a token from one process works on the other', async () => {
+    // Each user logs in eight times, half on each process; each token is then used on the other.
+    const users = Array.from({ length: 16 }, (_, i) => [good, debtor][Math.floor(i / 2) % 2]);
+    const logins = await Promise.all(
+      users.map((user, i) => login(both()[i % 2], user.login, user.password)),
+    );
+    expect(logins.map((reply) => reply.status)).toEqual(users.map(() => 200));
+    const deposits = await Promise.all(
+      logins.map((reply, i) =>
+        deposit(both()[(i + 1) % 2], users[i].uid, reply.json.token as string),
+      ),
+    );
+    const byUser = (uid: string) => new Set(deposits.filter((_, i) => users[i].uid === uid));
+    expect([...byUser(good.uid)]).toHaveLength(1);
+    expect([...byUser(debtor.uid)]).toHaveLength(1);
+    expect(byUser(good.uid)).not.toEqual(byUser(debtor.uid));
+  });
+
+  it('see the operator writes of each other at once', async () => {
+    const uid = '30001';
+    const created = await call(a, 'PUT', `/admin/subscribers/${uid}`, {
+      body: NEW_SUBSCRIBER,
+      operator: true,
+    });
+    expect(created.status).toBeLessThan(300);
+    const first = await login(b, NEW_SUBSCRIBER.login, NEW_SUBSCRIBER.password);
+    expect(first.status).toBe(200);
+    const changed = await call(b, 'PUT', `/admin/subscribers/${uid}`, {
+      body: { ...NEW_SUBSCRIBER, deposit: '77.00', password: 'second-pass' },
+      operator: true,
+    });
+    expect(changed.status).toBeLessThan(300);
+    // A new password ends the sessions on every process.
+    const stale = await call(a, 'POST', `/api/user/get-data?uid=${uid}`, {
+      form: { uid },
+      token: first.json.token as string,
+    });
+    expect(stale.status).toBe(401);
+    const second = await login(a, NEW_SUBSCRIBER.login, 'second-pass');
+    expect(await deposit(b, uid, second.json.token as string)).toBe('77.00');
+  });
+
+  it('credit a payment once when its callbacks reach both at the same time', async () => {
+    const { json } = await login(a, debtor.login, debtor.password);
+    const token = json.token as string;
+    const before = Number(await deposit(a, debtor.uid, token));
+    const created = await call(b, 'POST', `/api/payments/create?uid=${debtor.uid}`, {
+      form: { uid: debtor.uid, sum: '300', email: 'anna@example.ru', transactionTypeId: '1' },
+      token,
+    });
+    expect(created.status).toBe(200);
+    const id = Number(created.json.transaction_id);
+    const fields = { transaction_id: id, status: 'paid' as const, amount: 300 };
+    const callback = { ...fields, signature: signCallback(GATEWAY_SECRET, fields) };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(both()[i % 2], 'POST', '/api/payments/payberry/callback', { body: callback }),
+      ),
+    );
+    statuses.push(...replies.map((reply) => reply.status));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status === 409)).toHaveLength(19);
+    expect(Number(await deposit(b, debtor.uid, token))).toBeCloseTo(before + 300, 2);
+    const credits = await store.all('SELECT id FROM payment_history WHERE transaction_id = ?', [
+      id,
+    ]);
+    expect(credits).toHaveLength(1);
+  });
+
+  it('open one promised payment when both are asked at the same time', async () => {
+    const { json } = await login(b, debtor.login, debtor.password);
+    const token = json.token as string;
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(both()[i % 2], 'POST', `/api/user/open-promise-payment?uid=${debtor.uid}`, {
+          form: { uid: debtor.uid },
+          token,
+        }),
+      ),
+    );
+    statuses.push(...replies.map((reply) => reply.status));
+    expect(replies.filter((reply) => reply.json.status === 1)).toHaveLength(1);
+    expect(
+      await store.all('SELECT id FROM promised_payments WHERE uid = ?', [debtor.uid]),
+    ).toHaveLength(1);
+  });
+
+  it('send each due reminder once between them', async () => {
+    const { json } = await login(a, good.login, good.password);
+    const token = json.token as string;
+    const today = localDate();
+    for (const [kind, field] of [
+      ['expire', 'expireDate'],
+      ['promise', 'creditDate'],
+    ]) {
+      const reply = await call(b, 'POST', `/api/push/reminders/${kind}`, {
+        body: { userUID: good.uid, [field]: today },
+        token,
+      });
+      expect(reply.status).toBe(200);
+    }
+    // Several passes of both schedulers.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    const sent = await store.all<{ data: string }>(
+      'SELECT data FROM notifications WHERE uid = ? ORDER BY id',
+      [good.uid],
+    );
+    expect(sent.map((row) => JSON.parse(row.data).notifType).sort()).toEqual([
+      'expire_reminder',
+      'promise_reminder',
+    ]);
+    const logged = both().flatMap((backend) =>
+      backend.output.filter((line) => line.includes(`sent to ${good.uid}`)),
+    );
+    expect(logged).toHaveLength(2);
+  });
+});
