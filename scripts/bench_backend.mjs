@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { startServer, waitForHealth } from './lib.mjs';
+import pgCluster from './pg_cluster.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FLOOD_CONNECTIONS = 64;
@@ -72,18 +74,25 @@ function _describe(result) {
   return `${rate} req/s, p99 ${result.latency.p99} ms (${statuses.join(', ')})`;
 }
 
-async function _withServer(env, work) {
-  const server = startServer({ ...env, ZENTROVA_OPERATOR_TOKEN: '' });
-  const url = `http://127.0.0.1:${env.PORT}`;
+/** Runs `work` with one backend process per entry of `envs`, given their URLs. */
+async function _withServers(envs, work) {
+  const servers = envs.map((env) => startServer({ ...env, ZENTROVA_OPERATOR_TOKEN: '' }));
+  const urls = envs.map((env) => `http://127.0.0.1:${env.PORT}`);
   try {
-    await waitForHealth(url);
-    return await work(url);
+    await Promise.all(urls.map((url) => waitForHealth(url)));
+    return await work(urls);
   } finally {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
+    await Promise.all(
+      servers.map((server) => {
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill('SIGTERM');
+        return exited;
+      }),
+    );
   }
 }
+
+const _withServer = (env, work) => _withServers([env], ([url]) => work(url));
 
 async function _token(url) {
   const reply = await fetch(`${url}/api/user/login`, {
@@ -205,6 +214,80 @@ async function _millionSessions(port, dir) {
   });
 }
 
+/** One load spread evenly over several processes, summed as if they stood behind one address. */
+async function _spread(urls, connections, load) {
+  const results = await Promise.all(urls.map((url) => load(url, connections / urls.length)));
+  const sum = (key) => results.reduce((total, result) => total + (result[key] ?? 0), 0);
+  return {
+    requests: { average: results.reduce((total, result) => total + result.requests.average, 0) },
+    latency: { p99: Math.max(...results.map((result) => result.latency.p99)) },
+    '2xx': sum('2xx'),
+    '4xx': sum('4xx'),
+    '5xx': sum('5xx'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+  };
+}
+
+const _login = (url, connections) =>
+  _load(`${url}/api/user/login`, {
+    connections,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: DEMO.login, password: DEMO.password }),
+  });
+
+/**
+ * get-data and correct logins at 64 connections on one and on two processes, on the database
+ * file and, when its binaries are here, on a throwaway PostgreSQL cluster.
+ */
+async function _stores(port, dir) {
+  const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
+  if (!cluster) console.log('\nbackend stores: PostgreSQL not found, only the database file');
+  let made = 0;
+  const databases = {
+    'database file': async () => path.join(dir, `stores-${++made}.db`),
+    PostgreSQL: async () => {
+      const name = `bench_${++made}`;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
+  };
+  try {
+    console.log('\nbackend stores (64 connections, spread evenly over the processes):');
+    for (const [label, create] of Object.entries(databases)) {
+      if (label === 'PostgreSQL' && !cluster) continue;
+      for (const processes of [1, 2]) {
+        const database = await create();
+        // Logins wait for the hashing bound instead of being refused, so the figure is the rate.
+        const envs = Array.from({ length: processes }, (_, i) => ({
+          PORT: String(port + i),
+          ZENTROVA_DB: database,
+          ZENTROVA_HASH_QUEUE: '1000',
+          ZENTROVA_REMINDER_INTERVAL: '3600',
+        }));
+        await _withServers(envs, async (urls) => {
+          const token = await _token(urls[0]);
+          const getData = await _spread(urls, 64, (url, connections) =>
+            _getData(url, token, connections),
+          );
+          const logins = await _spread(urls, 64, _login);
+          const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
+          console.log(`  ${name.padEnd(26)} get-data: ${_describe(getData)}`);
+          console.log(`  ${''.padEnd(26)} login:    ${_describe(logins)}`);
+        });
+      }
+    }
+  } finally {
+    await cluster?.stop();
+  }
+}
+
 export async function benchBackend() {
   const port = Number(process.env.BENCH_BACKEND_PORT ?? 8090);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-backend-'));
@@ -223,6 +306,7 @@ export async function benchBackend() {
         _loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
     );
     await _millionSessions(port, dir);
+    await _stores(port, dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
