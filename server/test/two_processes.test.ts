@@ -189,7 +189,7 @@ describe('two backend processes on one database', () => {
     });
     expect(created.status).toBe(200);
     const id = Number(created.json.transaction_id);
-    const fields = { transaction_id: id, status: 'paid' as const, amount: 300 };
+    const fields = { transaction_id: id, status: 'paid' as const, amount: 30000 };
     const callback = { ...fields, signature: signCallback(GATEWAY_SECRET, fields) };
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
