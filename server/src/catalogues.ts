@@ -1,5 +1,5 @@
-import type { Db } from './db';
 import { textField } from './input';
+import type { SqlValue, Store } from './store/store';
 
 /** An internet tariff as the operator manages it; the price in kopecks. */
 export interface TariffInput {
@@ -90,54 +90,57 @@ function closedSchema(properties: Record<string, object>) {
 export const tariffInputSchema = closedSchema(tariffProperties);
 export const iptvPackageInputSchema = closedSchema(iptvProperties);
 
-type Row = Record<string, string | number | null>;
+type Row = Record<string, SqlValue>;
 type Input = TariffInput | IptvPackageInput;
 
 /** One catalogue table; its columns are the fields of its schema. */
 class _Catalogue<T extends Input> {
-  private readonly all;
-  private readonly upsert;
-  private readonly drop;
   private readonly columns: string[];
+  private readonly selectAll: string;
+  private readonly upsert: string;
+  private readonly drop: string;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     table: 'tariffs' | 'iptv_packages',
     properties: Record<string, object>,
     private readonly listColumn: 'description' | 'features',
   ) {
     // Column names come from the fixed schema, never from a request.
     this.columns = ['id', ...Object.keys(properties)];
-    this.all = db.prepare<[], Row>(`SELECT * FROM ${table} ORDER BY position, id`);
-    this.upsert = db.prepare<Row>(
-      `INSERT OR REPLACE INTO ${table} (${this.columns.join(', ')})
-       VALUES (${this.columns.map((column) => `@${column}`).join(', ')})`,
-    );
-    this.drop = db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ?`);
+    this.selectAll = `SELECT * FROM ${table} ORDER BY position, id`;
+    this.upsert = `INSERT INTO ${table} (${this.columns.join(', ')})
+       VALUES (${this.columns.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET
+         ${this.columns
+           .slice(1)
+           .map((column) => `${column} = excluded.${column}`)
+           .join(', ')}
+       RETURNING *`;
+    this.drop = `DELETE FROM ${table} WHERE id = ?`;
   }
 
   /** The records under the keys the app reads, in the operator's order; prices in rubles. */
-  list(): Record<string, unknown>[] {
-    return this.all.all().map((row) => this.reply(row));
+  async list(): Promise<Record<string, unknown>[]> {
+    return (await this.store.all<Row>(this.selectAll)).map((row) => this.reply(row));
   }
 
-  save(id: number, input: T): Record<string, unknown> {
-    const row: Row = { id };
-    for (const [key, value] of Object.entries(input)) {
-      row[key] =
-        typeof value === 'boolean'
-          ? Number(value)
-          : Array.isArray(value)
-            ? JSON.stringify(value)
-            : value;
-    }
-    this.upsert.run(row);
-    return this.list().find((item) => item.id === id)!;
+  async save(id: number, input: T): Promise<Record<string, unknown>> {
+    const fields: Record<string, unknown> = { ...input, id };
+    const values = this.columns.map((column): SqlValue => {
+      const value = fields[column];
+      return typeof value === 'boolean'
+        ? Number(value)
+        : Array.isArray(value)
+          ? JSON.stringify(value)
+          : (value as SqlValue);
+    });
+    return this.reply((await this.store.get<Row>(this.upsert, values))!);
   }
 
   /** True when there was such a record. */
-  remove(id: number): boolean {
-    return this.drop.run(id).changes > 0;
+  async remove(id: number): Promise<boolean> {
+    return (await this.store.run(this.drop, [id])) > 0;
   }
 
   private reply(row: Row): Record<string, unknown> {
@@ -165,10 +168,10 @@ export class CatalogueStore {
   readonly tariffs;
   readonly iptvPackages;
 
-  constructor(db: Db) {
-    this.tariffs = new _Catalogue<TariffInput>(db, 'tariffs', tariffProperties, 'description');
+  constructor(store: Store) {
+    this.tariffs = new _Catalogue<TariffInput>(store, 'tariffs', tariffProperties, 'description');
     this.iptvPackages = new _Catalogue<IptvPackageInput>(
-      db,
+      store,
       'iptv_packages',
       iptvProperties,
       'features',

@@ -1,5 +1,5 @@
-import { immediate, type Db } from './db';
 import { sanitizeNewsHtml } from './news_html';
+import type { SqlValue, Statements, Store } from './store/store';
 
 export const NEWS_PLACEMENTS = ['main', 'promo', 'news'] as const;
 
@@ -45,20 +45,16 @@ export interface NewsFeed {
 /** How many list articles the feed carries, newest first. */
 export const FEED_LIST_LIMIT = 50;
 
-const COLUMNS = `id, placement, title, excerpt, content, image_url AS imageUrl, published_at,
+const COLUMNS = `id, placement, title, excerpt, content, image_url AS "imageUrl", published_at,
   category_id, category_name`;
 const NEWEST_FIRST = 'ORDER BY published_at DESC, id DESC';
-
-type Row = [
-  string,
-  string,
-  string | null,
-  string | null,
-  string | null,
-  string,
-  number | null,
-  string | null,
-];
+// Placements and limits are fixed here, never taken from a request.
+const newest = (placement: NewsPlacement, limit: string) =>
+  `SELECT * FROM (SELECT ${COLUMNS} FROM news WHERE placement = '${placement}'
+   ${NEWEST_FIRST} LIMIT ${limit}) AS newest_${placement}`;
+// One statement reads one snapshot on both databases, without a transaction's lock.
+const FEED = `${newest('main', '1')} UNION ALL ${newest('promo', '1')}
+  UNION ALL ${newest('news', '?')} ${NEWEST_FIRST}`;
 
 function article({ placement: _placement, ...rest }: StoredNews): NewsArticle {
   return rest;
@@ -66,38 +62,12 @@ function article({ placement: _placement, ...rest }: StoredNews): NewsArticle {
 
 /** The operator's news: the one table both the feed and the operator API read. */
 export class NewsStore {
-  private readonly insert;
-  private readonly update;
-  private readonly remove;
-  private readonly byId;
-  private readonly all;
-  private readonly newest;
-  private readonly list;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: () => number,
-  ) {
-    this.insert = db.prepare<Row>(
-      `INSERT INTO news (placement, title, excerpt, content, image_url, published_at, category_id,
-         category_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.update = db.prepare<[...Row, number]>(
-      `UPDATE news SET placement = ?, title = ?, excerpt = ?, content = ?, image_url = ?,
-         published_at = ?, category_id = ?, category_name = ? WHERE id = ?`,
-    );
-    this.remove = db.prepare<[number]>('DELETE FROM news WHERE id = ?');
-    this.byId = db.prepare<[number], StoredNews>(`SELECT ${COLUMNS} FROM news WHERE id = ?`);
-    this.all = db.prepare<[], StoredNews>(`SELECT ${COLUMNS} FROM news ${NEWEST_FIRST}`);
-    this.newest = db.prepare<[NewsPlacement], StoredNews>(
-      `SELECT ${COLUMNS} FROM news WHERE placement = ? ${NEWEST_FIRST} LIMIT 1`,
-    );
-    this.list = db.prepare<[number], StoredNews>(
-      `SELECT ${COLUMNS} FROM news WHERE placement = 'news' ${NEWEST_FIRST} LIMIT ?`,
-    );
-  }
+  ) {}
 
-  private row(input: NewsInput): Row {
+  private row(input: NewsInput): SqlValue[] {
     const published = input.published_at ?? new Date(this.clock()).toISOString();
     return [
       input.placement ?? 'news',
@@ -111,42 +81,43 @@ export class NewsStore {
     ];
   }
 
-  create(input: NewsInput): StoredNews {
-    return immediate(this.db, () => {
-      const { lastInsertRowid } = this.insert.run(...this.row(input));
-      return this.byId.get(Number(lastInsertRowid))!;
-    });
+  /** Stores the article; `tx` when it is part of a caller's transaction. */
+  async create(input: NewsInput, tx: Statements = this.store): Promise<StoredNews> {
+    return (await tx.get<StoredNews>(
+      `INSERT INTO news (placement, title, excerpt, content, image_url, published_at, category_id,
+         category_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      this.row(input),
+    ))!;
   }
 
   /** Replaces the article whole; undefined when there is none of that id. */
-  replace(id: number, input: NewsInput): StoredNews | undefined {
-    return immediate(this.db, () =>
-      this.update.run(...this.row(input), id).changes === 0 ? undefined : this.byId.get(id),
+  replace(id: number, input: NewsInput): Promise<StoredNews | undefined> {
+    return this.store.get<StoredNews>(
+      `UPDATE news SET placement = ?, title = ?, excerpt = ?, content = ?, image_url = ?,
+         published_at = ?, category_id = ?, category_name = ? WHERE id = ? RETURNING ${COLUMNS}`,
+      [...this.row(input), id],
     );
   }
 
-  delete(id: number): boolean {
-    return this.remove.run(id).changes > 0;
+  async delete(id: number): Promise<boolean> {
+    return (await this.store.run('DELETE FROM news WHERE id = ?', [id])) > 0;
   }
 
-  find(id: number): StoredNews | undefined {
-    return this.byId.get(id);
-  }
-
-  listAll(): StoredNews[] {
-    return this.all.all();
+  listAll(): Promise<StoredNews[]> {
+    return this.store.all<StoredNews>(`SELECT ${COLUMNS} FROM news ${NEWEST_FIRST}`);
   }
 
   /** The newest hero and promotion and the newest list articles, as one consistent read. */
-  feed(): NewsFeed {
-    return this.db.transaction(() => {
-      const main = this.newest.get('main');
-      const promo = this.newest.get('promo');
-      return {
-        mainNews: main ? article(main) : null,
-        promo: promo ? article(promo) : null,
-        news: this.list.all(FEED_LIST_LIMIT).map(article),
-      };
-    })();
+  async feed(): Promise<NewsFeed> {
+    const rows = await this.store.all<StoredNews>(FEED, [FEED_LIST_LIMIT]);
+    const first = (placement: NewsPlacement) => {
+      const found = rows.find((row) => row.placement === placement);
+      return found ? article(found) : null;
+    };
+    return {
+      mainNews: first('main'),
+      promo: first('promo'),
+      news: rows.filter((row) => row.placement === 'news').map(article),
+    };
   }
 }

@@ -1,6 +1,6 @@
-import type { Db } from './db';
 import { textField } from './input';
 import type { Clock } from './sessions';
+import type { Store } from './store/store';
 
 export interface SettlementInput {
   name: string;
@@ -45,34 +45,29 @@ function toSettlement(row: Row): Settlement {
 
 /** Whether the node in each settlement has mains power and an uplink, as the operator sets it. */
 export class SettlementStore {
-  private readonly all;
-  private readonly upsert;
-  private readonly drop;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
-  ) {
-    this.all = db.prepare<[], Row>('SELECT * FROM settlements ORDER BY id');
-    this.upsert = db.prepare<[number, string, number, number, string]>(
-      `INSERT OR REPLACE INTO settlements (id, name, has_power, has_internet, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.drop = db.prepare<[number]>('DELETE FROM settlements WHERE id = ?');
+  ) {}
+
+  async list(): Promise<Settlement[]> {
+    return (await this.store.all<Row>('SELECT * FROM settlements ORDER BY id')).map(toSettlement);
   }
 
-  list(): Settlement[] {
-    return this.all.all().map(toSettlement);
-  }
-
-  save(id: number, input: SettlementInput): Settlement {
+  async save(id: number, input: SettlementInput): Promise<Settlement> {
     const now = new Date(this.clock()).toISOString();
-    this.upsert.run(id, input.name, input.has_power ? 1 : 0, input.has_internet ? 1 : 0, now);
+    await this.store.run(
+      `INSERT INTO settlements (id, name, has_power, has_internet, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, has_power = excluded.has_power,
+         has_internet = excluded.has_internet, updated_at = excluded.updated_at`,
+      [id, input.name, input.has_power ? 1 : 0, input.has_internet ? 1 : 0, now],
+    );
     return { id, ...input, updated_at: now };
   }
 
   /** True when there was such a settlement. */
-  remove(id: number): boolean {
-    return this.drop.run(id).changes > 0;
+  async remove(id: number): Promise<boolean> {
+    return (await this.store.run('DELETE FROM settlements WHERE id = ?', [id])) > 0;
   }
 }

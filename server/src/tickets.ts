@@ -1,5 +1,5 @@
-import { immediate, type Db } from './db';
 import type { Clock } from './sessions';
+import type { SqlValue, Store } from './store/store';
 
 export const TICKET_KINDS = ['tariff', 'iptv', 'support'] as const;
 
@@ -71,59 +71,49 @@ function limitGroup(kind: TicketKind): TicketKind[] {
 /**
  * The requests subscribers file from the app, as the operator's staff work from them. Each
  * subscriber may file a few of each group per window; the count and the insert are one
- * immediate transaction, so parallel requests cannot slip past the limit.
+ * serializable transaction, so parallel requests, also of other processes, cannot slip past the
+ * limit.
  */
 export class TicketStore {
-  private readonly insert;
-  private readonly recent;
-  private readonly byId;
-  private readonly finish;
-  private readonly fileLimited;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
-  ) {
-    this.insert = db.prepare<[string, string, string, string, string | null, string, number]>(
-      `INSERT INTO tickets (kind, uid, login, contact_phone, target_tariff, text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.recent = db.prepare<[string, string, string, number], { count: number }>(
-      `SELECT COUNT(*) AS count FROM tickets
-       WHERE uid = ? AND kind IN (?, ?) AND created_at > ?`,
-    );
-    this.byId = db.prepare<[number], Row>('SELECT * FROM tickets WHERE id = ?');
-    this.finish = db.prepare<[number, number]>(
-      'UPDATE tickets SET done_at = ? WHERE id = ? AND done_at IS NULL',
-    );
-    this.fileLimited = (input: TicketInput, now: number): Ticket | undefined => {
-      const [first, second = first] = limitGroup(input.kind);
-      const { count } = this.recent.get(input.uid, first, second, now - this.windowMs)!;
-      if (count >= this.limit) return undefined;
-      const { lastInsertRowid } = this.insert.run(
-        input.kind,
-        input.uid,
-        input.login,
-        input.contactPhone,
-        input.targetTariff,
-        input.text,
-        now,
-      );
-      return toTicket(this.byId.get(Number(lastInsertRowid))!);
-    };
-  }
+  ) {}
 
   /** Stores the request; undefined when the subscriber has filed too many of late. */
-  file(input: TicketInput): Ticket | undefined {
-    return immediate(this.db, () => this.fileLimited(input, this.clock()));
+  async file(input: TicketInput): Promise<Ticket | undefined> {
+    const now = this.clock();
+    const [first, second = first] = limitGroup(input.kind);
+    const row = await this.store.transaction(async (tx) => {
+      const recent = await tx.get<{ count: number }>(
+        `SELECT COUNT(*) AS count FROM tickets
+         WHERE uid = ? AND kind IN (?, ?) AND created_at > ?`,
+        [input.uid, first, second, now - this.windowMs],
+      );
+      if (recent!.count >= this.limit) return undefined;
+      return tx.get<Row>(
+        `INSERT INTO tickets (kind, uid, login, contact_phone, target_tariff, text, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          input.kind,
+          input.uid,
+          input.login,
+          input.contactPhone,
+          input.targetTariff,
+          input.text,
+          now,
+        ],
+      );
+    });
+    return row && toTicket(row);
   }
 
   /** Newest first. */
-  list(filter: TicketFilter): Ticket[] {
+  async list(filter: TicketFilter): Promise<Ticket[]> {
     const where: string[] = [];
-    const params: (string | number)[] = [];
+    const params: SqlValue[] = [];
     if (filter.uid !== undefined) {
       where.push('uid = ?');
       params.push(filter.uid);
@@ -141,18 +131,19 @@ export class TicketStore {
     }
     // Only fixed fragments are joined; every value is a bound parameter.
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = this.db
-      .prepare<(string | number)[], Row>(
-        `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(...params, filter.limit);
+    const rows = await this.store.all<Row>(
+      `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      [...params, filter.limit],
+    );
     return rows.map(toTicket);
   }
 
   /** Marks the ticket done (once: a second call keeps the first time); undefined if unknown. */
-  markDone(id: number): Ticket | undefined {
-    this.finish.run(this.clock(), id);
-    const row = this.byId.get(id);
+  async markDone(id: number): Promise<Ticket | undefined> {
+    const row = await this.store.get<Row>(
+      'UPDATE tickets SET done_at = COALESCE(done_at, ?) WHERE id = ? RETURNING *',
+      [this.clock(), id],
+    );
     return row && toTicket(row);
   }
 }

@@ -92,10 +92,7 @@ describe('news API', () => {
     t = await startApp();
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('starts a new database with the demo articles in every place of the feed', async () => {
     const reply = await feed();
@@ -120,6 +117,8 @@ describe('news API', () => {
     await save('main', 'hero', '2026-01-02T10:00:00+03:00');
     await save('promo', 'promo', '2026-01-01T10:00:00Z');
     await save('news', 'older', '2026-01-01T10:00:00Z');
+    // Of two articles published at the same time, the one stored later comes first.
+    await save('news', 'same time, stored later', '2026-01-01T10:00:00Z');
     const created = await operator('POST', '/news', {
       title: 'newer',
       excerpt: 'short',
@@ -138,7 +137,10 @@ describe('news API', () => {
       published_at: '2026-01-02T07:00:00.000Z',
     });
     expect(data.promo.title).toBe('promo');
-    expect(data.news.map((n: { title: string }) => n.title)).toEqual(['newer', 'older']);
+    const titles = ['newer', 'same time, stored later', 'older'];
+    expect(data.news.map((n: { title: string }) => n.title)).toEqual(titles);
+    const { news } = (await operator('GET', '/news')).json<{ news: { title: string }[] }>();
+    expect(news.map((n) => n.title).filter((title) => titles.includes(title))).toEqual(titles);
     expect(data.news[0]).toEqual({
       id,
       title: 'newer',
@@ -149,7 +151,7 @@ describe('news API', () => {
       category_id: 7,
       category_name: 'Акции',
     });
-    expect(data.news[1]).toMatchObject({ content: null, imageUrl: null, category_name: null });
+    expect(data.news[2]).toMatchObject({ content: null, imageUrl: null, category_name: null });
   });
 
   it('gives an empty feed when the operator has no articles', async () => {

@@ -1,5 +1,6 @@
 import { demoSubscribers } from '../src/demo_subscribers';
 import { OPERATOR_TOKEN, startApp, tokenOf, type TestApp } from './helpers';
+import { sharedDatabase } from './support/databases';
 
 const [good, debtor] = demoSubscribers(new Date());
 
@@ -9,6 +10,15 @@ const FOOTER =
 
 function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
+}
+
+// Ten requests against a limit of five: five filed, the rest refused in Russian, none failed.
+function expectFiveFiled(replies: { statusCode: number; json(): unknown }[]) {
+  const statuses = replies.map((reply) => reply.statusCode).sort();
+  expect(statuses).toEqual([201, 201, 201, 201, 201, 429, 429, 429, 429, 429]);
+  expect(replies.find((reply) => reply.statusCode === 429)!.json()).toEqual({
+    message: 'Слишком много заявок. Подождите минуту и попробуйте снова.',
+  });
 }
 
 describe('tariff and support requests', () => {
@@ -59,10 +69,7 @@ describe('tariff and support requests', () => {
     t = await startApp();
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('stores internet and IPTV change requests as tickets of the session subscriber', async () => {
     expect((await tariffRequest()).statusCode).toBe(201);
@@ -146,12 +153,7 @@ describe('tariff and support requests', () => {
   });
 
   it('lets a subscriber file five requests a minute, also when they arrive together', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, () => tariffRequest()));
-    const statuses = replies.map((reply) => reply.statusCode).sort();
-    expect(statuses).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
-    expect(replies.find((reply) => reply.statusCode === 429)!.json()).toEqual({
-      message: 'Слишком много заявок. Подождите минуту и попробуйте снова.',
-    });
+    expectFiveFiled(await Promise.all(Array.from({ length: 10 }, () => tariffRequest())));
     expect(await tickets()).toHaveLength(5);
 
     // Support requests and other subscribers have windows of their own.
@@ -161,6 +163,44 @@ describe('tariff and support requests', () => {
 
     t.advance(60_001);
     expect((await tariffRequest()).statusCode).toBe(201);
+  });
+
+  it('keeps the limit for requests that arrive together at two processes of one database', async () => {
+    const shared = await sharedDatabase();
+    const first = await startApp({}, { database: shared.database });
+    const second = await startApp({}, { database: shared.database });
+    try {
+      const apps = [first.app, second.app];
+      const tokens = await Promise.all(apps.map((app) => tokenOf(app, good.login, good.password)));
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          apps[i % 2].inject({
+            method: 'POST',
+            url: `/api/redmine/support?uid=${good.uid}`,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-auth-token': tokens[i % 2],
+            },
+            payload: form({
+              uid: good.uid,
+              login: good.login,
+              problem: `Вопрос ${i}`,
+              contactPhone: good.phone,
+            }),
+          }),
+        ),
+      );
+      expectFiveFiled(replies);
+      const filed = await first.store.get<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM tickets WHERE uid = ?',
+        [good.uid],
+      );
+      expect(filed!.count).toBe(5);
+    } finally {
+      await first.close();
+      await second.close();
+      await shared.drop();
+    }
   });
 
   function debtorFields() {

@@ -52,10 +52,7 @@ describe('service catalogues and stand-ins', () => {
     t = await startApp();
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   describe('catalogues', () => {
     it('serves the seeded catalogues in the form the app reads', async () => {

@@ -38,19 +38,19 @@ export async function adminNewsRoutes(
 ): Promise<void> {
   const { news } = options;
 
-  app.get('/news', async () => ({ news: news.listAll() }));
+  app.get('/news', async () => ({ news: await news.listAll() }));
 
   app.post<{ Body: NewsInput }>(
     '/news',
     { schema: { body: newsInputSchema } },
-    async (request, reply) => reply.code(201).send(news.create(request.body)),
+    async (request, reply) => reply.code(201).send(await news.create(request.body)),
   );
 
   app.put<{ Params: { id: string }; Body: NewsInput }>(
     '/news/:id',
     { schema: { params: idParamsSchema, body: newsInputSchema } },
     async (request, reply) => {
-      const saved = news.replace(Number(request.params.id), request.body);
+      const saved = await news.replace(Number(request.params.id), request.body);
       return saved ?? sendError(reply, 404, NO_ARTICLE);
     },
   );
@@ -59,7 +59,7 @@ export async function adminNewsRoutes(
     '/news/:id',
     { schema: { params: idParamsSchema } },
     async (request, reply) =>
-      news.delete(Number(request.params.id))
+      (await news.delete(Number(request.params.id)))
         ? reply.code(204).send()
         : sendError(reply, 404, NO_ARTICLE),
   );

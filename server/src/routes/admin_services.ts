@@ -63,7 +63,7 @@ export async function adminServiceRoutes(
   const records = <T>(
     path: string,
     body: object,
-    store: { save(id: number, input: T): unknown; remove(id: number): boolean },
+    store: { save(id: number, input: T): Promise<unknown>; remove(id: number): Promise<boolean> },
     missing: string,
   ) => {
     app.put<{ Params: IdParams; Body: T }>(
@@ -75,7 +75,7 @@ export async function adminServiceRoutes(
       `${path}/:id`,
       { schema: { params: idParamsSchema } },
       async (request, reply) =>
-        store.remove(Number(request.params.id))
+        (await store.remove(Number(request.params.id)))
           ? { removed: true }
           : sendError(reply, 404, missing),
     );
@@ -115,6 +115,7 @@ export async function adminServiceRoutes(
     '/tickets/:id/done',
     { schema: { params: idParamsSchema } },
     async (request, reply) =>
-      tickets.markDone(Number(request.params.id)) ?? sendError(reply, 404, 'Заявка не найдена.'),
+      (await tickets.markDone(Number(request.params.id))) ??
+      sendError(reply, 404, 'Заявка не найдена.'),
   );
 }

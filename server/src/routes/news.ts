@@ -15,6 +15,6 @@ export async function newsRoutes(app: FastifyInstance, options: NewsRoutesOption
   app.addHook('onRequest', sessionGuard(sessions));
 
   app.get('/news', { schema: { querystring: clientQuerySchema } }, async () => ({
-    data: news.feed(),
+    data: await news.feed(),
   }));
 }

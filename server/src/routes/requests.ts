@@ -82,7 +82,7 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
   app.addHook('onRequest', sessionGuard(sessions));
 
   // Files the ticket under the session's subscriber; the body may only name that subscriber.
-  const file = (
+  const file = async (
     request: FastifyRequest<{ Body: { uid: string } }>,
     reply: FastifyReply,
     ticket: Omit<TicketInput, 'uid' | 'login'>,
@@ -91,9 +91,9 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     if (request.body.uid !== '' && request.body.uid !== uid) {
       return sendError(reply, 403, FOREIGN_ACCOUNT);
     }
-    const subscriber = subscribers.find(uid);
+    const subscriber = await subscribers.find(uid);
     if (!subscriber) return replyTokenExpired(reply);
-    const stored = tickets.file({ ...ticket, uid, login: subscriber.login });
+    const stored = await tickets.file({ ...ticket, uid, login: subscriber.login });
     if (!stored) return sendError(reply, 429, TOO_MANY);
     return reply.code(201).send({ id: stored.id });
   };

@@ -16,6 +16,6 @@ export async function powerStatusStandIn(app: FastifyInstance, options: PowerSta
     if (typeof given !== 'string' || !sameSecret(given, apiKey)) {
       return sendError(reply, 401, 'Неверный ключ API.');
     }
-    return reply.header('cache-control', 'no-store').send(settlements.list());
+    return reply.header('cache-control', 'no-store').send(await settlements.list());
   });
 }
