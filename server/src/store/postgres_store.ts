@@ -46,7 +46,8 @@ function busyOrSame(error: unknown): unknown {
     return new StoreBusyError('База данных занята', error);
   }
   const unreachable =
-    (error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message)) ||
+    (error instanceof Error &&
+      /timeout exceeded when trying to connect|connection terminated/i.test(error.message)) ||
     code === 'ECONNREFUSED' ||
     code === 'ECONNRESET' ||
     code === 'ETIMEDOUT';
@@ -72,11 +73,13 @@ export class PostgresStore implements Store {
   }
 
   static async open({ url, poolSize, busyTimeoutMs }: PostgresOptions): Promise<PostgresStore> {
+    // Zero means "never wait" here, but "wait forever" to PostgreSQL and the pool.
+    const waitMs = Math.max(1, busyTimeoutMs);
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
-      connectionTimeoutMillis: busyTimeoutMs,
-      lock_timeout: busyTimeoutMs,
+      connectionTimeoutMillis: waitMs,
+      lock_timeout: waitMs,
       types: TYPES,
     });
     // A connection dropped while idle in the pool is replaced on the next checkout.
