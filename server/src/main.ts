@@ -5,7 +5,7 @@ import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, seedDatabase } from './seed';
 import { SettingsError, loadSettings } from './settings';
-import { describeDatabase, openStore } from './store/open_store';
+import { StoreOpenError, describeDatabase, openStore } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -66,6 +66,7 @@ main().catch((error: unknown) => {
   const known =
     error instanceof SeedError ||
     error instanceof SettingsError ||
+    error instanceof StoreOpenError ||
     error instanceof FcmSettingsError;
   console.error(known ? `[Server] ${error.message}` : error);
   process.exit(1);

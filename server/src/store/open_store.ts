@@ -14,15 +14,25 @@ export function isPostgresUrl(database: string): boolean {
   return /^postgres(ql)?:\/\//i.test(database);
 }
 
+/** The database could not be opened or migrated; the message names it without its password. */
+export class StoreOpenError extends Error {}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openStore({
   database,
   busyTimeoutMs,
   poolSize,
 }: StoreSettings): Promise<Store> {
-  return isPostgresUrl(database)
-    ? PostgresStore.open({ url: database, poolSize, busyTimeoutMs })
-    : SqliteStore.open(database, busyTimeoutMs);
+  try {
+    return isPostgresUrl(database)
+      ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs })
+      : SqliteStore.open(database, busyTimeoutMs);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreOpenError(
+      `Не удалось открыть базу данных ${describeDatabase(database)}: ${reason}`,
+    );
+  }
 }
 
 /** The database as the log may show it: a URL without its password. */
