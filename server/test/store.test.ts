@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { StoreOpenError, describeDatabase } from '../src/store/open_store';
 import { numberedPlaceholders } from '../src/store/postgres_store';
 import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SqliteStore } from '../src/store/sqlite_store';
@@ -13,6 +14,14 @@ import {
 } from './support/databases';
 
 const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
+
+describe('the database as the log shows it', () => {
+  it.each([
+    ['postgres://app:s3cret@db:5432/zentrova', 'postgres://app:***@db:5432/zentrova'],
+    ['postgresql://app@db/zentrova', 'postgresql://app@db/zentrova'],
+    ['/var/lib/zentrova.db', '/var/lib/zentrova.db'],
+  ])('%s', (database, shown) => expect(describeDatabase(database)).toBe(shown));
+});
 
 describe('placeholders for PostgreSQL', () => {
   it.each([
@@ -81,6 +90,16 @@ describe(`the ${STORE_KIND} store`, () => {
       await release();
     }
     expect(await hits()).toBe(0);
+  });
+
+  it('refuses a database a newer server has migrated, naming it without its password', async () => {
+    await store.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
+      SCHEMA_VERSION + 1,
+      new Date().toISOString(),
+    ]);
+    const refused = openTestStore(database.database);
+    await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
+    await expect(refused).rejects.toThrow(`схема ${SCHEMA_VERSION + 1}`);
   });
 
   it('migrates once when several processes open a new database at the same moment', async () => {
