@@ -1,7 +1,7 @@
-import type { Db } from './db';
 import type { PushDelivery } from './push/delivery';
 import type { PushMessage } from './push/message';
 import type { Clock } from './sessions';
+import type { Statements, Store } from './store/store';
 
 export interface StoredNotification {
   id: number;
@@ -40,65 +40,57 @@ const COLUMNS = 'id, uid, title, body, data, is_read, created_at';
 
 /** Each subscriber's inbox of the notifications sent to them. */
 export class NotificationStore {
-  private readonly insert;
-  private readonly byId;
-  private readonly byUid;
-  private readonly unread;
-  private readonly setRead;
-  private readonly drop;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
-  ) {
-    this.insert = db.prepare<[string, string, string, string, string], Row>(
+  ) {}
+
+  /** Stores the notification, inside the caller's transaction when it passes one. */
+  async add(
+    uid: string,
+    message: Pick<PushMessage, 'title' | 'body' | 'data'>,
+    tx: Statements = this.store,
+  ): Promise<StoredNotification> {
+    const createdAt = new Date(this.clock()).toISOString();
+    const row = await tx.get<Row>(
       `INSERT INTO notifications (uid, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)
        RETURNING ${COLUMNS}`,
-    );
-    this.byId = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM notifications WHERE id = ?`);
-    this.byUid = db.prepare<[string, number], Row>(
-      `SELECT ${COLUMNS} FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?`,
-    );
-    this.unread = db.prepare<[string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM notifications WHERE uid = ? AND is_read = 0',
-    );
-    this.setRead = db.prepare<[number]>('UPDATE notifications SET is_read = 1 WHERE id = ?');
-    this.drop = db.prepare<[number]>('DELETE FROM notifications WHERE id = ?');
-  }
-
-  add(uid: string, message: Pick<PushMessage, 'title' | 'body' | 'data'>): StoredNotification {
-    const createdAt = new Date(this.clock()).toISOString();
-    const row = this.insert.get(
-      uid,
-      message.title,
-      message.body,
-      JSON.stringify(message.data),
-      createdAt,
+      [uid, message.title, message.body, JSON.stringify(message.data), createdAt],
     );
     if (!row) throw new Error('notification not stored');
     return fromRow(row);
   }
 
-  find(id: number): StoredNotification | undefined {
-    const row = this.byId.get(id);
+  async find(id: number): Promise<StoredNotification | undefined> {
+    const row = await this.store.get<Row>(`SELECT ${COLUMNS} FROM notifications WHERE id = ?`, [
+      id,
+    ]);
     return row && fromRow(row);
   }
 
   /** The newest `limit` notifications first. */
-  list(uid: string, limit: number): StoredNotification[] {
-    return this.byUid.all(uid, limit).map(fromRow);
+  async list(uid: string, limit: number): Promise<StoredNotification[]> {
+    const rows = await this.store.all<Row>(
+      `SELECT ${COLUMNS} FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?`,
+      [uid, limit],
+    );
+    return rows.map(fromRow);
   }
 
-  unreadCount(uid: string): number {
-    return this.unread.get(uid)?.count ?? 0;
+  async unreadCount(uid: string): Promise<number> {
+    const row = await this.store.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM notifications WHERE uid = ? AND is_read = 0',
+      [uid],
+    );
+    return row?.count ?? 0;
   }
 
-  markRead(id: number): void {
-    this.setRead.run(id);
+  async markRead(id: number): Promise<void> {
+    await this.store.run('UPDATE notifications SET is_read = 1 WHERE id = ?', [id]);
   }
 
-  remove(id: number): void {
-    this.drop.run(id);
+  async remove(id: number): Promise<void> {
+    await this.store.run('DELETE FROM notifications WHERE id = ?', [id]);
   }
 }
 
@@ -113,7 +105,7 @@ export class NotificationCenter {
     uid: string,
     message: PushMessage,
   ): Promise<{ notification: StoredNotification; pushed: number }> {
-    const notification = this.store.add(uid, message);
+    const notification = await this.store.add(uid, message);
     return { notification, pushed: await this.push(notification, message.channelId) };
   }
 

@@ -1,9 +1,9 @@
 import { isoDateAfter } from './dates';
-import { immediate, type Db } from './db';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './push/message';
 import type { ReminderKind } from './reminders';
 import type { Clock } from './sessions';
+import type { Store } from './store/store';
 
 export interface ReminderSchedulerOptions {
   /** Days before each date at which a reminder goes out. */
@@ -42,49 +42,50 @@ interface Candidate {
   date: string;
 }
 
-interface Decided {
-  notification: StoredNotification;
-}
-
 /**
- * Sends the reminder pushes for the dates in the reminders table. What was sent is recorded in
- * the same immediate transaction that puts the reminder into the inbox, so a restart repeats
- * nothing, and two processes on one database never both send one reminder.
+ * Sends the reminder pushes for the dates in the reminders table. A reminder is claimed by its
+ * row in reminder_deliveries, in the transaction that also puts it into the inbox, and pushed only
+ * after that transaction has committed: a restart repeats nothing, and of several processes on one
+ * database only the one whose insert landed sends it. A push that fails after the claim is not
+ * tried again; the reminder stays in the inbox.
  */
 export class ReminderScheduler {
-  private readonly decide: (now: number) => Decided[];
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | undefined;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly center: NotificationCenter,
     private readonly options: ReminderSchedulerOptions,
-  ) {
-    const candidates = db.prepare<[string, string], Candidate>(
-      'SELECT uid, kind, date FROM reminders WHERE date >= ? AND date <= ? ORDER BY uid, kind',
-    );
-    const record = db.prepare<[string, ReminderKind, string, number, string]>(
-      `INSERT OR IGNORE INTO reminder_deliveries (uid, kind, date, offset_days, sent_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    const maxOffset = Math.max(...options.offsetsDays);
-    const decide = (now: number) => {
-      const from = new Date(now);
-      const decided: Decided[] = [];
-      for (const reminder of candidates.all(isoDateAfter(from, 0), isoDateAfter(from, maxOffset))) {
+  ) {}
+
+  /** Claims the reminders due at `now` and stores them in the inboxes; pushes nothing. */
+  private decide(now: number): Promise<StoredNotification[]> {
+    const from = new Date(now);
+    const sentAt = from.toISOString();
+    const maxOffset = Math.max(...this.options.offsetsDays);
+    // Each claim is one insert on the delivery's key: a concurrent pass waits for it and then
+    // finds the row, so no stronger isolation is needed.
+    return this.store.transaction(async (tx) => {
+      const candidates = await tx.all<Candidate>(
+        'SELECT uid, kind, date FROM reminders WHERE date >= ? AND date <= ? ORDER BY uid, kind',
+        [isoDateAfter(from, 0), isoDateAfter(from, maxOffset)],
+      );
+      const decided: StoredNotification[] = [];
+      for (const reminder of candidates) {
         const offset = this.offsetDue(reminder.date, now);
         if (offset === undefined) continue;
-        const sentAt = from.toISOString();
-        if (record.run(reminder.uid, reminder.kind, reminder.date, offset, sentAt).changes === 0) {
-          continue;
-        }
+        const claimed = await tx.run(
+          `INSERT INTO reminder_deliveries (uid, kind, date, offset_days, sent_at)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid, kind, date, offset_days) DO NOTHING`,
+          [reminder.uid, reminder.kind, reminder.date, offset, sentAt],
+        );
+        if (claimed === 0) continue;
         const message = reminderMessage(reminder.kind, reminder.date);
-        decided.push({ notification: center.store.add(reminder.uid, message) });
+        decided.push(await this.center.store.add(reminder.uid, message, tx));
       }
       return decided;
-    };
-    this.decide = (now) => immediate(db, () => decide(now));
+    }, 'atomic');
   }
 
   /**
@@ -108,8 +109,8 @@ export class ReminderScheduler {
   }
 
   private async pass(): Promise<number> {
-    const decided = this.decide(this.options.clock());
-    for (const { notification } of decided) {
+    const decided = await this.decide(this.options.clock());
+    for (const notification of decided) {
       await this.center.push(notification, CHANNEL);
       console.log(`[Reminder] ${notification.data.notifType} sent to ${notification.uid}`);
     }

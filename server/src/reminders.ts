@@ -1,5 +1,5 @@
-import type { Db } from './db';
 import type { Clock } from './sessions';
+import type { Store } from './store/store';
 
 export const REMINDER_KINDS = ['promise', 'expire'] as const;
 
@@ -17,37 +17,29 @@ export interface Reminder {
 
 /** The date each subscriber's reminder pushes are scheduled for, one per (uid, kind). */
 export class ReminderStore {
-  private readonly upsert;
-  private readonly drop;
-  private readonly byUid;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
-  ) {
-    this.upsert = db.prepare<[string, ReminderKind, string, string]>(
-      `INSERT INTO reminders (uid, kind, date, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (uid, kind) DO UPDATE SET date = excluded.date, updated_at = excluded.updated_at`,
-    );
-    this.drop = db.prepare<[string, ReminderKind]>(
-      'DELETE FROM reminders WHERE uid = ? AND kind = ?',
-    );
-    this.byUid = db.prepare<[string], Reminder>(
-      `SELECT uid, kind, date, updated_at AS updatedAt FROM reminders WHERE uid = ? ORDER BY kind`,
-    );
-  }
+  ) {}
 
   /** Schedules the kind's reminder for the date, replacing any earlier date. */
-  set(uid: string, kind: ReminderKind, date: string): void {
-    this.upsert.run(uid, kind, date, new Date(this.clock()).toISOString());
+  async set(uid: string, kind: ReminderKind, date: string): Promise<void> {
+    await this.store.run(
+      `INSERT INTO reminders (uid, kind, date, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid, kind) DO UPDATE SET date = excluded.date, updated_at = excluded.updated_at`,
+      [uid, kind, date, new Date(this.clock()).toISOString()],
+    );
   }
 
   /** Drops the kind's schedule; one that does not exist is already dropped. */
-  clear(uid: string, kind: ReminderKind): void {
-    this.drop.run(uid, kind);
+  async clear(uid: string, kind: ReminderKind): Promise<void> {
+    await this.store.run('DELETE FROM reminders WHERE uid = ? AND kind = ?', [uid, kind]);
   }
 
-  list(uid: string): Reminder[] {
-    return this.byUid.all(uid);
+  list(uid: string): Promise<Reminder[]> {
+    return this.store.all<Reminder>(
+      'SELECT uid, kind, date, updated_at AS "updatedAt" FROM reminders WHERE uid = ? ORDER BY kind',
+      [uid],
+    );
   }
 }

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openDatabase } from '../src/db';
 import { DevPushChannel, type DevPushEnvelope } from '../src/push/dev_channel';
 import type { PushMessage } from '../src/push/message';
 import { startApp, type TestApp } from './helpers';
+import { describeOn, openTestStore, sharedDatabase } from './support/databases';
 
 const message = (title: string): PushMessage => ({
   title,
@@ -58,10 +55,7 @@ describe('development push channel', () => {
     t = await startApp();
     base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/stand-ins/push`;
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   const newToken = async () => {
     const reply = await fetch(`${base}/tokens`, { method: 'POST' });
@@ -91,20 +85,19 @@ describe('development push channel', () => {
   });
 
   it('hands each message to one of the streams of a token, also one served by another process', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-dev-push-'));
-    const file = path.join(dir, 'push.db');
-    const a = await startApp({}, { file });
-    const b = await startApp({}, { file });
+    const shared = await sharedDatabase();
+    const a = await startApp({}, { database: shared.database });
+    const b = await startApp({}, { database: shared.database });
+    const storeC = await openTestStore(shared.database);
     try {
       const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
       const urlB = await b.app.listen({ port: 0, host: '127.0.0.1' });
-      const token = a.push.devChannel.issueToken();
+      const token = await a.push.devChannel.issueToken();
       const streams = [urlA, urlB].map((url) =>
         openStream(`${url}/stand-ins/push/stream?token=${encodeURIComponent(token)}`),
       );
-      // sent by a third connection, as the scheduler of another process would
-      const dbC = openDatabase(file);
-      const sender = new DevPushChannel(dbC, Date.now);
+      // sent by a third store, as the scheduler of another process would
+      const sender = new DevPushChannel(storeC, Date.now);
       for (let i = 0; i < 10; i += 1) await sender.send(token, message(`№${i}`));
 
       const all = () => streams.flatMap((s) => s.received);
@@ -116,14 +109,35 @@ describe('development push channel', () => {
           .sort(),
       ).toEqual(Array.from({ length: 10 }, (_, i) => `№${i}`).sort());
       await Promise.all(streams.map((s) => s.close()));
-      dbC.close();
     } finally {
-      for (const server of [a, b]) {
-        await server.app.close();
-        server.db.close();
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
+      await Promise.all([a.close(), b.close(), storeC.close()]);
+      await shared.drop();
     }
+  });
+
+  // Two stores of one file in one process cannot race their transactions: the second waits for
+  // the file's lock and keeps the first from going on. The two apps above share a file anyway.
+  describeOn('postgres')('on PostgreSQL', () => {
+    it('hands each message out once to takers racing on two stores of one database', async () => {
+      const shared = await sharedDatabase();
+      const stores = await Promise.all([0, 1].map(() => openTestStore(shared.database)));
+      try {
+        const [one, two] = stores.map((store) => new DevPushChannel(store, Date.now));
+        const token = await one.issueToken();
+        for (let i = 0; i < 45; i += 1) await two.send(token, message(`№${i}`));
+        const taken: string[] = [];
+        for (let round = 0; round < 4; round += 1) {
+          const batches = await Promise.all(
+            Array.from({ length: 6 }, (_, i) => (i % 2 ? one : two).take(token)),
+          );
+          taken.push(...batches.flat().map((e) => e.notification.title));
+        }
+        expect(taken.sort()).toEqual(Array.from({ length: 45 }, (_, i) => `№${i}`).sort());
+      } finally {
+        await Promise.all(stores.map((store) => store.close()));
+        await shared.drop();
+      }
+    });
   });
 
   it('refuses a stream of a token it never issued, and a sender to it', async () => {

@@ -161,10 +161,7 @@ describe('FCM HTTP v1 sender', () => {
     beforeEach(async () => {
       t = await startApp();
     });
-    afterEach(async () => {
-      await t.app.close();
-      t.db.close();
-    });
+    afterEach(() => t.close());
 
     it('forgets a device whose token FCM calls unregistered, and keeps the others', async () => {
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -173,14 +170,14 @@ describe('FCM HTTP v1 sender', () => {
         body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } },
       }));
       try {
-        const devices = new DeviceStore(t.db, Date.now);
-        devices.register(deviceFixture('10001', 'old-phone', 'fcm-dead'));
-        const browser = t.push.devChannel.issueToken();
-        devices.register(deviceFixture('10001', 'browser', browser));
+        const devices = new DeviceStore(t.store, Date.now);
+        await devices.register(deviceFixture('10001', 'old-phone', 'fcm-dead'));
+        const browser = await t.push.devChannel.issueToken();
+        await devices.register(deviceFixture('10001', 'browser', browser));
         const delivery = new PushDelivery(devices, [t.push.devChannel, senderFor(google.url)]);
 
         expect(await delivery.toSubscriber('10001', reminder)).toBe(1);
-        expect(devices.list('10001').map((d) => d.deviceId)).toEqual(['browser']);
+        expect((await devices.list('10001')).map((d) => d.deviceId)).toEqual(['browser']);
       } finally {
         await google.close();
       }

@@ -37,13 +37,10 @@ describe('push device API', () => {
 
   beforeEach(async () => {
     t = await startApp();
-    store = new DeviceStore(t.db, Date.now);
+    store = new DeviceStore(t.store, Date.now);
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('registers, syncs and unregisters a device, without logging its push token', async () => {
     const logs = ['log', 'info', 'warn', 'error'].map((name) =>
@@ -52,8 +49,8 @@ describe('push device API', () => {
     const registered = await send('register', registration(good.uid, { futureField: 1 }));
     expect(registered.statusCode).toBe(200);
     expect(registered.json()).toEqual({ success: true });
-    const [device] = store.list(good.uid);
-    expect(store.list(good.uid)).toEqual([
+    const [device] = await store.list(good.uid);
+    expect(await store.list(good.uid)).toEqual([
       {
         uid: good.uid,
         deviceId: 'UP1A.231005.007',
@@ -83,8 +80,8 @@ describe('push device API', () => {
     );
     expect(synced.statusCode).toBe(200);
     expect(synced.json()).toEqual({ success: true });
-    const [seen] = store.list(good.uid);
-    expect(store.list(good.uid)).toHaveLength(1);
+    const [seen] = await store.list(good.uid);
+    expect(await store.list(good.uid)).toHaveLength(1);
     expect(seen).toMatchObject({ pushToken: 'fcm:refreshed-token', appVersion: '1.5.0' });
     expect(seen.lastSeen).toBe(seen.updatedAt);
     expect(Date.parse(seen.updatedAt)).toBeGreaterThan(Date.parse(device.updatedAt));
@@ -92,12 +89,12 @@ describe('push device API', () => {
     // a later registration keeps when the device was last seen
     t.advance(60_000);
     expect((await send('register', registration(good.uid))).statusCode).toBe(200);
-    expect(store.list(good.uid)[0].lastSeen).toBe(seen.lastSeen);
+    expect((await store.list(good.uid))[0].lastSeen).toBe(seen.lastSeen);
 
     const gone = await send('unregister', { userUID: good.uid, deviceId: 'UP1A.231005.007' });
     expect(gone.statusCode).toBe(200);
     expect(gone.json()).toEqual({ success: true });
-    expect(store.list(good.uid)).toEqual([]);
+    expect(await store.list(good.uid)).toEqual([]);
 
     const logged = logs.flatMap((spy) => spy.mock.calls.map((call) => call.join(' ')));
     expect(logged.filter((line) => line.includes('fcm:'))).toEqual([]);
@@ -110,15 +107,15 @@ describe('push device API', () => {
     await send('register', registration(good.uid, { deviceId: 'TQ3A.230901.001' }));
     await send('register', registration(debtor.uid), debtorToken);
 
-    expect(store.list(good.uid).map((d) => d.deviceId)).toEqual([
+    expect((await store.list(good.uid)).map((d) => d.deviceId)).toEqual([
       'TQ3A.230901.001',
       'UP1A.231005.007',
     ]);
-    expect(store.list(debtor.uid).map((d) => d.deviceId)).toEqual(['UP1A.231005.007']);
+    expect((await store.list(debtor.uid)).map((d) => d.deviceId)).toEqual(['UP1A.231005.007']);
 
     await send('unregister', { userUID: good.uid, deviceId: 'UP1A.231005.007' });
-    expect(store.list(good.uid).map((d) => d.deviceId)).toEqual(['TQ3A.230901.001']);
-    expect(store.list(debtor.uid)).toHaveLength(1);
+    expect((await store.list(good.uid)).map((d) => d.deviceId)).toEqual(['TQ3A.230901.001']);
+    expect(await store.list(debtor.uid)).toHaveLength(1);
   });
 
   it('answers 200 to the unregistration of an unknown device', async () => {
@@ -138,7 +135,7 @@ describe('push device API', () => {
       code: 'TOKEN_EXPIRED',
       message: 'Сессия истекла. Войдите снова.',
     });
-    expect(store.list(good.uid)).toEqual([]);
+    expect(await store.list(good.uid)).toEqual([]);
   });
 
   it.each([
@@ -148,13 +145,13 @@ describe('push device API', () => {
   ] as const)('refuses to %s a device of another subscriber', async (action, payload) => {
     const debtorToken = await tokenOf(t.app, debtor.login, debtor.password);
     await send('register', registration(debtor.uid), debtorToken);
-    const before = store.list(debtor.uid);
+    const before = await store.list(debtor.uid);
 
     const reply = await send(action, payload);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ message: 'Нет доступа к устройствам другого абонента.' });
-    expect(store.list(debtor.uid)).toEqual(before);
-    expect(store.list(good.uid)).toEqual([]);
+    expect(await store.list(debtor.uid)).toEqual(before);
+    expect(await store.list(good.uid)).toEqual([]);
   });
 
   it.each([
@@ -175,7 +172,7 @@ describe('push device API', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().message).toMatch(/^Некорректный запрос: /);
     expect(reply.json().message).toContain(detail);
-    expect(store.list(good.uid)).toEqual([]);
+    expect(await store.list(good.uid)).toEqual([]);
   });
 
   it.each([

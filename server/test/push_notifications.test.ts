@@ -50,10 +50,7 @@ describe('notification inbox and the operator posting', () => {
     t = await startApp();
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('lists the own notifications newest first with the unread count, marks and deletes', async () => {
     const first = await idOf(good.uid, 'Первое');
@@ -153,13 +150,13 @@ describe('notification inbox and the operator posting', () => {
 
   it('posts to the inbox and pushes to every registered device of the subscriber', async () => {
     const channel = t.push.devChannel;
-    const devices = new DeviceStore(t.db, Date.now);
-    const phone = channel.issueToken();
-    const laptop = channel.issueToken();
-    devices.register(deviceFixture(good.uid, 'phone', phone));
-    devices.register(deviceFixture(good.uid, 'laptop', laptop));
+    const devices = new DeviceStore(t.store, Date.now);
+    const phone = await channel.issueToken();
+    const laptop = await channel.issueToken();
+    await devices.register(deviceFixture(good.uid, 'phone', phone));
+    await devices.register(deviceFixture(good.uid, 'laptop', laptop));
     // a token this channel never issued is dead: its device is forgotten
-    devices.register(deviceFixture(good.uid, 'old', 'dev:forged'));
+    await devices.register(deviceFixture(good.uid, 'old', 'dev:forged'));
 
     const reply = await post(good.uid, {
       title: 'Плановые работы',
@@ -171,7 +168,7 @@ describe('notification inbox and the operator posting', () => {
     const { id, pushed } = reply.json();
     expect(pushed).toBe(2);
     for (const pushToken of [phone, laptop]) {
-      expect(channel.take(pushToken)).toEqual([
+      expect(await channel.take(pushToken)).toEqual([
         expect.objectContaining({
           data: { notifType: 'maintenance', notificationId: String(id) },
           notification: {
@@ -182,7 +179,7 @@ describe('notification inbox and the operator posting', () => {
         }),
       ]);
     }
-    expect(devices.list(good.uid).map((d) => d.deviceId)).toEqual(['laptop', 'phone']);
+    expect((await devices.list(good.uid)).map((d) => d.deviceId)).toEqual(['laptop', 'phone']);
     expect((await list(good.uid)).json().unreadCount).toBe(1);
   });
 

@@ -35,13 +35,10 @@ describe('push reminder API', () => {
 
   beforeEach(async () => {
     t = await startApp();
-    store = new ReminderStore(t.db, Date.now);
+    store = new ReminderStore(t.store, Date.now);
     token = await tokenOf(t.app, good.login, good.password);
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it.each(KINDS)('posts, replaces and deletes the %s schedule', async (kind) => {
     const other = KINDS.find((k) => k !== kind)!;
@@ -50,7 +47,7 @@ describe('push reminder API', () => {
     const posted = await schedule(kind, '2025-03-01');
     expect(posted.statusCode).toBe(200);
     expect(posted.json()).toEqual({ success: true });
-    const [first] = store.list(good.uid).filter((r) => r.kind === kind);
+    const [first] = (await store.list(good.uid)).filter((r) => r.kind === kind);
     expect(first).toEqual({
       uid: good.uid,
       kind,
@@ -61,7 +58,7 @@ describe('push reminder API', () => {
 
     t.advance(60_000);
     expect((await schedule(kind, '2025-04-01')).json()).toEqual({ success: true });
-    const replaced = store.list(good.uid).filter((r) => r.kind === kind);
+    const replaced = (await store.list(good.uid)).filter((r) => r.kind === kind);
     expect(replaced).toHaveLength(1);
     expect(replaced[0].date).toBe('2025-04-01');
     expect(Date.parse(replaced[0].updatedAt)).toBeGreaterThan(Date.parse(first.updatedAt));
@@ -70,14 +67,14 @@ describe('push reminder API', () => {
     expect(deleted.statusCode).toBe(200);
     expect(deleted.json()).toEqual({ success: true });
     // the other kind's schedule is untouched
-    expect(store.list(good.uid)).toEqual([
+    expect(await store.list(good.uid)).toEqual([
       expect.objectContaining({ kind: other, date: '2025-06-01' }),
     ]);
   });
 
   it('accepts 29 February in a leap year', async () => {
     expect((await schedule('expire', '2024-02-29')).statusCode).toBe(200);
-    expect(store.list(good.uid).map((r) => r.date)).toEqual(['2024-02-29']);
+    expect((await store.list(good.uid)).map((r) => r.date)).toEqual(['2024-02-29']);
   });
 
   it.each(KINDS)(
@@ -94,11 +91,11 @@ describe('push reminder API', () => {
     await schedule('promise', '2025-03-01');
     await send('POST', 'promise', { userUID: debtor.uid, creditDate: '2025-03-09' }, debtorToken);
     await send('DELETE', 'promise', { userUID: good.uid });
-    expect(store.list(good.uid)).toEqual([]);
-    expect(store.list(debtor.uid).map((r) => r.date)).toEqual(['2025-03-09']);
+    expect(await store.list(good.uid)).toEqual([]);
+    expect((await store.list(debtor.uid)).map((r) => r.date)).toEqual(['2025-03-09']);
 
-    t.db.prepare('DELETE FROM subscribers WHERE uid = ?').run(debtor.uid);
-    expect(store.list(debtor.uid)).toEqual([]);
+    await t.store.run('DELETE FROM subscribers WHERE uid = ?', [debtor.uid]);
+    expect(await store.list(debtor.uid)).toEqual([]);
   });
 
   it.each(KINDS.flatMap((kind) => [[kind, 'POST'] as const, [kind, 'DELETE'] as const]))(
@@ -115,7 +112,7 @@ describe('push reminder API', () => {
         code: 'TOKEN_EXPIRED',
         message: 'Сессия истекла. Войдите снова.',
       });
-      expect(store.list(good.uid)).toEqual([]);
+      expect(await store.list(good.uid)).toEqual([]);
     },
   );
 
@@ -129,14 +126,14 @@ describe('push reminder API', () => {
         { userUID: debtor.uid, [DATE_FIELD[kind]]: '2025-03-09' },
         debtorToken,
       );
-      const before = store.list(debtor.uid);
+      const before = await store.list(debtor.uid);
 
       const body = method === 'POST' ? { [DATE_FIELD[kind]]: '2025-01-01' } : {};
       const reply = await send(method, kind, { userUID: debtor.uid, ...body });
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual({ message: 'Нет доступа к напоминаниям другого абонента.' });
-      expect(store.list(debtor.uid)).toEqual(before);
-      expect(store.list(good.uid)).toEqual([]);
+      expect(await store.list(debtor.uid)).toEqual(before);
+      expect(await store.list(good.uid)).toEqual([]);
     },
   );
 
@@ -212,7 +209,7 @@ describe('push reminder API', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().message).toMatch(/^Некорректный запрос: /);
     expect(reply.json().message).toContain(detail);
-    expect(store.list(good.uid)).toEqual([]);
+    expect(await store.list(good.uid)).toEqual([]);
   });
 
   it.each([
@@ -224,7 +221,7 @@ describe('push reminder API', () => {
     const reply = await send('DELETE', 'promise', body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().message).toContain(detail);
-    expect(store.list(good.uid)).toHaveLength(1);
+    expect(await store.list(good.uid)).toHaveLength(1);
   });
 
   it('answers 400 to a DELETE without a body', async () => {

@@ -1,16 +1,17 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { openDatabase, type Db } from '../src/db';
 import { DeviceStore } from '../src/devices';
-import { NotificationStore } from '../src/notifications';
+import { NotificationCenter, NotificationStore } from '../src/notifications';
+import { PushDelivery } from '../src/push/delivery';
+import type { PushSender } from '../src/push/message';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { ReminderScheduler } from '../src/reminder_scheduler';
 import { ReminderStore } from '../src/reminders';
 import { seedDatabase } from '../src/seed';
+import type { Store } from '../src/store/store';
 import { deviceFixture } from './helpers';
+import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const PASS_SCRIPT = path.join(__dirname, 'support', 'scheduler_pass.ts');
@@ -19,48 +20,44 @@ const PASS_SCRIPT = path.join(__dirname, 'support', 'scheduler_pass.ts');
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
 describe('reminder scheduler', () => {
-  let dir: string;
-  let file: string;
-  let db: Db;
+  // Shared, so that passes in processes of their own can run on it too.
+  let database: TestDatabase;
+  let store: Store;
   let push: PushServices;
   let now: number;
   let reminders: ReminderStore;
   let inbox: NotificationStore;
 
-  const scheduler = (database = db, services = push) =>
-    new ReminderScheduler(database, services.notifications, {
+  const scheduler = (on = store, services = push) =>
+    new ReminderScheduler(on, services.notifications, {
       offsetsDays: [3, 1],
       sendHour: 10,
       intervalMs: 60_000,
       clock: () => now,
     });
 
-  const sent = (uid = '10001') =>
-    inbox
-      .list(uid, 100)
-      .map((n) => `${n.data.notifType} ${n.data.date}`)
-      .reverse();
+  const sent = async (uid = '10001') =>
+    (await inbox.list(uid, 100)).map((n) => `${n.data.notifType} ${n.data.date}`).reverse();
 
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-reminders-'));
-    file = path.join(dir, 'reminders.db');
-    db = openDatabase(file);
-    await seedDatabase(db, { now: new Date() });
+    database = await sharedDatabase();
+    store = await openTestStore(database.database);
+    await seedDatabase(store, { now: new Date() });
     now = at(2025, 3, 1);
-    push = createPushServices(db, () => now);
-    reminders = new ReminderStore(db, () => now);
-    inbox = new NotificationStore(db, () => now);
+    push = createPushServices(store, () => now);
+    reminders = new ReminderStore(store, () => now);
+    inbox = new NotificationStore(store, () => now);
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  afterEach(async () => {
+    await store.close();
+    await database.drop();
   });
 
   it('sends each offset once at its hour, into the inbox and to the devices', async () => {
-    const token = push.devChannel.issueToken();
-    new DeviceStore(db, () => now).register(deviceFixture('10001', 'browser', token));
-    reminders.set('10001', 'expire', '2025-03-06');
+    const token = await push.devChannel.issueToken();
+    await new DeviceStore(store, () => now).register(deviceFixture('10001', 'browser', token));
+    await reminders.set('10001', 'expire', '2025-03-06');
     const s = scheduler();
 
     now = at(2025, 3, 3, 9); // 3 days before, an hour early
@@ -75,13 +72,13 @@ describe('reminder scheduler', () => {
     now = at(2025, 3, 7, 10); // the date has passed
     expect(await s.runOnce()).toBe(0);
 
-    expect(sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-06']);
-    const [first] = inbox.list('10001', 100).reverse();
+    expect(await sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-06']);
+    const [first] = (await inbox.list('10001', 100)).reverse();
     expect(first).toMatchObject({
       title: 'Заканчивается оплаченный период',
       body: 'Услуга оплачена до 06.03.2025. Пополните баланс, чтобы не остаться без связи.',
     });
-    const pushes = push.devChannel.take(token);
+    const pushes = await push.devChannel.take(token);
     expect(pushes).toHaveLength(2);
     expect(pushes[0]).toMatchObject({
       data: { notifType: 'expire_reminder', date: '2025-03-06', notificationId: String(first.id) },
@@ -91,76 +88,99 @@ describe('reminder scheduler', () => {
 
   it('sends one reminder, the nearest, for a date whose offsets have all passed', async () => {
     now = at(2025, 3, 5, 12);
-    reminders.set('10001', 'promise', '2025-03-06');
+    await reminders.set('10001', 'promise', '2025-03-06');
     expect(await scheduler().runOnce()).toBe(1);
-    expect(sent()).toEqual(['promise_reminder 2025-03-06']);
-    expect(inbox.list('10001', 1)[0].title).toBe('Заканчивается обещанный платёж');
+    expect(await sent()).toEqual(['promise_reminder 2025-03-06']);
+    expect((await inbox.list('10001', 1))[0].title).toBe('Заканчивается обещанный платёж');
   });
 
   it('follows a changed date and sends nothing for a deleted one', async () => {
     now = at(2025, 3, 3, 12);
-    reminders.set('10001', 'expire', '2025-03-06');
-    reminders.set('10002', 'promise', '2025-03-06');
+    await reminders.set('10001', 'expire', '2025-03-06');
+    await reminders.set('10002', 'promise', '2025-03-06');
     const s = scheduler();
     expect(await s.runOnce()).toBe(2);
 
-    reminders.set('10001', 'expire', '2025-03-20');
-    reminders.clear('10002', 'promise');
+    await reminders.set('10001', 'expire', '2025-03-20');
+    await reminders.clear('10002', 'promise');
     now = at(2025, 3, 5, 12);
     expect(await s.runOnce()).toBe(0);
     now = at(2025, 3, 17, 10);
     expect(await s.runOnce()).toBe(1);
-    expect(sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-20']);
-    expect(sent('10002')).toEqual(['promise_reminder 2025-03-06']);
+    expect(await sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-20']);
+    expect(await sent('10002')).toEqual(['promise_reminder 2025-03-06']);
   });
 
   it('repeats nothing after a restart and loses nothing that came due while it was down', async () => {
     now = at(2025, 3, 3, 12);
-    reminders.set('10001', 'expire', '2025-03-06');
+    await reminders.set('10001', 'expire', '2025-03-06');
     expect(await scheduler().runOnce()).toBe(1);
-    db.close();
+    await store.close();
 
-    // a new process on the same file, a day and a half later
-    db = openDatabase(file);
-    push = createPushServices(db, () => now);
-    inbox = new NotificationStore(db, () => now);
-    const restarted = scheduler(db, push);
+    // a new process on the same database, a day and a half later
+    store = await openTestStore(database.database);
+    push = createPushServices(store, () => now);
+    inbox = new NotificationStore(store, () => now);
+    const restarted = scheduler(store, push);
     now = at(2025, 3, 3, 18);
     expect(await restarted.runOnce()).toBe(0);
     now = at(2025, 3, 5, 11);
     expect(await restarted.runOnce()).toBe(1);
-    expect(sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-06']);
+    expect(await sent()).toEqual(['expire_reminder 2025-03-06', 'expire_reminder 2025-03-06']);
   });
 
   it('sends each reminder once when several processes on one database run at the same time', async () => {
     now = at(2025, 3, 5, 12);
+    const devices = new DeviceStore(store, () => now);
+    const tokens = new Map<string, string>();
     for (const uid of ['10001', '10002', '10003']) {
-      reminders.set(uid, 'expire', '2025-03-06');
-      reminders.set(uid, 'promise', '2025-03-07');
+      await reminders.set(uid, 'expire', '2025-03-06');
+      await reminders.set(uid, 'promise', '2025-03-07');
+      tokens.set(uid, await push.devChannel.issueToken());
+      await devices.register(deviceFixture(uid, 'browser', tokens.get(uid)!));
     }
     const run = promisify(execFile);
     const counts = await Promise.all(
       Array.from({ length: 4 }, () =>
-        run(TSX, [PASS_SCRIPT, file, String(now)]).then(({ stdout }) =>
+        run(TSX, [PASS_SCRIPT, database.database, String(now)]).then(({ stdout }) =>
           Number(/^sent (\d+)$/m.exec(stdout)?.[1]),
         ),
       ),
     );
     expect(counts.reduce((a, b) => a + b, 0)).toBe(6);
     for (const uid of ['10001', '10002', '10003']) {
-      expect(sent(uid).sort()).toEqual([
-        'expire_reminder 2025-03-06',
-        'promise_reminder 2025-03-07',
-      ]);
+      const once = ['expire_reminder 2025-03-06', 'promise_reminder 2025-03-07'];
+      expect((await sent(uid)).sort()).toEqual(once);
+      const pushes = await push.devChannel.take(tokens.get(uid)!);
+      expect(pushes.map((p) => `${p.data.notifType} ${p.data.date}`).sort()).toEqual(once);
     }
-  }, 30_000);
+  }, 60_000);
+
+  it('keeps a reminder whose push failed in the inbox and does not send it again', async () => {
+    now = at(2025, 3, 5, 12);
+    await reminders.set('10001', 'expire', '2025-03-06');
+    const failing: PushSender = {
+      accepts: () => true,
+      send: () => Promise.reject(new Error('push platform down')),
+    };
+    await new DeviceStore(store, () => now).register(deviceFixture('10001', 'phone', 'fcm:x'));
+    const center = new NotificationCenter(
+      inbox,
+      new PushDelivery(new DeviceStore(store, () => now), [failing]),
+    );
+    await expect(scheduler(store, { ...push, notifications: center }).runOnce()).rejects.toThrow(
+      'push platform down',
+    );
+    expect(await sent()).toEqual(['expire_reminder 2025-03-06']);
+    expect(await scheduler().runOnce()).toBe(0);
+  });
 
   it('joins a pass that is still running instead of starting a second one', async () => {
     now = at(2025, 3, 5, 12);
-    reminders.set('10001', 'expire', '2025-03-06');
+    await reminders.set('10001', 'expire', '2025-03-06');
     const s = scheduler();
     const [a, b] = await Promise.all([s.runOnce(), s.runOnce()]);
     expect([a, b]).toEqual([1, 1]);
-    expect(sent()).toHaveLength(1);
+    expect(await sent()).toHaveLength(1);
   });
 });

@@ -10,8 +10,9 @@ export class PushDelivery {
 
   /** Returns how many devices took the push; a dead token's device is forgotten. */
   async toSubscriber(uid: string, message: PushMessage): Promise<number> {
+    const devices = await this.devices.list(uid);
     const outcomes = await Promise.all(
-      this.devices.list(uid).map(async (device) => {
+      devices.map(async (device) => {
         const sender = this.senders.find((candidate) => candidate.accepts(device.pushToken));
         if (!sender) {
           console.log(`[Push] No sender configured for device ${device.deviceId} of ${uid}`);
@@ -19,7 +20,7 @@ export class PushDelivery {
         }
         const outcome = await sender.send(device.pushToken, message);
         if (outcome === 'unregistered') {
-          this.devices.forgetToken(uid, device.deviceId, device.pushToken);
+          await this.devices.forgetToken(uid, device.deviceId, device.pushToken);
           console.log(`[Push] Device ${device.deviceId} of ${uid} forgotten: its token is dead`);
         }
         return outcome;

@@ -1,5 +1,5 @@
-import { immediate, type Db } from '../db';
 import type { Clock } from '../sessions';
+import type { Store } from '../store/store';
 import { newToken, sha256 } from '../tokens';
 import type { PushMessage, PushSender, SendOutcome } from './message';
 
@@ -31,51 +31,32 @@ interface StoredMessage {
  * serve the stream.
  */
 export class DevPushChannel implements PushSender {
-  private readonly insertToken;
-  private readonly findToken;
-  private readonly insertMessage;
-  private readonly pending;
-  private readonly dropMessage;
-  private readonly dropOld;
-  private readonly takeBatch;
   private readonly wakers = new Map<string, Set<() => void>>();
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
-  ) {
-    this.insertToken = db.prepare<[string, string]>(
-      'INSERT INTO dev_push_tokens (token_hash, created_at) VALUES (?, ?)',
-    );
-    this.findToken = db.prepare<[string], { token_hash: string }>(
-      'SELECT token_hash FROM dev_push_tokens WHERE token_hash = ?',
-    );
-    this.insertMessage = db.prepare<[string, string, number]>(
-      'INSERT INTO dev_push_messages (token_hash, payload, created_at) VALUES (?, ?, ?)',
-    );
-    this.pending = db.prepare<[string, number], StoredMessage>(
-      'SELECT id, payload, created_at FROM dev_push_messages WHERE token_hash = ? ORDER BY id LIMIT ?',
-    );
-    this.dropMessage = db.prepare<[number]>('DELETE FROM dev_push_messages WHERE id = ?');
-    this.dropOld = db.prepare<[number]>('DELETE FROM dev_push_messages WHERE created_at < ?');
-    // Immediate: two streams of one token (two tabs, two processes) never take the same message.
-    this.takeBatch = (tokenHash: string) =>
-      immediate(db, () => {
-        this.dropOld.run(this.clock() - TTL_MS);
-        const rows = this.pending.all(tokenHash, BATCH);
-        for (const row of rows) this.dropMessage.run(row.id);
-        return rows;
-      });
-  }
+  ) {}
 
-  issueToken(): string {
+  async issueToken(): Promise<string> {
     const token = `${DEV_TOKEN_PREFIX}${newToken()}`;
-    this.insertToken.run(sha256(token), new Date(this.clock()).toISOString());
+    await this.store.run('INSERT INTO dev_push_tokens (token_hash, created_at) VALUES (?, ?)', [
+      sha256(token),
+      new Date(this.clock()).toISOString(),
+    ]);
     return token;
   }
 
-  knows(token: string): boolean {
-    return this.findToken.get(sha256(token)) !== undefined;
+  knows(token: string): Promise<boolean> {
+    return this.knowsHash(sha256(token));
+  }
+
+  private async knowsHash(tokenHash: string): Promise<boolean> {
+    const row = await this.store.get<{ token_hash: string }>(
+      'SELECT token_hash FROM dev_push_tokens WHERE token_hash = ?',
+      [tokenHash],
+    );
+    return row !== undefined;
   }
 
   accepts(token: string): boolean {
@@ -84,40 +65,57 @@ export class DevPushChannel implements PushSender {
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
     const tokenHash = sha256(token);
-    if (!this.findToken.get(tokenHash)) return 'unregistered';
+    if (!(await this.knowsHash(tokenHash))) return 'unregistered';
     const payload = JSON.stringify({
       title: message.title,
       body: message.body,
       channelId: message.channelId,
       data: message.data,
     });
-    this.insertMessage.run(tokenHash, payload, this.clock());
+    await this.store.run(
+      'INSERT INTO dev_push_messages (token_hash, payload, created_at) VALUES (?, ?, ?)',
+      [tokenHash, payload, this.clock()],
+    );
     this.wakers.get(tokenHash)?.forEach((wake) => wake());
     return 'sent';
   }
 
   /** Hands out the token's waiting messages; each is handed out once. */
-  take(token: string): DevPushEnvelope[] {
-    return this.takeBatch(sha256(token)).map((row) => {
-      const stored = JSON.parse(row.payload) as {
-        title: string;
-        body: string;
-        channelId: string;
-        data: Record<string, string>;
-      };
-      return {
-        messageId: `dev-${row.id}`,
-        from: 'zentrova-dev',
-        sentTime: row.created_at,
-        ttl: Math.round(TTL_MS / 1000),
-        data: stored.data,
-        notification: {
-          title: stored.title,
-          body: stored.body,
-          android: { channelId: stored.channelId },
-        },
-      };
-    });
+  async take(token: string): Promise<DevPushEnvelope[]> {
+    const expired = this.clock() - TTL_MS;
+    // A row is deleted once, so only one taker (two tabs, two processes) gets it back. The
+    // transaction is there to be run again should two takers deadlock on each other's rows.
+    const rows = await this.store.transaction(async (tx) => {
+      await tx.run('DELETE FROM dev_push_messages WHERE created_at < ?', [expired]);
+      return tx.all<StoredMessage>(
+        `DELETE FROM dev_push_messages WHERE id IN (
+           SELECT id FROM dev_push_messages WHERE token_hash = ? ORDER BY id LIMIT ?)
+         RETURNING id, payload, created_at`,
+        [sha256(token), BATCH],
+      );
+    }, 'atomic');
+    return rows
+      .sort((a, b) => a.id - b.id)
+      .map((row) => {
+        const stored = JSON.parse(row.payload) as {
+          title: string;
+          body: string;
+          channelId: string;
+          data: Record<string, string>;
+        };
+        return {
+          messageId: `dev-${row.id}`,
+          from: 'zentrova-dev',
+          sentTime: row.created_at,
+          ttl: Math.round(TTL_MS / 1000),
+          data: stored.data,
+          notification: {
+            title: stored.title,
+            body: stored.body,
+            android: { channelId: stored.channelId },
+          },
+        };
+      });
   }
 
   /** Calls `wake` when this process sends to the token; returns the unsubscribe. */

@@ -60,7 +60,7 @@ export async function adminNotificationRoutes(
     },
     async (request, reply) => {
       const { uid } = request.params;
-      if (!subscribers.find(uid)) return sendError(reply, 404, 'Абонент не найден.');
+      if (!(await subscribers.find(uid))) return sendError(reply, 404, 'Абонент не найден.');
       const { title, body = '', channelId = 'main_channel', data = {} } = request.body;
       const posted = await notifications.post(uid, { title, body, channelId, data });
       return reply.code(201).send({ id: posted.notification.id, pushed: posted.pushed });

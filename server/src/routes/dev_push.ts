@@ -45,7 +45,7 @@ export async function devPushRoutes(
       schema: { querystring: noQuerySchema },
       config: perMinute(TOKENS_PER_MINUTE),
     },
-    async (_request, reply) => reply.code(201).send({ token: channel.issueToken() }),
+    async (_request, reply) => reply.code(201).send({ token: await channel.issueToken() }),
   );
 
   // Tells a browser whose stream was refused whether its token is still valid.
@@ -53,7 +53,7 @@ export async function devPushRoutes(
     '/tokens/status',
     { schema: { querystring: streamQuerySchema } },
     async (request, reply) => {
-      if (!channel.knows(request.query.token)) return sendError(reply, 404, UNKNOWN_TOKEN);
+      if (!(await channel.knows(request.query.token))) return sendError(reply, 404, UNKNOWN_TOKEN);
       return { valid: true };
     },
   );
@@ -64,7 +64,7 @@ export async function devPushRoutes(
     { schema: { querystring: streamQuerySchema }, exposeHeadRoute: false },
     async (request, reply) => {
       const { token } = request.query;
-      if (!channel.knows(token)) return sendError(reply, 404, UNKNOWN_TOKEN);
+      if (!(await channel.knows(token))) return sendError(reply, 404, UNKNOWN_TOKEN);
 
       reply.hijack();
       const stream = reply.raw;
@@ -76,16 +76,37 @@ export async function devPushRoutes(
       stream.write('retry: 2000\n\n');
       open.add(stream);
 
-      const deliver = () => {
-        if (stream.destroyed || stream.writableEnded) return;
-        for (const envelope of channel.take(token)) {
-          stream.write(
-            `id: ${envelope.messageId}\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
-          );
+      const closed = () => stream.destroyed || stream.writableEnded;
+      // One take at a time per stream, so the messages go out in the order they were sent; a
+      // wake during a take is served by another take right after it.
+      let taking = false;
+      let again = false;
+      const deliver = async () => {
+        if (taking) {
+          again = true;
+          return;
+        }
+        taking = true;
+        try {
+          do {
+            again = false;
+            if (closed()) return;
+            for (const envelope of await channel.take(token)) {
+              stream.write(
+                `id: ${envelope.messageId}\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
+              );
+            }
+          } while (again);
+        } catch (error) {
+          // The next poll tries again.
+          if (!closed()) console.error('[Push] Development stream failed to take messages:', error);
+        } finally {
+          taking = false;
         }
       };
-      const stopWaking = channel.onSend(token, deliver);
-      const poll = setInterval(deliver, POLL_MS);
+      const wake = () => void deliver();
+      const stopWaking = channel.onSend(token, wake);
+      const poll = setInterval(wake, POLL_MS);
       const heartbeat = setInterval(() => stream.write(': ping\n\n'), HEARTBEAT_MS);
       stream.on('close', () => {
         open.delete(stream);
@@ -93,7 +114,7 @@ export async function devPushRoutes(
         clearInterval(poll);
         clearInterval(heartbeat);
       });
-      deliver();
+      wake();
     },
   );
 }

@@ -95,8 +95,8 @@ export async function pushDeviceRoutes(
     '/push/test/devices/register',
     registrationOptions,
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-      devices.register(toDevice(request.body));
+      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      await devices.register(toDevice(request.body));
       return SUCCESS;
     },
   );
@@ -105,8 +105,8 @@ export async function pushDeviceRoutes(
     '/push/test/devices/sync',
     registrationOptions,
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-      devices.sync(toDevice(request.body));
+      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      await devices.sync(toDevice(request.body));
       return SUCCESS;
     },
   );
@@ -115,8 +115,8 @@ export async function pushDeviceRoutes(
     '/push/test/devices/unregister',
     { schema: { body: unregistrationBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-      devices.remove(request.body.userUID, request.body.deviceId);
+      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      await devices.remove(request.body.userUID, request.body.deviceId);
       return SUCCESS;
     },
   );

@@ -74,14 +74,14 @@ export async function pushNotificationRoutes(
   app.addHook('onRequest', sessionGuard(sessions));
 
   // The entry when it is the subscriber's own; otherwise the refusal is already sent.
-  const ownEntry = (
+  const ownEntry = async (
     request: FastifyRequest,
     reply: FastifyReply,
     userUID: string,
     id: number,
-  ): StoredNotification | undefined => {
-    if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return undefined;
-    const entry = notifications.find(id);
+  ): Promise<StoredNotification | undefined> => {
+    if (!(await ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT))) return undefined;
+    const entry = await notifications.find(id);
     if (!entry) {
       sendError(reply, 404, NOT_FOUND);
       return undefined;
@@ -98,11 +98,12 @@ export async function pushNotificationRoutes(
     { schema: { querystring: listQuerySchema } },
     async (request, reply) => {
       const { userUID } = request.query;
-      if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return reply;
-      return {
-        notifications: notifications.list(userUID, LIST_LIMIT).map(toItem),
-        unreadCount: notifications.unreadCount(userUID),
-      };
+      if (!(await ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT))) return reply;
+      const [entries, unreadCount] = await Promise.all([
+        notifications.list(userUID, LIST_LIMIT),
+        notifications.unreadCount(userUID),
+      ]);
+      return { notifications: entries.map(toItem), unreadCount };
     },
   );
 
@@ -111,9 +112,9 @@ export async function pushNotificationRoutes(
     { schema: { body: readBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
       const { userUID, notificationId } = request.body;
-      const entry = ownEntry(request, reply, userUID, Number(notificationId));
+      const entry = await ownEntry(request, reply, userUID, Number(notificationId));
       if (!entry) return reply;
-      notifications.markRead(entry.id);
+      await notifications.markRead(entry.id);
       return SUCCESS;
     },
   );
@@ -122,9 +123,9 @@ export async function pushNotificationRoutes(
     '/push/test/notifications/:id',
     { schema: { params: idParamsSchema, body: deleteBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      const entry = ownEntry(request, reply, request.body.userUID, Number(request.params.id));
+      const entry = await ownEntry(request, reply, request.body.userUID, Number(request.params.id));
       if (!entry) return reply;
-      notifications.remove(entry.id);
+      await notifications.remove(entry.id);
       return SUCCESS;
     },
   );

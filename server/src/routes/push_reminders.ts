@@ -62,8 +62,9 @@ export async function pushReminderRoutes(
       path,
       { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-        reminders.set(request.body.userUID, kind, request.body[field]);
+        if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)))
+          return reply;
+        await reminders.set(request.body.userUID, kind, request.body[field]);
         return SUCCESS;
       },
     );
@@ -72,8 +73,9 @@ export async function pushReminderRoutes(
       path,
       { schema: { body: clearBodySchema, querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-        reminders.clear(request.body.userUID, kind);
+        if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)))
+          return reply;
+        await reminders.clear(request.body.userUID, kind);
         return SUCCESS;
       },
     );
