@@ -1,5 +1,5 @@
 import { ApiError } from './errors';
-import type { LoginFailureStore } from './login_failures';
+import type { FailureWindow, LoginFailureStore } from './login_failures';
 import type { Clock } from './sessions';
 
 export interface LoginLimits {
@@ -20,7 +20,12 @@ interface Scope {
 }
 
 interface InFlight {
+  /** Attempts holding a place. */
   count: number;
+  /** Attempts that have ended since the entry was made. */
+  ended: number;
+  /** Lookups of the counts in progress; the entry stays while there are any. */
+  lookups: number;
   waiters: (() => void)[];
 }
 
@@ -38,8 +43,8 @@ function tooMany(waitMs: number): ApiError {
 
 /** One admitted attempt; exactly one of its outcomes is reported. */
 export interface LoginAttempt {
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
   /** The password was never checked (the server was too busy): nothing is counted. */
   abandoned(): void;
 }
@@ -72,18 +77,18 @@ export class LoginLimiter {
       { key: `login\n${login}`, limit: this.limits.perLogin, lasting: true },
     ];
     for (;;) {
-      const crowded = this.check(scopes);
+      const crowded = await this.holdOrCrowded(scopes);
       if (crowded === undefined) break;
       await this.waitFor(crowded);
     }
-    for (const { key } of scopes) this.hold(key);
     const keys = scopes.map((scope) => scope.key);
     let ended = false;
-    const end = (settle: () => void) => {
+    // The places stay held until the outcome is written, so a waiting attempt sees its count.
+    const end = async (settle?: () => Promise<void>) => {
       if (ended) return;
       ended = true;
       try {
-        settle();
+        await settle?.();
       } finally {
         for (const key of keys) this.release(key);
       }
@@ -91,28 +96,48 @@ export class LoginLimiter {
     return {
       failed: () => end(() => this.failures.record(keys, this.clock(), this.limits.windowMs)),
       succeeded: () => end(() => this.failures.clear(pairKey)),
-      abandoned: () => end(() => undefined),
+      abandoned: () => void end(),
     };
   }
 
-  /** Throws when a limit is used up; returns a key whose places are all held, if any. */
-  private check(scopes: [Scope, Scope, Scope]): string | undefined {
-    const now = this.clock();
-    const known = Math.max(...scopes.map(({ key }) => this.blockedUntil.get(key) ?? 0));
-    if (known > now) throw tooMany(known - now);
-    const windows = this.failures.windows([scopes[0].key, scopes[1].key, scopes[2].key], now);
-    let waitMs = 0;
-    let crowded: string | undefined;
-    for (const { key, limit, lasting } of scopes) {
-      const window = windows.get(key);
-      const failures = window?.failures ?? 0;
-      if (window && failures >= limit) {
-        waitMs = Math.max(waitMs, window.endsAt - now);
-        if (lasting) this.remember(key, window.endsAt, now);
-      } else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
+  /**
+   * Throws when a limit is used up; returns a key whose places are all held, if any; otherwise
+   * takes a place under every key.
+   */
+  private async holdOrCrowded(scopes: [Scope, Scope, Scope]): Promise<string | undefined> {
+    for (;;) {
+      const now = this.clock();
+      const known = Math.max(...scopes.map(({ key }) => this.blockedUntil.get(key) ?? 0));
+      if (known > now) throw tooMany(known - now);
+      const entries = scopes.map(({ key }) => this.entry(key));
+      const endedBefore = entries.map((entry) => entry.ended);
+      for (const entry of entries) entry.lookups += 1;
+      let windows: Map<string, FailureWindow>;
+      try {
+        windows = await this.failures.windows([scopes[0].key, scopes[1].key, scopes[2].key], now);
+      } finally {
+        entries.forEach((entry, index) => {
+          entry.lookups -= 1;
+          this.forgetIfIdle(scopes[index].key, entry);
+        });
+      }
+      // An attempt that ended during the lookup may be missing from its counts: look again.
+      if (entries.some((entry, index) => entry.ended !== endedBefore[index])) continue;
+      let waitMs = 0;
+      let crowded: string | undefined;
+      for (const { key, limit, lasting } of scopes) {
+        const window = windows.get(key);
+        const failures = window?.failures ?? 0;
+        if (window && failures >= limit) {
+          waitMs = Math.max(waitMs, window.endsAt - now);
+          if (lasting) this.remember(key, window.endsAt, now);
+        } else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
+      }
+      if (waitMs > 0) throw tooMany(waitMs);
+      // Nothing awaits between reading the places held and taking them.
+      if (crowded === undefined) for (const { key } of scopes) this.entry(key).count += 1;
+      return crowded;
     }
-    if (waitMs > 0) throw tooMany(waitMs);
-    return crowded;
   }
 
   private remember(key: string, until: number, now: number): void {
@@ -125,22 +150,34 @@ export class LoginLimiter {
 
   private waitFor(key: string): Promise<void> {
     const entry = this.inFlight.get(key);
-    if (!entry || entry.waiters.length >= MAX_WAITING) throw tooMany(CROWDED_RETRY_MS);
+    // The attempts counted as held have ended meanwhile: look again.
+    if (!entry || entry.count === 0) return Promise.resolve();
+    if (entry.waiters.length >= MAX_WAITING) throw tooMany(CROWDED_RETRY_MS);
     return new Promise((resolve) => entry.waiters.push(resolve));
   }
 
-  private hold(key: string): void {
-    const entry = this.inFlight.get(key);
-    if (entry) entry.count += 1;
-    else this.inFlight.set(key, { count: 1, waiters: [] });
+  private entry(key: string): InFlight {
+    let entry = this.inFlight.get(key);
+    if (!entry) {
+      entry = { count: 0, ended: 0, lookups: 0, waiters: [] };
+      this.inFlight.set(key, entry);
+    }
+    return entry;
+  }
+
+  private forgetIfIdle(key: string, entry: InFlight): void {
+    if (entry.count === 0 && entry.lookups === 0 && entry.waiters.length === 0) {
+      this.inFlight.delete(key);
+    }
   }
 
   private release(key: string): void {
     const entry = this.inFlight.get(key);
     if (!entry) return;
     entry.count -= 1;
+    entry.ended += 1;
     const waiters = entry.waiters.splice(0);
-    if (entry.count === 0) this.inFlight.delete(key);
+    this.forgetIfIdle(key, entry);
     for (const wake of waiters) wake();
   }
 }

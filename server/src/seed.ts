@@ -1,14 +1,15 @@
 import fs from 'node:fs';
-import { immediate, type Db } from './db';
 import { demoNews } from './demo_news';
 import { demoSubscribers } from './demo_subscribers';
 import { NewsStore } from './news';
 import { hashPassword } from './passwords';
 import { UID_PATTERN, checkText } from './input';
+import type { Store } from './store/store';
 import {
   INPUT_RULES,
   LoginTakenError,
-  SubscriberStore,
+  countSubscribers,
+  saveSubscriber,
   type Subscriber,
   type SubscriberInput,
 } from './subscribers';
@@ -90,26 +91,27 @@ async function withHashes<T extends Subscriber & { password: string }>(
 
 /**
  * Fills an empty database with the demo subscribers and articles, then creates or replaces the subscribers of
- * the seed file. All of it is one transaction: on any failure nothing is written.
+ * the seed file. All of it is one transaction: on any failure nothing is written. Processes
+ * starting at once on one database each run it; only one of them finds the database empty.
  */
 export async function seedDatabase(
-  db: Db,
+  store: Store,
   options: { seedPath?: string; now: Date },
 ): Promise<SeedResult> {
-  const store = new SubscriberStore(db);
   const fileEntries = options.seedPath ? readSeedFile(options.seedPath) : [];
-  const demo = store.count() === 0 ? await withHashes(demoSubscribers(options.now)) : [];
+  const demo =
+    (await countSubscribers(store)) === 0 ? await withHashes(demoSubscribers(options.now)) : [];
   const fromFile = await withHashes(fileEntries);
+  const news = new NewsStore(store, () => options.now.getTime());
   try {
-    return immediate(db, () => {
+    return await store.transaction(async (tx) => {
       // Another start may have seeded meanwhile while the hashes were being computed.
-      const demoToWrite = store.count() === 0 ? demo : [];
+      const demoToWrite = (await countSubscribers(tx)) === 0 ? demo : [];
       for (const { subscriber, hash } of [...demoToWrite, ...fromFile])
-        store.save(subscriber, hash);
+        await saveSubscriber(tx, subscriber, hash);
       // A new database gets the demo articles too.
       if (demoToWrite.length > 0) {
-        const news = new NewsStore(db, () => options.now.getTime());
-        for (const item of demoNews(options.now)) news.create(item);
+        for (const item of demoNews(options.now)) await news.create(item, tx);
       }
       return { demo: demoToWrite.length, fromFile: fromFile.length };
     });

@@ -17,7 +17,7 @@ export function replyTokenExpired(reply: FastifyReply): FastifyReply {
 export function sessionGuard(sessions: SessionStore): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const token = request.headers['x-auth-token'];
-    const session = typeof token === 'string' && token ? sessions.find(token) : undefined;
+    const session = typeof token === 'string' && token ? await sessions.find(token) : undefined;
     if (!session) return replyTokenExpired(reply);
     request.session = session;
   };
@@ -32,12 +32,12 @@ export function sessionOf(request: FastifyRequest): Session {
  * True when `uid` names the session's own subscriber; otherwise a 403 with `message` is already
  * sent.
  */
-export function ownsAccount(
+export async function ownsAccount(
   request: FastifyRequest,
   reply: FastifyReply,
   uid: string,
   message: string,
-): boolean {
+): Promise<boolean> {
   if (uid === sessionOf(request).uid) return true;
   sendError(reply, 403, message);
   return false;

@@ -1,6 +1,6 @@
-import { immediate, type Db } from './db';
 import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
+import type { Statements, Store } from './store/store';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -94,73 +94,92 @@ const COLUMNS = [
   ),
 ];
 const SELECT = `SELECT ${COLUMNS.join(', ')} FROM subscribers`;
+const STORED = [...COLUMNS, 'password_hash'];
+const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
+  ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+
+async function hashOf(db: Statements, uid: string): Promise<string | undefined> {
+  const row = await db.get<{ password_hash: string }>(
+    'SELECT password_hash FROM subscribers WHERE uid = ?',
+    [uid],
+  );
+  return row?.password_hash;
+}
+
+/** How many subscribers there are. */
+export async function countSubscribers(db: Statements): Promise<number> {
+  return (await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM subscribers'))?.count ?? 0;
+}
+
+/**
+ * Creates or replaces the subscriber inside the caller's transaction; true when it was created.
+ * When an existing subscriber's stored hash changes, `onPasswordChange` runs in the same
+ * transaction (to end the sessions), so a new password never leaves an old session alive.
+ */
+export async function saveSubscriber(
+  tx: Statements,
+  subscriber: Subscriber,
+  passwordHash: string,
+  onPasswordChange?: (tx: Statements) => Promise<unknown>,
+): Promise<boolean> {
+  const owner = await tx.get<{ uid: string }>(
+    'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
+    [subscriber.login, subscriber.uid],
+  );
+  if (owner) throw new LoginTakenError(subscriber.login);
+  const stored = await hashOf(tx, subscriber.uid);
+  const fields: Record<string, string | number> = {
+    ...storedFields(subscriber),
+    password_hash: passwordHash,
+  };
+  await tx.run(
+    UPSERT,
+    STORED.map((column) => fields[column]),
+  );
+  if (stored !== undefined && stored !== passwordHash) await onPasswordChange?.(tx);
+  return stored === undefined;
+}
 
 export class SubscriberStore {
-  private readonly byUid;
-  private readonly byLogin;
-  private readonly loginOwner;
-  private readonly hashOf;
-  private readonly upsert;
-  private readonly total;
+  constructor(private readonly store: Store) {}
 
-  constructor(private readonly db: Db) {
-    this.byUid = db.prepare<[string], StoredSubscriber>(`${SELECT} WHERE uid = ?`);
-    this.byLogin = db.prepare<[string], SubscriberRow>(
-      `SELECT ${COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
-    );
-    this.loginOwner = db.prepare<[string, string], { uid: string }>(
-      'SELECT uid FROM subscribers WHERE login = ? AND uid <> ?',
-    );
-    this.hashOf = db.prepare<[string], { password_hash: string }>(
-      'SELECT password_hash FROM subscribers WHERE uid = ?',
-    );
-    const all = [...COLUMNS, 'password_hash'];
-    this.upsert = db.prepare<Record<string, string | number>>(
-      `INSERT INTO subscribers (${all.join(', ')}) VALUES (${all.map((c) => `@${c}`).join(', ')})
-       ON CONFLICT (uid) DO UPDATE SET ${all
-         .filter((c) => c !== 'uid')
-         .map((c) => `${c} = excluded.${c}`)
-         .join(', ')}`,
-    );
-    this.total = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM subscribers');
+  count(): Promise<number> {
+    return countSubscribers(this.store);
   }
 
-  count(): number {
-    return this.total.get()?.count ?? 0;
-  }
-
-  find(uid: string): Subscriber | undefined {
-    const row = this.byUid.get(uid);
+  async find(uid: string): Promise<Subscriber | undefined> {
+    const row = await this.store.get<StoredSubscriber>(`${SELECT} WHERE uid = ?`, [uid]);
     return row && fromRow(row);
   }
 
-  findWithHash(login: string): { subscriber: Subscriber; passwordHash: string } | undefined {
-    const row = this.byLogin.get(login);
+  async findWithHash(
+    login: string,
+  ): Promise<{ subscriber: Subscriber; passwordHash: string } | undefined> {
+    const row = await this.store.get<SubscriberRow>(
+      `SELECT ${COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
+      [login],
+    );
     if (!row) return undefined;
     const { password_hash: passwordHash, ...subscriber } = row;
     return { subscriber: fromRow(subscriber), passwordHash };
   }
 
   /** The stored password hash of the subscriber, if there is one. */
-  passwordHash(uid: string): string | undefined {
-    return this.hashOf.get(uid)?.password_hash;
+  passwordHash(uid: string): Promise<string | undefined> {
+    return hashOf(this.store, uid);
   }
 
-  /**
-   * Creates or replaces the subscriber; true when it was created. When an existing subscriber's
-   * stored hash changes, `onPasswordChange` runs in the same transaction (to end the sessions),
-   * so a new password never leaves an old session alive.
-   */
-  save(subscriber: Subscriber, passwordHash: string, onPasswordChange?: () => void): boolean {
-    return immediate(this.db, () => {
-      if (this.loginOwner.get(subscriber.login, subscriber.uid)) {
-        throw new LoginTakenError(subscriber.login);
-      }
-      const stored = this.passwordHash(subscriber.uid);
-      this.upsert.run({ ...storedFields(subscriber), password_hash: passwordHash });
-      if (stored !== undefined && stored !== passwordHash) onPasswordChange?.();
-      return stored === undefined;
-    });
+  /** `saveSubscriber` as a transaction of its own. */
+  save(
+    subscriber: Subscriber,
+    passwordHash: string,
+    onPasswordChange?: (tx: Statements) => Promise<unknown>,
+  ): Promise<boolean> {
+    return this.store.transaction((tx) =>
+      saveSubscriber(tx, subscriber, passwordHash, onPasswordChange),
+    );
   }
 }
 

@@ -25,10 +25,7 @@ function expireSessions(t: TestApp, uid: string) {
 
 describe('operator API', () => {
   let t: TestApp;
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   describe('access', () => {
     it.each([
@@ -53,9 +50,9 @@ describe('operator API', () => {
         expect(reply.statusCode).toBe(401);
         expect(reply.json()).toEqual({ message: 'Нужен действительный токен оператора.' });
       }
-      const store = new SubscriberStore(t.db);
-      expect(store.find('20001')).toBeUndefined();
-      expect(store.find(good.uid)?.fio).toBe(good.fio);
+      const store = new SubscriberStore(t.store);
+      expect(await store.find('20001')).toBeUndefined();
+      expect((await store.find(good.uid))?.fio).toBe(good.fio);
       expect((await getData(t.app, good.uid, token)).statusCode).toBe(200);
     });
 
@@ -126,7 +123,26 @@ describe('operator API', () => {
       const reply = await putSubscriber(t.app, '20001', { ...body, login: good.login });
       expect(reply.statusCode).toBe(409);
       expect(reply.json().message).toMatch(/уже принадлежит другому абоненту/);
-      expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+      expect(await new SubscriberStore(t.store).find('20001')).toBeUndefined();
+    });
+
+    it('gives a login to one of two subscribers saved with it at once', async () => {
+      const replies = await Promise.all(
+        ['20001', '20002', '20003', '20004'].map((uid) => putSubscriber(t.app, uid, body)),
+      );
+      const statuses = replies.map((reply) => reply.statusCode).sort();
+      expect(statuses).toEqual([201, 409, 409, 409]);
+      const owners = await t.store.all('SELECT uid FROM subscribers WHERE login = ?', [body.login]);
+      expect(owners).toHaveLength(1);
+    });
+
+    it('creates a subscriber once when its saves come at once', async () => {
+      const replies = await Promise.all(
+        ['first-pass', 'second-pass', 'third-pass'].map((password) =>
+          putSubscriber(t.app, '20001', { ...body, password }),
+        ),
+      );
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 201]);
     });
 
     it.each([
@@ -141,7 +157,7 @@ describe('operator API', () => {
       const reply = await putSubscriber(t.app, uid, payload);
       expect(reply.statusCode).toBe(400);
       expect(reply.json().message).toContain(detail);
-      expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+      expect(await new SubscriberStore(t.store).find('20001')).toBeUndefined();
     });
   });
 

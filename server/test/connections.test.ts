@@ -20,10 +20,7 @@ describe('connections', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as net.AddressInfo).port;
   });
-  afterAll(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterAll(() => t.close());
 
   /** Sends the parts, then waits for the server to close the connection. */
   function converse(...parts: string[]): Promise<Outcome> {

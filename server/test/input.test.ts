@@ -88,10 +88,7 @@ describe('input over HTTP', () => {
   beforeEach(async () => {
     t = await startApp();
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   const put = (uid: string, payload: object) => putSubscriber(t.app, uid, payload);
 
@@ -105,7 +102,7 @@ describe('input over HTTP', () => {
     const saved = await put('20001', { ...subscriber, login: bad });
     expect(saved.statusCode).toBe(400);
     expect(saved.json().message).toContain('поля "login"');
-    expect(new SubscriberStore(t.db).find('20001')).toBeUndefined();
+    expect(await new SubscriberStore(t.store).find('20001')).toBeUndefined();
 
     const reply = await login(t.app, bad, 'x');
     expect(reply.statusCode).toBe(400);
@@ -117,7 +114,7 @@ describe('input over HTTP', () => {
   it('keeps a login in any script exactly as it came', async () => {
     const unusual = 'Ёжик-𝒳_2024';
     expect((await put('20001', { ...subscriber, login: unusual })).statusCode).toBe(201);
-    expect(new SubscriberStore(t.db).find('20001')?.login).toBe(unusual);
+    expect((await new SubscriberStore(t.store).find('20001'))?.login).toBe(unusual);
     expect((await login(t.app, unusual, subscriber.password)).json().status).toBe(2);
   });
 
@@ -146,7 +143,7 @@ describe('input over HTTP', () => {
       const reply = await put(uid, subscriber);
       expect(reply.statusCode).toBe(400);
       expect(reply.json().message).toContain('поля "uid"');
-      expect(new SubscriberStore(t.db).count()).toBe(3);
+      expect(await new SubscriberStore(t.store).count()).toBe(3);
     },
   );
 
@@ -245,10 +242,7 @@ describe('requests the HTTP parser refuses', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as net.AddressInfo).port;
   });
-  afterAll(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterAll(() => t.close());
 
   function raw(request: string): Promise<string> {
     return new Promise((resolve, reject) => {

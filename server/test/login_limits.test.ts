@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { demoSubscribers } from '../src/demo_subscribers';
+import { sharedDatabase } from './support/databases';
 import { login, startApp, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());
@@ -23,10 +21,7 @@ function expectLimited(reply: Awaited<ReturnType<typeof loginFrom>>) {
 
 describe('login limits', () => {
   let t: TestApp;
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('limits the failures from one address across logins, and only that address', async () => {
     t = await startApp({ loginAttemptsPerAddress: 5, loginWindowSeconds: 600 });
@@ -70,20 +65,29 @@ describe('login limits', () => {
         loginFrom(t, '10.0.0.1', good.login, i === 9 ? good.password : `guess${i}`),
       ),
     );
+    // The correct password is checked only if it came before the guesses used the limit up,
+    // which on a database server depends on which lookup answers first.
     const checked = replies.filter((reply) => reply.statusCode === 200);
-    expect(checked.map((reply) => reply.json().status)).toEqual([1, 1, 1]);
+    const statuses = checked.map((reply) => reply.json().status);
+    expect(statuses.filter((status) => status === 1)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 2).length).toBeLessThanOrEqual(1);
     replies.filter((reply) => reply.statusCode !== 200).forEach(expectLimited);
   });
 
   it('refuses password checks beyond the hashing bound at once, counting nothing', async () => {
     t = await startApp({ hashConcurrency: 1, hashQueue: 2, loginAttemptsPerAddress: 1 });
-    const addresses = Array.from({ length: 10 }, (_, i) => `10.0.3.${i}`);
+    const addresses = Array.from({ length: 20 }, (_, i) => `10.0.3.${i}`);
     const replies = await Promise.all(
       addresses.map((address, i) => loginFrom(t, address, `nobody${i}`, 'x')),
     );
-    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(3);
+    // One check runs and two wait; those arriving while they do are refused. How many arrive
+    // after the first check has ended depends on how fast the lookups before it answer.
+    const checked = replies.filter((reply) => reply.statusCode === 200);
+    expect(checked.length).toBeGreaterThanOrEqual(3);
+    expect(checked.map((reply) => reply.json().status)).toEqual(checked.map(() => 1));
     const busy = addresses.filter((_, i) => replies[i].statusCode === 503);
-    expect(busy).toHaveLength(7);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(checked.length + busy.length).toBe(addresses.length);
     for (const reply of replies.filter((r) => r.statusCode === 503)) {
       expect(reply.json()).toEqual({
         message: 'Сервер занят проверкой паролей. Повторите попытку через несколько секунд.',
@@ -96,12 +100,11 @@ describe('login limits', () => {
 });
 
 describe('login limits shared by processes', () => {
-  it('counts the failures of every process on one database file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-limits-'));
-    const file = path.join(dir, 'shared.db');
+  it('counts the failures of every process on one database', async () => {
+    const shared = await sharedDatabase();
     const [first, second] = [
-      await startApp({ loginAttemptLimit: 2 }, { file }),
-      await startApp({ loginAttemptLimit: 2 }, { file }),
+      await startApp({ loginAttemptLimit: 2 }, { database: shared.database }),
+      await startApp({ loginAttemptLimit: 2 }, { database: shared.database }),
     ];
     try {
       expect((await login(first.app, good.login, 'bad')).json().status).toBe(1);
@@ -109,11 +112,28 @@ describe('login limits shared by processes', () => {
       expect((await login(first.app, good.login, good.password)).statusCode).toBe(429);
       expect((await login(second.app, good.login, good.password)).statusCode).toBe(429);
     } finally {
-      for (const t of [first, second]) {
-        await t.app.close();
-        t.db.close();
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
+      for (const t of [first, second]) await t.close();
+      await shared.drop();
+    }
+  });
+
+  it('counts parallel failures of two processes without losing one', async () => {
+    const shared = await sharedDatabase();
+    const limits = { loginAttemptLimit: 100, loginAttemptsPerLogin: 8 };
+    const [first, second] = [
+      await startApp(limits, { database: shared.database }),
+      await startApp(limits, { database: shared.database }),
+    ];
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => login((i % 2 ? first : second).app, good.login, 'bad')),
+      );
+      expect(replies.map((reply) => reply.json().status)).toEqual(Array(8).fill(1));
+      expect((await login(first.app, good.login, good.password)).statusCode).toBe(429);
+      expect((await login(second.app, good.login, good.password)).statusCode).toBe(429);
+    } finally {
+      for (const t of [first, second]) await t.close();
+      await shared.drop();
     }
   });
 });

@@ -2,19 +2,43 @@ import { demoSubscribers } from '../src/demo_subscribers';
 import { LoginFailureStore } from '../src/login_failures';
 import { startPurging } from '../src/purge';
 import { SessionStore } from '../src/sessions';
+import type { Store } from '../src/store/store';
+import { STORE_KIND } from './support/databases';
 import { getData, startApp, tokenOf, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());
 
-const count = (t: TestApp, table: string) =>
-  (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (t: TestApp, table: string) =>
+  (await t.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+
+// The plan of a lookup of expired rows, as text; PostgreSQL's planner would rather scan a
+// small table whole, so it is told not to when it has an index to use.
+async function planOf(store: Store, query: string): Promise<string> {
+  if (STORE_KIND === 'sqlite') {
+    const steps = await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
+    return steps.map((step) => step.detail).join(' ');
+  }
+  return store.transaction(async (tx) => {
+    await tx.run('SET LOCAL enable_seqscan = off');
+    const lines = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`);
+    return lines.map((line) => line['QUERY PLAN']).join(' ');
+  });
+}
+
+// Sessions that expire at `expires`, in one statement: as many through the service would take
+// minutes on a database server.
+function insertSessions(store: Store, n: number, uids: string[], expires: number) {
+  return store.run(
+    `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO sessions (token_hash, uid, created, expires)
+     SELECT 'expired-' || i, CASE WHEN i % 2 = 1 THEN ? ELSE ? END, ?, ? FROM n`,
+    [n, uids[0], uids[1], expires - 60_000, expires],
+  );
+}
 
 describe('sessions', () => {
   let t: TestApp;
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('keeps the newest sessions of a subscriber up to the cap', async () => {
     t = await startApp({ sessionsPerSubscriber: 3 });
@@ -28,40 +52,46 @@ describe('sessions', () => {
     for (const token of tokens) statuses.push((await getData(t.app, good.uid, token)).statusCode);
     expect(statuses).toEqual([401, 401, 200, 200, 200]);
     expect((await getData(t.app, debtor.uid, other)).statusCode).toBe(200);
-    expect(count(t, 'sessions')).toBe(4);
+    expect(await count(t, 'sessions')).toBe(4);
   });
 
   it('keeps the cap when logins come at once', async () => {
     t = await startApp({ sessionsPerSubscriber: 2 });
     await Promise.all(Array.from({ length: 6 }, () => tokenOf(t.app, good.login, good.password)));
-    expect(count(t, 'sessions')).toBe(2);
+    expect(await count(t, 'sessions')).toBe(2);
   });
 
   it('finds expired sessions and closed login windows through an index', async () => {
     t = await startApp();
-    for (const [table, column] of [
-      ['sessions', 'expires'],
-      ['login_failures', 'window_ends'],
+    for (const [table, key, column] of [
+      ['sessions', 'token_hash', 'expires'],
+      ['login_failures', 'key', 'window_ends'],
     ]) {
-      const plan = t.db
-        .prepare(`EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT 10`)
-        .all(0) as { detail: string }[];
-      expect(plan.map((step) => step.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+      const plan = await planOf(
+        t.store,
+        `SELECT ${key} FROM ${table} WHERE ${column} <= 0 LIMIT 10`,
+      );
+      const index = `${table}_${column}`;
+      expect(plan).toMatch(
+        STORE_KIND === 'sqlite'
+          ? new RegExp(`USING (COVERING )?INDEX ${index} \\(${column}<\\?\\)`)
+          : new RegExp(`Index (Only )?Scan (using|on) ${index} `),
+      );
     }
   });
 
   it('purges expired sessions and closed login windows in batches on a timer', async () => {
     t = await startApp();
     let now = 1_000_000;
-    const sessions = new SessionStore(t.db, 60, 10_000, () => now);
-    const failures = new LoginFailureStore(t.db);
-    for (let i = 0; i < 4_500; i++) sessions.create(i % 2 ? good.uid : debtor.uid);
-    failures.record(['a', 'b'], now, 60_000);
+    const sessions = new SessionStore(t.store, 60, 10_000, () => now);
+    const failures = new LoginFailureStore(t.store);
+    await insertSessions(t.store, 4_500, [good.uid, debtor.uid], now + 60_000);
+    await failures.record(['a', 'b'], now, 60_000);
     now += 30_000;
-    const live = sessions.create(good.uid);
+    const live = await sessions.create(good.uid);
     now += 30_000;
 
-    const before = count(t, 'sessions');
+    const before = await count(t, 'sessions');
     const stop = startPurging(
       [
         (at, limit) => sessions.purgeExpired(at, limit),
@@ -70,14 +100,19 @@ describe('sessions', () => {
       10,
       () => now,
     );
+    const purged = async () =>
+      (await count(t, 'sessions')) === 1 && (await count(t, 'login_failures')) === 0;
     try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const started = Date.now();
+      while (!(await purged()) && Date.now() - started < 5_000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     } finally {
       stop();
     }
     expect(before).toBe(4_501);
-    expect(count(t, 'sessions')).toBe(1);
-    expect(sessions.find(live.token)?.uid).toBe(good.uid);
-    expect(count(t, 'login_failures')).toBe(0);
+    expect(await count(t, 'sessions')).toBe(1);
+    expect((await sessions.find(live.token))?.uid).toBe(good.uid);
+    expect(await count(t, 'login_failures')).toBe(0);
   });
 });

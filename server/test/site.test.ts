@@ -5,10 +5,7 @@ describe('operator site pages', () => {
   beforeEach(async () => {
     t = await startApp();
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it.each([
     ['/site/privacy', 'Политика конфиденциальности'],

@@ -8,10 +8,7 @@ describe('user API', () => {
   beforeEach(async () => {
     t = await startApp({ loginAttemptLimit: 3, loginWindowSeconds: 600 });
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it('answers health with the app headers and any query', async () => {
     const reply = await t.app.inject({
@@ -193,7 +190,7 @@ describe('user API', () => {
 
     it('hides the internals of a server error', async () => {
       const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.db.close();
+      await t.store.run('DROP TABLE login_failures');
       const reply = await login(t.app, good.login, good.password);
       expect(reply.statusCode).toBe(500);
       expect(reply.json()).toEqual({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' });

@@ -44,10 +44,7 @@ describe('serving the web build', () => {
   beforeEach(async () => {
     t = await startApp({ webRoot });
   });
-  afterEach(async () => {
-    await t.app.close();
-    t.db.close();
-  });
+  afterEach(() => t.close());
 
   it.each([
     ['br, gzip', 'br'],

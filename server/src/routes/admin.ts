@@ -17,6 +17,9 @@ import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
 
+// A new password ends the subscriber's sessions inside the save's own transaction.
+const END_SESSIONS = 'DELETE FROM sessions WHERE uid = ?';
+
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
@@ -47,14 +50,14 @@ export async function adminRoutes(
       const { uid } = request.params;
       const { password, ...fields } = request.body;
       // The same password keeps its stored hash, so re-sending a subscriber ends no session.
-      const current = subscribers.passwordHash(uid);
+      const current = await subscribers.passwordHash(uid);
       const unchanged = current !== undefined && (await hasher.verify(password, current));
       const passwordHash = unchanged ? current : await hasher.hash(password);
       try {
-        const created = subscribers.save({ uid, ...fields }, passwordHash, () =>
-          sessions.expireAll(uid),
+        const created = await subscribers.save({ uid, ...fields }, passwordHash, (tx) =>
+          tx.run(END_SESSIONS, [uid]),
         );
-        return reply.code(created ? 201 : 200).send(subscribers.find(uid));
+        return reply.code(created ? 201 : 200).send(await subscribers.find(uid));
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
         throw error;
@@ -67,8 +70,8 @@ export async function adminRoutes(
     { schema: { params: uidParamsSchema } },
     async (request, reply) => {
       const { uid } = request.params;
-      if (!subscribers.find(uid)) return sendError(reply, 404, 'Абонент не найден.');
-      return { uid, expired: sessions.expireAll(uid) };
+      if (!(await subscribers.find(uid))) return sendError(reply, 404, 'Абонент не найден.');
+      return { uid, expired: await sessions.expireAll(uid) };
     },
   );
 }

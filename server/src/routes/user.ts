@@ -69,10 +69,10 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       // A flood is refused before it costs a lookup.
       if (hasher.saturated) throw busy();
       const attempt = await limiter.admit(request.ip, user);
-      let found: ReturnType<SubscriberStore['findWithHash']>;
+      let found: Awaited<ReturnType<SubscriberStore['findWithHash']>>;
       let valid: boolean;
       try {
-        found = subscribers.findWithHash(user);
+        found = await subscribers.findWithHash(user);
         valid = found
           ? await hasher.verify(password, found.passwordHash)
           : await hasher.verifyAgainstNothing(password);
@@ -81,11 +81,11 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         throw error;
       }
       if (!found || !valid) {
-        attempt.failed();
+        await attempt.failed();
         return { status: 1, message: 'Неверный логин или пароль.' };
       }
-      attempt.succeeded();
-      const session = sessions.create(found.subscriber.uid);
+      await attempt.succeeded();
+      const session = await sessions.create(found.subscriber.uid);
       return { status: 2, token: session.token, uid: session.uid };
     },
   );
@@ -101,7 +101,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       if (request.body.uid !== session.uid) {
         return sendError(reply, 403, 'Нет доступа к данным другого абонента.');
       }
-      const subscriber = subscribers.find(session.uid);
+      const subscriber = await subscribers.find(session.uid);
       if (!subscriber) return replyTokenExpired(reply);
       return { user_info: toUserInfo(subscriber), status: 1, token: session.token };
     },
