@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { isoDateAfter } from './dates';
-import { immediate, type Db } from './db';
 import { NO_DATE } from './input';
 import { formatRubles } from './money';
 import type { Clock } from './sessions';
+import type { Statements, Store } from './store/store';
 
 export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
 export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACTION_TYPES];
@@ -86,184 +86,178 @@ export function localDateTime(at: Date): string {
   );
 }
 
+const TRANSACTION_BY_ID = 'SELECT * FROM payment_transactions WHERE id = ?';
+const BALANCE_OF =
+  'SELECT deposit_kopecks, tariff_sum_kopecks, expire, tariff FROM subscribers WHERE uid = ?';
+const SET_BALANCE = 'UPDATE subscribers SET deposit_kopecks = ?, expire = ? WHERE uid = ?';
+const INSERT_ENTRY = `INSERT INTO payment_history
+    (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, transaction_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /** Gateway transactions, the payment history and the balance they move, all in kopecks. */
 export class PaymentStore {
-  private readonly insertTransaction;
-  private readonly byId;
-  private readonly byKey;
-  private readonly ofUid;
-  private readonly finish;
-  private readonly balanceOf;
-  private readonly setBalance;
-  private readonly insertEntry;
-  private readonly entriesOf;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: Clock,
-  ) {
-    this.insertTransaction = db.prepare<
-      [string, number, number, string, string, number, string, string],
-      TransactionRow
-    >(
+  ) {}
+
+  /** The subscriber's history, oldest first. */
+  history(uid: string): Promise<HistoryEntry[]> {
+    return this.store.all<HistoryEntry>(
+      `SELECT happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
+              last_deposit_kopecks AS "lastDepositKopecks"
+       FROM payment_history WHERE uid = ? ORDER BY id`,
+      [uid],
+    );
+  }
+
+  async create(
+    uid: string,
+    typeId: TransactionTypeId,
+    amountKopecks: number,
+    email: string,
+  ): Promise<Transaction> {
+    const now = new Date(this.clock()).toISOString();
+    const key = randomBytes(24).toString('base64url');
+    const row = await this.store.get<TransactionRow>(
       `INSERT INTO payment_transactions
          (uid, type_id, amount_kopecks, email, page_key, status, is_final, cash_kopecks,
           created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?) RETURNING *`,
-    );
-    this.byId = db.prepare<[number], TransactionRow>(
-      'SELECT * FROM payment_transactions WHERE id = ?',
-    );
-    this.byKey = db.prepare<[string], TransactionRow>(
-      'SELECT * FROM payment_transactions WHERE page_key = ?',
-    );
-    this.ofUid = db.prepare<[string], TransactionRow>(
-      'SELECT * FROM payment_transactions WHERE uid = ? ORDER BY id',
-    );
-    this.finish = db.prepare<[number, number, string, number]>(
-      `UPDATE payment_transactions SET status = ?, is_final = 1, cash_kopecks = ?, updated_at = ?
-       WHERE id = ? AND is_final = 0`,
-    );
-    this.balanceOf = db.prepare<[string], BalanceRow>(
-      'SELECT deposit_kopecks, tariff_sum_kopecks, expire, tariff FROM subscribers WHERE uid = ?',
-    );
-    this.setBalance = db.prepare<[number, string, string]>(
-      'UPDATE subscribers SET deposit_kopecks = ?, expire = ? WHERE uid = ?',
-    );
-    this.insertEntry = db.prepare<
-      [string, string, string, string, number, string, number, number | null]
-    >(
-      `INSERT INTO payment_history
-         (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, transaction_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.entriesOf = db.prepare<[string], HistoryEntry>(
-      `SELECT happened_at AS date, dsc, sign, sum_kopecks AS sumKopecks, method,
-              last_deposit_kopecks AS lastDepositKopecks
-       FROM payment_history WHERE uid = ? ORDER BY id`,
-    );
-  }
-
-  /** The subscriber's history, oldest first. */
-  history(uid: string): HistoryEntry[] {
-    return this.entriesOf.all(uid);
-  }
-
-  create(uid: string, typeId: TransactionTypeId, amountKopecks: number, email: string) {
-    const now = new Date(this.clock()).toISOString();
-    const key = randomBytes(24).toString('base64url');
-    const row = this.insertTransaction.get(
-      uid,
-      typeId,
-      amountKopecks,
-      email,
-      key,
-      TRANSACTION_STATUS.waiting,
-      now,
-      now,
+      [uid, typeId, amountKopecks, email, key, TRANSACTION_STATUS.waiting, now, now],
     );
     if (!row) throw new Error('transaction not created');
     return fromRow(row);
   }
 
-  find(id: number): Transaction | undefined {
-    const row = this.byId.get(id);
+  async find(id: number): Promise<Transaction | undefined> {
+    const row = await this.store.get<TransactionRow>(TRANSACTION_BY_ID, [id]);
     return row && fromRow(row);
   }
 
-  findByPageKey(key: string): Transaction | undefined {
-    const row = this.byKey.get(key);
+  async findByPageKey(key: string): Promise<Transaction | undefined> {
+    const row = await this.store.get<TransactionRow>(
+      'SELECT * FROM payment_transactions WHERE page_key = ?',
+      [key],
+    );
     return row && fromRow(row);
   }
 
-  transactionsOf(uid: string): Transaction[] {
-    return this.ofUid.all(uid).map(fromRow);
+  async transactionsOf(uid: string): Promise<Transaction[]> {
+    const rows = await this.store.all<TransactionRow>(
+      'SELECT * FROM payment_transactions WHERE uid = ? ORDER BY id',
+      [uid],
+    );
+    return rows.map(fromRow);
   }
 
   /**
-   * Makes the gateway's verdict final, once: a paid transaction credits its amount. Read and
-   * write share one immediate transaction, so two verdicts for one payment cannot both land.
+   * Makes the gateway's verdict final, once: a paid transaction credits its amount. The final
+   * flag is read and written in one serializable transaction, so of concurrent verdicts for one
+   * payment, in this process or another, only one lands.
    */
-  settle(id: number, outcome: SettleOutcome, amountKopecks: number): SettleResult {
-    return immediate(this.db, (): SettleResult => {
-      const found = this.byId.get(id);
+  settle(id: number, outcome: SettleOutcome, amountKopecks: number): Promise<SettleResult> {
+    const at = new Date(this.clock());
+    return this.store.transaction(async (tx): Promise<SettleResult> => {
+      const found = await tx.get<TransactionRow>(TRANSACTION_BY_ID, [id]);
       if (!found) return 'unknown';
       if (found.is_final === 1) return 'final';
       if (found.amount_kopecks !== amountKopecks) return 'amountMismatch';
       const paid = outcome === 'paid';
-      const at = new Date(this.clock());
-      this.finish.run(
-        paid ? TRANSACTION_STATUS.paid : TRANSACTION_STATUS.declined,
-        paid ? amountKopecks : 0,
-        at.toISOString(),
-        id,
+      await tx.run(
+        `UPDATE payment_transactions SET status = ?, is_final = 1, cash_kopecks = ?, updated_at = ?
+         WHERE id = ? AND is_final = 0`,
+        [
+          paid ? TRANSACTION_STATUS.paid : TRANSACTION_STATUS.declined,
+          paid ? amountKopecks : 0,
+          at.toISOString(),
+          id,
+        ],
       );
       if (paid) {
         const method = found.type_id === TRANSACTION_TYPES.card ? 'Банковская карта' : 'СБП';
-        this.applyPayment(found.uid, amountKopecks, 'Пополнение через Payberry', method, id);
+        await applyPayment(tx, found.uid, amountKopecks, 'Пополнение через Payberry', method, {
+          at,
+          transactionId: id,
+        });
       }
       return 'settled';
     });
   }
 
   /** A payment recorded by the operator. False when there is no such subscriber. */
-  addPayment(uid: string, kopecks: number, dsc: string, method: string): boolean {
-    return immediate(this.db, () => this.applyPayment(uid, kopecks, dsc, method, null));
+  addPayment(uid: string, kopecks: number, dsc: string, method: string): Promise<boolean> {
+    const at = new Date(this.clock());
+    return this.store.transaction((tx) =>
+      applyPayment(tx, uid, kopecks, dsc, method, { at, transactionId: null }),
+    );
   }
 
   /** A charge recorded by the operator. False when there is no such subscriber. */
-  addCharge(uid: string, kopecks: number, dsc: string, method: string): boolean {
-    return immediate(this.db, () => {
-      const balance = this.balanceOf.get(uid);
+  addCharge(uid: string, kopecks: number, dsc: string, method: string): Promise<boolean> {
+    const at = new Date(this.clock());
+    return this.store.transaction(async (tx) => {
+      const balance = await tx.get<BalanceRow>(BALANCE_OF, [uid]);
       if (!balance) return false;
-      this.debit(uid, balance, kopecks, dsc, method, new Date(this.clock()));
+      await debit(tx, uid, balance, kopecks, dsc, method, at);
       return true;
     });
   }
+}
 
-  // Credits the amount; a subscriber whose paid period has ended and whose balance now covers
-  // the monthly sum is charged for a new period at once. Runs inside the caller's transaction.
-  private applyPayment(
-    uid: string,
-    kopecks: number,
-    dsc: string,
-    method: string,
-    transactionId: number | null,
-  ): boolean {
-    const balance = this.balanceOf.get(uid);
-    if (!balance) return false;
-    const at = new Date(this.clock());
-    const deposit = balance.deposit_kopecks + kopecks;
-    this.insertEntry.run(uid, localDateTime(at), dsc, '+', kopecks, method, deposit, transactionId);
-    this.setBalance.run(deposit, balance.expire, uid);
-    const today = isoDateAfter(at, 0);
-    const periodEnded = balance.expire === NO_DATE || balance.expire < today;
-    const tariff = balance.tariff_sum_kopecks;
-    if (periodEnded && tariff > 0 && deposit >= tariff) {
-      this.debit(
-        uid,
-        { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
-        tariff,
-        `Абонентская плата: ${balance.tariff}`,
-        'Списание со счёта',
-        at,
-      );
-    }
-    return true;
+// Credits the amount; a subscriber whose paid period has ended and whose balance now covers
+// the monthly sum is charged for a new period at once. Runs inside the caller's transaction.
+async function applyPayment(
+  tx: Statements,
+  uid: string,
+  kopecks: number,
+  dsc: string,
+  method: string,
+  { at, transactionId }: { at: Date; transactionId: number | null },
+): Promise<boolean> {
+  const balance = await tx.get<BalanceRow>(BALANCE_OF, [uid]);
+  if (!balance) return false;
+  const deposit = balance.deposit_kopecks + kopecks;
+  await tx.run(INSERT_ENTRY, [
+    uid,
+    localDateTime(at),
+    dsc,
+    '+',
+    kopecks,
+    method,
+    deposit,
+    transactionId,
+  ]);
+  await tx.run(SET_BALANCE, [deposit, balance.expire, uid]);
+  const today = isoDateAfter(at, 0);
+  const periodEnded = balance.expire === NO_DATE || balance.expire < today;
+  const tariff = balance.tariff_sum_kopecks;
+  if (periodEnded && tariff > 0 && deposit >= tariff) {
+    await debit(
+      tx,
+      uid,
+      { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
+      tariff,
+      `Абонентская плата: ${balance.tariff}`,
+      'Списание со счёта',
+      at,
+    );
   }
+  return true;
+}
 
-  private debit(
-    uid: string,
-    balance: BalanceRow,
-    kopecks: number,
-    dsc: string,
-    method: string,
-    at: Date,
-  ): void {
-    const deposit = balance.deposit_kopecks - kopecks;
-    this.insertEntry.run(uid, localDateTime(at), dsc, '-', kopecks, method, deposit, null);
-    this.setBalance.run(deposit, balance.expire, uid);
-  }
+async function debit(
+  tx: Statements,
+  uid: string,
+  balance: BalanceRow,
+  kopecks: number,
+  dsc: string,
+  method: string,
+  at: Date,
+): Promise<void> {
+  const deposit = balance.deposit_kopecks - kopecks;
+  await tx.run(INSERT_ENTRY, [uid, localDateTime(at), dsc, '-', kopecks, method, deposit, null]);
+  await tx.run(SET_BALANCE, [deposit, balance.expire, uid]);
 }
 
 /** A history entry in the reply form the app reads. */

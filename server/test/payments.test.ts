@@ -1,7 +1,9 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isoDateAfter } from '../src/dates';
 import { signCallback } from '../src/gateway_signature';
 import { OPERATOR_TOKEN, getData, startApp, tokenOf, type TestApp } from './helpers';
+import { sharedDatabase, type TestDatabase } from './support/databases';
 
 const [good, debtor, promised] = demoSubscribers(new Date());
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,8 +17,12 @@ describe('payments API', () => {
     'content-type': 'application/x-www-form-urlencoded',
     ...(authToken === null ? {} : { 'x-auth-token': authToken }),
   });
-  const post = (url: string, fields: Record<string, string>, authToken: string | null = token) =>
-    t.app.inject({ method: 'POST', url, headers: formHeaders(authToken), payload: form(fields) });
+  const post = (
+    url: string,
+    fields: Record<string, string>,
+    authToken: string | null = token,
+    app = t.app,
+  ) => app.inject({ method: 'POST', url, headers: formHeaders(authToken), payload: form(fields) });
   const create = (fields: Partial<Record<string, string>> = {}) =>
     post(`/api/payments/create?uid=${debtor.uid}`, {
       uid: debtor.uid,
@@ -36,22 +42,31 @@ describe('payments API', () => {
   const deposit = async () =>
     (await getData(t.app, debtor.uid, token)).json<{ user_info: Record<string, string> }>()
       .user_info;
-  const callback = (body: Record<string, unknown>) =>
-    t.app.inject({ method: 'POST', url: '/api/payments/payberry/callback', payload: body });
+  const callback = (body: Record<string, unknown>, app = t.app) =>
+    app.inject({ method: 'POST', url: '/api/payments/payberry/callback', payload: body });
+  const open = (uid = debtor.uid, authToken = token, app = t.app) =>
+    post(`/api/user/open-promise-payment?uid=${uid}`, { uid }, authToken, app);
   const signed = (id: number, outcome: 'paid' | 'declined', amount: number) => {
     const fields = { transaction_id: id, status: outcome, amount };
     return { ...fields, signature: signCallback('gateway-test-secret', fields) };
   };
   const pageKeyOf = (reply: { json: () => { url: string; url_params: Record<string, string> } }) =>
     reply.json().url_params.payment_key;
+  // The debtor's 300 ₽ payment credited exactly once: one entry, and the balance it ends at.
+  const expectCreditedOnce = async (id: number) => {
+    expect((await status(id)).json()).toEqual({ status: 9, is_final: true, cash: 30000 });
+    expect((await deposit()).deposit).toBe('-50.00');
+    expect((await history()).json().user_payments).toEqual([
+      expect.objectContaining({ sign: '+', sum: '300.00', last_deposit: '-50.00' }),
+    ]);
+  };
 
   beforeEach(async () => {
     t = await startApp();
     token = await tokenOf(t.app, debtor.login, debtor.password);
   });
   afterEach(async () => {
-    await t.app.close();
-    t.db.close();
+    await t.close();
   });
 
   it('gives the limits', async () => {
@@ -126,7 +141,7 @@ describe('payments API', () => {
   });
 
   it('serves the card page by POST when the gateway is set to it', async () => {
-    await t.app.close();
+    await t.close();
     t = await startApp({
       payments: {
         minRubles: 50,
@@ -240,14 +255,13 @@ describe('payments API', () => {
   it('credits once however many callbacks arrive at the same time', async () => {
     const id = (await create()).json().transaction_id as number;
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => callback(signed(id, 'paid', 30000))),
+      Array.from({ length: 20 }, () => callback(signed(id, 'paid', 30000))),
     );
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array(7).fill(409)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
     expect(replies.find((r) => r.statusCode === 409)?.json()).toEqual({
       message: 'Платёж уже обработан.',
     });
-    expect((await deposit()).deposit).toBe('-50.00');
-    expect((await history()).json().user_payments).toHaveLength(1);
+    await expectCreditedOnce(id);
   });
 
   it.each([
@@ -298,10 +312,32 @@ describe('payments API', () => {
     ]);
   });
 
-  describe('promised payment', () => {
-    const open = (uid = debtor.uid, authToken = token) =>
-      post(`/api/user/open-promise-payment?uid=${uid}`, { uid }, authToken);
+  // One promised payment of the debtor's 900 ₽ tariff: one request opened it, the others were
+  // told it is open, and the credit is the one recorded.
+  const expectOpenedOnce = async (replies: LightMyRequestResponse[]) => {
+    const until = isoDateAfter(new Date(), 7);
+    const [y, m, d] = until.split('-');
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    const bodies = replies.map((r) => r.json<{ status: number; message: string }>());
+    expect(bodies.filter((body) => body.status === 1)).toEqual([
+      { status: 1, message: `Обещанный платеж открыт до ${d}.${m}.${y}.` },
+    ]);
+    expect(bodies.filter((body) => body.status !== 1)).toEqual(
+      bodies.slice(1).map(() => ({
+        status: 0,
+        message: `Обещанный платеж уже открыт до ${d}.${m}.${y}.`,
+      })),
+    );
+    const recorded = await t.store.all<{ until: string; amount_kopecks: number }>(
+      'SELECT until, amount_kopecks FROM promised_payments WHERE uid = ?',
+      [debtor.uid],
+    );
+    expect(recorded).toEqual([{ until, amount_kopecks: 90000 }]);
+    const info = await deposit();
+    expect([info.credit, info.credit_date]).toEqual(['900.00', until]);
+  };
 
+  describe('promised payment', () => {
     it('opens once for 7 days, then gives the reason', async () => {
       const until = isoDateAfter(new Date(), 7);
       const [y, m, d] = until.split('-');
@@ -326,14 +362,51 @@ describe('payments API', () => {
     });
 
     it('opens only one of parallel requests', async () => {
-      const replies = await Promise.all(Array.from({ length: 5 }, () => open()));
-      expect(replies.map((r) => r.json().status).sort()).toEqual([0, 0, 0, 0, 1]);
+      await expectOpenedOnce(await Promise.all(Array.from({ length: 10 }, () => open())));
     });
 
     it('refuses while one is open', async () => {
       const sidorovToken = await tokenOf(t.app, promised.login, promised.password);
       expect((await open(promised.uid, sidorovToken)).json().status).toBe(0);
       expect((await open(good.uid)).statusCode).toBe(403);
+    });
+  });
+
+  // Two services on one database, as two processes behind one address: each has its own
+  // connections, so only the database can keep a payment from landing twice.
+  describe('on two services sharing one database', () => {
+    const databases: TestDatabase[] = [];
+    let other: TestApp;
+
+    beforeEach(async () => {
+      await t.close();
+      const shared = await sharedDatabase();
+      databases.push(shared);
+      t = await startApp({}, { database: shared.database });
+      other = await startApp({}, { database: shared.database });
+      token = await tokenOf(t.app, debtor.login, debtor.password);
+    });
+    afterEach(async () => {
+      await other.close();
+    });
+    afterAll(async () => {
+      for (const shared of databases) await shared.drop();
+    });
+    const either = (i: number) => (i % 2 === 0 ? t.app : other.app);
+
+    it('credits once when the callbacks reach both', async () => {
+      const id = (await create()).json().transaction_id as number;
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => callback(signed(id, 'paid', 30000), either(i))),
+      );
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
+      await expectCreditedOnce(id);
+    });
+
+    it('opens one promised payment when the requests reach both', async () => {
+      await expectOpenedOnce(
+        await Promise.all(Array.from({ length: 10 }, (_, i) => open(debtor.uid, token, either(i)))),
+      );
     });
   });
 

@@ -40,8 +40,8 @@ export async function adminPaymentRoutes(
     { schema: { params: uidParamsSchema } },
     async (request, reply) => {
       const { uid } = request.params;
-      if (!subscribers.find(uid)) return sendError(reply, 404, NO_SUBSCRIBER);
-      return { transactions: payments.transactionsOf(uid) };
+      if (!(await subscribers.find(uid))) return sendError(reply, 404, NO_SUBSCRIBER);
+      return { transactions: await payments.transactionsOf(uid) };
     },
   );
 
@@ -56,10 +56,10 @@ export async function adminPaymentRoutes(
       async (request, reply) => {
         const { uid } = request.params;
         const { amount_kopecks: kopecks, dsc = entry.dsc, method = entry.method } = request.body;
-        if (!payments[entry.add](uid, kopecks, dsc, method)) {
+        if (!(await payments[entry.add](uid, kopecks, dsc, method))) {
           return sendError(reply, 404, NO_SUBSCRIBER);
         }
-        return reply.code(201).send({ deposit: subscribers.find(uid)?.deposit });
+        return reply.code(201).send({ deposit: (await subscribers.find(uid))?.deposit });
       },
     );
   }

@@ -120,8 +120,8 @@ export async function gatewayStandInRoutes(
   };
 
   // A page asking the user to pay or refuse, or a note when there is nothing to decide.
-  const decisionPage = (key: string, reply: FastifyReply, kind: PageKind) => {
-    const transaction = payments.findByPageKey(key);
+  const decisionPage = async (key: string, reply: FastifyReply, kind: PageKind) => {
+    const transaction = await payments.findByPageKey(key);
     if (!transaction) return page(reply, 404, kind.owner, UNKNOWN_NOTE);
     if (transaction.isFinal) return page(reply, 409, kind.owner, FINAL_NOTE);
     return page(reply, 200, kind.title, decisionForm(kind.action, transaction));
@@ -129,7 +129,7 @@ export async function gatewayStandInRoutes(
 
   // The decided transaction, reported to the backend; undefined when a note page was sent.
   const decide = async (body: DecisionBody, reply: FastifyReply, kind: PageKind) => {
-    const transaction = payments.findByPageKey(body.payment_key);
+    const transaction = await payments.findByPageKey(body.payment_key);
     if (!transaction) {
       page(reply, 404, kind.owner, UNKNOWN_NOTE);
       return undefined;

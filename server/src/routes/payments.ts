@@ -131,8 +131,8 @@ export async function paymentRoutes(
     '/user/get-payment-history',
     { onRequest: guard, schema: { body: uidBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return { user_payments: payments.history(request.body.uid).map(historyReply) };
+      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
+      return { user_payments: (await payments.history(request.body.uid)).map(historyReply) };
     },
   );
 
@@ -150,7 +150,7 @@ export async function paymentRoutes(
       schema: { body: createBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
+      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
       const { sum, email, transactionTypeId } = request.body;
       const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
       if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
@@ -162,7 +162,7 @@ export async function paymentRoutes(
       }
       const address = email.trim();
       if (!EMAIL.test(address)) return sendError(reply, 400, 'Введите корректный e-mail для чека.');
-      const transaction = payments.create(
+      const transaction = await payments.create(
         request.body.uid,
         Number(transactionTypeId) as TransactionTypeId,
         rubles * 100,
@@ -180,7 +180,7 @@ export async function paymentRoutes(
       schema: { params: idParamsSchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      const transaction = payments.find(Number(request.params.id));
+      const transaction = await payments.find(Number(request.params.id));
       // Another subscriber's payment is as unknown as a missing one.
       if (!transaction || transaction.uid !== sessionOf(request).uid) {
         return sendError(reply, 404, NOT_FOUND);
@@ -201,8 +201,8 @@ export async function paymentRoutes(
       schema: { body: uidBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return promiseReply(promises.open(request.body.uid));
+      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
+      return promiseReply(await promises.open(request.body.uid));
     },
   );
 
@@ -215,7 +215,7 @@ export async function paymentRoutes(
       if (!validCallbackSignature(settings.gatewaySecret, fields, signature)) {
         return sendError(reply, 403, 'Неверная подпись платёжного шлюза.');
       }
-      switch (payments.settle(fields.transaction_id, fields.status, fields.amount)) {
+      switch (await payments.settle(fields.transaction_id, fields.status, fields.amount)) {
         case 'settled':
           return { success: true };
         case 'unknown':
