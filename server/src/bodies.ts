@@ -58,7 +58,8 @@ export function registerBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      json(request, utf8(body as Buffer), done);
+      // Fastify's own parser answers through `done`; its type also allows a promise.
+      void json(request, utf8(body as Buffer), done);
     } catch (error) {
       done(error as Error, undefined);
     }

@@ -151,7 +151,7 @@ describeOn('postgres')('both schemas', () => {
   it('have the same tables, columns and nullability', async () => {
     const fresh = await sharedDatabase();
     const postgres = await openTestStore(fresh.database);
-    const sqlite = SqliteStore.open(':memory:', 1000);
+    const sqlite = await SqliteStore.open(':memory:', 1000);
     try {
       const pgColumns = await postgres.all<Column>(
         `SELECT table_name AS "table", column_name AS "column", is_nullable = 'YES' AS nullable,

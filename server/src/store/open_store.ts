@@ -26,7 +26,7 @@ export async function openStore({
   try {
     return isPostgresUrl(database)
       ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs })
-      : SqliteStore.open(database, busyTimeoutMs);
+      : await SqliteStore.open(database, busyTimeoutMs);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new StoreOpenError(

@@ -23,11 +23,17 @@ function busyOrSame(error: unknown): unknown {
     : error;
 }
 
+// SQLite waits for a lock by blocking the thread: only this long at a time, so that a process
+// waiting for another's write lock keeps serving its other requests meanwhile.
+const BLOCKING_WAIT_MS = 20;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * The embedded database file. Statements run on the one connection of this process; a
  * transaction holds that connection until it ends, so statements of other requests wait for it
  * instead of landing inside it. Between processes, every transaction is immediate: the write lock
- * is taken before the first read, bounded by the busy time-out.
+ * is taken before the first read, tried again until the busy time-out.
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
@@ -36,7 +42,10 @@ export class SqliteStore implements Store {
   /** Settles when the last transaction asked for has ended. */
   private queue: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly busyTimeoutMs: number,
+  ) {
     this.direct = {
       all: async <R>(sql: string, params: readonly SqlValue[] = []) =>
         this.attempt(sql, (statement) => statement.all(...params) as R[]),
@@ -48,15 +57,15 @@ export class SqliteStore implements Store {
   }
 
   /** Opens (creating if needed) the file and brings its schema up to date. */
-  static open(file: string, busyTimeoutMs: number): SqliteStore {
+  static async open(file: string, busyTimeoutMs: number): Promise<SqliteStore> {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     try {
+      db.pragma(`busy_timeout = ${Math.min(BLOCKING_WAIT_MS, Math.trunc(busyTimeoutMs))}`);
       if (file !== ':memory:') db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
-      db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-      const store = new SqliteStore(db);
-      store.migrate();
+      const store = new SqliteStore(db, busyTimeoutMs);
+      await store.migrate();
       return store;
     } catch (error) {
       db.close();
@@ -89,9 +98,9 @@ export class SqliteStore implements Store {
     return this.direct.get<R>(sql, params);
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    while (this.db.inTransaction) await this.queue;
-    return this.direct.run(sql, params);
+  // A write waits for another process's lock like a transaction does.
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.transaction((tx) => tx.run(sql, params));
   }
 
   // One writer at a time per file: both isolations are the same immediate transaction here.
@@ -101,11 +110,7 @@ export class SqliteStore implements Store {
     this.queue = new Promise((resolve) => (end = resolve));
     await previous;
     try {
-      try {
-        this.db.exec('BEGIN IMMEDIATE');
-      } catch (error) {
-        throw busyOrSame(error);
-      }
+      await this.begin();
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -119,34 +124,42 @@ export class SqliteStore implements Store {
     }
   }
 
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw busyOrSame(error);
+      }
+      await sleep(pause);
+    }
+  }
+
   async close(): Promise<void> {
     await this.queue;
     this.db.close();
   }
 
   // Another process may be starting on the same file: the whole check-and-apply holds the lock.
-  private migrate(): void {
-    this.db
-      .transaction(() => {
-        this.db.exec(
-          'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-        );
-        const applied = checkedVersion(
-          (
-            this.db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
-              version: number | null;
-            }
-          ).version ?? 0,
-        );
-        const record = this.db.prepare(
-          'INSERT INTO schema_version (version, applied_at) VALUES (?, ?)',
-        );
-        for (const migration of SQLITE_MIGRATIONS) {
-          if (migration.version <= applied) continue;
-          this.db.exec(migration.sql);
-          record.run(migration.version, new Date().toISOString());
-        }
-      })
-      .immediate();
+  private migrate(): Promise<void> {
+    return this.transaction(async (tx) => {
+      this.db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const row = await tx.get<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_version',
+      );
+      const applied = checkedVersion(row?.version ?? 0);
+      for (const migration of SQLITE_MIGRATIONS) {
+        if (migration.version <= applied) continue;
+        this.db.exec(migration.sql);
+        await tx.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
+          migration.version,
+          new Date().toISOString(),
+        ]);
+      }
+    });
   }
 }
