@@ -1,4 +1,4 @@
-import type { Store } from './store/store';
+import type { Statements, Store } from './store/store';
 import { newToken, sha256 } from './tokens';
 
 export type Clock = () => number;
@@ -58,8 +58,8 @@ export class SessionStore {
     );
   }
 
-  /** Ends every session of the subscriber; returns how many there were. */
-  expireAll(uid: string): Promise<number> {
-    return this.store.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+  /** Ends every session of the subscriber (inside `tx` when given); returns how many. */
+  expireAll(uid: string, tx: Statements = this.store): Promise<number> {
+    return tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
   }
 }

@@ -17,9 +17,6 @@ import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
 
-// A new password ends the subscriber's sessions inside the save's own transaction.
-const END_SESSIONS = 'DELETE FROM sessions WHERE uid = ?';
-
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
@@ -54,8 +51,9 @@ export async function adminRoutes(
       const unchanged = current !== undefined && (await hasher.verify(password, current));
       const passwordHash = unchanged ? current : await hasher.hash(password);
       try {
+        // A new password ends the subscriber's sessions inside the save's own transaction.
         const created = await subscribers.save({ uid, ...fields }, passwordHash, (tx) =>
-          tx.run(END_SESSIONS, [uid]),
+          sessions.expireAll(uid, tx),
         );
         return reply.code(created ? 201 : 200).send(await subscribers.find(uid));
       } catch (error) {
