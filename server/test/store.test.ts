@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import path from 'node:path';
 import pg from 'pg';
 import { StoreOpenError, describeDatabase } from '../src/store/open_store';
 import { numberedPlaceholders } from '../src/store/postgres_store';
+import { SettingsError, loadSettings } from '../src/settings';
 import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { StoreBusyError, type Store } from '../src/store/store';
@@ -14,6 +16,22 @@ import {
 } from './support/databases';
 
 const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
+
+describe('the database setting', () => {
+  it.each([
+    ['postgres://app:pw@db:5432/zentrova', 'postgres://app:pw@db:5432/zentrova'],
+    ['POSTGRESQL://db/zentrova', 'POSTGRESQL://db/zentrova'],
+    [':memory:', ':memory:'],
+    ['data/x.db', path.resolve('data/x.db')],
+  ])('%s', (value, database) =>
+    expect(loadSettings({ ZENTROVA_DB: value }).database).toBe(database),
+  );
+
+  it('takes the pool size, and refuses one out of range', () => {
+    expect(loadSettings({ ZENTROVA_DB_POOL: '25' }).dbPoolSize).toBe(25);
+    expect(() => loadSettings({ ZENTROVA_DB_POOL: '0' })).toThrow(SettingsError);
+  });
+});
 
 describe('the database as the log shows it', () => {
   it.each([
