@@ -110,6 +110,23 @@ describe(`the ${STORE_KIND} store`, () => {
     expect(await hits()).toBe(0);
   });
 
+  it('lets a running transaction finish on close, and refuses later calls as busy', async () => {
+    const running = store.transaction(async (tx) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await tx.run("UPDATE counters SET value = 7 WHERE name = 'hits'");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const closing = store.close();
+    await expect(store.get('SELECT 1 AS one')).rejects.toBeInstanceOf(StoreBusyError);
+    await expect(store.transaction((tx) => tx.run('DELETE FROM counters'))).rejects.toBeInstanceOf(
+      StoreBusyError,
+    );
+    await running;
+    await closing;
+    store = await openTestStore(database.database);
+    expect(await hits()).toBe(7);
+  });
+
   it('refuses a database a newer server has migrated, naming it without its password', async () => {
     await store.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
       SCHEMA_VERSION + 1,

@@ -3,6 +3,7 @@ import { POSTGRES_MIGRATIONS } from './postgres_migrations';
 import { checkedVersion } from './schema_version';
 import {
   StoreBusyError,
+  closedStore,
   type Isolation,
   type SqlValue,
   type Statements,
@@ -67,6 +68,7 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly direct: Statements;
+  private closed = false;
 
   private constructor(private readonly pool: pg.Pool) {
     this.direct = this.statementsOf(pool);
@@ -106,6 +108,7 @@ export class PostgresStore implements Store {
 
   private statementsOf(target: pg.Pool | pg.PoolClient): Statements {
     const send = async <R extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[]) => {
+      if (this.closed && target === this.pool) throw closedStore();
       try {
         return await target.query<R, SqlValue[]>(this.query(sql, params));
       } catch (error) {
@@ -140,6 +143,7 @@ export class PostgresStore implements Store {
   ): Promise<T> {
     const begin = isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
+      if (this.closed) throw closedStore();
       let client: pg.PoolClient;
       try {
         client = await this.pool.connect();
@@ -171,7 +175,9 @@ export class PostgresStore implements Store {
     }
   }
 
+  // Transactions under way finish on their connections; later calls are refused as busy.
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 

@@ -5,6 +5,7 @@ import { checkedVersion } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {
   StoreBusyError,
+  closedStore,
   type Isolation,
   type SqlValue,
   type Statements,
@@ -41,6 +42,7 @@ export class SqliteStore implements Store {
   private readonly direct: Statements;
   /** Settles when the last transaction asked for has ended. */
   private queue: Promise<void> = Promise.resolve();
+  private closed = false;
 
   private constructor(
     private readonly db: Database.Database,
@@ -74,6 +76,7 @@ export class SqliteStore implements Store {
   }
 
   private attempt<T>(sql: string, apply: (statement: Database.Statement<SqlValue[]>) => T): T {
+    if (!this.db.open) throw closedStore();
     try {
       let statement = this.prepared.get(sql);
       if (!statement) {
@@ -89,11 +92,13 @@ export class SqliteStore implements Store {
   // A statement outside any transaction must not land inside another request's one: the check
   // and the statement run with no await between them.
   async all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    if (this.closed) throw closedStore();
     while (this.db.inTransaction) await this.queue;
     return this.direct.all<R>(sql, params);
   }
 
   async get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
+    if (this.closed) throw closedStore();
     while (this.db.inTransaction) await this.queue;
     return this.direct.get<R>(sql, params);
   }
@@ -105,6 +110,7 @@ export class SqliteStore implements Store {
 
   // One writer at a time per file: both isolations are the same immediate transaction here.
   async transaction<T>(work: (tx: Statements) => Promise<T>, _isolation?: Isolation): Promise<T> {
+    if (this.closed) throw closedStore();
     const previous = this.queue;
     let end!: () => void;
     this.queue = new Promise((resolve) => (end = resolve));
@@ -137,7 +143,9 @@ export class SqliteStore implements Store {
     }
   }
 
+  // Transactions already asked for finish; later calls are refused as busy.
   async close(): Promise<void> {
+    this.closed = true;
     await this.queue;
     this.db.close();
   }

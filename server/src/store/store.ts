@@ -48,3 +48,8 @@ export class StoreBusyError extends Error {
     super(message);
   }
 }
+
+/** The store was closed (the process is stopping); another process can take the request. */
+export function closedStore(): StoreBusyError {
+  return new StoreBusyError('Сервер останавливается');
+}
