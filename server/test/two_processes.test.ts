@@ -238,12 +238,16 @@ describe('two backend processes on one database', () => {
       });
       expect(reply.status).toBe(200);
     }
-    // Several passes of both schedulers.
-    await new Promise((resolve) => setTimeout(resolve, 3500));
-    const sent = await store.all<{ data: string }>(
-      'SELECT data FROM notifications WHERE uid = ? ORDER BY id',
-      [good.uid],
-    );
+    const inbox = () =>
+      store.all<{ data: string }>('SELECT data FROM notifications WHERE uid = ? ORDER BY id', [
+        good.uid,
+      ]);
+    // Until both are in, however slow the machine; then two more passes of both schedulers.
+    for (let waited = 0; (await inbox()).length < 2 && waited < 20_000; waited += 250) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const sent = await inbox();
     expect(sent.map((row) => JSON.parse(row.data).notifType).sort()).toEqual([
       'expire_reminder',
       'promise_reminder',
