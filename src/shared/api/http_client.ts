@@ -49,7 +49,10 @@ export interface HttpClientSettings {
 
 /** A small client on the platform's fetch; a status outside 200-299 is a failure unless asked. */
 export class HttpClient {
-  private readonly inFlight = new Map<string, Promise<TransportReply>>();
+  private readonly inFlight = new Map<
+    string,
+    { accepted: (status: number) => boolean; reply: Promise<TransportReply> }
+  >();
 
   constructor(private readonly settings: HttpClientSettings) {}
 
@@ -90,25 +93,21 @@ export class HttpClient {
     return { status: reply.status, data: _decodeReply(reply.text) as T };
   }
 
-  // Identical requests in flight together (same path, query, credentials and body) are sent once;
-  // every caller gets the reply, or the failure after the failure hook saw it once.
+  // Identical requests in flight together (same path, query, credentials and body, judged by the
+  // same statuses) are sent once; every caller gets the reply, or the failure after the failure
+  // hook saw it once. A call judging statuses its own way goes apart, or it would be classified
+  // by the other's rule.
   private shared(
     request: TransportRequest,
     accepted: (status: number) => boolean,
   ): Promise<TransportReply> {
-    const key = JSON.stringify([
-      request.method,
-      request.url,
-      request.headers,
-      request.body,
-      accepted === _is2xx,
-    ]);
-    let pending = this.inFlight.get(key);
-    if (!pending) {
-      pending = this.exchange(request, accepted).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, pending);
-    }
-    return pending;
+    const key = JSON.stringify([request.method, request.url, request.headers, request.body]);
+    const pending = this.inFlight.get(key);
+    if (pending?.accepted === accepted) return pending.reply;
+    if (pending) return this.exchange(request, accepted);
+    const reply = this.exchange(request, accepted).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, { accepted, reply });
+    return reply;
   }
 
   private toWire(request: OutgoingRequest): TransportRequest {

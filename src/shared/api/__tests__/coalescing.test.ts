@@ -80,6 +80,23 @@ describe('identical calls in flight together', () => {
     expect(fakeHttp.requests).toHaveLength(2);
   });
 
+  it('are sent apart, each judged by its own rule, when they accept different statuses', async () => {
+    const held = heldReply('/redmine/tariff', { status: 404, body: { message: 'нет' } });
+    const lenient = { acceptStatus: (status: number) => status < 500 };
+    const strict = { acceptStatus: (status: number) => status < 400 };
+    const calls = [lenient, lenient, strict].map((options) =>
+      http()
+        .post('/redmine/tariff', { uid: '10001' }, options)
+        .then((reply) => reply.status)
+        .catch((e: unknown) => `failed ${asHttpFailure(e)?.status}`),
+    );
+    await settle();
+    held.open();
+
+    expect(await Promise.all(calls)).toEqual([404, 404, 'failed 404']);
+    expect(fakeHttp.requests).toHaveLength(2);
+  });
+
   it('leave a call made after the reply to send its own request', async () => {
     fakeHttp.on('POST', '/user/get-data', { status: 200, body: {} });
     await http().post('/user/get-data', { uid: '10001' });
