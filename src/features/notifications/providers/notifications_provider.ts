@@ -1,6 +1,6 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
-import { isJsonObject } from '@/shared/api/http_failure';
+import { asJsonObject, optionalInteger, optionalList } from '@/shared/api/json_fields';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
@@ -64,15 +64,11 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
         this._setList([], 0);
         return;
       }
-      if (!isJsonObject(body)) throw new Error('the inbox reply is not an object');
-      const raw = body.notifications ?? [];
-      if (!Array.isArray(raw)) throw new Error('"notifications" is not a list');
-      const items = raw.map((json) => NotificationItem.fromJson(json));
-      const count = body.unreadCount;
-      if (count !== undefined && count !== null && typeof count !== 'number') {
-        throw new Error('"unreadCount" is not a number');
-      }
-      this._setList(items, typeof count === 'number' ? Math.trunc(count) : _unread(items));
+      const json = asJsonObject(body, 'inbox reply');
+      const items = optionalList(json, 'notifications').map((item) =>
+        NotificationItem.fromJson(item),
+      );
+      this._setList(items, optionalInteger(json, 'unreadCount') ?? _unread(items));
     } catch (error) {
       const message = failureMessage('[Notifications]', error, _LOAD_FAILED);
       if (this.disposed) return;
