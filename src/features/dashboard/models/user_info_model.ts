@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/shared/api/http_failure';
+import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
 
 // Record field -> key inside "user_info".
 const _TEXT_KEYS = {
@@ -24,19 +24,6 @@ export type UserInfoFields = { readonly [K in _TextField]: string } & {
   readonly status: number;
   readonly token: string;
 };
-
-function _text(value: unknown, name: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${name}: expected text, got ${typeof value}`);
-  return value;
-}
-
-function _status(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number')
-    throw new TypeError(`status: expected a number, got ${typeof value}`);
-  return Math.trunc(value);
-}
 
 /** The subscriber's own data as the backend sends it; dates and amounts stay text. */
 export class UserInfoModel implements UserInfoFields {
@@ -64,19 +51,15 @@ export class UserInfoModel implements UserInfoFields {
 
   /** Reads a whole "/user/get-data" reply; throws when it cannot be read. */
   static fromJson(reply: unknown): UserInfoModel {
-    if (!isJsonObject(reply)) throw new TypeError('reply: expected an object');
-    const info = reply.user_info;
-    if (!isJsonObject(info)) throw new TypeError('user_info: expected an object');
+    const json = asJsonObject(reply, 'reply');
+    const info = asJsonObject(json.user_info, 'user_info');
     const texts = Object.fromEntries(
-      Object.entries(_TEXT_KEYS).map(([field, key]) => [
-        field,
-        _text(info[key], `user_info.${key}`),
-      ]),
+      Object.entries(_TEXT_KEYS).map(([field, key]) => [field, optionalText(info, key) ?? '']),
     ) as Record<_TextField, string>;
     return new UserInfoModel({
       ...texts,
-      status: _status(reply.status),
-      token: _text(reply.token, 'token'),
+      status: optionalInteger(json, 'status') ?? 0,
+      token: optionalText(json, 'token') ?? '',
     });
   }
 

@@ -1,24 +1,18 @@
 import { isJsonObject } from '@/shared/api/http_failure';
+import {
+  asJsonObject,
+  type JsonObject,
+  optionalInteger,
+  optionalList,
+  optionalText,
+} from '@/shared/api/json_fields';
 
-function _optional<T>(
-  json: Record<string, unknown>,
-  key: string,
-  kind: string,
-  accepts: (value: unknown) => value is T,
-): T | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!accepts(value))
-    throw new TypeError(`${key}: expected ${kind}, got ${JSON.stringify(value)}`);
-  return value;
-}
-
-const _isText = (value: unknown): value is string => typeof value === 'string';
-// A JSON integer: 5.0 arrives as the number 5 and is one; a text "5" is not.
-const _isInteger = (value: unknown): value is number => Number.isInteger(value);
-
-function _object(value: unknown, name: string): Record<string, unknown> {
-  if (!isJsonObject(value)) throw new TypeError(`${name}: expected an object`);
+// A JSON integer: 5.0 arrives as the number 5 and is one; 5.5 is refused, not cut to 5.
+function _integer(json: JsonObject, key: string): number | undefined {
+  const value = optionalInteger(json, key);
+  if (value !== undefined && value !== json[key]) {
+    throw new TypeError(`"${key}": expected an integer, got ${String(json[key])}`);
+  }
   return value;
 }
 
@@ -38,16 +32,16 @@ export class NewsItem {
 
   /** Throws a TypeError on a value of the wrong kind. */
   static fromJson(value: unknown): NewsItem {
-    const json = _object(value, 'news item');
+    const json = asJsonObject(value, 'news item');
     return new NewsItem(
-      _optional(json, 'id', 'an integer', _isInteger) ?? 0,
-      _optional(json, 'title', 'text', _isText) ?? '',
-      _optional(json, 'excerpt', 'text', _isText),
-      _optional(json, 'content', 'text', _isText),
-      _optional(json, 'imageUrl', 'text', _isText),
-      _optional(json, 'published_at', 'text', _isText),
-      _optional(json, 'category_id', 'an integer', _isInteger),
-      _optional(json, 'category_name', 'text', _isText),
+      _integer(json, 'id') ?? 0,
+      optionalText(json, 'title') ?? '',
+      optionalText(json, 'excerpt'),
+      optionalText(json, 'content'),
+      optionalText(json, 'imageUrl'),
+      optionalText(json, 'published_at'),
+      _integer(json, 'category_id'),
+      optionalText(json, 'category_name'),
     );
   }
 }
@@ -62,17 +56,18 @@ export class NewsData {
 
   /** Reads the reply envelope; throws a TypeError when a part of it has the wrong kind. */
   static fromJson(envelope: unknown): NewsData {
-    const root = _object(envelope, 'reply');
-    const data = root.data === undefined || root.data === null ? {} : _object(root.data, 'data');
+    const root = asJsonObject(envelope, 'reply');
+    const data =
+      root.data === undefined || root.data === null ? {} : asJsonObject(root.data, 'data');
     const item = (key: string) =>
       data[key] === undefined || data[key] === null ? undefined : NewsItem.fromJson(data[key]);
-    const list = data.news ?? [];
-    if (!Array.isArray(list)) throw new TypeError('news: expected a list');
     return new NewsData(
       item('mainNews'),
       item('promo'),
       // Elements that are not objects are skipped, not fatal.
-      list.filter(isJsonObject).map((element) => NewsItem.fromJson(element)),
+      optionalList(data, 'news')
+        .filter(isJsonObject)
+        .map((element) => NewsItem.fromJson(element)),
     );
   }
 

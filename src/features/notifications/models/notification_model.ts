@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/shared/api/http_failure';
+import { asJsonObject, optionalText, requiredInteger } from '@/shared/api/json_fields';
 
 const _SHIFT_MS = 3 * 60 * 60 * 1000;
 
@@ -43,12 +43,6 @@ function _offset(zone: string): string {
   return `${zone[0]}${digits.slice(0, 2)}:${digits.slice(2, 4) || '00'}`;
 }
 
-function _text(value: unknown, key: string): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
-  return value;
-}
-
 /** One entry of the subscriber's notification inbox. */
 export class NotificationItem {
   private constructor(
@@ -60,17 +54,14 @@ export class NotificationItem {
   ) {}
 
   /** Throws on an entry without a numeric "id" or with a field of the wrong type. */
-  static fromJson(json: unknown): NotificationItem {
-    if (!isJsonObject(json)) throw new Error('notification is not an object');
-    if (typeof json.id !== 'number' || !Number.isFinite(json.id)) {
-      throw new Error('notification without a numeric "id"');
-    }
+  static fromJson(value: unknown): NotificationItem {
+    const json = asJsonObject(value, 'notification');
     return new NotificationItem(
-      Math.trunc(json.id),
-      _text(json.title, 'title'),
-      _text(json.body, 'body'),
+      requiredInteger(json, 'id'),
+      optionalText(json, 'title') ?? '',
+      optionalText(json, 'body') ?? '',
       json.is_read === 1,
-      _parseDate(_text(json.created_at, 'created_at')),
+      _parseDate(optionalText(json, 'created_at') ?? ''),
     );
   }
 

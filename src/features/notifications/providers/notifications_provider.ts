@@ -1,10 +1,6 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
-import {
-  asHttpFailure,
-  describeFailure,
-  isJsonObject,
-  replyMessage,
-} from '@/shared/api/http_failure';
+import { failureMessage } from '@/shared/api/failure_message';
+import { asJsonObject, optionalInteger, optionalList } from '@/shared/api/json_fields';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
@@ -45,18 +41,6 @@ function _unread(items: readonly NotificationItem[]): number {
 }
 
 const _LOAD_FAILED = 'Не удалось загрузить уведомления. Попробуйте позже.';
-const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
-
-// Shown to the user, so in Russian: the reply's own message, else a fixed one.
-function _messageFor(error: unknown): string {
-  const failure = asHttpFailure(error);
-  if (failure) {
-    console.log(`[Notifications] ${describeFailure(failure)}`);
-    return replyMessage(failure) ?? _LOAD_FAILED;
-  }
-  console.log(`[Notifications] Fetch error: ${String(error)}`);
-  return _UNKNOWN_ERROR;
-}
 
 /** The subscriber's inbox; every change of the list also sets the unread count. */
 export class NotificationsNotifier extends StateNotifier<NotificationsState> {
@@ -80,17 +64,13 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
         this._setList([], 0);
         return;
       }
-      if (!isJsonObject(body)) throw new Error('the inbox reply is not an object');
-      const raw = body.notifications ?? [];
-      if (!Array.isArray(raw)) throw new Error('"notifications" is not a list');
-      const items = raw.map((json) => NotificationItem.fromJson(json));
-      const count = body.unreadCount;
-      if (count !== undefined && count !== null && typeof count !== 'number') {
-        throw new Error('"unreadCount" is not a number');
-      }
-      this._setList(items, typeof count === 'number' ? Math.trunc(count) : _unread(items));
+      const json = asJsonObject(body, 'inbox reply');
+      const items = optionalList(json, 'notifications').map((item) =>
+        NotificationItem.fromJson(item),
+      );
+      this._setList(items, optionalInteger(json, 'unreadCount') ?? _unread(items));
     } catch (error) {
-      const message = _messageFor(error);
+      const message = failureMessage('[Notifications]', error, _LOAD_FAILED);
       if (this.disposed) return;
       this.state = NotificationsError(message);
     }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/shared/api/http_failure';
+import { asJsonObject, requiredInteger } from '@/shared/api/json_fields';
 
 /** The allowed range of a top-up, whole rubles. */
 export interface PayberryLimits {
@@ -13,10 +13,9 @@ export const defaultPayberryLimits: PayberryLimits = Object.freeze({
 });
 
 export function payberryLimitsFromJson(reply: unknown): PayberryLimits {
-  if (!isJsonObject(reply)) throw new Error('the limits reply is not an object');
-  const { min_amount: min, max_amount: max } = reply;
-  if (typeof min !== 'number' || typeof max !== 'number') {
-    throw new Error('the limits reply lacks its two numbers');
-  }
-  return Object.freeze({ minAmount: Math.trunc(min), maxAmount: Math.trunc(max) });
+  const json = asJsonObject(reply, 'limits reply');
+  return Object.freeze({
+    minAmount: requiredInteger(json, 'min_amount'),
+    maxAmount: requiredInteger(json, 'max_amount'),
+  });
 }

@@ -1,4 +1,11 @@
 import { isJsonObject } from '@/shared/api/http_failure';
+import {
+  asJsonObject,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  requiredInteger,
+} from '@/shared/api/json_fields';
 import { config } from '@/shared/config';
 
 /** What a created payment needs for its page; exactly one of `url` and `html` is set. */
@@ -61,18 +68,6 @@ export function isFastPaymentHost(host: string): boolean {
   return name === domain || name.endsWith(`.${domain}`);
 }
 
-function _integer(value: unknown, key: string, fallback?: number): number {
-  if ((value === undefined || value === null) && fallback !== undefined) return fallback;
-  if (typeof value !== 'number') throw new Error(`"${key}" is not a number`);
-  return Math.trunc(value);
-}
-
-function _optionalText(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(`"${key}" is not text`);
-  return value;
-}
-
 // Gateway parameters replace query parameters of the same name; new names go after the others.
 function _withQuery(address: string, params: readonly (readonly [string, string])[]): string {
   const url = new URL(address);
@@ -83,12 +78,12 @@ function _withQuery(address: string, params: readonly (readonly [string, string]
 }
 
 export function payberryCreateResultFromJson(reply: unknown): PayberryCreateResult {
-  if (!isJsonObject(reply)) throw new Error('the create reply is not an object');
-  const transactionId = _integer(reply.transaction_id, 'transaction_id');
-  const address = _optionalText(reply.url, 'url') ?? '';
-  const method = (_optionalText(reply.url_method, 'url_method') ?? 'GET').toUpperCase();
-  const params = isJsonObject(reply.url_params)
-    ? Object.entries(reply.url_params).map(([name, value]) => [name, String(value)] as const)
+  const json = asJsonObject(reply, 'create reply');
+  const transactionId = requiredInteger(json, 'transaction_id');
+  const address = optionalText(json, 'url') ?? '';
+  const method = (optionalText(json, 'url_method') ?? 'GET').toUpperCase();
+  const params = isJsonObject(json.url_params)
+    ? Object.entries(json.url_params).map(([name, value]) => [name, String(value)] as const)
     : [];
 
   if (isFastPaymentHost(hostOf(address))) {
@@ -106,14 +101,10 @@ export function payberryCreateResultFromJson(reply: unknown): PayberryCreateResu
 }
 
 export function payberryStatusFromJson(reply: unknown): PayberryStatusResult {
-  if (!isJsonObject(reply)) throw new Error('the status reply is not an object');
-  const isFinal = reply.is_final;
-  if (isFinal !== undefined && isFinal !== null && typeof isFinal !== 'boolean') {
-    throw new Error('"is_final" is not a flag');
-  }
+  const json = asJsonObject(reply, 'status reply');
   return {
-    status: _integer(reply.status, 'status', 0),
-    isFinal: isFinal === true,
-    cash: _integer(reply.cash, 'cash', 0),
+    status: optionalInteger(json, 'status') ?? 0,
+    isFinal: optionalBoolean(json, 'is_final') ?? false,
+    cash: optionalInteger(json, 'cash') ?? 0,
   };
 }

@@ -1,14 +1,4 @@
-import { isJsonObject } from '@/shared/api/http_failure';
-
-/** Thrown for a history reply that cannot be read; the holder reports it as unexpected. */
-export class PaymentReplyError extends Error {}
-
-function _text(entry: Record<string, unknown>, key: string): string | undefined {
-  const value = entry[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new PaymentReplyError(`"${key}" is not text`);
-  return value;
-}
+import { asJsonObject, optionalList, optionalText } from '@/shared/api/json_fields';
 
 function _parseDouble(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -47,23 +37,21 @@ export class PaymentItem {
   ) {}
 
   static fromJson(value: unknown): PaymentItem {
-    if (!isJsonObject(value)) throw new PaymentReplyError('a history entry is not an object');
+    const json = asJsonObject(value, 'history entry');
     return new PaymentItem(
-      _parseDate(_text(value, 'date') ?? ''),
-      _text(value, 'dsc') ?? '',
-      _text(value, 'sign') ?? '+',
-      _parseDouble(value.sum),
-      _text(value, 'method') ?? '',
+      _parseDate(optionalText(json, 'date') ?? ''),
+      optionalText(json, 'dsc') ?? '',
+      optionalText(json, 'sign') ?? '+',
+      _parseDouble(json.sum),
+      optionalText(json, 'method') ?? '',
     );
   }
 
-  /** The entries of a get-payment-history reply, in the reply's order. */
+  /** The entries of a get-payment-history reply, in the reply's order; throws when unreadable. */
   static listFromReply(reply: unknown): PaymentItem[] {
-    if (!isJsonObject(reply)) throw new PaymentReplyError('the reply is not an object');
-    const payments = reply.user_payments;
-    if (payments === undefined || payments === null) return [];
-    if (!Array.isArray(payments)) throw new PaymentReplyError('"user_payments" is not an array');
-    return payments.map((entry) => PaymentItem.fromJson(entry));
+    return optionalList(asJsonObject(reply, 'reply'), 'user_payments').map((entry) =>
+      PaymentItem.fromJson(entry),
+    );
   }
 
   get isIncome(): boolean {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/shared/api/http_failure';
+import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
 
 /** The backend's answer to opening a promised payment; status 1 means opened. */
 export interface PromisePaymentResponse {
@@ -7,13 +7,9 @@ export interface PromisePaymentResponse {
 }
 
 export function promisePaymentResponseFromJson(reply: unknown): PromisePaymentResponse {
-  if (!isJsonObject(reply)) throw new Error('the reply is not an object');
-  const { status, message } = reply;
-  if (status !== undefined && status !== null && typeof status !== 'number') {
-    throw new Error('"status" is not a number');
-  }
-  if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new Error('"message" is not text');
-  }
-  return { status: Math.trunc(status ?? 0), message: message ?? '' };
+  const json = asJsonObject(reply, 'reply');
+  return {
+    status: optionalInteger(json, 'status') ?? 0,
+    message: optionalText(json, 'message') ?? '',
+  };
 }
