@@ -1,5 +1,6 @@
 import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
 import { ApiClient } from '@/shared/api/api_client';
+import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import {
   asHttpFailure,
   describeFailure,
@@ -42,7 +43,6 @@ const _WRONG_CREDENTIALS = 'Неверный логин или пароль.';
 const _NO_CONNECTION =
   'Не удалось подключиться к серверу. Проверьте интернет-соединение и попробуйте снова.';
 const _LOGIN_FAILED = 'Ошибка входа. Проверьте данные и попробуйте снова.';
-const _UNKNOWN_ERROR = 'Неизвестная ошибка. Попробуйте позже.';
 
 interface _UserToken {
   token: string;
@@ -74,7 +74,7 @@ function _failureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
   if (!failure) {
     logUnexpectedError('[Auth]', error);
-    return _UNKNOWN_ERROR;
+    return UNKNOWN_ERROR_MESSAGE;
   }
   console.log(`[Auth] ${describeFailure(failure)}`);
   console.log(

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { initials, type SavedAccount } from '@/shared/models/saved_account';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Icon } from '@/shared/widgets/icon';
 
 /** How many saved accounts the login screen offers; the rest are only counted. */
 export const VISIBLE_SAVED_ACCOUNTS = 3;
@@ -130,11 +130,7 @@ const _AccountRow = function AccountRow({
         {switching ? (
           <ActivityIndicator size={trailing} accessibilityLabel="Переключение" />
         ) : (
-          <MaterialIcons
-            name="arrow-forward-ios"
-            size={trailing}
-            color={theme.colors.onSurfaceVariant}
-          />
+          <Icon name="arrow-forward-ios" size={trailing} color={theme.colors.onSurfaceVariant} />
         )}
       </Pressable>
       <View style={[styles.overlay, { right: edge + trailing + gap }]}>

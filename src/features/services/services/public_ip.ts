@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/shared/api/http_failure';
 import { config } from '@/shared/config';
 
 import { plainGetJson } from './plain_http';
@@ -12,9 +13,7 @@ export async function lookUpPublicIp(): Promise<string | undefined> {
       query: { format: 'json' },
       timeoutMs: _LOOKUP_TIME_OUT_MS,
     });
-    const ip =
-      typeof body === 'object' && body !== null ? (body as { ip?: unknown }).ip : undefined;
-    return typeof ip === 'string' ? ip : undefined;
+    return isJsonObject(body) && typeof body.ip === 'string' ? body.ip : undefined;
   } catch {
     return undefined;
   }

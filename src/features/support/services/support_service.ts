@@ -1,6 +1,7 @@
 import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
 import { lookUpPublicIp } from '@/features/services/services/public_ip';
 import { ApiClient } from '@/shared/api/api_client';
+import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
 
 const _UNKNOWN_ADDRESS = 'Не определён';
@@ -33,7 +34,7 @@ export const SupportService = {
   /** The text shown under the message field for a failed request. */
   failureMessage(error: unknown): string {
     const failure = asHttpFailure(error);
-    if (!failure) return 'Неизвестная ошибка. Попробуйте позже.';
+    if (!failure) return UNKNOWN_ERROR_MESSAGE;
     if (failure.status === 429) {
       return replyMessage(failure) ?? 'Превышен лимит запросов. Подождите и попробуйте снова.';
     }
