@@ -1,5 +1,9 @@
-import type { JsonObject } from './json_fields';
-import { optionalBoolean, optionalInteger, optionalText } from './json_fields';
+import {
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  type JsonObject,
+} from '@/shared/api/json_fields';
 
 /** One settlement's node: whether it has mains power and an uplink. */
 export class PowerStatusPoint {

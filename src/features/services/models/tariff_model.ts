@@ -1,5 +1,6 @@
-import type { JsonObject } from './json_fields';
-import { optionalInteger, optionalText, textOf } from './json_fields';
+import { optionalInteger, optionalText, type JsonObject } from '@/shared/api/json_fields';
+
+import { textOf } from './json_fields';
 
 /**
  * A flag as the catalogues write it: true, 1, "1" or any case of "true". A JSON reader cannot
