@@ -115,6 +115,23 @@ export async function putSubscriber(
   expect(reply.ok()).toBe(true);
 }
 
+/** The lock screen's prompt. */
+export const unlockPrompt = (page: Page) => page.getByText('Введите код доступа');
+
+/** Logs each subscriber in and out in turn; the login screen then offers all of them. */
+export async function saveAccounts(page: Page, accounts: Subscriber[]): Promise<void> {
+  await page.goto('/');
+  for (const account of accounts) {
+    await logIn(page, account.login, account.password);
+    await expect(page.getByText(`UID: ${account.uid}`)).toBeVisible();
+    await logOut(page);
+  }
+}
+
+/** A saved account's row on the login screen. */
+export const savedRow = (page: Page, account: Subscriber) =>
+  page.getByRole('button', { name: `Войти как ${account.fio}, UID: ${account.uid}` });
+
 export async function openSecurity(page: Page) {
   await page.getByRole('tab', { name: 'Настройки' }).click();
   await page.getByText('Код доступа', { exact: true }).click();
