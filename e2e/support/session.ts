@@ -63,14 +63,21 @@ export async function expireSessions(request: APIRequestContext, uid: string): P
   expect(reply.ok()).toBe(true);
 }
 
-/** Sends the page to the background and back, as switching apps does. */
+/** Sends the page to the background (`hidden`) or brings it to the front, as switching apps does. */
+export async function setVisibility(
+  page: Page,
+  visibility: DocumentVisibilityState,
+): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
+/** Sends the page to the background and back. */
 export async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
 }
 
 /** Types a code on the on-screen keypad. */
