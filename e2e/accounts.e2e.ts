@@ -7,26 +7,13 @@ import {
   logOut,
   loginField,
   putSubscriber,
+  saveAccounts,
+  savedRow,
   subscribers,
   type Subscriber,
 } from './support/session';
 
 const { ivanov, petrova, sidorov } = subscribers;
-
-/** Logs each subscriber in and out in turn; the login screen then offers all of them. */
-async function saveAccounts(page: Page, accounts: Subscriber[]) {
-  await page.goto('/');
-  for (const account of accounts) {
-    await logIn(page, account.login, account.password);
-    await expect(page.getByText(`UID: ${account.uid}`)).toBeVisible();
-    await logOut(page);
-  }
-}
-
-const savedRow = (page: Page, account: Subscriber) =>
-  page
-    .getByRole('button', { name: new RegExp(account.fio) })
-    .filter({ hasText: `UID: ${account.uid}` });
 
 async function openAccounts(page: Page) {
   await page.getByRole('tab', { name: 'Настройки' }).click();

@@ -38,6 +38,9 @@ test('the dashboard shows the news; a tap opens the article, whose link opens ou
   await expect(app.getByRole('heading', { level: 1, name: `Статья ${stamp}` })).toBeVisible();
   await expect(app.getByText('Акции', { exact: true })).toBeVisible();
   await expect(app.getByText('Первый абзац.')).toBeVisible();
+  // The article's script neither runs nor shows as text.
+  await expect(app.getByText('document.title', { exact: false })).toHaveCount(0);
+  expect(await app.title()).not.toBe('x');
   // Today's date, as day and month name.
   await expect(app.getByText(new RegExp(`^${new Date().getDate()} [а-я]+$`))).toBeVisible();
 

@@ -5,12 +5,18 @@ import { expect, test } from './support/fixtures';
 import {
   countRegistrations,
   clickNewestNotification,
-  hidePage,
   postNotification,
   recordBrowserNotifications,
   shownNotificationTitles,
 } from './support/push';
-import { loginField, logOut, openDashboard, putSubscriber, setCode } from './support/session';
+import {
+  loginField,
+  logOut,
+  openDashboard,
+  putSubscriber,
+  setCode,
+  setVisibility,
+} from './support/session';
 import { pullDown } from './support/touch';
 
 const bell = (page: Page) => page.getByRole('button', { name: 'Уведомления', exact: true });
@@ -108,7 +114,7 @@ test.describe('a tapped reminder push', () => {
     // The date is due only once the device is registered: a reminder sent before that reaches
     // the inbox alone. The refresh hands the new date on while the app is in the background.
     await putSubscriber(request, who.uid, who, { expire: dateIn(2) });
-    await hidePage(app);
+    await setVisibility(app, 'hidden');
     await pullDown(app, app.getByTestId('dashboard-list'));
     await waitForNotification(app, 'Заканчивается оплаченный период');
 
@@ -132,16 +138,13 @@ test.describe('a tapped reminder push', () => {
     const who = { uid: '47004', login: 'push-gone', password: 'push-secret', fio: 'Ушедший Пётр' };
     await putSubscriber(request, who.uid, who);
     await openDashboard(app, who);
-    await hidePage(app);
+    await setVisibility(app, 'hidden');
     await postNotification(request, who.uid, {
       title: 'Обещанный платёж',
       data: { notifType: 'promise_reminder' },
     });
     await waitForNotification(app, 'Обещанный платёж');
-    await app.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setVisibility(app, 'visible');
     await logOut(app);
 
     await clickNewestNotification(app);
@@ -154,7 +157,7 @@ test.describe('a tapped reminder push', () => {
     await putSubscriber(request, who.uid, who);
     await openDashboard(app, who);
     await setCode(app, '2468');
-    await hidePage(app);
+    await setVisibility(app, 'hidden');
     await postNotification(request, who.uid, {
       title: 'Срок услуги',
       data: { notifType: 'expire' },

@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './support/fixtures';
 import {
   leaveAndReturn,
@@ -9,11 +7,10 @@ import {
   setCode,
   subscribers,
   typeCode,
+  unlockPrompt,
 } from './support/session';
 
 const { ivanov } = subscribers;
-
-const unlockPrompt = (page: Page) => page.getByText('Введите код доступа');
 
 test('a code locks the app on leaving it, and on every reload', async ({ app }) => {
   await openDashboard(app, ivanov);

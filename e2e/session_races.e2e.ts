@@ -8,24 +8,15 @@ import {
   logOut,
   loginField,
   openDashboard,
+  saveAccounts,
+  savedRow,
+  setCode,
   subscribers,
   typeCode,
-  type Subscriber,
+  unlockPrompt,
 } from './support/session';
 
 const { ivanov, petrova, sidorov } = subscribers;
-
-const unlockPrompt = (page: Page) => page.getByText('Введите код доступа');
-
-async function setCode(page: Page, code: string) {
-  await page.getByRole('tab', { name: 'Настройки' }).click();
-  await page.getByText('Код доступа', { exact: true }).click();
-  await page.getByText('Установить код доступа').click();
-  await typeCode(page, code);
-  await expect(page.getByText('Повторите новый код')).toBeVisible();
-  await typeCode(page, code);
-  await expect(page.getByText('Изменить код')).toBeVisible();
-}
 
 test('a login made on a locked cold start still locks the app on every leave', async ({ app }) => {
   await openDashboard(app, ivanov);
@@ -95,19 +86,6 @@ async function failNext(page: Page, path: string): Promise<void> {
     return route.fulfill({ status: 500, json: { message: 'Сервис недоступен' } });
   });
 }
-
-/** Logs each subscriber in and out in turn, so the login screen offers all of them. */
-async function saveAccounts(page: Page, accounts: Subscriber[]) {
-  await page.goto('/');
-  for (const account of accounts) {
-    await logIn(page, account.login, account.password);
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await logOut(page);
-  }
-}
-
-const savedRow = (page: Page, account: Subscriber) =>
-  page.getByRole('button', { name: `Войти как ${account.fio}, UID: ${account.uid}` });
 
 test('a slow switch shows progress on its row and no other row takes a tap', async ({ app }) => {
   await saveAccounts(app, [ivanov, petrova, sidorov]);

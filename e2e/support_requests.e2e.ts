@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { confirmedPhone, expect, test } from './support/fixtures';
 import { ticketsOf } from './support/operator';
 import { openDashboard, putSubscriber } from './support/session';
 
@@ -11,7 +11,7 @@ test('a support request is checked, sent with its composed text and closes the s
   await putSubscriber(request, writer.uid, writer, { phone: '+79161112233' });
   await openDashboard(app, writer);
   // The phone confirmed on the device (the test fixture's) replaces the backend's.
-  const phone = '+70000000000';
+  const phone = confirmedPhone;
   await app.getByRole('tab', { name: 'Поддержка' }).click();
   await app.getByRole('button', { name: 'Оставить заявку' }).click();
 

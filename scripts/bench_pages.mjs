@@ -20,7 +20,7 @@ const EXPO = path.join(root, 'node_modules', '.bin', 'expo');
  */
 
 /** @type {BenchPage} */
-export const appPage = {
+const appPage = {
   name: 'app',
   web: path.join(root, 'dist'),
   android: path.join(root, 'dist-android'),
@@ -32,7 +32,7 @@ export const appPage = {
 };
 
 /** @type {BenchPage} */
-export const comparePage = {
+const comparePage = {
   name: 'comparison',
   web: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist'),
   android: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist-android'),

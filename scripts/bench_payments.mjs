@@ -1,6 +1,6 @@
 // Payment history part of the benchmark: the time from opening the history to its first card,
 // for a long history beside a short one in the same run (a ratio, not an absolute figure).
-import { median } from './bench_browser.mjs';
+import { freshPage, median } from './bench_browser.mjs';
 
 const RUNS = 5;
 const LONG = 5000;
@@ -50,13 +50,18 @@ async function _subscriberWithHistory(url, token, uid, entries) {
 }
 
 async function _firstCardTimes(browser, url, who) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { context, page } = await freshPage(browser);
+  // Notifications allowed, as on a phone that said yes once: no permission prompt in the way.
+  await context.grantPermissions(['notifications']);
   await page.goto(url);
   await page.getByRole('textbox', { name: 'Логин' }).fill(who.login);
   await page.getByRole('textbox', { name: 'Пароль' }).fill(who.password);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.getByText(`UID: ${who.uid}`).waitFor();
+  // The first login asks for the contact phone until a number is saved: save the one shown.
+  const phone = page.getByRole('dialog', { name: 'Подтвердите номер телефона' });
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await phone.waitFor({ state: 'hidden' });
   const times = [];
   try {
     for (let i = 0; i < RUNS; i++) {

@@ -16,6 +16,9 @@ interface AppFixtures {
 
 const allowed = new WeakMap<string[], RegExp[]>();
 
+/** The contact phone every account reads as confirmed while the phone prompt is off. */
+export const confirmedPhone = '+70000000000';
+
 export const test = base.extend<AppFixtures>({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
@@ -39,13 +42,13 @@ export const test = base.extend<AppFixtures>({
   app: async ({ page, consoleErrors, phonePrompt }, use) => {
     void consoleErrors;
     if (!phonePrompt) {
-      await page.addInitScript(() => {
+      await page.addInitScript((phone) => {
         const read = Storage.prototype.getItem;
         Storage.prototype.getItem = function (key: string) {
           const value = read.call(this, key);
-          return value === null && key.startsWith('confirmed_phone_') ? '+70000000000' : value;
+          return value === null && key.startsWith('confirmed_phone_') ? phone : value;
         };
-      });
+      }, confirmedPhone);
     }
     await use(page);
   },

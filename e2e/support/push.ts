@@ -34,19 +34,12 @@ export function shownNotificationTitles(page: Page): Promise<string[]> {
 
 /** The user clicks the newest browser notification: the page comes to the front and handles it. */
 export async function clickNewestNotification(page: Page): Promise<void> {
+  // One step: the app must not handle the return to the front before the click arrives.
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     const newest = window.__shownNotifications[window.__shownNotifications.length - 1];
     newest.onclick?.(new Event('click'));
-  });
-}
-
-/** Sends the page to the background, as switching to another app does. */
-export async function hidePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
   });
 }
 

@@ -63,14 +63,21 @@ export async function expireSessions(request: APIRequestContext, uid: string): P
   expect(reply.ok()).toBe(true);
 }
 
-/** Sends the page to the background and back, as switching apps does. */
+/** Sends the page to the background (`hidden`) or brings it to the front, as switching apps does. */
+export async function setVisibility(
+  page: Page,
+  visibility: DocumentVisibilityState,
+): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
+/** Sends the page to the background and back. */
 export async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
 }
 
 /** Types a code on the on-screen keypad. */
@@ -114,6 +121,23 @@ export async function putSubscriber(
   });
   expect(reply.ok()).toBe(true);
 }
+
+/** The lock screen's prompt. */
+export const unlockPrompt = (page: Page) => page.getByText('Введите код доступа');
+
+/** Logs each subscriber in and out in turn; the login screen then offers all of them. */
+export async function saveAccounts(page: Page, accounts: Subscriber[]): Promise<void> {
+  await page.goto('/');
+  for (const account of accounts) {
+    await logIn(page, account.login, account.password);
+    await expect(page.getByText(`UID: ${account.uid}`)).toBeVisible();
+    await logOut(page);
+  }
+}
+
+/** A saved account's row on the login screen. */
+export const savedRow = (page: Page, account: Subscriber) =>
+  page.getByRole('button', { name: `Войти как ${account.fio}, UID: ${account.uid}` });
 
 export async function openSecurity(page: Page) {
   await page.getByRole('tab', { name: 'Настройки' }).click();
