@@ -127,14 +127,7 @@ test.describe('a tapped reminder push', () => {
     await expect(app.getByText('Заканчивается оплаченный период')).toBeVisible();
   });
 
-  test('leads to the login screen once the session has ended', async ({
-    app,
-    request,
-    allowConsoleErrors,
-  }) => {
-    // The guard lets the top-up screen start for one frame on a navigation away from the login
-    // screen; its call without a session is refused before the login screen shows.
-    allowConsoleErrors(/status of 401/);
+  test('leads to the login screen once the session has ended', async ({ app, request }) => {
     const who = { uid: '47004', login: 'push-gone', password: 'push-secret', fio: 'Ушедший Пётр' };
     await putSubscriber(request, who.uid, who);
     await openDashboard(app, who);
