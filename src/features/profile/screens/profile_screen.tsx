@@ -1,7 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Snackbar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import {
@@ -10,8 +9,9 @@ import {
   saveConfirmedPhone,
 } from '@/shared/providers/confirmed_phone_provider';
 import { useNotifier, useWatch } from '@/shared/state';
-import { AppTheme, type AppThemeValue } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { GradientButton } from '@/shared/widgets/gradient_button';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
@@ -123,26 +123,7 @@ export function ProfileScreen() {
             {error}
           </Text>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Сохранить"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          disabled={saving}
-          onPress={() => void save()}
-        >
-          <LinearGradient
-            colors={AppTheme.accentGradient}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={[styles.button, { borderRadius: s.w(14), height: s.h(52) }]}
-          >
-            {saving ? (
-              <ActivityIndicator size="small" color={AppTheme.onAccentGradient} />
-            ) : (
-              <Text style={[styles.buttonText, { fontSize: s.sp(16) }]}>Сохранить</Text>
-            )}
-          </LinearGradient>
-        </Pressable>
+        <GradientButton label="Сохранить" onPress={() => void save()} busy={saving} />
       </View>
     );
   };
@@ -170,6 +151,4 @@ const styles = StyleSheet.create({
   caption: { fontWeight: '600' },
   field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52 },
   input: { flex: 1, paddingVertical: 12 },
-  button: { alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
 });
