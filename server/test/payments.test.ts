@@ -37,8 +37,7 @@ describe('payments API', () => {
       url: `/api/payments/${id}/status`,
       headers: { 'x-auth-token': authToken },
     });
-  const history = (uid = debtor.uid) =>
-    post('/api/user/get-payment-history', { uid }).then((reply) => reply);
+  const history = (uid = debtor.uid) => post('/api/user/get-payment-history', { uid });
   const deposit = async () =>
     (await getData(t.app, debtor.uid, token)).json<{ user_info: Record<string, string> }>()
       .user_info;
@@ -234,8 +233,9 @@ describe('payments API', () => {
 
   it('limits payment creation per account', async () => {
     const codes = [];
-    for (let i = 0; i < 21; i++) codes.push((await create()).statusCode);
-    expect(codes.slice(0, 20).every((code) => code === 200)).toBe(true);
+    for (let i = 0; i < 20; i++) codes.push((await create()).statusCode);
+    expect(codes).toEqual(Array(20).fill(200));
+    // The 21st within the minute is the first refused.
     const refused = await create();
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: 'Слишком много запросов. Попробуйте позже.' });
