@@ -9,7 +9,7 @@ export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
 export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACTION_TYPES];
 
 /** Gateway statuses the app reads: 9 is paid; only a final status ends its wait. */
-export const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
+const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
 
 const PAID_PERIOD_DAYS = 30;
 
@@ -78,7 +78,7 @@ function fromRow(row: TransactionRow): Transaction {
 }
 
 /** Local date and time as the history shows it: "2024-01-15 10:30:00". */
-export function localDateTime(at: Date): string {
+function localDateTime(at: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +

@@ -3,9 +3,9 @@ import { NO_DATE } from './input';
 import type { Clock } from './sessions';
 import type { Store } from './store/store';
 
-export const PROMISE_DAYS = 7;
+const PROMISE_DAYS = 7;
 /** At most one promised payment is opened within this many days. */
-export const PROMISE_PAUSE_DAYS = 30;
+const PROMISE_PAUSE_DAYS = 30;
 
 export type PromiseResult =
   | { opened: true; until: string }

@@ -21,7 +21,7 @@ function displayDate(date: string): string {
   return `${day}.${month}.${year}`;
 }
 
-export function reminderMessage(kind: ReminderKind, date: string): PushMessage {
+function reminderMessage(kind: ReminderKind, date: string): PushMessage {
   const shown = displayDate(date);
   const texts =
     kind === 'expire'
