@@ -18,12 +18,6 @@ interface CreditRow {
   tariff_sum_kopecks: number;
 }
 
-/** "2024-03-05" as "05.03.2024". */
-export function russianDate(isoDate: string): string {
-  const [year, month, day] = isoDate.split('-');
-  return `${day}.${month}.${year}`;
-}
-
 /**
  * Promised payments: a subscriber may open one for 7 days when none is open and none was opened
  * in the last 30 days; its amount is the monthly tariff sum.

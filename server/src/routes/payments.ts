@@ -9,7 +9,8 @@ import {
   type Transaction,
   type TransactionTypeId,
 } from '../payments';
-import { russianDate, type PromisedPaymentStore, type PromiseResult } from '../promised_payments';
+import { russianDate } from '../dates';
+import type { PromisedPaymentStore, PromiseResult } from '../promised_payments';
 import { perMinute, registerRateLimits } from '../rate_limits';
 import { clientQuerySchema, uidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
