@@ -449,6 +449,7 @@ describe('payments API', () => {
         { amount_kopecks: 1 },
         'wrong',
         401,
+        'Нужен действительный токен оператора.',
       ],
       [
         'for an unknown subscriber',
@@ -457,6 +458,7 @@ describe('payments API', () => {
         { amount_kopecks: 1 },
         OPERATOR_TOKEN,
         404,
+        'Абонент не найден.',
       ],
       [
         'with a fractional amount',
@@ -465,6 +467,7 @@ describe('payments API', () => {
         { amount_kopecks: 1.5 },
         OPERATOR_TOKEN,
         400,
+        'Некорректный запрос: недопустимое значение поля "amount_kopecks".',
       ],
       [
         'listing an unknown subscriber',
@@ -473,11 +476,14 @@ describe('payments API', () => {
         undefined,
         OPERATOR_TOKEN,
         404,
+        'Абонент не найден.',
       ],
-    ] as const)('refuses a request %s', async (_case, method, url, body, auth, code) => {
+    ] as const)('refuses a request %s', async (_case, method, url, body, auth, code, message) => {
       const reply = await admin(method, url, body, auth);
       expect(reply.statusCode).toBe(code);
-      expect(typeof reply.json().message).toBe('string');
+      expect(reply.json()).toEqual({ message });
+      // Nothing reached the subscriber's history.
+      expect((await history()).json()).toEqual({ user_payments: [] });
     });
   });
 });
