@@ -441,6 +441,15 @@ describe('payments API', () => {
       ]);
     });
 
+    it("answers the balance an operator's payment leaves after it starts a new period", async () => {
+      const paid = await admin('POST', `/admin/subscribers/${debtor.uid}/payments`, {
+        amount_kopecks: 130000,
+      });
+      // -350 + 1300 - 900 for the new month, as the subscriber reads it too.
+      expect(paid.json()).toEqual({ deposit: '50.00' });
+      expect((await deposit()).deposit).toBe('50.00');
+    });
+
     it.each([
       [
         'without the token',
