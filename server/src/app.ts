@@ -112,16 +112,18 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   const promises = new PromisedPaymentStore(store, clock);
   const news = new NewsStore(store, clock);
 
+  const { notifications, devChannel } = push ?? createPushServices(store, clock);
+
   const stopPurging = startPurging(
     [
       (now, limit) => sessions.purgeExpired(now, limit),
       (now, limit) => loginFailures.purgeExpired(now, limit),
+      (now, limit) => devChannel.purgeExpired(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
   );
   app.addHook('onClose', async () => stopPurging());
-  const { notifications, devChannel } = push ?? createPushServices(store, clock);
 
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);

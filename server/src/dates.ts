@@ -6,3 +6,9 @@ export function isoDateAfter(from: Date, days: number): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+/** "2024-03-05" as "05.03.2024", the way the subscriber reads a date. */
+export function russianDate(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-');
+  return `${day}.${month}.${year}`;
+}

@@ -16,7 +16,7 @@ const DATE_TIME =
   /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
 
 /** A moment that exists, with its zone, so every reader takes it the same way. */
-export function isDateTime(value: string): boolean {
+function isDateTime(value: string): boolean {
   const match = DATE_TIME.exec(value);
   return match !== null && isCalendarDate(match[1]);
 }

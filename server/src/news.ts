@@ -43,7 +43,7 @@ export interface NewsFeed {
 }
 
 /** How many list articles the feed carries, newest first. */
-export const FEED_LIST_LIMIT = 50;
+const FEED_LIST_LIMIT = 50;
 
 const COLUMNS = `id, placement, title, excerpt, content, image_url AS "imageUrl", published_at,
   category_id, category_name`;

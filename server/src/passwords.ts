@@ -27,7 +27,7 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
@@ -42,7 +42,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the same work as a real check, so an unknown login answers no faster than a known one. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
+async function verifyAgainstNothing(password: string): Promise<false> {
   dummyHash ??= hashPassword('not a password');
   await verifyPassword(password, await dummyHash);
   return false;

@@ -9,7 +9,7 @@ export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
 export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACTION_TYPES];
 
 /** Gateway statuses the app reads: 9 is paid; only a final status ends its wait. */
-export const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
+const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
 
 const PAID_PERIOD_DAYS = 30;
 
@@ -78,7 +78,7 @@ function fromRow(row: TransactionRow): Transaction {
 }
 
 /** Local date and time as the history shows it: "2024-01-15 10:30:00". */
-export function localDateTime(at: Date): string {
+function localDateTime(at: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
@@ -185,28 +185,37 @@ export class PaymentStore {
     });
   }
 
-  /** A payment recorded by the operator. False when there is no such subscriber. */
-  addPayment(uid: string, kopecks: number, dsc: string, method: string): Promise<boolean> {
+  /** A payment recorded by the operator; the balance it leaves, undefined without the subscriber. */
+  addPayment(
+    uid: string,
+    kopecks: number,
+    dsc: string,
+    method: string,
+  ): Promise<number | undefined> {
     const at = new Date(this.clock());
     return this.store.transaction((tx) =>
       applyPayment(tx, uid, kopecks, dsc, method, { at, transactionId: null }),
     );
   }
 
-  /** A charge recorded by the operator. False when there is no such subscriber. */
-  addCharge(uid: string, kopecks: number, dsc: string, method: string): Promise<boolean> {
+  /** A charge recorded by the operator; the balance it leaves, undefined without the subscriber. */
+  addCharge(
+    uid: string,
+    kopecks: number,
+    dsc: string,
+    method: string,
+  ): Promise<number | undefined> {
     const at = new Date(this.clock());
     return this.store.transaction(async (tx) => {
       const balance = await tx.get<BalanceRow>(BALANCE_OF, [uid]);
-      if (!balance) return false;
-      await debit(tx, uid, balance, kopecks, dsc, method, at);
-      return true;
+      return balance && debit(tx, uid, balance, kopecks, dsc, method, at);
     });
   }
 }
 
 // Credits the amount; a subscriber whose paid period has ended and whose balance now covers
-// the monthly sum is charged for a new period at once. Runs inside the caller's transaction.
+// the monthly sum is charged for a new period at once. Runs inside the caller's transaction;
+// returns the balance it leaves, undefined when there is no such subscriber.
 async function applyPayment(
   tx: Statements,
   uid: string,
@@ -214,9 +223,9 @@ async function applyPayment(
   dsc: string,
   method: string,
   { at, transactionId }: { at: Date; transactionId: number | null },
-): Promise<boolean> {
+): Promise<number | undefined> {
   const balance = await tx.get<BalanceRow>(BALANCE_OF, [uid]);
-  if (!balance) return false;
+  if (!balance) return undefined;
   const deposit = balance.deposit_kopecks + kopecks;
   await tx.run(INSERT_ENTRY, [
     uid,
@@ -233,7 +242,7 @@ async function applyPayment(
   const periodEnded = balance.expire === NO_DATE || balance.expire < today;
   const tariff = balance.tariff_sum_kopecks;
   if (periodEnded && tariff > 0 && deposit >= tariff) {
-    await debit(
+    return debit(
       tx,
       uid,
       { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
@@ -243,7 +252,7 @@ async function applyPayment(
       at,
     );
   }
-  return true;
+  return deposit;
 }
 
 async function debit(
@@ -254,10 +263,11 @@ async function debit(
   dsc: string,
   method: string,
   at: Date,
-): Promise<void> {
+): Promise<number> {
   const deposit = balance.deposit_kopecks - kopecks;
   await tx.run(INSERT_ENTRY, [uid, localDateTime(at), dsc, '-', kopecks, method, deposit, null]);
   await tx.run(SET_BALANCE, [deposit, balance.expire, uid]);
+  return deposit;
 }
 
 /** A history entry in the reply form the app reads. */

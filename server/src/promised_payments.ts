@@ -3,9 +3,9 @@ import { NO_DATE } from './input';
 import type { Clock } from './sessions';
 import type { Store } from './store/store';
 
-export const PROMISE_DAYS = 7;
+const PROMISE_DAYS = 7;
 /** At most one promised payment is opened within this many days. */
-export const PROMISE_PAUSE_DAYS = 30;
+const PROMISE_PAUSE_DAYS = 30;
 
 export type PromiseResult =
   | { opened: true; until: string }
@@ -16,12 +16,6 @@ export type PromiseResult =
 interface CreditRow {
   credit_date: string;
   tariff_sum_kopecks: number;
-}
-
-/** "2024-03-05" as "05.03.2024". */
-export function russianDate(isoDate: string): string {
-  const [year, month, day] = isoDate.split('-');
-  return `${day}.${month}.${year}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isoDateAfter } from './dates';
+import { isoDateAfter, russianDate } from './dates';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './push/message';
 import type { ReminderKind } from './reminders';
@@ -16,13 +16,8 @@ export interface ReminderSchedulerOptions {
 
 const CHANNEL = 'billing_alerts';
 
-function displayDate(date: string): string {
-  const [year, month, day] = date.split('-');
-  return `${day}.${month}.${year}`;
-}
-
-export function reminderMessage(kind: ReminderKind, date: string): PushMessage {
-  const shown = displayDate(date);
+function reminderMessage(kind: ReminderKind, date: string): PushMessage {
+  const shown = russianDate(date);
   const texts =
     kind === 'expire'
       ? {

@@ -32,12 +32,12 @@ export function sessionOf(request: FastifyRequest): Session {
  * True when `uid` names the session's own subscriber; otherwise a 403 with `message` is already
  * sent.
  */
-export async function ownsAccount(
+export function ownsAccount(
   request: FastifyRequest,
   reply: FastifyReply,
   uid: string,
   message: string,
-): Promise<boolean> {
+): boolean {
   if (uid === sessionOf(request).uid) return true;
   sendError(reply, 403, message);
   return false;

@@ -1,10 +1,8 @@
 import type { Clock } from './sessions';
 import type { SqlValue, Store } from './store/store';
 
-export const TICKET_KINDS = ['tariff', 'iptv', 'support'] as const;
-
 /** tariff: an internet tariff change; iptv: an IPTV package change; support: a support request. */
-export type TicketKind = (typeof TICKET_KINDS)[number];
+export type TicketKind = 'tariff' | 'iptv' | 'support';
 
 export interface TicketInput {
   kind: TicketKind;

@@ -11,7 +11,7 @@ const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache rule for a served file: hashed files forever, everything else revalidated. */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   return CONTENT_HASHED.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
 }
 

@@ -140,6 +140,18 @@ describe('development push channel', () => {
     });
   });
 
+  it('hands out no message older than its time to live; the purge drops it', async () => {
+    let now = Date.now();
+    const channel = new DevPushChannel(t.store, () => now);
+    const token = await channel.issueToken();
+    await channel.send(token, message('Устарело'));
+    now += 28 * 24 * 60 * 60 * 1000 + 1;
+    await channel.send(token, message('Свежее'));
+    expect((await channel.take(token)).map((e) => e.notification.title)).toEqual(['Свежее']);
+    expect(await channel.purgeExpired(now, 10)).toBe(1);
+    expect(await channel.purgeExpired(now, 10)).toBe(0);
+  });
+
   it('refuses a stream of a token it never issued, and a sender to it', async () => {
     const reply = await fetch(`${base}/stream?token=dev%3Aforged`);
     expect(reply.status).toBe(404);

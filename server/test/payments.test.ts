@@ -37,8 +37,7 @@ describe('payments API', () => {
       url: `/api/payments/${id}/status`,
       headers: { 'x-auth-token': authToken },
     });
-  const history = (uid = debtor.uid) =>
-    post('/api/user/get-payment-history', { uid }).then((reply) => reply);
+  const history = (uid = debtor.uid) => post('/api/user/get-payment-history', { uid });
   const deposit = async () =>
     (await getData(t.app, debtor.uid, token)).json<{ user_info: Record<string, string> }>()
       .user_info;
@@ -234,8 +233,9 @@ describe('payments API', () => {
 
   it('limits payment creation per account', async () => {
     const codes = [];
-    for (let i = 0; i < 21; i++) codes.push((await create()).statusCode);
-    expect(codes.slice(0, 20).every((code) => code === 200)).toBe(true);
+    for (let i = 0; i < 20; i++) codes.push((await create()).statusCode);
+    expect(codes).toEqual(Array(20).fill(200));
+    // The 21st within the minute is the first refused.
     const refused = await create();
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: 'Слишком много запросов. Попробуйте позже.' });
@@ -441,6 +441,15 @@ describe('payments API', () => {
       ]);
     });
 
+    it("answers the balance an operator's payment leaves after it starts a new period", async () => {
+      const paid = await admin('POST', `/admin/subscribers/${debtor.uid}/payments`, {
+        amount_kopecks: 130000,
+      });
+      // -350 + 1300 - 900 for the new month, as the subscriber reads it too.
+      expect(paid.json()).toEqual({ deposit: '50.00' });
+      expect((await deposit()).deposit).toBe('50.00');
+    });
+
     it.each([
       [
         'without the token',
@@ -449,6 +458,7 @@ describe('payments API', () => {
         { amount_kopecks: 1 },
         'wrong',
         401,
+        'Нужен действительный токен оператора.',
       ],
       [
         'for an unknown subscriber',
@@ -457,6 +467,7 @@ describe('payments API', () => {
         { amount_kopecks: 1 },
         OPERATOR_TOKEN,
         404,
+        'Абонент не найден.',
       ],
       [
         'with a fractional amount',
@@ -465,6 +476,7 @@ describe('payments API', () => {
         { amount_kopecks: 1.5 },
         OPERATOR_TOKEN,
         400,
+        'Некорректный запрос: недопустимое значение поля "amount_kopecks".',
       ],
       [
         'listing an unknown subscriber',
@@ -473,11 +485,14 @@ describe('payments API', () => {
         undefined,
         OPERATOR_TOKEN,
         404,
+        'Абонент не найден.',
       ],
-    ] as const)('refuses a request %s', async (_case, method, url, body, auth, code) => {
+    ] as const)('refuses a request %s', async (_case, method, url, body, auth, code, message) => {
       const reply = await admin(method, url, body, auth);
       expect(reply.statusCode).toBe(code);
-      expect(typeof reply.json().message).toBe('string');
+      expect(reply.json()).toEqual({ message });
+      // Nothing reached the subscriber's history.
+      expect((await history()).json()).toEqual({ user_payments: [] });
     });
   });
 });

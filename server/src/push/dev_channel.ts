@@ -80,20 +80,21 @@ export class DevPushChannel implements PushSender {
     return 'sent';
   }
 
-  /** Hands out the token's waiting messages; each is handed out once. */
+  /** Hands out the token's waiting messages that have not expired; each is handed out once. */
   async take(token: string): Promise<DevPushEnvelope[]> {
-    const expired = this.clock() - TTL_MS;
     // A row is deleted once, so only one taker (two tabs, two processes) gets it back. The
     // transaction is there to be run again should two takers deadlock on each other's rows.
-    const rows = await this.store.transaction(async (tx) => {
-      await tx.run('DELETE FROM dev_push_messages WHERE created_at < ?', [expired]);
-      return tx.all<StoredMessage>(
-        `DELETE FROM dev_push_messages WHERE id IN (
-           SELECT id FROM dev_push_messages WHERE token_hash = ? ORDER BY id LIMIT ?)
-         RETURNING id, payload, created_at`,
-        [sha256(token), BATCH],
-      );
-    }, 'atomic');
+    const rows = await this.store.transaction(
+      (tx) =>
+        tx.all<StoredMessage>(
+          `DELETE FROM dev_push_messages WHERE id IN (
+             SELECT id FROM dev_push_messages WHERE token_hash = ? AND created_at >= ?
+             ORDER BY id LIMIT ?)
+           RETURNING id, payload, created_at`,
+          [sha256(token), this.clock() - TTL_MS, BATCH],
+        ),
+      'atomic',
+    );
     return rows
       .sort((a, b) => a.id - b.id)
       .map((row) => {
@@ -116,6 +117,15 @@ export class DevPushChannel implements PushSender {
           },
         };
       });
+  }
+
+  /** Drops up to `limit` messages that expired untaken as of `now`; returns how many. */
+  purgeExpired(now: number, limit: number): Promise<number> {
+    return this.store.run(
+      `DELETE FROM dev_push_messages WHERE id IN (
+         SELECT id FROM dev_push_messages WHERE created_at < ? LIMIT ?)`,
+      [now - TTL_MS, limit],
+    );
   }
 
   /** Calls `wake` when this process sends to the token; returns the unsubscribe. */

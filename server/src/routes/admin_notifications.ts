@@ -18,7 +18,7 @@ interface PostBody {
   data?: Record<string, string>;
 }
 
-export const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
+const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
 
 const postBodySchema = {
   type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import { formatRubles } from '../money';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
@@ -56,10 +57,9 @@ export async function adminPaymentRoutes(
       async (request, reply) => {
         const { uid } = request.params;
         const { amount_kopecks: kopecks, dsc = entry.dsc, method = entry.method } = request.body;
-        if (!(await payments[entry.add](uid, kopecks, dsc, method))) {
-          return sendError(reply, 404, NO_SUBSCRIBER);
-        }
-        return reply.code(201).send({ deposit: (await subscribers.find(uid))?.deposit });
+        const deposit = await payments[entry.add](uid, kopecks, dsc, method);
+        if (deposit === undefined) return sendError(reply, 404, NO_SUBSCRIBER);
+        return reply.code(201).send({ deposit: formatRubles(deposit) });
       },
     );
   }

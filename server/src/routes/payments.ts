@@ -9,9 +9,10 @@ import {
   type Transaction,
   type TransactionTypeId,
 } from '../payments';
-import { russianDate, type PromisedPaymentStore, type PromiseResult } from '../promised_payments';
+import { russianDate } from '../dates';
+import type { PromisedPaymentStore, PromiseResult } from '../promised_payments';
 import { perMinute, registerRateLimits } from '../rate_limits';
-import { clientQuerySchema } from '../schemas';
+import { clientQuerySchema, uidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
@@ -26,12 +27,6 @@ export interface PaymentRoutesOptions {
 
 export const STAND_IN_PATH = '/stand-ins';
 export const CALLBACK_PATH = '/api/payments/payberry/callback';
-
-const uidBodySchema = {
-  type: 'object',
-  required: ['uid'],
-  properties: { uid: uidField },
-} as const;
 
 const createBodySchema = {
   type: 'object',
@@ -131,7 +126,7 @@ export async function paymentRoutes(
     '/user/get-payment-history',
     { onRequest: guard, schema: { body: uidBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       return { user_payments: (await payments.history(request.body.uid)).map(historyReply) };
     },
   );
@@ -150,7 +145,7 @@ export async function paymentRoutes(
       schema: { body: createBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       const { sum, email, transactionTypeId } = request.body;
       const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
       if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
@@ -201,7 +196,7 @@ export async function paymentRoutes(
       schema: { body: uidBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.uid, NOT_YOURS))) return reply;
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       return promiseReply(await promises.open(request.body.uid));
     },
   );

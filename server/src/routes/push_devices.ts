@@ -95,7 +95,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/register',
     registrationOptions,
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
       await devices.register(toDevice(request.body));
       return SUCCESS;
     },
@@ -105,7 +105,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/sync',
     registrationOptions,
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
       await devices.sync(toDevice(request.body));
       return SUCCESS;
     },
@@ -115,7 +115,7 @@ export async function pushDeviceRoutes(
     '/push/test/devices/unregister',
     { schema: { body: unregistrationBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
-      if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT))) return reply;
+      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
       await devices.remove(request.body.userUID, request.body.deviceId);
       return SUCCESS;
     },

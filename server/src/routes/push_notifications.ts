@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationStore, StoredNotification } from '../notifications';
 import { uidField } from '../input';
-import { clientQuerySchema } from '../schemas';
+import { clientQuerySchema, userUidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -35,13 +35,6 @@ const readBodySchema = {
       ],
     },
   },
-} as const;
-
-const deleteBodySchema = {
-  type: 'object',
-  required: ['userUID'],
-  additionalProperties: false,
-  properties: { userUID: uidField },
 } as const;
 
 const idParamsSchema = {
@@ -80,7 +73,7 @@ export async function pushNotificationRoutes(
     userUID: string,
     id: number,
   ): Promise<StoredNotification | undefined> => {
-    if (!(await ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT))) return undefined;
+    if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return undefined;
     const entry = await notifications.find(id);
     if (!entry) {
       sendError(reply, 404, NOT_FOUND);
@@ -98,7 +91,7 @@ export async function pushNotificationRoutes(
     { schema: { querystring: listQuerySchema } },
     async (request, reply) => {
       const { userUID } = request.query;
-      if (!(await ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT))) return reply;
+      if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return reply;
       const [entries, unreadCount] = await Promise.all([
         notifications.list(userUID, LIST_LIMIT),
         notifications.unreadCount(userUID),
@@ -121,7 +114,7 @@ export async function pushNotificationRoutes(
 
   app.delete<{ Params: { id: string }; Body: { userUID: string } }>(
     '/push/test/notifications/:id',
-    { schema: { params: idParamsSchema, body: deleteBodySchema, querystring: clientQuerySchema } },
+    { schema: { params: idParamsSchema, body: userUidBodySchema, querystring: clientQuerySchema } },
     async (request, reply) => {
       const entry = await ownEntry(request, reply, request.body.userUID, Number(request.params.id));
       if (!entry) return reply;

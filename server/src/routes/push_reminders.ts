@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
 import { uidField } from '../input';
-import { clientQuerySchema } from '../schemas';
+import { clientQuerySchema, userUidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -24,13 +24,6 @@ interface ClearBody {
 
 // Only the field of the route's own kind is present; its schema makes sure of that.
 type ScheduleBody = ClearBody & Record<DateField, string>;
-
-const clearBodySchema = {
-  type: 'object',
-  required: ['userUID'],
-  additionalProperties: false,
-  properties: { userUID: uidField },
-} as const;
 
 // "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass.
 function scheduleBodySchema(field: DateField) {
@@ -62,8 +55,7 @@ export async function pushReminderRoutes(
       path,
       { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)))
-          return reply;
+        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.set(request.body.userUID, kind, request.body[field]);
         return SUCCESS;
       },
@@ -71,10 +63,9 @@ export async function pushReminderRoutes(
 
     app.delete<{ Body: ClearBody }>(
       path,
-      { schema: { body: clearBodySchema, querystring: clientQuerySchema } },
+      { schema: { body: userUidBodySchema, querystring: clientQuerySchema } },
       async (request, reply) => {
-        if (!(await ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)))
-          return reply;
+        if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.clear(request.body.userUID, kind);
         return SUCCESS;
       },

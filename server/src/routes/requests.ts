@@ -14,7 +14,7 @@ export interface RequestRoutesOptions {
 }
 
 /** The longest text a subscriber may write to support. */
-export const SUPPORT_TEXT_LIMIT = 1200;
+const SUPPORT_TEXT_LIMIT = 1200;
 
 // The app appends its contact and technical sections after the subscriber's own text.
 const CONTACT_SECTION = '\n\n--- Контактная информация ---';
@@ -71,7 +71,7 @@ const FOREIGN_ACCOUNT = 'Нет доступа к заявкам другого 
 const TOO_MANY = 'Слишком много заявок. Подождите минуту и попробуйте снова.';
 
 /** The subscriber's own text of a support request, before the sections the app adds. */
-export function supportText(problem: string): string {
+function supportText(problem: string): string {
   const cut = problem.indexOf(CONTACT_SECTION);
   return cut === -1 ? problem : problem.slice(0, cut);
 }

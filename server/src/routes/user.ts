@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, sendError } from '../errors';
-import { textField, uidField } from '../input';
+import { ApiError } from '../errors';
+import { textField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
 import { busy, type PasswordHasher } from '../passwords';
-import { clientQuerySchema } from '../schemas';
-import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
+import { clientQuerySchema, uidBodySchema } from '../schemas';
+import { ownsAccount, replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { Subscriber, SubscriberStore } from '../subscribers';
 
@@ -24,13 +24,8 @@ const loginBodySchema = {
   },
 } as const;
 
+const NOT_YOURS = 'Нет доступа к данным другого абонента.';
 const BAD_LOGIN = 'Логин не может содержать пробелы, невидимые или управляющие символы.';
-
-const uidBodySchema = {
-  type: 'object',
-  required: ['uid'],
-  properties: { uid: uidField },
-} as const;
 
 /** The subscriber under the keys the app reads. */
 function toUserInfo(subscriber: Subscriber): Record<string, string> {
@@ -97,10 +92,8 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       schema: { body: uidBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
+      if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
       const session = sessionOf(request);
-      if (request.body.uid !== session.uid) {
-        return sendError(reply, 403, 'Нет доступа к данным другого абонента.');
-      }
       const subscriber = await subscribers.find(session.uid);
       if (!subscriber) return replyTokenExpired(reply);
       return { user_info: toUserInfo(subscriber), status: 1, token: session.token };
