@@ -3,23 +3,62 @@ import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
-/** Elements a keyboard or screen reader can land on that have no name, as the browser sees them. */
-async function _namelessFocusables(page: Page): Promise<string[]> {
+/** The part of the browser's accessibility node that the checks read. */
+interface _AXNode {
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+  properties?: { name: string; value: { value?: unknown } }[];
+}
+
+const _CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'textbox',
+  'combobox',
+  'tab',
+  'menuitem',
+  'slider',
+  'dialog',
+  'alertdialog',
+]);
+
+/** The page's accessibility tree as the browser sees it, without the nodes it ignores. */
+async function _axNodes(page: Page): Promise<_AXNode[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
-    return nodes
-      .filter(
-        (node) =>
-          !node.ignored &&
-          node.role?.value !== 'RootWebArea' &&
-          node.properties?.some((p) => p.name === 'focusable' && p.value.value === true) &&
-          !String(node.name?.value ?? '').trim(),
-      )
-      .map((node) => `nameless focusable ${String(node.role?.value)}`);
+    return nodes.filter((node) => !node.ignored);
   } finally {
     await cdp.detach();
   }
+}
+
+function _name(node: _AXNode): string {
+  return String(node.name?.value ?? '').trim();
+}
+
+/** Elements a keyboard or screen reader can land on that have no name. */
+function _namelessFocusables(nodes: _AXNode[]): string[] {
+  return nodes
+    .filter(
+      (node) =>
+        node.role?.value !== 'RootWebArea' &&
+        node.properties?.some((p) => p.name === 'focusable' && p.value.value === true) &&
+        !_name(node),
+    )
+    .map((node) => `nameless focusable ${String(node.role?.value)}`);
+}
+
+/** Controls named in Latin letters with no Russian word: the toolkit's own English labels. */
+function _englishNames(nodes: _AXNode[]): string[] {
+  return nodes
+    .filter((node) => _CONTROL_ROLES.has(String(node.role?.value)))
+    .filter((node) => /[A-Za-z]/.test(_name(node)) && !/[А-Яа-яЁё]/.test(_name(node)))
+    .map((node) => `${String(node.role?.value)} named in English "${_name(node)}"`);
 }
 
 /** Tab stops that assistive tech is told to skip: a keyboard lands on them with nothing said. */
@@ -39,7 +78,8 @@ function _hiddenTabStops(page: Page): Promise<string[]> {
 
 /**
  * Fails on any violation of impact serious or critical that axe finds on the page as it is now,
- * on any focusable element without a name and on any tab stop hidden from assistive tech. Colour contrast is left out: the colours are the
+ * on any focusable element without a name, on any control named in English only and on any tab
+ * stop hidden from assistive tech. Colour contrast is left out: the colours are the
  * design's own, weighed apart from this check.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -50,6 +90,11 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       (violation) =>
         `${violation.id} (${violation.help}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-  const unnamed = [...(await _namelessFocusables(page)), ...(await _hiddenTabStops(page))];
+  const nodes = await _axNodes(page);
+  const unnamed = [
+    ..._namelessFocusables(nodes),
+    ..._englishNames(nodes),
+    ...(await _hiddenTabStops(page)),
+  ];
   expect([...found, ...unnamed], `accessibility of ${what}`).toEqual([]);
 }

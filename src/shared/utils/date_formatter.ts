@@ -18,7 +18,7 @@ const _ISO_DATE_TIME =
   /^(\d{4})(-?)(\d\d)\2(\d\d)(?:T(\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** A read date-time: a value read with a zone is kept in UTC, one without in local time. */
-interface _DateTimeValue {
+export interface DateTimeValue {
   readonly date: Date;
   readonly utc: boolean;
 }
@@ -33,7 +33,7 @@ function _milliseconds(fraction: string | undefined): number {
 
 // Out-of-range fields are not rejected: the Date setters roll them over in calendar order.
 // setFullYear is used because the Date constructor maps years 0-99 to 1900-1999.
-function _parseIso(text: string): _DateTimeValue | undefined {
+function _parseIso(text: string): DateTimeValue | undefined {
   const m = _ISO_DATE_TIME.exec(text);
   if (!m) return undefined;
   const [, year, , month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] =
@@ -58,12 +58,13 @@ function _parseIso(text: string): _DateTimeValue | undefined {
   return { date, utc: true };
 }
 
-function _read(text: string): _DateTimeValue | undefined {
+/** An ISO 8601 date, optionally with time and zone, "T" or a blank between; absent when unreadable. */
+export function readDateTime(text: string): DateTimeValue | undefined {
   // "YYYY-MM-DD HH:MM:SS" is common in backend replies.
   return _parseIso(text) ?? _parseIso(text.replace(/ /g, 'T'));
 }
 
-function _fromDateTime({ date, utc }: _DateTimeValue): string {
+function _fromDateTime({ date, utc }: DateTimeValue): string {
   const day = utc ? date.getUTCDate() : date.getDate();
   const month = utc ? date.getUTCMonth() : date.getMonth();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
@@ -79,7 +80,7 @@ export const DateFormatter = {
   /** Display date of an ISO 8601 text; "" when absent or unreadable. */
   format(text: string | null | undefined): string {
     if (!text) return '';
-    const value = _read(text);
+    const value = readDateTime(text);
     return value ? _fromDateTime(value) : '';
   },
 

@@ -3,9 +3,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export interface AppDialogProps {
+/** A dialog shows its title, or, without one, is named for assistive tech by its `label`. */
+type _Naming = { title: string; label?: undefined } | { title?: undefined; label: string };
+
+export type AppDialogProps = _Naming & {
   visible: boolean;
-  title: string;
   /** A tap on the backdrop or the system back action. */
   onDismiss(): void;
   /** False: only the dialog's own buttons close it. */
@@ -14,7 +16,7 @@ export interface AppDialogProps {
   header?: ReactNode;
   /** `Dialog.Content` and `Dialog.Actions`. */
   children: ReactNode;
-}
+};
 
 /**
  * The toolkit's dialog, laid out as its own, with a backdrop named in Russian: the toolkit's
@@ -23,6 +25,7 @@ export interface AppDialogProps {
 export function AppDialog({
   visible,
   title,
+  label,
   onDismiss,
   dismissable = true,
   header,
@@ -47,14 +50,20 @@ export function AppDialog({
           },
         ]}
       >
-        <View role="dialog" aria-label={title}>
+        <View
+          role="dialog"
+          aria-label={title ?? label}
+          style={title === undefined && header === undefined ? styles.untitled : null}
+        >
           {header === undefined ? null : <View style={styles.header}>{header}</View>}
-          <Dialog.Title
-            aria-level={2}
-            style={[styles.title, header === undefined ? null : styles.centred]}
-          >
-            {title}
-          </Dialog.Title>
+          {title === undefined ? null : (
+            <Dialog.Title
+              aria-level={2}
+              style={[styles.title, header === undefined ? null : styles.centred]}
+            >
+              {title}
+            </Dialog.Title>
+          )}
           {children}
         </View>
       </Modal>
@@ -70,6 +79,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   title: { marginTop: 24 },
+  untitled: { paddingTop: 24 },
   header: { alignItems: 'center', marginTop: 24 },
   centred: { textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import { asJsonObject, optionalList, optionalText } from '@/shared/api/json_fields';
+import { readDateTime } from '@/shared/utils/date_formatter';
 
 function _parseDouble(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -7,23 +8,9 @@ function _parseDouble(value: unknown): number {
   return String(value).trim() === '' || Number.isNaN(parsed) ? 0 : parsed;
 }
 
-// The ISO forms the backend writes, "T" or a space between date and time; else the moment read.
-const _ISO =
-  /^(\d{4})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d+))?)?(Z|[+-]\d\d:?\d\d)?)?$/;
-
+// An unreadable or empty date is the moment it was read.
 function _parseDate(text: string): Date {
-  const match = _ISO.exec(text) ?? _ISO.exec(text.replace(/ /g, 'T'));
-  if (!match) return new Date();
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '0', zone] = match;
-  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (zone !== undefined) {
-    const date = new Date(`${year}-${month}-${day}T${hour}:${minute}:${second}.000${zone}`);
-    return Number.isNaN(date.getTime()) ? new Date() : new Date(date.getTime() + ms);
-  }
-  const date = new Date(2000, 0, 1, 12);
-  date.setFullYear(Number(year), Number(month) - 1, Number(day));
-  date.setHours(Number(hour), Number(minute), Number(second), ms);
-  return date;
+  return readDateTime(text)?.date ?? new Date();
 }
 
 /** One entry of the payment history: money in when `sign` is "+", else money out. */

@@ -1,21 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+
+import { AppDialog } from '@/shared/widgets/app_dialog';
 
 /** A dialog that a tap outside does not close: a spinner and what is being waited for. */
 export function ProgressDialog({ visible, text }: { visible: boolean; text: string }) {
   return (
-    <Portal>
-      <Dialog visible={visible} dismissable={false}>
-        <Dialog.Content>
-          <View style={styles.row}>
-            <ActivityIndicator accessibilityLabel={text} />
-            <Text variant="bodyMedium" style={styles.text}>
-              {text}
-            </Text>
-          </View>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} label={text} dismissable={false} onDismiss={() => {}}>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <ActivityIndicator accessibilityLabel={text} />
+          <Text variant="bodyMedium" style={styles.text}>
+            {text}
+          </Text>
+        </View>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 

@@ -44,13 +44,13 @@ describe('NotificationItem', () => {
   });
 
   describe('"created_at"', () => {
-    it('moves a zoneless time, read as local, three hours forward', () => {
-      expect(item({ created_at: '2025-03-01 10:00:00' }).createdAt).toEqual(
-        new Date(2025, 2, 1, 13, 0, 0),
-      );
-      expect(item({ created_at: '2025-03-01T22:30:00.250' }).createdAt).toEqual(
-        new Date(2025, 2, 2, 1, 30, 0, 250),
-      );
+    it.each([
+      ['2025-03-01 10:00:00', new Date(2025, 2, 1, 13, 0, 0)],
+      ['2025-03-01T22:30:00.250', new Date(2025, 2, 2, 1, 30, 0, 250)],
+      ['2025-03-01T10', new Date(2025, 2, 1, 13, 0, 0)],
+      ['20250301T10:00:00', new Date(2025, 2, 1, 13, 0, 0)],
+    ])('moves the zoneless %p, read as local, three hours forward', (text, expected) => {
+      expect(item({ created_at: text }).createdAt).toEqual(expected);
     });
 
     it.each([
@@ -59,6 +59,8 @@ describe('NotificationItem', () => {
       ['2025-03-01T10:00:00.123Z', '2025-03-01T10:00:00.123Z'],
       ['2025-03-01 10:00:00+03:00', '2025-03-01T07:00:00.000Z'],
       ['2025-03-01T10:00:00+0300', '2025-03-01T07:00:00.000Z'],
+      ['2025-03-01 10:00:00-03:00', '2025-03-01T13:00:00.000Z'],
+      ['2025-03-01T10:00:00-0330', '2025-03-01T13:30:00.000Z'],
     ])('takes %p, with its zone, as that instant', (text, instant) => {
       expect(item({ created_at: text }).createdAt.toISOString()).toBe(instant);
     });
