@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 import { StoreOpenError, describeDatabase } from '../src/store/open_store';
-import { numberedPlaceholders } from '../src/store/postgres_store';
+import { MIGRATION_LOCK, numberedPlaceholders } from '../src/store/postgres_store';
 import { SettingsError, loadSettings } from '../src/settings';
 import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SqliteStore } from '../src/store/sqlite_store';
@@ -137,6 +137,19 @@ describe(`the ${STORE_KIND} store`, () => {
     await expect(refused).rejects.toThrow(`схема ${SCHEMA_VERSION + 1}`);
   });
 
+  it('waits at start for another process migrating, however short the busy time-out', async () => {
+    const fresh = await sharedDatabase();
+    try {
+      const release = await holdMigration(fresh.database);
+      const opening = openTestStore(fresh.database, 20);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await release();
+      await (await opening).close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+
   it('migrates once when several processes open a new database at the same moment', async () => {
     const fresh = await sharedDatabase();
     try {
@@ -171,6 +184,18 @@ async function holdLock(database: string): Promise<() => Promise<void>> {
   await other.query("SELECT value FROM counters WHERE name = 'hits' FOR UPDATE");
   return async () => {
     await other.query('ROLLBACK');
+    await other.end();
+  };
+}
+
+/** Another process in the middle of its migration: the lock every migration takes first. */
+async function holdMigration(database: string): Promise<() => Promise<void>> {
+  if (STORE_KIND === 'sqlite') return holdLock(database);
+  const other = new pg.Client({ connectionString: database });
+  await other.connect();
+  await other.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  return async () => {
+    await other.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     await other.end();
   };
 }

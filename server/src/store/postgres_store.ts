@@ -2,6 +2,7 @@ import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './postgres_migrations';
 import { checkedVersion } from './schema_version';
 import {
+  STARTUP_WAIT_MS,
   StoreBusyError,
   closedStore,
   type Isolation,
@@ -29,7 +30,7 @@ const TYPES = {
 };
 
 // Taken by every process that migrates, so only one applies a version.
-const MIGRATION_LOCK = 7_316_402;
+export const MIGRATION_LOCK = 7_316_402;
 // A serializable transaction lost to a concurrent one, or a deadlock: run it again.
 const RETRIED = new Set(['40001', '40P01']);
 // Past the lock time-out or out of connections: the request can be repeated later.
@@ -177,6 +178,7 @@ export class PostgresStore implements Store {
 
   // Transactions under way finish on their connections; later calls are refused as busy.
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     await this.pool.end();
   }
@@ -186,6 +188,7 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      await client.query(`SET LOCAL lock_timeout = ${STARTUP_WAIT_MS}`);
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { checkedVersion } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {
+  STARTUP_WAIT_MS,
   StoreBusyError,
   closedStore,
   type Isolation,
@@ -29,6 +30,20 @@ function busyOrSame(error: unknown): unknown {
 const BLOCKING_WAIT_MS = 20;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `action`, again and again while another connection holds the lock, up to `waitMs`. */
+async function whileBusy(action: () => void, waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      action();
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw busyOrSame(error);
+    }
+    await sleep(pause);
+  }
+}
 
 /**
  * The embedded database file. Statements run on the one connection of this process; a
@@ -64,7 +79,9 @@ export class SqliteStore implements Store {
     const db = new Database(file);
     try {
       db.pragma(`busy_timeout = ${Math.min(BLOCKING_WAIT_MS, Math.trunc(busyTimeoutMs))}`);
-      if (file !== ':memory:') db.pragma('journal_mode = WAL');
+      if (file !== ':memory:') {
+        await whileBusy(() => db.pragma('journal_mode = WAL'), STARTUP_WAIT_MS);
+      }
       db.pragma('foreign_keys = ON');
       const store = new SqliteStore(db, busyTimeoutMs);
       await store.migrate();
@@ -109,14 +126,18 @@ export class SqliteStore implements Store {
   }
 
   // One writer at a time per file: both isolations are the same immediate transaction here.
-  async transaction<T>(work: (tx: Statements) => Promise<T>, _isolation?: Isolation): Promise<T> {
+  transaction<T>(work: (tx: Statements) => Promise<T>, _isolation?: Isolation): Promise<T> {
+    return this.immediate(work, this.busyTimeoutMs);
+  }
+
+  private async immediate<T>(work: (tx: Statements) => Promise<T>, waitMs: number): Promise<T> {
     if (this.closed) throw closedStore();
     const previous = this.queue;
     let end!: () => void;
     this.queue = new Promise((resolve) => (end = resolve));
     await previous;
     try {
-      await this.begin();
+      await whileBusy(() => this.db.exec('BEGIN IMMEDIATE'), waitMs);
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -130,19 +151,6 @@ export class SqliteStore implements Store {
     }
   }
 
-  private async begin(): Promise<void> {
-    const deadline = Date.now() + this.busyTimeoutMs;
-    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
-      try {
-        this.db.exec('BEGIN IMMEDIATE');
-        return;
-      } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw busyOrSame(error);
-      }
-      await sleep(pause);
-    }
-  }
-
   // Transactions already asked for finish; later calls are refused as busy.
   async close(): Promise<void> {
     this.closed = true;
@@ -152,7 +160,7 @@ export class SqliteStore implements Store {
 
   // Another process may be starting on the same file: the whole check-and-apply holds the lock.
   private migrate(): Promise<void> {
-    return this.transaction(async (tx) => {
+    return this.immediate(async (tx) => {
       this.db.exec(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
@@ -168,6 +176,6 @@ export class SqliteStore implements Store {
           new Date().toISOString(),
         ]);
       }
-    });
+    }, STARTUP_WAIT_MS);
   }
 }

@@ -49,6 +49,12 @@ export class StoreBusyError extends Error {
   }
 }
 
+/**
+ * How long starting up waits for another process's migration: far past a request's busy
+ * time-out, since nothing is served yet, but not forever behind a process that hangs.
+ */
+export const STARTUP_WAIT_MS = 60_000;
+
 /** The store was closed (the process is stopping); another process can take the request. */
 export function closedStore(): StoreBusyError {
   return new StoreBusyError('Сервер останавливается');
