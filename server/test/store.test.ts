@@ -141,7 +141,7 @@ describe(`the ${STORE_KIND} store`, () => {
     const fresh = await sharedDatabase();
     try {
       const release = await holdMigration(fresh.database);
-      const opening = openTestStore(fresh.database, 20);
+      const opening = openTestStore(fresh.database, 1);
       await new Promise((resolve) => setTimeout(resolve, 300));
       await release();
       await (await opening).close();

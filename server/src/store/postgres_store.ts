@@ -89,7 +89,7 @@ export class PostgresStore implements Store {
     pool.on('error', (error) => console.error('[Server] Idle database connection failed:', error));
     const store = new PostgresStore(pool);
     try {
-      await store.migrate();
+      await migrate(url);
     } catch (error) {
       await pool.end();
       throw error;
@@ -182,35 +182,37 @@ export class PostgresStore implements Store {
     this.closed = true;
     await this.pool.end();
   }
+}
 
-  // Several processes may start at once: the advisory lock lets one check-and-apply at a time.
-  private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(`SET LOCAL lock_timeout = ${STARTUP_WAIT_MS}`);
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-      );
-      const { rows } = await client.query<{ version: number | null }>(
-        'SELECT MAX(version) AS version FROM schema_version',
-      );
-      const applied = checkedVersion(rows[0].version ?? 0);
-      for (const migration of POSTGRES_MIGRATIONS) {
-        if (migration.version <= applied) continue;
-        await client.query(migration.sql);
-        await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
-          migration.version,
-          new Date().toISOString(),
-        ]);
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+// Several processes may start at once: the advisory lock lets one check-and-apply at a time.
+async function migrate(url: string): Promise<void> {
+  // Its own connection: starting up may wait far longer than a request, for the server and the lock.
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: STARTUP_WAIT_MS });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query(`SET LOCAL lock_timeout = ${STARTUP_WAIT_MS}`);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_version',
+    );
+    const applied = checkedVersion(rows[0].version ?? 0);
+    for (const migration of POSTGRES_MIGRATIONS) {
+      if (migration.version <= applied) continue;
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
+        migration.version,
+        new Date().toISOString(),
+      ]);
     }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.end();
   }
 }
