@@ -137,14 +137,16 @@ describe(`the ${STORE_KIND} store`, () => {
     await expect(refused).rejects.toThrow(`схема ${SCHEMA_VERSION + 1}`);
   });
 
-  it('waits at start for another process migrating, however short the busy time-out', async () => {
+  it('opens and serves with a busy time-out shorter than connecting takes, also while another process migrates', async () => {
     const fresh = await sharedDatabase();
     try {
       const release = await holdMigration(fresh.database);
       const opening = openTestStore(fresh.database, 1);
       await new Promise((resolve) => setTimeout(resolve, 300));
       await release();
-      await (await opening).close();
+      const opened = await opening;
+      expect(await opened.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      await opened.close();
     } finally {
       await fresh.drop();
     }

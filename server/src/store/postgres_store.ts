@@ -15,7 +15,7 @@ export interface PostgresOptions {
   url: string;
   /** Connections this process keeps open at most. */
   poolSize: number;
-  /** How long a statement waits for a lock, or a request for a free connection. */
+  /** How long a statement waits for a lock, or a request for a free connection (at least `CONNECT_MS`). */
   busyTimeoutMs: number;
 }
 
@@ -36,6 +36,9 @@ const RETRIED = new Set(['40001', '40P01']);
 // Past the lock time-out or out of connections: the request can be repeated later.
 const BUSY = new Set(['55P03', '53300', '57P03']);
 const ATTEMPTS = 12;
+// Making a connection (a TLS handshake to another machine, say) may take longer than a lock is
+// worth waiting for; the pool bounds both with one time-out.
+const CONNECT_MS = 5_000;
 
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown }).code;
@@ -81,7 +84,7 @@ export class PostgresStore implements Store {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
-      connectionTimeoutMillis: waitMs,
+      connectionTimeoutMillis: Math.max(waitMs, CONNECT_MS),
       lock_timeout: waitMs,
       types: TYPES,
     });
