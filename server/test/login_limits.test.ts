@@ -60,18 +60,14 @@ describe('login limits', () => {
 
   it('checks no more parallel guesses than the limit allows', async () => {
     t = await startApp({ loginAttemptLimit: 3 });
+    // Only guesses: a correct password checked among them would clear the pair's count.
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        loginFrom(t, '10.0.0.1', good.login, i === 9 ? good.password : `guess${i}`),
-      ),
+      Array.from({ length: 9 }, (_, i) => loginFrom(t, '10.0.0.1', good.login, `guess${i}`)),
     );
-    // The correct password is checked only if it came before the guesses used the limit up,
-    // which on a database server depends on which lookup answers first.
     const checked = replies.filter((reply) => reply.statusCode === 200);
-    const statuses = checked.map((reply) => reply.json().status);
-    expect(statuses.filter((status) => status === 1)).toHaveLength(3);
-    expect(statuses.filter((status) => status === 2).length).toBeLessThanOrEqual(1);
+    expect(checked.map((reply) => reply.json().status)).toEqual([1, 1, 1]);
     replies.filter((reply) => reply.statusCode !== 200).forEach(expectLimited);
+    expectLimited(await loginFrom(t, '10.0.0.1', good.login, good.password));
   });
 
   it('refuses password checks beyond the hashing bound at once, counting nothing', async () => {
