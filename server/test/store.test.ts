@@ -84,14 +84,21 @@ describe(`the ${STORE_KIND} store`, () => {
   });
 
   it('rolls a failed transaction back without taking in a statement sent meanwhile', async () => {
+    let written!: () => void;
+    const updated = new Promise<void>((resolve) => (written = resolve));
     const failing = store.transaction(async (tx) => {
       await tx.run("UPDATE counters SET value = 99 WHERE name = 'hits'");
+      written();
       await new Promise((resolve) => setTimeout(resolve, 30));
       throw new Error('given up');
     });
+    // Sent while the transaction is open, after its write: neither may see it or land inside it.
+    await updated;
     const meanwhile = store.run("INSERT INTO counters (name, value) VALUES ('other', 1)");
+    const readMeanwhile = hits();
     await expect(failing).rejects.toThrow('given up');
     await meanwhile;
+    expect(await readMeanwhile).toBe(0);
     expect(await hits()).toBe(0);
     expect(await store.get("SELECT value FROM counters WHERE name = 'other'")).toEqual({
       value: 1,
