@@ -69,7 +69,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One PostgreSQL database shared by every backend process, through a pool per process. */
 export class PostgresStore implements Store {
-  readonly kind = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly direct: Statements;
   private closed = false;

@@ -52,7 +52,6 @@ async function whileBusy(action: () => void, waitMs: number): Promise<void> {
  * is taken before the first read, tried again until the busy time-out.
  */
 export class SqliteStore implements Store {
-  readonly kind = 'sqlite';
   private readonly prepared = new Map<string, Database.Statement<SqlValue[]>>();
   private readonly direct: Statements;
   /** Settles when the last transaction asked for has ended. */

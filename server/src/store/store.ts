@@ -22,10 +22,7 @@ export interface Statements {
  */
 export type Isolation = 'serializable' | 'atomic';
 
-export type StoreKind = 'sqlite' | 'postgres';
-
 export interface Store extends Statements {
-  readonly kind: StoreKind;
   /**
    * Runs `work` as one transaction; its statements go through `tx`, never through the store
    * itself. It commits when `work` resolves and rolls back when it throws. A transaction that

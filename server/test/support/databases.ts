@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openStore } from '../../src/store/open_store';
-import type { Store, StoreKind } from '../../src/store/store';
+import type { Store } from '../../src/store/store';
+
+export type StoreKind = 'sqlite' | 'postgres';
 
 /** The store this jest project runs the server tests on. */
 export const STORE_KIND: StoreKind =
