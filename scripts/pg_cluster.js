@@ -123,11 +123,9 @@ setInterval(() => {
 /**
  * Starts a fresh cluster; `stop()` shuts it down and removes its files. It is also stopped when
  * this process exits or is interrupted. A failure's error carries the tail of the server log.
- * @param {{ log?: (line: string) => void }} [options] `log` hears where the cluster listens
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
-async function startPgCluster({ log = () => {} } = {}) {
-  const started = Date.now();
+async function startPgCluster() {
   const bin = findPgBin();
   if (!bin) {
     throw new Error('PostgreSQL not found: apt-get install -y postgresql, or set ZENTROVA_PG_BIN');
@@ -230,7 +228,6 @@ async function startPgCluster({ log = () => {} } = {}) {
       `-p ${port}`,
     ]);
     if (start.code === 0) {
-      log(`PostgreSQL (${bin}) on 127.0.0.1:${port}, started in ${Date.now() - started} ms`);
       let stopping = null;
       const stop = () =>
         (stopping ??= (async () => {
