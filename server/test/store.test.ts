@@ -2,9 +2,11 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 import { StoreOpenError, describeDatabase } from '../src/store/open_store';
+import { POSTGRES_MIGRATIONS } from '../src/store/postgres_migrations';
 import { MIGRATION_LOCK, numberedPlaceholders } from '../src/store/postgres_store';
 import { SettingsError, loadSettings } from '../src/settings';
 import { SCHEMA_VERSION } from '../src/store/schema_version';
+import { SQLITE_MIGRATIONS } from '../src/store/sqlite_migrations';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { StoreBusyError, type Store } from '../src/store/store';
 import {
@@ -169,7 +171,9 @@ describe(`the ${STORE_KIND} store`, () => {
         'SELECT version FROM schema_version ORDER BY version',
       );
       expect(versions.at(-1)).toEqual({ version: SCHEMA_VERSION });
-      expect(new Set(versions.map((row) => row.version)).size).toBe(versions.length);
+      // Each of this store's migrations once: none skipped, none applied twice.
+      const migrations = STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS;
+      expect(versions).toEqual(migrations.map(({ version }) => ({ version })));
       await Promise.all(stores.map((one) => one.close()));
     } finally {
       await fresh.drop();
