@@ -221,42 +221,83 @@ interface Column {
 }
 
 describeOn('postgres')('both schemas', () => {
+  let fresh: TestDatabase;
+  let postgres: Store;
+  let sqlite: Store;
+  let sqliteTables: string[];
+
+  beforeAll(async () => {
+    fresh = await sharedDatabase();
+    postgres = await openTestStore(fresh.database);
+    sqlite = await SqliteStore.open(':memory:', 1000);
+    const tables = await sqlite.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    sqliteTables = tables.map(({ name }) => name);
+  });
+
+  afterAll(async () => {
+    await postgres.close();
+    await sqlite.close();
+    await fresh.drop();
+  });
+
   it('have the same tables, columns and nullability', async () => {
-    const fresh = await sharedDatabase();
-    const postgres = await openTestStore(fresh.database);
-    const sqlite = await SqliteStore.open(':memory:', 1000);
-    try {
-      const pgColumns = await postgres.all<Column>(
-        `SELECT table_name AS "table", column_name AS "column", is_nullable = 'YES' AS nullable,
-           data_type IN ('bigint', 'integer') AS integer
-         FROM information_schema.columns WHERE table_schema = current_schema()
-         ORDER BY table_name, column_name`,
+    const pgColumns = await postgres.all<Column>(
+      `SELECT table_name AS "table", column_name AS "column", is_nullable = 'YES' AS nullable,
+         data_type IN ('bigint', 'integer') AS integer
+       FROM information_schema.columns WHERE table_schema = current_schema()
+       ORDER BY table_name, column_name`,
+    );
+    const sqliteColumns: Column[] = [];
+    for (const name of sqliteTables) {
+      const info = await sqlite.all<{ name: string; notnull: number; type: string; pk: number }>(
+        `SELECT name, "notnull", type, pk FROM pragma_table_info('${name}')`,
       );
-      const tables = await sqlite.all<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
-      const sqliteColumns: Column[] = [];
-      for (const { name } of tables) {
-        const info = await sqlite.all<{ name: string; notnull: number; type: string; pk: number }>(
-          `SELECT name, "notnull", type, pk FROM pragma_table_info('${name}')`,
-        );
-        for (const column of info) {
-          sqliteColumns.push({
-            table: name,
-            column: column.name,
-            // A primary key never holds NULL on PostgreSQL, whatever the column says.
-            nullable: column.notnull === 0 && column.pk === 0,
-            integer: column.type === 'INTEGER',
-          });
-        }
+      for (const column of info) {
+        sqliteColumns.push({
+          table: name,
+          column: column.name,
+          // A primary key never holds NULL on PostgreSQL, whatever the column says.
+          nullable: column.notnull === 0 && column.pk === 0,
+          integer: column.type === 'INTEGER',
+        });
       }
-      const byName = (a: Column, b: Column) =>
-        a.table === b.table ? (a.column < b.column ? -1 : 1) : a.table < b.table ? -1 : 1;
-      expect(pgColumns.sort(byName)).toEqual(sqliteColumns.sort(byName));
-    } finally {
-      await postgres.close();
-      await sqlite.close();
-      await fresh.drop();
     }
+    const byName = (a: Column, b: Column) =>
+      a.table === b.table ? (a.column < b.column ? -1 : 1) : a.table < b.table ? -1 : 1;
+    expect(pgColumns.sort(byName)).toEqual(sqliteColumns.sort(byName));
+  });
+
+  // Claims of exactly-once effects rest on unique keys, and lookups on indexes.
+  it('have the same keys and indexes', async () => {
+    const pgIndexes = await postgres.all<{ table: string; definition: string }>(
+      `SELECT tablename AS "table", indexdef AS definition FROM pg_indexes
+       WHERE schemaname = current_schema()`,
+    );
+    const pgKeys = pgIndexes.map(({ table, definition }) => {
+      const columns = /\(([^)]*)\)$/.exec(definition)![1].replace(/\s/g, '');
+      return `${table} (${columns})${definition.startsWith('CREATE UNIQUE') ? ' unique' : ''}`;
+    });
+    const sqliteKeys = new Set<string>();
+    for (const table of sqliteTables) {
+      const indexes = await sqlite.all<{ name: string; unique: number }>(
+        `SELECT name, "unique" FROM pragma_index_list('${table}')`,
+      );
+      for (const index of indexes) {
+        const columns = await sqlite.all<{ name: string }>(
+          `SELECT name FROM pragma_index_info('${index.name}') ORDER BY seqno`,
+        );
+        const listed = columns.map(({ name }) => name).join(',');
+        sqliteKeys.add(`${table} (${listed})${index.unique ? ' unique' : ''}`);
+      }
+      // An INTEGER PRIMARY KEY is the row id itself, with no index of its own.
+      const key = await sqlite.all<{ name: string }>(
+        `SELECT name FROM pragma_table_info('${table}') WHERE pk > 0 ORDER BY pk`,
+      );
+      if (key.length > 0)
+        sqliteKeys.add(`${table} (${key.map(({ name }) => name).join(',')}) unique`);
+    }
+    expect(pgKeys.sort()).toEqual([...sqliteKeys].sort());
   });
 });
