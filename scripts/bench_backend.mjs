@@ -114,6 +114,17 @@ function _getData(url, token, connections) {
   });
 }
 
+/** Correct logins of `user` (the demo subscriber unless told). */
+function _login(url, connections, { user = DEMO, seconds } = {}) {
+  return _load(`${url}/api/user/login`, {
+    connections,
+    seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: user.login, password: user.password }),
+  });
+}
+
 function _flood(url, seconds) {
   return _load(`${url}/api/user/login`, {
     connections: FLOOD_CONNECTIONS,
@@ -197,13 +208,7 @@ async function _millionSessions(port, dir) {
   await _withServer(env, async (url) => {
     const token = await _token(url);
     const alone = await _getData(url, token, 64);
-    const logins = _load(`${url}/api/user/login`, {
-      connections: 2,
-      seconds: SECONDS + 2,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user: OTHER.login, password: OTHER.password }),
-    });
+    const logins = _login(url, 2, { user: OTHER, seconds: SECONDS + 2 });
     await sleep(1000);
     const withLogins = await _getData(url, token, 64);
     const loginResult = await logins;
@@ -228,14 +233,6 @@ async function _spread(urls, connections, load) {
     timeouts: sum('timeouts'),
   };
 }
-
-const _login = (url, connections) =>
-  _load(`${url}/api/user/login`, {
-    connections,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user: DEMO.login, password: DEMO.password }),
-  });
 
 /**
  * get-data and correct logins at 64 connections on one and on two processes, on the database
