@@ -39,6 +39,10 @@ describe('the database as the log shows it', () => {
   it.each([
     ['postgres://app:s3cret@db:5432/zentrova', 'postgres://app:***@db:5432/zentrova'],
     ['postgresql://app@db/zentrova', 'postgresql://app@db/zentrova'],
+    [
+      'postgres://app@db/zentrova?password=s3cret&sslmode=require',
+      'postgres://app@db/zentrova?password=***&sslmode=require',
+    ],
     ['/var/lib/zentrova.db', '/var/lib/zentrova.db'],
   ])('%s', (database, shown) => expect(describeDatabase(database)).toBe(shown));
 });

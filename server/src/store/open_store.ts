@@ -41,6 +41,8 @@ export function describeDatabase(database: string): string {
   try {
     const url = new URL(database);
     if (url.password) url.password = '***';
+    // The driver takes it from the query string too.
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
     return url.toString();
   } catch {
     return 'postgres://…';
