@@ -41,8 +41,13 @@ test('the dashboard shows the news; a tap opens the article, whose link opens ou
   // The article's script neither runs nor shows as text.
   await expect(app.getByText('document.title', { exact: false })).toHaveCount(0);
   expect(await app.title()).not.toBe('x');
-  // Today's date, as day and month name.
-  await expect(app.getByText(new RegExp(`^${new Date().getDate()} [а-я]+$`))).toBeVisible();
+  // A date with a zone shows as its day in UTC, with the month's name.
+  const day = new Date(now).toLocaleDateString('ru-RU', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'long',
+  });
+  await expect(app.getByText(day, { exact: true })).toBeVisible();
 
   const popup = app.waitForEvent('popup');
   await app.getByRole('link', { name: 'сайте' }).click();

@@ -22,7 +22,6 @@ import { PaymentStore } from './payments';
 import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
-import { adminServiceRoutes } from './routes/admin_services';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
@@ -134,13 +133,6 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(tariffRoutes, { prefix: '/api', sessions, catalogues });
   app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets });
-  app.register(adminServiceRoutes, {
-    prefix: '/admin',
-    operatorToken: settings.operatorToken,
-    catalogues,
-    tickets,
-    settlements,
-  });
   app.register(powerStatusStandIn, {
     prefix: settings.standIns.powerStatus,
     apiKey: settings.powerStatusApiKey,
@@ -185,6 +177,9 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     payments,
     news,
     notifications,
+    catalogues,
+    tickets,
+    settlements,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

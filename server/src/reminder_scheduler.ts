@@ -42,7 +42,7 @@ interface Candidate {
  * row in reminder_deliveries, in the transaction that also puts it into the inbox, and pushed only
  * after that transaction has committed: a restart repeats nothing, and of several processes on one
  * database only the one whose insert landed sends it. A push that fails after the claim is not
- * tried again; the reminder stays in the inbox.
+ * tried again; the reminder stays in the inbox, and the pass's other pushes still go out.
  */
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | undefined;
@@ -105,10 +105,18 @@ export class ReminderScheduler {
 
   private async pass(): Promise<number> {
     const decided = await this.decide(this.options.clock());
+    // Every claimed reminder gets its push, whatever became of the others'; the pass then fails.
+    const failures: unknown[] = [];
     for (const notification of decided) {
-      await this.center.push(notification, CHANNEL);
-      console.log(`[Reminder] ${notification.data.notifType} sent to ${notification.uid}`);
+      try {
+        await this.center.push(notification, CHANNEL);
+        console.log(`[Reminder] ${notification.data.notifType} sent to ${notification.uid}`);
+      } catch (error) {
+        failures.push(error);
+      }
     }
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, 'reminder pushes failed');
     return decided.length;
   }
 

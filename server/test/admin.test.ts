@@ -40,13 +40,20 @@ describe('operator API', () => {
 
       const created = await putSubscriber(t.app, '20001', body, sent);
       const replaced = await putSubscriber(t.app, good.uid, { ...body, login: good.login }, sent);
+      const headers = sent === null ? {} : { authorization: `Bearer ${sent}` };
       const expired = await t.app.inject({
         method: 'POST',
         url: `/admin/subscribers/${good.uid}/expire-sessions`,
-        headers: sent === null ? {} : { authorization: `Bearer ${sent}` },
+        headers,
       });
+      const tariffRemoved = await t.app.inject({
+        method: 'DELETE',
+        url: '/admin/tariffs/1',
+        headers,
+      });
+      const tickets = await t.app.inject({ method: 'GET', url: '/admin/tickets', headers });
 
-      for (const reply of [created, replaced, expired]) {
+      for (const reply of [created, replaced, expired, tariffRemoved, tickets]) {
         expect(reply.statusCode).toBe(401);
         expect(reply.json()).toEqual({ message: 'Нужен действительный токен оператора.' });
       }
@@ -54,6 +61,12 @@ describe('operator API', () => {
       expect(await store.find('20001')).toBeUndefined();
       expect((await store.find(good.uid))?.fio).toBe(good.fio);
       expect((await getData(t.app, good.uid, token)).statusCode).toBe(200);
+      const tariffs = await t.app.inject({
+        method: 'GET',
+        url: '/api/tariffs',
+        headers: { 'x-auth-token': token },
+      });
+      expect(tariffs.json<{ id: number }[]>().map((tariff) => tariff.id)).toContain(1);
     });
 
     it('refuses a token sent without the Bearer scheme', async () => {

@@ -289,6 +289,12 @@ describe('payments API', () => {
       404,
       'Платёж не найден.',
     ],
+    [
+      'a transaction id beyond what an id column holds',
+      () => signed(1e20, 'paid', 30000),
+      400,
+      'Некорректный запрос: недопустимое значение поля "transaction_id".',
+    ],
   ])('refuses a callback with %s and credits nothing', async (_case, body, code, message) => {
     const id = (await create()).json().transaction_id as number;
     const reply = await callback(body(id));

@@ -112,6 +112,17 @@ describe('notification inbox and the operator posting', () => {
     expect(anonymous.json().code).toBe('TOKEN_EXPIRED');
   });
 
+  it('answers 400, not a server failure, to a JSON id beyond what an id column holds', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `/api/push/test/notifications/read?uid=${good.uid}`,
+      headers: { 'x-auth-token': token, 'content-type': 'application/json' },
+      payload: `{"userUID":"${good.uid}","notificationId":1e20}`,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/^Некорректный запрос: /);
+  });
+
   it.each([
     ['a list without userUID', 'GET', '/api/push/test/notifications', undefined],
     [

@@ -159,19 +159,27 @@ describe('reminder scheduler', () => {
   it('keeps a reminder whose push failed in the inbox and does not send it again', async () => {
     now = at(2025, 3, 5, 12);
     await reminders.set('10001', 'expire', '2025-03-06');
+    // Another subscriber's reminder of the same pass still gets its push.
+    await reminders.set('10002', 'expire', '2025-03-06');
     const failing: PushSender = {
-      accepts: () => true,
+      accepts: (token) => token.startsWith('fcm:'),
       send: () => Promise.reject(new Error('push platform down')),
     };
-    await new DeviceStore(store, () => now).register(deviceFixture('10001', 'phone', 'fcm:x'));
+    const devices = new DeviceStore(store, () => now);
+    await devices.register(deviceFixture('10001', 'phone', 'fcm:x'));
+    const browser = await push.devChannel.issueToken();
+    await devices.register(deviceFixture('10002', 'browser', browser));
     const center = new NotificationCenter(
       inbox,
-      new PushDelivery(new DeviceStore(store, () => now), [failing]),
+      new PushDelivery(devices, [failing, push.devChannel]),
     );
     await expect(scheduler(store, { ...push, notifications: center }).runOnce()).rejects.toThrow(
       'push platform down',
     );
     expect(await sent()).toEqual(['expire_reminder 2025-03-06']);
+    expect((await push.devChannel.take(browser)).map((p) => p.data.notifType)).toEqual([
+      'expire_reminder',
+    ]);
     expect(await scheduler().runOnce()).toBe(0);
   });
 

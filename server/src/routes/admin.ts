@@ -1,21 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { operatorGuard } from '../operator_guard';
+import type { CatalogueStore } from '../catalogues';
 import type { NotificationCenter } from '../notifications';
 import type { PasswordHasher } from '../passwords';
 import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SessionStore } from '../sessions';
+import type { SettlementStore } from '../settlements';
 import {
   LoginTakenError,
   subscriberInputSchema,
   type SubscriberInput,
   type SubscriberStore,
 } from '../subscribers';
+import type { TicketStore } from '../tickets';
 import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
+import { adminServiceRoutes } from './admin_services';
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
@@ -26,6 +30,9 @@ export interface AdminRoutesOptions {
   payments: PaymentStore;
   news: NewsStore;
   notifications: NotificationCenter;
+  catalogues: CatalogueStore;
+  tickets: TicketStore;
+  settlements: SettlementStore;
 }
 
 /** The operator's API: every route here needs the operator token. */
@@ -34,11 +41,13 @@ export async function adminRoutes(
   options: AdminRoutesOptions,
 ): Promise<void> {
   const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
+  const { catalogues, tickets, settlements } = options;
 
   app.addHook('onRequest', operatorGuard(operatorToken));
   await app.register(adminPaymentRoutes, { payments, subscribers });
   await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });
+  await app.register(adminServiceRoutes, { catalogues, tickets, settlements });
 
   app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
     '/subscribers/:uid',

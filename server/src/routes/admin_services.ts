@@ -7,13 +7,11 @@ import {
   type TariffInput,
 } from '../catalogues';
 import { sendError } from '../errors';
-import { operatorGuard } from '../operator_guard';
 import { settlementInputSchema, type SettlementInput, type SettlementStore } from '../settlements';
 import { UID_PATTERN } from '../input';
 import type { TicketStore } from '../tickets';
 
 export interface AdminServiceRoutesOptions {
-  operatorToken: string | undefined;
   catalogues: CatalogueStore;
   tickets: TicketStore;
   settlements: SettlementStore;
@@ -57,7 +55,6 @@ export async function adminServiceRoutes(
   options: AdminServiceRoutesOptions,
 ): Promise<void> {
   const { catalogues, tickets, settlements } = options;
-  app.addHook('onRequest', operatorGuard(options.operatorToken));
 
   // Records the operator creates or replaces whole by id, and removes.
   const records = <T>(

@@ -51,7 +51,7 @@ const callbackBodySchema = {
   required: ['transaction_id', 'status', 'amount', 'signature'],
   additionalProperties: false,
   properties: {
-    transaction_id: { type: 'integer', minimum: 1 },
+    transaction_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     status: { type: 'string', enum: ['paid', 'declined'] },
     amount: { type: 'integer', minimum: 1 },
     signature: { type: 'string', pattern: '^[0-9a-f]{64}$' },

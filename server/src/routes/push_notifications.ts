@@ -27,11 +27,11 @@ const readBodySchema = {
   additionalProperties: false,
   properties: {
     userUID: uidField,
-    // A form sends the id as text, JSON as a number.
+    // A form sends the id as text, JSON as a number; either within what an id column holds.
     notificationId: {
       anyOf: [
         { type: 'string', pattern: ID_PATTERN },
-        { type: 'integer', minimum: 1 },
+        { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
       ],
     },
   },

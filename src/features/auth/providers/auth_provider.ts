@@ -1,12 +1,8 @@
 import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
 import { ApiClient } from '@/shared/api/api_client';
 import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
-import {
-  asHttpFailure,
-  describeFailure,
-  isJsonObject,
-  replyMessage,
-} from '@/shared/api/http_failure';
+import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
+import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
 import { secureStore } from '@/shared/platform/secure_store';
 import { invalidateAccountData } from '@/shared/providers/account_data';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
@@ -51,21 +47,14 @@ interface _UserToken {
 
 /** The credentials of an accepted login, or the message of a refused one. */
 function _readLoginReply(reply: unknown): _UserToken | { refused: string } {
-  if (!isJsonObject(reply)) throw new TypeError('login reply: expected an object');
-  const status = reply.status ?? undefined;
-  if (status !== undefined && typeof status !== 'number') {
-    throw new TypeError('login reply: "status" is not a number');
+  const json = asJsonObject(reply, 'login reply');
+  if (optionalInteger(json, 'status') !== 2) {
+    return { refused: optionalText(json, 'message') ?? _WRONG_CREDENTIALS };
   }
-  if (status === undefined || Math.trunc(status) !== 2) {
-    const message = reply.message ?? undefined;
-    if (message !== undefined && typeof message !== 'string') {
-      throw new TypeError('login reply: "message" is not text');
-    }
-    return { refused: message ?? _WRONG_CREDENTIALS };
-  }
-  const { token, uid } = reply;
-  if (typeof token !== 'string' || typeof uid !== 'string') {
-    throw new TypeError('login reply: "token" or "uid" is not text');
+  const token = optionalText(json, 'token');
+  const uid = optionalText(json, 'uid');
+  if (token === undefined || uid === undefined) {
+    throw new TypeError('login reply: "token" or "uid" is missing');
   }
   return { token, uid };
 }

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -30,24 +30,12 @@ interface _Request {
  */
 export function usePhoneConfirmationDialog() {
   const [request, setRequest] = useState<_Request | undefined>(undefined);
-  const open = useRef<_Request | undefined>(undefined);
 
   const show = useCallback(
     (phone: string, uid: string) =>
-      new Promise<void>((resolve) => {
-        const next = { phone, uid, done: resolve };
-        open.current = next;
-        setRequest(next);
-      }),
+      new Promise<void>((resolve) => setRequest({ phone, uid, done: resolve })),
     [],
   );
-
-  const close = useCallback(() => {
-    const shown = open.current;
-    open.current = undefined;
-    setRequest(undefined);
-    shown?.done();
-  }, []);
 
   const dialog =
     request === undefined ? null : (
@@ -55,7 +43,10 @@ export function usePhoneConfirmationDialog() {
         key={request.uid}
         phone={request.phone}
         uid={request.uid}
-        onSaved={close}
+        onSaved={() => {
+          setRequest(undefined);
+          request.done();
+        }}
       />
     );
   return { dialog, show };

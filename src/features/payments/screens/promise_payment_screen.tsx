@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -36,13 +36,12 @@ export function PromisePaymentScreen() {
   const container = useContainer();
   const state = useWatch(promisePaymentProvider);
   const notifier = useNotifier(promisePaymentProvider);
-  const dashboard = useWatch(dashboardProvider);
   const isShown = useShown();
   const s = useScale();
   const { dialog, ask } = useAskDialog();
   const [agreed, setAgreed] = useState(false);
 
-  const endDate = dashboard.kind === 'loaded' ? dashboard.user.creditDate : _NO_DATE;
+  const endDate = loadedUser(useWatch(dashboardProvider))?.creditDate ?? _NO_DATE;
 
   const _onActivate = async () => {
     const yes = await ask({

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
 import { config } from '@/shared/config';
 import { appRouter } from '@/shared/navigation/app_router';
 import { pushWithExtra } from '@/shared/navigation/route_extra';
@@ -76,7 +76,6 @@ function _resultOf(state: PayberryPaymentState): { title: string; text: string }
 export function TopupScreen() {
   const theme = useTheme<AppThemeValue>();
   const container = useContainer();
-  const dashboard = useWatch(dashboardProvider);
   const payment = useWatch(payberryPaymentProvider);
   const limits = useWatch(payberryLimitsProvider);
   const notifier = useNotifier(payberryPaymentProvider);
@@ -91,7 +90,7 @@ export function TopupScreen() {
   const [emailError, setEmailError] = useState(false);
   const [snack, setSnack] = useState<string | undefined>(undefined);
 
-  const record = dashboard.kind === 'loaded' ? dashboard.user : undefined;
+  const record = loadedUser(useWatch(dashboardProvider));
 
   useEffect(() => {
     const load = async () => {
