@@ -13,14 +13,14 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
 export const ACCENT = '#7B61FF';
-export const SUCCESS = '#00D4AA';
+const _SUCCESS = '#00D4AA';
 
 const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
 const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
 const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
 
 /** The snack bar text of a failed change request. */
-export function requestFailureMessage(error: unknown): string {
+function _requestFailureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
   if (failure?.status === 429) return replyMessage(failure) ?? _RATE_LIMITED;
   return _SEND_FAILED;
@@ -64,7 +64,7 @@ export function TariffCard(props: TariffCardProps) {
       if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
     } catch (error) {
       console.log(`${props.logTag} Submit failed: ${String(error)}`);
-      if (isShown()) props.onMessage({ text: requestFailureMessage(error), tone: 'error' });
+      if (isShown()) props.onMessage({ text: _requestFailureMessage(error), tone: 'error' });
     }
     if (isShown()) setSubmitting(false);
   };
@@ -143,7 +143,7 @@ export function FeatureLines({ lines }: { lines: readonly string[] }) {
     <View style={{ gap: s.h(6) }}>
       {lines.map((line, index) => (
         <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
-          <Icon name="check-circle" size={s.w(18)} color={SUCCESS} />
+          <Icon name="check-circle" size={s.w(18)} color={_SUCCESS} />
           <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
         </View>
       ))}
