@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
-import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
+import { rateLimitMessage } from '@/shared/api/failure_message';
+import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { AppDialog } from '@/shared/widgets/app_dialog';
@@ -16,14 +17,12 @@ export const ACCENT = '#7B61FF';
 const _SUCCESS = '#00D4AA';
 
 const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
-const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
 const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
 
 /** The snack bar text of a failed change request. */
 function _requestFailureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
-  if (failure?.status === 429) return replyMessage(failure) ?? _RATE_LIMITED;
-  return _SEND_FAILED;
+  return (failure && rateLimitMessage(failure)) ?? _SEND_FAILED;
 }
 
 export interface PriceLine {
