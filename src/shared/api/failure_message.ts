@@ -1,8 +1,15 @@
 import { logUnexpectedError } from '@/shared/utils/log';
 
-import { asHttpFailure, describeFailure, replyMessage } from './http_failure';
+import { asHttpFailure, describeFailure, replyMessage, type HttpFailure } from './http_failure';
 
 export const UNKNOWN_ERROR_MESSAGE = 'Неизвестная ошибка. Попробуйте позже.';
+
+const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
+
+/** A rate-limit refusal (429) in words: the reply's own message, else the standard one. */
+export function rateLimitMessage(failure: HttpFailure): string | undefined {
+  return failure.status === 429 ? (replyMessage(failure) ?? _RATE_LIMITED) : undefined;
+}
 
 /**
  * The Russian message of a failed operation, logged under the subsystem's tag: the reply's own

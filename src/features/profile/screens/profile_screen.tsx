@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import {
@@ -14,13 +14,13 @@ import { useScale } from '@/shared/theme/scale';
 import { GradientButton } from '@/shared/widgets/gradient_button';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
 import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 import { useShown } from '@/shared/widgets/use_shown';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
 const _SAVED = 'Номер телефона обновлён';
 const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
-const _SNACK_MS = 4000;
 
 /** The subscriber's confirmed contact phone, to see and change. */
 export function ProfileScreen() {
@@ -32,7 +32,7 @@ export function ProfileScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [uid, setUid] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const [snack, setSnack] = useState(false);
+  const snack = useStatusMessage();
   const mask = usePhoneMask('', () => setError(undefined));
   const { setNumber } = mask;
   // Opened by its address, the screen waits for the subscriber data the read has started.
@@ -69,7 +69,7 @@ export function ProfileScreen() {
     notifier.applyConfirmedPhone(checked.phone);
     if (!shown()) return;
     setSaving(false);
-    setSnack(true);
+    snack.show({ text: _SAVED, tone: 'success' });
   };
 
   const body = () => {
@@ -132,14 +132,7 @@ export function ProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
       <ScreenAppBar title="Профиль" parent="/dashboard" />
       {body()}
-      <Snackbar
-        visible={snack}
-        duration={_SNACK_MS}
-        onDismiss={() => setSnack(false)}
-        style={{ backgroundColor: theme.colors.secondary }}
-      >
-        <Text style={{ color: theme.colors.onSecondary }}>{_SAVED}</Text>
-      </Snackbar>
+      <StatusSnackBar message={snack.message} onDismiss={snack.dismiss} />
     </View>
   );
 }

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
-import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
+import { rateLimitMessage } from '@/shared/api/failure_message';
+import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { AppDialog } from '@/shared/widgets/app_dialog';
@@ -13,17 +14,15 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
 export const ACCENT = '#7B61FF';
-export const SUCCESS = '#00D4AA';
+const _SUCCESS = '#00D4AA';
 
 const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
-const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
 const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
 
 /** The snack bar text of a failed change request. */
-export function requestFailureMessage(error: unknown): string {
+function _requestFailureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
-  if (failure?.status === 429) return replyMessage(failure) ?? _RATE_LIMITED;
-  return _SEND_FAILED;
+  return (failure && rateLimitMessage(failure)) ?? _SEND_FAILED;
 }
 
 export interface PriceLine {
@@ -64,7 +63,7 @@ export function TariffCard(props: TariffCardProps) {
       if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
     } catch (error) {
       console.log(`${props.logTag} Submit failed: ${String(error)}`);
-      if (isShown()) props.onMessage({ text: requestFailureMessage(error), tone: 'error' });
+      if (isShown()) props.onMessage({ text: _requestFailureMessage(error), tone: 'error' });
     }
     if (isShown()) setSubmitting(false);
   };
@@ -143,7 +142,7 @@ export function FeatureLines({ lines }: { lines: readonly string[] }) {
     <View style={{ gap: s.h(6) }}>
       {lines.map((line, index) => (
         <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
-          <Icon name="check-circle" size={s.w(18)} color={SUCCESS} />
+          <Icon name="check-circle" size={s.w(18)} color={_SUCCESS} />
           <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
         </View>
       ))}

@@ -17,7 +17,7 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { supportNoticeProvider } from '../providers/support_notice_provider';
 import { SupportService } from '../services/support_service';
 
-export const MESSAGE_LIMIT = 1200;
+const _MESSAGE_LIMIT = 1200;
 const _COUNTER_WARNING_FROM = 1101;
 const _MIN_MESSAGE = 10;
 
@@ -85,7 +85,7 @@ export function TicketScreen() {
         <View style={[styles.row, { marginTop: s.h(8) }]}>
           <Text style={styles.label}>Текст обращения</Text>
           <Text accessibilityLabel="Счётчик символов" style={{ color: counterColor }}>
-            {`${message.length} / ${MESSAGE_LIMIT}`}
+            {`${message.length} / ${_MESSAGE_LIMIT}`}
           </Text>
         </View>
         <TextInput
@@ -97,7 +97,7 @@ export function TicketScreen() {
           placeholder="Опишите вашу проблему или вопрос..."
           multiline
           numberOfLines={6}
-          maxLength={MESSAGE_LIMIT}
+          maxLength={_MESSAGE_LIMIT}
           style={{ minHeight: s.h(150) }}
         />
         {error === undefined ? null : (

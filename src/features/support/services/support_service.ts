@@ -1,8 +1,8 @@
 import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
 import { lookUpPublicIp } from '@/features/services/services/public_ip';
 import { ApiClient } from '@/shared/api/api_client';
-import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
-import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
+import { rateLimitMessage, UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
+import { asHttpFailure } from '@/shared/api/http_failure';
 
 const _UNKNOWN_ADDRESS = 'Не определён';
 
@@ -35,9 +35,6 @@ export const SupportService = {
   failureMessage(error: unknown): string {
     const failure = asHttpFailure(error);
     if (!failure) return UNKNOWN_ERROR_MESSAGE;
-    if (failure.status === 429) {
-      return replyMessage(failure) ?? 'Превышен лимит запросов. Подождите и попробуйте снова.';
-    }
-    return 'Ошибка отправки. Попробуйте позже.';
+    return rateLimitMessage(failure) ?? 'Ошибка отправки. Попробуйте позже.';
   },
 };

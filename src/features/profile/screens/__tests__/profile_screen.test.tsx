@@ -29,6 +29,7 @@ const field = () => screen.getByLabelText('Контактный телефон')
 beforeEach(() => {
   ApiClient.instance.updateCredentials('t', '1001');
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('ProfileScreen', () => {
   it("opens with the account's confirmed number, not the backend's", async () => {
@@ -69,6 +70,19 @@ describe('ProfileScreen', () => {
     expect(await platformFakes.preferences.getItem('confirmed_phone_1001')).toBe('+79012345678');
     const state = container.read(dashboardProvider);
     expect(state.kind === 'loaded' && state.user.phone).toBe('+79012345678');
+  });
+
+  it('keeps the old number and offers the button again when the number cannot be stored', async () => {
+    serve('1001');
+    const container = await open();
+    jest.spyOn(platformFakes.preferences, 'setItem').mockRejectedValueOnce(new Error('full'));
+    fireEvent.changeText(field(), '9012345678');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));
+    expect(await screen.findByText('Не удалось сохранить номер. Попробуйте ещё раз.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
+    expect(screen.queryByText('Номер телефона обновлён')).toBeNull();
+    const state = container.read(dashboardProvider);
+    expect(state.kind === 'loaded' && state.user.phone).toBe('+79000000000');
   });
 
   it('reached by its address, waits for the subscriber data before it offers the field', async () => {

@@ -9,9 +9,9 @@ import { gate, settle } from '@/shared/testing/async';
 import { installFakeFetch } from '@/shared/testing/fake_fetch';
 import type { FetchReply } from '@/shared/testing/fake_fetch';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
+import { containerWithSubscriber } from '@/shared/testing/subscriber_container';
 
 import { PowerStatusScreen } from '../power_status_screen';
-import { containerWithSubscriber } from './services_test_kit';
 
 const POINTS = [
   { id: 1, name: 'Тверь', has_power: true, has_internet: false },

@@ -6,10 +6,10 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { gate, settle } from '@/shared/testing/async';
 import { installFakeFetch } from '@/shared/testing/fake_fetch';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
+import { containerWithSubscriber } from '@/shared/testing/subscriber_container';
 
 import { IptvChangeScreen } from '../iptv_change_screen';
 import { TariffChangeScreen } from '../tariff_change_screen';
-import { containerWithSubscriber } from './services_test_kit';
 
 const TARIFFS = [
   { name: 'Домашний 100', price: 700, speed: '100 Мбит/с', description: ['Безлимит'] },

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { containerWithSubscriber } from '@/features/services/screens/__tests__/services_test_kit';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
 import { config } from '@/shared/config';
@@ -11,6 +10,7 @@ import { gate, settle } from '@/shared/testing/async';
 import { installFakeFetch } from '@/shared/testing/fake_fetch';
 import type { FetchReply } from '@/shared/testing/fake_fetch';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
+import { containerWithSubscriber } from '@/shared/testing/subscriber_container';
 
 import { SupportScreen } from '../support_screen';
 import { TicketScreen } from '../ticket_screen';

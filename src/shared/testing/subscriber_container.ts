@@ -5,7 +5,7 @@ import { ProviderContainer } from '@/shared/state';
 import { settle } from '@/shared/testing/async';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 
-/** A container whose subscriber data is loaded with these changes, or failed to load. */
+/** A signed-in container whose subscriber data has loaded with these changes, or failed to load. */
 export async function containerWithSubscriber(
   changes: Record<string, unknown> | 'notLoaded',
 ): Promise<ProviderContainer> {
