@@ -1,11 +1,13 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
-import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
+import { getConfirmedPhone, saveConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
+
+const PHONE_SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
 
 export const DashboardLoading = Object.freeze({ kind: 'loading' as const });
 export type DashboardLoading = typeof DashboardLoading;
@@ -74,10 +76,21 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
     }
   }
 
-  /** Puts a just-confirmed phone into the loaded data, so it shows without a reload. */
-  applyConfirmedPhone(phone: string): void {
-    if (this.state.kind !== 'loaded') return;
-    this.state = DashboardLoaded(this.state.user.copyWith({ phone }));
+  /**
+   * Stores the phone ("+7" and ten digits) the subscriber confirmed for the account and puts it
+   * into the loaded data, so it shows without a reload; resolves to the message of a failure.
+   */
+  async confirmPhone(uid: string, phone: string): Promise<string | undefined> {
+    try {
+      await saveConfirmedPhone(uid, phone);
+    } catch (failure) {
+      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
+      return PHONE_SAVE_FAILED;
+    }
+    if (this.state.kind === 'loaded') {
+      this.state = DashboardLoaded(this.state.user.copyWith({ phone }));
+    }
+    return undefined;
   }
 
   // A phone confirmed on this device wins over the one the backend knows.

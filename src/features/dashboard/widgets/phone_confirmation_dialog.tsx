@@ -3,10 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import {
-  checkConfirmedPhone,
-  saveConfirmedPhone,
-} from '@/shared/providers/confirmed_phone_provider';
+import { checkConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { AppDialog } from '@/shared/widgets/app_dialog';
@@ -16,7 +13,6 @@ import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 import { dashboardProvider } from '../providers/dashboard_provider';
 
 const _TITLE = 'Подтвердите номер телефона';
-const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
 
 interface _Request {
   phone: string;
@@ -65,17 +61,13 @@ function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: (
       setError(checked.message);
       return;
     }
-    const canonical = checked.phone;
     setSaving(true);
-    try {
-      await saveConfirmedPhone(props.uid, canonical);
-    } catch (failure) {
-      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
+    const failed = await notifier.confirmPhone(props.uid, checked.phone);
+    if (failed) {
       setSaving(false);
-      setError(_SAVE_FAILED);
+      setError(failed);
       return;
     }
-    notifier.applyConfirmedPhone(canonical);
     props.onSaved();
   };
 

@@ -6,7 +6,6 @@ import { dashboardProvider } from '@/features/dashboard/providers/dashboard_prov
 import {
   checkConfirmedPhone,
   getConfirmedPhone,
-  saveConfirmedPhone,
 } from '@/shared/providers/confirmed_phone_provider';
 import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -20,7 +19,6 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
 const _SAVED = 'Номер телефона обновлён';
-const _SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
 
 /** The subscriber's confirmed contact phone, to see and change. */
 export function ProfileScreen() {
@@ -56,20 +54,11 @@ export function ProfileScreen() {
     }
     setSaving(true);
     setError(undefined);
-    try {
-      await saveConfirmedPhone(uid, checked.phone);
-    } catch (failure) {
-      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
-      if (shown()) {
-        setSaving(false);
-        setError(_SAVE_FAILED);
-      }
-      return;
-    }
-    notifier.applyConfirmedPhone(checked.phone);
+    const failed = await notifier.confirmPhone(uid, checked.phone);
     if (!shown()) return;
     setSaving(false);
-    snack.show({ text: _SAVED, tone: 'success' });
+    if (failed) setError(failed);
+    else snack.show({ text: _SAVED, tone: 'success' });
   };
 
   const body = () => {

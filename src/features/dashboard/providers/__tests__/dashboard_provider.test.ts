@@ -224,30 +224,51 @@ describe('DashboardNotifier failures', () => {
   });
 });
 
-describe('DashboardNotifier.applyConfirmedPhone', () => {
-  it('replaces the phone of loaded data at once', async () => {
+describe('DashboardNotifier.confirmPhone', () => {
+  it('stores the phone and replaces it in loaded data at once', async () => {
     ApiClient.instance.updateCredentials('token-1', '1001');
     fakeHttp.on('POST', '/user/get-data', replyWith());
     const { container } = start();
     await flush();
     const before = loadedUser(container);
 
-    container.notifier(dashboardProvider).applyConfirmedPhone('+70123456789');
+    expect(await container.notifier(dashboardProvider).confirmPhone('1001', '+70123456789')).toBe(
+      undefined,
+    );
     const after = loadedUser(container);
     expect(after.phone).toBe('+70123456789');
     expect({ ...after, phone: before.phone }).toEqual({ ...before });
+    expect(await platformFakes.preferences.getItem('confirmed_phone_1001')).toBe('+70123456789');
   });
 
   it.each([
     ['while loading', { status: 200, body: {} }, false],
     ['after an error', { status: 500, body: {} }, true],
-  ] as const)('changes nothing %s', async (_case, reply, settle) => {
+  ] as const)('stores it and changes nothing else %s', async (_case, reply, settle) => {
     ApiClient.instance.updateCredentials('token-1', '1001');
     fakeHttp.on('POST', '/user/get-data', reply);
     const { container } = start();
     if (settle) await flush();
     const state = container.read(dashboardProvider);
-    container.notifier(dashboardProvider).applyConfirmedPhone('+70123456789');
+    await container.notifier(dashboardProvider).confirmPhone('1001', '+70123456789');
     expect(container.read(dashboardProvider)).toBe(state);
+    expect(await platformFakes.preferences.getItem('confirmed_phone_1001')).toBe('+70123456789');
+  });
+
+  it('keeps the loaded phone and says so in Russian when the number cannot be stored', async () => {
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    fakeHttp.on('POST', '/user/get-data', replyWith());
+    const { container } = start();
+    await flush();
+    const before = container.read(dashboardProvider);
+    jest.spyOn(platformFakes.preferences, 'setItem').mockRejectedValueOnce(new Error('full'));
+
+    expect(await container.notifier(dashboardProvider).confirmPhone('1001', '+70123456789')).toBe(
+      'Не удалось сохранить номер. Попробуйте ещё раз.',
+    );
+    expect(container.read(dashboardProvider)).toBe(before);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('could not store the confirmed phone'),
+    );
   });
 });
