@@ -38,11 +38,14 @@ export function ProfileScreen() {
 
   useEffect(() => {
     if (loadedUid === undefined || uid === loadedUid) return;
-    void getConfirmedPhone(loadedUid).then((phone) => {
-      if (!shown()) return;
-      setNumber(phone ?? '');
-      setUid(loadedUid);
-    });
+    // An unreadable store offers an empty field to type into rather than a spinner for good.
+    void getConfirmedPhone(loadedUid)
+      .catch(() => undefined)
+      .then((phone) => {
+        if (!shown()) return;
+        setNumber(phone ?? '');
+        setUid(loadedUid);
+      });
   }, [loadedUid, uid, setNumber, shown]);
 
   const save = async () => {

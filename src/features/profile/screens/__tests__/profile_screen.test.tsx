@@ -46,6 +46,23 @@ describe('ProfileScreen', () => {
     expect(field().props.placeholder).toBe('(978) 123-45-67');
   });
 
+  it('opens with an empty field to type into when the stored number cannot be read', async () => {
+    serve('1001');
+    const read = platformFakes.preferences.getItem.bind(platformFakes.preferences);
+    let reads = 0;
+    // The dashboard's load reads it first; the profile's own read is the one that fails.
+    jest
+      .spyOn(platformFakes.preferences, 'getItem')
+      .mockImplementation((key) =>
+        key === 'confirmed_phone_1001' && ++reads === 2
+          ? Promise.reject(new Error('locked'))
+          : read(key),
+      );
+    await open();
+    expect(reads).toBe(2);
+    expect(field().props.value).toBe('');
+  });
+
   it.each([
     ['', 'Введите номер телефона'],
     ['901234567', 'Неверный формат номера'],
