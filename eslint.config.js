@@ -22,7 +22,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.js', 'scripts/**/*.mjs'],
+    files: ['*.js', 'plugins/**/*.js', 'scripts/**/*.mjs'],
     languageOptions: {
       globals: {
         __dirname: 'readonly',

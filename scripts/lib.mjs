@@ -20,7 +20,7 @@ export function run(label, command, args, env = {}) {
   }
 }
 
-const _SOURCES = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+const _SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
 
 function _newestMtime(entry) {
   const full = path.join(root, entry);

@@ -13,6 +13,11 @@ run('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
 run('unit and component tests', 'npx', ['jest', '--ci']);
+run('Android release configuration', 'node', [
+  '--test',
+  '--test-reporter=spec',
+  'scripts/android_checks.mjs',
+]);
 exportWeb();
 exportAndroid();
 run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']);

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import developmentKeys from './development_keys.json';
+
 /**
  * Build settings. Each comes from an EXPO_PUBLIC_* variable inlined at build time;
  * the defaults point at the local reference backend and its stand-ins.
@@ -58,10 +60,10 @@ export const config = {
     process.env.EXPO_PUBLIC_POWER_STATUS_URL,
     `${origin}/stand-ins/power/api/power-status`,
   ),
-  // The local stand-in's development key; a release build sets the service's real one.
+  // The local stand-in's development key; a release configuration refuses it.
   powerStatusApiKey: _setting(
     process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY,
-    'zp_fda2f609ad56aff982d9936431ec56ff23335c2b668fe0ba78a5cdb266815b47',
+    developmentKeys.powerStatusApiKey,
   ),
   ipEchoUrl: _setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
   fastPaymentDomain: _setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),

@@ -15,9 +15,10 @@ const _PATH = '/webview';
 // Opened by its address, the screen has no page and nobody to answer; it leads home.
 const _PARENT = '/dashboard';
 
+// Opened without asking first: Android 11+ answers "no" for bank apps the manifest cannot name.
 async function _openOutside(url: string): Promise<void> {
   try {
-    if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+    await urlLauncher.open(url);
   } catch (error) {
     console.log(`[PayberryPayment] could not open outside: ${String(error)}`);
   }

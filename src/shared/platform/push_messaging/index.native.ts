@@ -107,7 +107,12 @@ TaskManager.defineTask(_BACKGROUND_TASK, async ({ data }) => {
 
 /** expo-notifications over FCM; Firebase itself is set up from the build's google-services file. */
 export const pushMessaging = {
-  initialize: async (_options: PushOptions) => {
+  initialize: async (options: PushOptions) => {
+    // Firebase reads the google-services file made from these settings; a build without them
+    // never gets a token, so the reason goes to the log before the token request fails.
+    if (!options.apiKey || !options.appId || !options.messagingSenderId) {
+      console.log('[FCM] Push is not configured in this build (no EXPO_PUBLIC_PUSH_* settings)');
+    }
     // A push in the foreground is only logged by the app: the platform shows nothing.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({

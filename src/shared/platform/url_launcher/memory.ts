@@ -2,18 +2,23 @@ import type { UrlLauncher } from './url_launcher';
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** Some app on the device takes the address. */
   openable = true;
+  /** canOpen sees that app: Android 11+ hides apps the manifest does not query for. */
+  queryable = true;
 
   async canOpen(): Promise<boolean> {
-    return this.openable;
+    return this.openable && this.queryable;
   }
 
   async open(url: string): Promise<void> {
+    if (!this.openable) throw new Error(`No activity found to handle ${url}`);
     this.opened.push(url);
   }
 
   reset(): void {
     this.opened.length = 0;
     this.openable = true;
+    this.queryable = true;
   }
 }

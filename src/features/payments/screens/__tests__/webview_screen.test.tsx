@@ -58,6 +58,18 @@ describe('WebviewScreen', () => {
     },
   );
 
+  it('opens a bank link that Android hides from canOpen', async () => {
+    platformFakes.urlLauncher.queryable = false;
+    open({ url: 'https://pay.example/' });
+    expect(navigate('bankapp://pay?id=1')).toBe(false);
+    expect(navigate('https://qr.sbp.localhost/pay')).toBe(false);
+    await act(settle);
+    expect(platformFakes.urlLauncher.opened).toEqual([
+      'bankapp://pay?id=1',
+      'https://qr.sbp.localhost/pay',
+    ]);
+  });
+
   it('blocks a link no app can open without opening anything', async () => {
     platformFakes.urlLauncher.openable = false;
     open({ url: 'https://pay.example/' });
