@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { passedNewsItem } from '@/features/news/navigation/news_detail_navigation';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
@@ -60,6 +60,25 @@ describe('NewsSection', () => {
     await act(async () => picture.props.onError());
     expect(screen.getByTestId('news-gradient-fallback')).toBeTruthy();
   });
+
+  it.each([
+    ['native', { source: { width: 200, height: 600, uri: '' } }],
+    ['web', { target: { naturalWidth: 200, naturalHeight: 600 } }],
+  ])(
+    'draws a picture at card width with its own proportions from its %s load event',
+    async (_platform, nativeEvent) => {
+      await show({ status: 200, body: { data: { mainNews: hero } } });
+      const picture = () =>
+        screen
+          .UNSAFE_getAllByType(Image)
+          .find((image) => image.props.source?.uri === hero.imageUrl)!;
+      await act(async () => picture().props.onLoad({ nativeEvent }));
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({
+        width: '100%',
+        aspectRatio: 1 / 3,
+      });
+    },
+  );
 
   it('opens the tapped article by its id with the item itself handed along', async () => {
     await show({ status: 200, body: { data: { mainNews: hero, news: [second] } } });

@@ -102,6 +102,42 @@ describe('NewsDetailScreen', () => {
     ).toHaveLength(0);
   });
 
+  it.each([
+    ['native', { source: { width: 800, height: 200, uri: '' } }],
+    ['web', { target: { naturalWidth: 800, naturalHeight: 200 } }],
+  ])(
+    'draws a body picture at its own proportions once its %s load event gives its size',
+    async (_platform, nativeEvent) => {
+      renderWithProviders(
+        <NewsDetailScreen
+          item={
+            new NewsItem(
+              1,
+              'Баннер',
+              undefined,
+              '<p><a href="https://x.example/promo"><img src="https://x.example/wide.png" alt="Акция"></a></p>',
+            )
+          }
+        />,
+      );
+      const picture = () =>
+        screen
+          .UNSAFE_getAllByType(Image)
+          .find((image) => image.props.source?.uri === 'https://x.example/wide.png')!;
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({ aspectRatio: 16 / 9 });
+      await act(async () => picture().props.onLoad({ nativeEvent }));
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({
+        width: '100%',
+        aspectRatio: 4,
+      });
+      expect(picture().props.resizeMode).toBe('contain');
+
+      fireEvent.press(screen.getByRole('link', { name: 'Акция' }));
+      await act(async () => {});
+      expect(platformFakes.urlLauncher.opened).toEqual(['https://x.example/promo']);
+    },
+  );
+
   it('goes back, or to the dashboard when opened by its address', () => {
     renderWithProviders(<NewsDetailScreen item={article} />);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
