@@ -22,7 +22,7 @@ import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { NewsItem } from '../models/news_model';
-import { loadedRatio } from '../widgets/picture_ratio';
+import { usePictureRatio } from '../widgets/picture_ratio';
 
 const _EXPANDED_HEIGHT = 260;
 const _TOOLBAR_HEIGHT = 56;
@@ -69,7 +69,7 @@ const _ArticleImage = function ArticleImage({
   alt: string | undefined;
   style: ViewStyle;
 }) {
-  const [ratio, setRatio] = useState(_IMAGE_RATIO);
+  const [ratio, onLoad] = usePictureRatio(src);
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -79,8 +79,8 @@ const _ArticleImage = function ArticleImage({
         accessibilityIgnoresInvertColors
         accessibilityLabel={alt}
         resizeMode="contain"
-        style={[styles.articleImage, { aspectRatio: ratio }]}
-        onLoad={(event) => setRatio(loadedRatio(event) ?? _IMAGE_RATIO)}
+        style={[styles.articleImage, { aspectRatio: ratio ?? _IMAGE_RATIO }]}
+        onLoad={onLoad}
         onError={() => setFailed(true)}
       />
     </View>

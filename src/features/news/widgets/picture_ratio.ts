@@ -1,14 +1,24 @@
-import type { ImageLoadEvent } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, type ImageLoadEvent } from 'react-native';
 
-// On the web the load event is the browser's own, whose target is the loaded picture.
-interface _WebLoad {
-  target?: { naturalWidth?: number; naturalHeight?: number };
-}
-
-/** Width over height of a loaded picture, from a native or a web load event; none if unknown. */
-export function loadedRatio(event: ImageLoadEvent): number | undefined {
-  const native = event.nativeEvent as ImageLoadEvent['nativeEvent'] & _WebLoad;
-  const width = native.source?.width || native.target?.naturalWidth;
-  const height = native.source?.height || native.target?.naturalHeight;
-  return width && height && width > 0 && height > 0 ? width / height : undefined;
+/**
+ * Width over height of a picture, known once it has loaded: a native load event carries the
+ * size, a web one does not, so the size is asked for then (the picture is in the cache by now).
+ */
+export function usePictureRatio(
+  uri: string,
+): [number | undefined, (event: ImageLoadEvent) => void] {
+  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  const onLoad = useCallback(
+    (event: ImageLoadEvent) => {
+      const take = (width: number | undefined, height: number | undefined) => {
+        if (width && height && width > 0 && height > 0) setRatio(width / height);
+      };
+      const { source } = event.nativeEvent;
+      if (source?.width && source?.height) return take(source.width, source.height);
+      Image.getSize(uri, take, () => undefined);
+    },
+    [uri],
+  );
+  return [ratio, onLoad];
 }

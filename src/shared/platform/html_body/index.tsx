@@ -8,6 +8,9 @@ export type { HtmlBodyProps, HtmlBodyStyle, HtmlStyledTag } from './html_body';
 
 type _Style = TextStyle & ViewStyle;
 
+// What a picture that opens a link is called when it has no alt of its own.
+const _PICTURE_LINK = 'Открыть ссылку';
+
 function _styleOf(props: HtmlBodyProps, name: string): _Style | undefined {
   return props.tagStyles[name as HtmlStyledTag];
 }
@@ -183,7 +186,7 @@ class _Renderer {
       <Pressable
         key={this.nextKey()}
         accessibilityRole="link"
-        accessibilityLabel={alt?.trim() || href}
+        accessibilityLabel={alt?.trim() || _PICTURE_LINK}
         onPress={() => this.props.onLinkPress?.(href)}
       >
         {drawn}

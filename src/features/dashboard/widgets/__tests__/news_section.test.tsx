@@ -21,6 +21,8 @@ async function show(reply: FakeReply) {
 }
 
 describe('NewsSection', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the heading, the hero card with its label and one card per list item', async () => {
     await show({ status: 200, body: { data: { mainNews: hero, news: [second, 'text', 5] } } });
     expect(screen.getByText('Новости | Акции')).toBeTruthy();
@@ -63,10 +65,12 @@ describe('NewsSection', () => {
 
   it.each([
     ['native', { source: { width: 200, height: 600, uri: '' } }],
-    ['web', { target: { naturalWidth: 200, naturalHeight: 600 } }],
+    // The web's load event carries no size: it is asked for.
+    ['web', {}],
   ])(
-    'draws a picture at card width with its own proportions from its %s load event',
+    'draws a picture at card width with its own proportions once it has loaded (%s)',
     async (_platform, nativeEvent) => {
+      jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(200, 600));
       await show({ status: 200, body: { data: { mainNews: hero } } });
       const picture = () =>
         screen

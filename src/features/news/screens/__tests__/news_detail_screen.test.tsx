@@ -35,6 +35,8 @@ const scroll = (y: number) =>
   });
 
 describe('NewsDetailScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the category chip, title, date and body, with the placeholder for no picture', () => {
     renderWithProviders(<NewsDetailScreen item={article} />);
     expect(screen.getByText('Новости')).toBeTruthy();
@@ -104,10 +106,12 @@ describe('NewsDetailScreen', () => {
 
   it.each([
     ['native', { source: { width: 800, height: 200, uri: '' } }],
-    ['web', { target: { naturalWidth: 800, naturalHeight: 200 } }],
+    // The web's load event carries no size: it is asked for.
+    ['web', {}],
   ])(
-    'draws a body picture at its own proportions once its %s load event gives its size',
+    'draws a body picture at its own proportions once it has loaded (%s)',
     async (_platform, nativeEvent) => {
+      jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(800, 200));
       renderWithProviders(
         <NewsDetailScreen
           item={

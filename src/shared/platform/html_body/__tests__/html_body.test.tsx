@@ -111,8 +111,8 @@ describe('HtmlBody', () => {
     ]);
     fireEvent.press(screen.getByRole('link', { name: 'Баннер' }));
     fireEvent.press(screen.getByRole('link', { name: 'акция' }));
-    // A picture without alt is named by the address it opens.
-    fireEvent.press(screen.getByRole('link', { name: 'https://x.example/c' }));
+    // A picture without alt still has a name.
+    fireEvent.press(screen.getByRole('link', { name: 'Открыть ссылку' }));
     expect(onLinkPress.mock.calls).toEqual([
       ['https://x.example/promo'],
       ['https://x.example/promo'],
