@@ -122,7 +122,7 @@ interface Written {
 interface Frame {
   kept: boolean;
   block: boolean;
-  cell?: boolean;
+  cell: boolean;
   depth: number;
 }
 
@@ -157,7 +157,8 @@ class Writer {
     while (this.open.length > depth) this.html += `</${this.open.pop()!.name}>`;
   }
 
-  private startBlock(): void {
+  /** A block opened or closed: what follows starts a line of its own. */
+  resetLine(): void {
     this.breakPending = false;
     this.lineStarted = false;
   }
@@ -168,7 +169,7 @@ class Writer {
     if (top === undefined || top.name === 'blockquote') this.write('p', true);
     else if (LISTS.has(top.name)) this.write('li', true);
     else return;
-    this.startBlock();
+    this.resetLine();
   }
 
   /** Opens a kept block where it may stand: the depth to close it at, or -1 inside a line. */
@@ -184,7 +185,7 @@ class Writer {
     if (name === 'li' ? !inList : !(inList || holdsBlocks)) return -1;
     if (inList && name !== 'li') this.write('li', true);
     this.write(name, false);
-    this.startBlock();
+    this.resetLine();
     return depth;
   }
 
@@ -201,10 +202,6 @@ class Writer {
     const top = this.top();
     if (top?.implicit && !(cell && top.name === 'p')) this.closeTo(this.open.length - 1);
     else if (this.inLine()) this.breakPending = this.lineStarted;
-  }
-
-  endBlock(): void {
-    this.startBlock();
   }
 
   text(text: string): void {
@@ -271,17 +268,22 @@ export function sanitizeNewsHtml(html: string): string {
         } else if (BLOCKS_KEPT.has(name)) {
           const depth = out.openBlock(name);
           if (depth < 0) return unwrapBlock(name);
-          return void frames.push({ kept: true, block: true, depth });
+          return void frames.push({ kept: true, block: true, cell: false, depth });
         } else if (BLOCKS_UNWRAPPED.has(name)) {
           return unwrapBlock(name);
         } else if (INLINE.has(name)) {
           const href = name === 'a' ? linkTarget(attribs.href) : undefined;
           if (name !== 'a' || href !== undefined) {
             out.openInline(name, attributes({ href }));
-            return void frames.push({ kept: true, block: false, depth: out.depth - 1 });
+            return void frames.push({
+              kept: true,
+              block: false,
+              cell: false,
+              depth: out.depth - 1,
+            });
           }
         }
-        frames.push({ kept: false, block: false, depth: out.depth });
+        frames.push({ kept: false, block: false, cell: false, depth: out.depth });
       },
       onclosetag() {
         if (dropDepth > 0) {
@@ -292,7 +294,7 @@ export function sanitizeNewsHtml(html: string): string {
         if (frame === undefined) return;
         // A cell leaves the row's paragraph open for the next cell.
         if (frame.kept || (frame.block && !frame.cell)) out.closeTo(frame.depth);
-        if (frame.kept && frame.block) out.endBlock();
+        if (frame.kept && frame.block) out.resetLine();
         else if (frame.block) out.boundary(frame.cell);
       },
       ontext(text) {
