@@ -11,7 +11,7 @@ export interface NewsInput {
   placement?: NewsPlacement;
   title: string;
   excerpt?: string;
-  /** HTML; stored sanitised. */
+  /** HTML; served sanitised, kept as sent for the operator. */
   content?: string;
   imageUrl?: string;
   /** ISO 8601 with a zone; stored in UTC. Absent: now. */
@@ -34,6 +34,8 @@ export interface NewsArticle {
 
 export interface StoredNews extends NewsArticle {
   placement: NewsPlacement;
+  /** The HTML as the operator sent it; null when none was, or for articles stored before it was kept. */
+  original_content: string | null;
 }
 
 export interface NewsFeed {
@@ -45,18 +47,22 @@ export interface NewsFeed {
 /** How many list articles the feed carries, newest first. */
 const FEED_LIST_LIMIT = 50;
 
-const COLUMNS = `id, placement, title, excerpt, content, image_url AS "imageUrl", published_at,
+const FEED_COLUMNS = `id, placement, title, excerpt, content, image_url AS "imageUrl", published_at,
   category_id, category_name`;
+// The operator's original is for the operator only: the feed never reads it.
+const COLUMNS = `${FEED_COLUMNS}, original_content`;
 const NEWEST_FIRST = 'ORDER BY published_at DESC, id DESC';
 // Placements and limits are fixed here, never taken from a request.
 const newest = (placement: NewsPlacement, limit: string) =>
-  `SELECT * FROM (SELECT ${COLUMNS} FROM news WHERE placement = '${placement}'
+  `SELECT * FROM (SELECT ${FEED_COLUMNS} FROM news WHERE placement = '${placement}'
    ${NEWEST_FIRST} LIMIT ${limit}) AS newest_${placement}`;
 // One statement reads one snapshot on both databases, without a transaction's lock.
 const FEED = `${newest('main', '1')} UNION ALL ${newest('promo', '1')}
   UNION ALL ${newest('news', '?')} ${NEWEST_FIRST}`;
 
-function article({ placement: _placement, ...rest }: StoredNews): NewsArticle {
+type FeedRow = NewsArticle & { placement: NewsPlacement };
+
+function article({ placement: _placement, ...rest }: FeedRow): NewsArticle {
   return rest;
 }
 
@@ -78,6 +84,7 @@ export class NewsStore {
       new Date(published).toISOString(),
       input.category_id ?? null,
       input.category_name ?? null,
+      input.content ?? null,
     ];
   }
 
@@ -85,7 +92,7 @@ export class NewsStore {
   async create(input: NewsInput, tx: Statements = this.store): Promise<StoredNews> {
     return (await tx.get<StoredNews>(
       `INSERT INTO news (placement, title, excerpt, content, image_url, published_at, category_id,
-         category_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+         category_name, original_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
       this.row(input),
     ))!;
   }
@@ -94,7 +101,8 @@ export class NewsStore {
   replace(id: number, input: NewsInput): Promise<StoredNews | undefined> {
     return this.store.get<StoredNews>(
       `UPDATE news SET placement = ?, title = ?, excerpt = ?, content = ?, image_url = ?,
-         published_at = ?, category_id = ?, category_name = ? WHERE id = ? RETURNING ${COLUMNS}`,
+         published_at = ?, category_id = ?, category_name = ?, original_content = ?
+         WHERE id = ? RETURNING ${COLUMNS}`,
       [...this.row(input), id],
     );
   }
@@ -109,7 +117,7 @@ export class NewsStore {
 
   /** The newest hero and promotion and the newest list articles, as one consistent read. */
   async feed(): Promise<NewsFeed> {
-    const rows = await this.store.all<StoredNews>(FEED, [FEED_LIST_LIMIT]);
+    const rows = await this.store.all<FeedRow>(FEED, [FEED_LIST_LIMIT]);
     const first = (placement: NewsPlacement) => {
       const found = rows.find((row) => row.placement === placement);
       return found ? article(found) : null;

@@ -275,4 +275,9 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       ${CATALOGUE_ROWS}
     `,
   },
+  {
+    version: 11,
+    // The operator's HTML as sent, so a cleaned article can be rebuilt; older rows have none.
+    sql: 'ALTER TABLE news ADD COLUMN original_content TEXT;',
+  },
 ];

@@ -6,6 +6,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import type { NewsData, NewsItem } from '@/features/news/models/news_model';
 import { openNewsDetail } from '@/features/news/navigation/news_detail_navigation';
 import { newsProvider } from '@/features/news/providers/news_provider';
+import { usePictureRatio } from '@/features/news/widgets/picture_ratio';
 import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
@@ -67,7 +68,7 @@ const _NewsContent = function NewsContent({ data }: { data: NewsData }) {
 // A picture as wide as the card with its own proportions; the fallback until it has loaded
 // its size, and for good when it fails.
 const _CardPicture = function CardPicture({ url }: { url: string | undefined }) {
-  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  const [ratio, onLoad] = usePictureRatio(url ?? '');
   const [failed, setFailed] = useState(false);
   if (!url || failed) return _gradientFallback();
   return (
@@ -77,9 +78,7 @@ const _CardPicture = function CardPicture({ url }: { url: string | undefined }) 
         accessibilityIgnoresInvertColors
         resizeMode="cover"
         style={{ width: '100%', aspectRatio: ratio ?? _FALLBACK_RATIO }}
-        onLoad={({ nativeEvent: { source } }) => {
-          if (source?.width > 0 && source?.height > 0) setRatio(source.width / source.height);
-        }}
+        onLoad={onLoad}
         onError={() => setFailed(true)}
       />
     </View>

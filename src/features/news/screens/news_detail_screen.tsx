@@ -22,6 +22,7 @@ import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { NewsItem } from '../models/news_model';
+import { usePictureRatio } from '../widgets/picture_ratio';
 
 const _EXPANDED_HEIGHT = 260;
 const _TOOLBAR_HEIGHT = 56;
@@ -31,7 +32,7 @@ const _PLACEHOLDER = ['#3D1FA3', '#7B61FF'] as const;
 const _SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.87)'] as const;
 const _ON_PICTURE = '#FFFFFF';
 const _FADE_MS = 200;
-// An article's own pictures arrive with no size; until they load they take this shape.
+// The shape an article's picture takes until it has loaded and its own size is known.
 const _IMAGE_RATIO = 16 / 9;
 
 // Body sizes are the design's pixels, not scaled with the screen.
@@ -44,10 +45,13 @@ const _TAG_STYLES: HtmlBodyProps['tagStyles'] = {
   em: { fontStyle: 'italic' },
   a: { color: _ACCENT, textDecorationLine: 'underline' },
   img: { marginTop: 12, marginBottom: 12, marginLeft: 0, marginRight: 0 },
+  ul: { marginBottom: 12 },
+  ol: { marginBottom: 12 },
+  li: { marginBottom: 4 },
+  blockquote: { marginBottom: 12 },
 };
 
-async function _openOutside(url: string | undefined): Promise<void> {
-  if (!url) return;
+async function _openOutside(url: string): Promise<void> {
   try {
     if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
   } catch (error) {
@@ -56,8 +60,16 @@ async function _openOutside(url: string | undefined): Promise<void> {
 }
 
 /** A picture of the article body: the column's width, whole, rounded; nothing when it fails. */
-const _ArticleImage = function ArticleImage({ src, style }: { src: string; style: ViewStyle }) {
-  const [ratio, setRatio] = useState(_IMAGE_RATIO);
+const _ArticleImage = function ArticleImage({
+  src,
+  alt,
+  style,
+}: {
+  src: string;
+  alt: string | undefined;
+  style: ViewStyle;
+}) {
+  const [ratio, onLoad] = usePictureRatio(src);
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -65,11 +77,10 @@ const _ArticleImage = function ArticleImage({ src, style }: { src: string; style
       <Image
         source={{ uri: src }}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={alt}
         resizeMode="contain"
-        style={[styles.articleImage, { aspectRatio: ratio }]}
-        onLoad={({ nativeEvent: { source } }) => {
-          if (source?.width > 0 && source?.height > 0) setRatio(source.width / source.height);
-        }}
+        style={[styles.articleImage, { aspectRatio: ratio ?? _IMAGE_RATIO }]}
+        onLoad={onLoad}
         onError={() => setFailed(true)}
       />
     </View>
@@ -185,7 +196,9 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
             html={item.content ?? ''}
             baseStyle={{ fontSize: 15, lineHeight: 1.6, color: bodyColour }}
             tagStyles={_TAG_STYLES}
-            renderImage={({ src, style }) => <_ArticleImage src={src} style={style} />}
+            renderImage={({ src, alt, style }) => (
+              <_ArticleImage src={src} alt={alt} style={style} />
+            )}
             onLinkPress={(url) => void _openOutside(url)}
           />
           <View style={{ height: s.h(24) }} />

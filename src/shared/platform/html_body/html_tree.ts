@@ -73,6 +73,10 @@ export const BLOCK_TAGS: ReadonlySet<string> = new Set([
   'hr',
 ]);
 
+// Deeper elements give their content to the deepest one kept: the tree, and the views drawn
+// from it, stay shallow whatever the markup.
+export const MAX_HTML_DEPTH = 32;
+
 const _TAG = /^<([a-zA-Z][a-zA-Z0-9:-]*)/;
 const _END_TAG = /^<\/([a-zA-Z][a-zA-Z0-9:-]*)[^>]*>?/;
 const _ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"?|'([^']*)'?|([^\s>]+)))?/;
@@ -83,11 +87,19 @@ const _ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"?|'([^']*)'?|([^\s>]
  */
 export function parseHtml(html: string): HtmlNode[] {
   const root: _Open = { name: '', children: [] };
+  // Lowered once (ASCII only, so indices stay): lowering per raw element would be quadratic.
+  const lower = html.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const stack: _Open[] = [root];
   const current = () => stack[stack.length - 1];
   const close = (name: string) => {
     const at = stack.map((open) => open.name).lastIndexOf(name);
     if (at > 0) stack.length = at;
+  };
+  // A new item ends the open item of its own list, never one a nested list stands in.
+  const closeItem = () => {
+    const names = stack.map((open) => open.name);
+    const item = names.lastIndexOf('li');
+    if (item > Math.max(names.lastIndexOf('ul'), names.lastIndexOf('ol'))) close('li');
   };
   let i = 0;
   let text = '';
@@ -145,7 +157,7 @@ export function parseHtml(html: string): HtmlNode[] {
     i += tagEnd === -1 ? rest.length : tagEnd + 1;
 
     if (_RAW.has(name)) {
-      const end = html.toLowerCase().indexOf(`</${name}`, i);
+      const end = lower.indexOf(`</${name}`, i);
       if (end === -1) break;
       const closeEnd = html.indexOf('>', end);
       i = closeEnd === -1 ? html.length : closeEnd + 1;
@@ -153,11 +165,13 @@ export function parseHtml(html: string): HtmlNode[] {
     }
     if (BLOCK_TAGS.has(name)) {
       if (current().name === 'p') stack.pop();
-      if (name === 'li') close('li');
+      if (name === 'li') closeItem();
     }
+    const isVoid = _VOID.has(name);
+    if (!isVoid && stack.length > MAX_HTML_DEPTH) continue;
     const element: _Open = { name, children: [] };
     current().children.push({ type: 'element', name, attribs, children: element.children });
-    if (!_VOID.has(name)) stack.push(element);
+    if (!isVoid) stack.push(element);
   }
   flushText();
   return root.children;

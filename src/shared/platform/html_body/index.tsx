@@ -1,17 +1,17 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { HtmlBodyProps, HtmlStyledTag } from './html_body';
 import { BLOCK_TAGS, parseHtml, type HtmlElement, type HtmlNode } from './html_tree';
 
 export type { HtmlBodyProps, HtmlBodyStyle, HtmlStyledTag } from './html_body';
 
-// Laid out as blocks of their own; everything else flows as text.
-const _BLOCKS = new Set([...BLOCK_TAGS, 'img']);
+type _Style = TextStyle & ViewStyle;
 
-const _isBlock = (node: HtmlNode) => node.type === 'element' && _BLOCKS.has(node.name);
+// What a picture that opens a link is called when it has no alt of its own.
+const _PICTURE_LINK = 'Открыть ссылку';
 
-function _styleOf(props: HtmlBodyProps, name: string): (TextStyle & ViewStyle) | undefined {
+function _styleOf(props: HtmlBodyProps, name: string): _Style | undefined {
   return props.tagStyles[name as HtmlStyledTag];
 }
 
@@ -25,6 +25,11 @@ function _pictureSource(src: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The address a link opens; none for an `<a>` without one, which reads as plain text. */
+function _linkOf(node: HtmlElement): string | undefined {
+  return node.attribs.href?.trim() || undefined;
 }
 
 // The box part of a tag's style belongs to its block wrapper, the rest to its text.
@@ -41,13 +46,60 @@ const _BOX_KEYS = new Set([
   'height',
 ]);
 
-function _split(style: (TextStyle & ViewStyle) | undefined, box: boolean): TextStyle & ViewStyle {
+function _split(style: _Style | undefined, box: boolean): _Style {
   const entries = Object.entries(style ?? {}).filter(([key]) => _BOX_KEYS.has(key) === box);
   return Object.fromEntries(entries);
 }
 
-const _textPart = (style: (TextStyle & ViewStyle) | undefined): TextStyle => _split(style, false);
-const _boxPart = (style: (TextStyle & ViewStyle) | undefined): ViewStyle => _split(style, true);
+const _textPart = (style: _Style | undefined): TextStyle => _split(style, false);
+const _boxPart = (style: _Style | undefined): ViewStyle => _split(style, true);
+
+/** Inline content, or a picture lifted out of it with the link it stood in. */
+type _Segment =
+  | { kind: 'inline'; node: HtmlNode }
+  | { kind: 'image'; node: HtmlElement; src: string; href: string | undefined };
+
+/**
+ * A node of a line split around its pictures, each inline element kept around its own part of
+ * the text: `<a><img>x</a>` is a picture that opens the link, then the link's text.
+ */
+function _segments(node: HtmlNode, href: string | undefined): _Segment[] {
+  if (node.type === 'text') return [{ kind: 'inline', node }];
+  if (node.name === 'img') {
+    const src = _pictureSource(node.attribs.src);
+    return src === undefined ? [] : [{ kind: 'image', node, src, href }];
+  }
+  const link = node.name === 'a' ? _linkOf(node) : href;
+  const out: _Segment[] = [];
+  let children: HtmlNode[] = [];
+  let lifted = false;
+  const flush = () => {
+    if (children.length > 0) out.push({ kind: 'inline', node: { ...node, children } });
+    children = [];
+  };
+  for (const child of node.children) {
+    for (const part of _segments(child, link)) {
+      if (part.kind === 'inline') {
+        children.push(part.node);
+        continue;
+      }
+      lifted = true;
+      flush();
+      out.push(part);
+    }
+  }
+  if (!lifted) return [{ kind: 'inline', node }];
+  flush();
+  return out;
+}
+
+/** Where a run of text stands, for collapsing whitespace across its elements as a browser does. */
+interface _Line {
+  /** At the start of the line or after a space: the next text's leading space goes. */
+  spaceBefore: boolean;
+  /** The last text or break written, to trim it once what follows is known. */
+  last?: { parts: ReactNode[]; index: number; isBreak: boolean };
+}
 
 class _Renderer {
   private key = 0;
@@ -63,39 +115,58 @@ class _Renderer {
     return { ...style, fontSize, lineHeight: fontSize * this.props.baseStyle.lineHeight };
   }
 
-  /** A run of inline nodes; whitespace collapsed as a browser would. */
-  private inline(nodes: readonly HtmlNode[]): ReactNode[] {
-    return nodes.map((node) => {
-      if (node.type === 'text') return node.text.replace(/\s+/g, ' ');
-      if (node.name === 'br') return '\n';
+  private trimLast(line: _Line): void {
+    const last = line.last;
+    if (last === undefined || last.isBreak) return;
+    last.parts[last.index] = String(last.parts[last.index]).trimEnd();
+  }
+
+  private inline(nodes: readonly HtmlNode[], line: _Line): ReactNode[] {
+    const parts: ReactNode[] = [];
+    for (const node of nodes) {
+      if (node.type === 'text') {
+        let text = node.text.replace(/\s+/g, ' ');
+        if (line.spaceBefore) text = text.trimStart();
+        if (text === '') continue;
+        line.last = { parts, index: parts.push(text) - 1, isBreak: false };
+        line.spaceBefore = text.endsWith(' ');
+        continue;
+      }
+      if (node.name === 'br') {
+        this.trimLast(line);
+        line.last = { parts, index: parts.push('\n') - 1, isBreak: true };
+        line.spaceBefore = true;
+        continue;
+      }
       const style = _textPart(_styleOf(this.props, node.name));
-      if (node.name === 'a') {
-        const href = node.attribs.href;
-        return (
+      const href = node.name === 'a' ? _linkOf(node) : undefined;
+      const children = this.inline(node.children, line);
+      parts.push(
+        href === undefined ? (
+          <Text key={this.nextKey()} style={node.name === 'a' ? undefined : style}>
+            {children}
+          </Text>
+        ) : (
           <Text
             key={this.nextKey()}
             accessibilityRole="link"
             style={style}
             onPress={() => this.props.onLinkPress?.(href)}
           >
-            {this.inline(node.children)}
+            {children}
           </Text>
-        );
-      }
-      return (
-        <Text key={this.nextKey()} style={style}>
-          {this.inline(node.children)}
-        </Text>
+        ),
       );
-    });
+    }
+    return parts;
   }
 
   private textRun(nodes: readonly HtmlNode[], inherited: TextStyle): ReactNode {
-    const parts = this.inline(nodes);
-    // Whitespace around a run is layout, not text.
-    if (typeof parts[0] === 'string') parts[0] = parts[0].trimStart();
-    const last = parts.length - 1;
-    if (typeof parts[last] === 'string') parts[last] = parts[last].trimEnd();
+    const line: _Line = { spaceBefore: true };
+    const parts = this.inline(nodes, line);
+    // Whitespace and a break that end a run are layout, not text.
+    if (line.last?.isBreak) line.last.parts[line.last.index] = '';
+    else this.trimLast(line);
     if (parts.every((part) => part === '')) return null;
     return (
       <Text key={this.nextKey()} style={this.lineHeightFor(inherited)}>
@@ -104,14 +175,63 @@ class _Renderer {
     );
   }
 
-  private image(node: HtmlElement): ReactNode {
-    const src = _pictureSource(node.attribs.src);
-    if (src === undefined || !this.props.renderImage) return null;
+  private image(segment: Extract<_Segment, { kind: 'image' }>): ReactNode {
+    if (!this.props.renderImage) return null;
+    const alt = segment.node.attribs.alt;
     const style = _boxPart(_styleOf(this.props, 'img'));
+    const drawn = this.props.renderImage({ src: segment.src, alt, style });
+    const { href } = segment;
+    if (href === undefined) return <Fragment key={this.nextKey()}>{drawn}</Fragment>;
     return (
-      <Fragment key={this.nextKey()}>
-        {this.props.renderImage({ src, alt: node.attribs.alt, style })}
-      </Fragment>
+      <Pressable
+        key={this.nextKey()}
+        accessibilityRole="link"
+        accessibilityLabel={alt?.trim() || _PICTURE_LINK}
+        onPress={() => this.props.onLinkPress?.(href)}
+      >
+        {drawn}
+      </Pressable>
+    );
+  }
+
+  private list(node: HtmlElement, inherited: TextStyle): ReactNode {
+    const ordered = node.name === 'ol';
+    const item = _boxPart(_styleOf(this.props, 'li'));
+    const text = this.lineHeightFor(inherited);
+    const marker = { ...text, minWidth: (text.fontSize ?? 0) * 1.5 };
+    let number = 0;
+    const items = node.children.map((child) => {
+      if (child.type === 'text' && child.text.trim() === '') return null;
+      // Loose content of a list is drawn as an item without a marker.
+      const isItem = child.type === 'element' && child.name === 'li';
+      if (isItem) number++;
+      return (
+        <View key={this.nextKey()} role="listitem" style={[styles.item, item]}>
+          <Text style={marker} aria-hidden={!ordered}>
+            {isItem ? (ordered ? `${number}.` : '•') : ''}
+          </Text>
+          <View style={styles.itemBody}>
+            {this.blocks(isItem ? child.children : [child], inherited)}
+          </View>
+        </View>
+      );
+    });
+    return (
+      <View key={this.nextKey()} role="list" style={_boxPart(_styleOf(this.props, node.name))}>
+        {items}
+      </View>
+    );
+  }
+
+  private quote(node: HtmlElement, inherited: TextStyle): ReactNode {
+    const style = _styleOf(this.props, 'blockquote');
+    return (
+      <View key={this.nextKey()} style={[styles.quote, _boxPart(style)]}>
+        <View style={[styles.quoteRule, { backgroundColor: inherited.color }]} />
+        <View style={styles.itemBody}>
+          {this.blocks(node.children, { ...inherited, ..._textPart(style) })}
+        </View>
+      </View>
     );
   }
 
@@ -124,24 +244,33 @@ class _Renderer {
       run = [];
     };
     for (const node of nodes) {
-      if (!_isBlock(node) || node.type !== 'element') {
-        run.push(node);
+      if (node.type === 'element' && BLOCK_TAGS.has(node.name)) {
+        flush();
+        out.push(this.block(node, inherited));
         continue;
       }
-      flush();
-      if (node.name === 'img') {
-        out.push(this.image(node));
-        continue;
+      for (const segment of _segments(node, undefined)) {
+        if (segment.kind === 'inline') {
+          run.push(segment.node);
+          continue;
+        }
+        flush();
+        out.push(this.image(segment));
       }
-      const style = _styleOf(this.props, node.name);
-      out.push(
-        <View key={this.nextKey()} style={_boxPart(style)}>
-          {this.blocks(node.children, { ...inherited, ..._textPart(style) })}
-        </View>,
-      );
     }
     flush();
     return out;
+  }
+
+  private block(node: HtmlElement, inherited: TextStyle): ReactNode {
+    if (node.name === 'ul' || node.name === 'ol') return this.list(node, inherited);
+    if (node.name === 'blockquote') return this.quote(node, inherited);
+    const style = _styleOf(this.props, node.name);
+    return (
+      <View key={this.nextKey()} style={_boxPart(style)}>
+        {this.blocks(node.children, { ...inherited, ..._textPart(style) })}
+      </View>
+    );
   }
 }
 
@@ -152,4 +281,10 @@ export function HtmlBody(props: HtmlBodyProps) {
   return <View style={styles.body}>{new _Renderer(props).blocks(tree, { fontSize, color })}</View>;
 }
 
-const styles = StyleSheet.create({ body: { margin: 0, padding: 0, width: '100%' } });
+const styles = StyleSheet.create({
+  body: { margin: 0, padding: 0, width: '100%' },
+  item: { flexDirection: 'row' },
+  itemBody: { flex: 1 },
+  quote: { flexDirection: 'row' },
+  quoteRule: { width: 3, borderRadius: 1.5, marginRight: 12, opacity: 0.3 },
+});

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { passedNewsItem } from '@/features/news/navigation/news_detail_navigation';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
@@ -21,6 +21,8 @@ async function show(reply: FakeReply) {
 }
 
 describe('NewsSection', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the heading, the hero card with its label and one card per list item', async () => {
     await show({ status: 200, body: { data: { mainNews: hero, news: [second, 'text', 5] } } });
     expect(screen.getByText('Новости | Акции')).toBeTruthy();
@@ -60,6 +62,27 @@ describe('NewsSection', () => {
     await act(async () => picture.props.onError());
     expect(screen.getByTestId('news-gradient-fallback')).toBeTruthy();
   });
+
+  it.each([
+    ['native', { source: { width: 200, height: 600, uri: '' } }],
+    // The web's load event carries no size: it is asked for.
+    ['web', {}],
+  ])(
+    'draws a picture at card width with its own proportions once it has loaded (%s)',
+    async (_platform, nativeEvent) => {
+      jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(200, 600));
+      await show({ status: 200, body: { data: { mainNews: hero } } });
+      const picture = () =>
+        screen
+          .UNSAFE_getAllByType(Image)
+          .find((image) => image.props.source?.uri === hero.imageUrl)!;
+      await act(async () => picture().props.onLoad({ nativeEvent }));
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({
+        width: '100%',
+        aspectRatio: 1 / 3,
+      });
+    },
+  );
 
   it('opens the tapped article by its id with the item itself handed along', async () => {
     await show({ status: 200, body: { data: { mainNews: hero, news: [second] } } });

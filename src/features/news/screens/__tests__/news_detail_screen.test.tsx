@@ -35,6 +35,8 @@ const scroll = (y: number) =>
   });
 
 describe('NewsDetailScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the category chip, title, date and body, with the placeholder for no picture', () => {
     renderWithProviders(<NewsDetailScreen item={article} />);
     expect(screen.getByText('Новости')).toBeTruthy();
@@ -101,6 +103,44 @@ describe('NewsDetailScreen', () => {
         .filter((image) => image.props.source?.uri?.includes('broken')),
     ).toHaveLength(0);
   });
+
+  it.each([
+    ['native', { source: { width: 800, height: 200, uri: '' } }],
+    // The web's load event carries no size: it is asked for.
+    ['web', {}],
+  ])(
+    'draws a body picture at its own proportions once it has loaded (%s)',
+    async (_platform, nativeEvent) => {
+      jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(800, 200));
+      renderWithProviders(
+        <NewsDetailScreen
+          item={
+            new NewsItem(
+              1,
+              'Баннер',
+              undefined,
+              '<p><a href="https://x.example/promo"><img src="https://x.example/wide.png" alt="Акция"></a></p>',
+            )
+          }
+        />,
+      );
+      const picture = () =>
+        screen
+          .UNSAFE_getAllByType(Image)
+          .find((image) => image.props.source?.uri === 'https://x.example/wide.png')!;
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({ aspectRatio: 16 / 9 });
+      await act(async () => picture().props.onLoad({ nativeEvent }));
+      expect(StyleSheet.flatten(picture().props.style)).toMatchObject({
+        width: '100%',
+        aspectRatio: 4,
+      });
+      expect(picture().props.resizeMode).toBe('contain');
+
+      fireEvent.press(screen.getByRole('link', { name: 'Акция' }));
+      await act(async () => {});
+      expect(platformFakes.urlLauncher.opened).toEqual(['https://x.example/promo']);
+    },
+  );
 
   it('goes back, or to the dashboard when opened by its address', () => {
     renderWithProviders(<NewsDetailScreen item={article} />);

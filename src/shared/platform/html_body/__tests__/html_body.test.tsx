@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HtmlBody, type HtmlBodyProps } from '..';
 
@@ -22,6 +23,9 @@ function show(html: string, props: Partial<HtmlBodyProps> = {}) {
   );
 }
 
+const hostsWithRole = (role: string) =>
+  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === role);
+
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 describe('HtmlBody', () => {
@@ -39,13 +43,89 @@ describe('HtmlBody', () => {
     expect(screen.getByText(/& обычный/)).toBeTruthy();
   });
 
-  it('reports a tapped link with its address, and one without an address', () => {
+  it('reports a tapped link with its address, and draws one without an address as plain text', () => {
     const onLinkPress = jest.fn();
-    show('<p><a href="https://x.example/a">сайт</a> и <a>пусто</a></p>', { onLinkPress });
+    show('<p><a href="https://x.example/a">сайт</a> и <a>пусто</a> <a href=" ">пробел</a></p>', {
+      onLinkPress,
+    });
     fireEvent.press(screen.getByRole('link', { name: 'сайт' }));
-    fireEvent.press(screen.getByRole('link', { name: 'пусто' }));
-    expect(onLinkPress.mock.calls).toEqual([['https://x.example/a'], [undefined]]);
+    expect(onLinkPress.mock.calls).toEqual([['https://x.example/a']]);
     expect(styleOf('сайт')).toMatchObject({ color: '#7B61FF', textDecorationLine: 'underline' });
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    for (const text of ['пусто', 'пробел']) expect(styleOf(text)?.color).toBeUndefined();
+  });
+
+  it('breaks lines at br, without the spaces around it or a break that ends the block', () => {
+    show('<p> Строка   один <br> Строка <strong>два </strong> <br></p><p><br>После</p>');
+    expect(
+      screen.getByText('Строка один\nСтрока два', { normalizer: (text) => text }),
+    ).toBeTruthy();
+    expect(screen.getByText('\nПосле', { normalizer: (text) => text })).toBeTruthy();
+  });
+
+  it('draws bulleted and numbered items, nested lists and loose list content', () => {
+    show(
+      '<ul><li>Первый</li><li>Второй<ol><li>Вложенный</li><li>Ещё</li></ol></li></ul><ol>  <li>Раз</li>Без номера<li>Два</li></ol>',
+    );
+    const lists = hostsWithRole('list');
+    expect(lists).toHaveLength(3);
+    // Each item's first text is its marker.
+    const markers = (list: ReactTestInstance) =>
+      list.children
+        .filter((item): item is ReactTestInstance => typeof item !== 'string')
+        .map((item) => within(item).getAllByText(/.*/, { includeHiddenElements: true })[0]);
+    const [bullets, nested, numbered] = lists;
+    expect(markers(bullets).map((marker) => marker.props.children)).toEqual(['•', '•']);
+    expect(markers(nested).map((marker) => marker.props.children)).toEqual(['1.', '2.']);
+    expect(markers(numbered).map((marker) => marker.props.children)).toEqual(['1.', '', '2.']);
+    expect(within(bullets).getByText('Вложенный')).toBeTruthy();
+    expect(screen.getByText('Без номера')).toBeTruthy();
+  });
+
+  it('draws a quote as an indented block with its paragraphs', () => {
+    show('<blockquote><p>Цитата</p>Хвост</blockquote>', {
+      tagStyles: { blockquote: { marginBottom: 12 }, p: { marginBottom: 12 } },
+    });
+    // The quote is a row: a rule beside its content.
+    const [quote] = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        StyleSheet.flatten(node.props.style)?.flexDirection === 'row',
+    );
+    expect(StyleSheet.flatten(quote.props.style)).toMatchObject({ marginBottom: 12 });
+    expect(within(quote).getByText('Цитата')).toBeTruthy();
+    expect(within(quote).getByText('Хвост')).toBeTruthy();
+  });
+
+  it('draws pictures inside links and bold text as blocks; a picture in a link opens it', () => {
+    const onLinkPress = jest.fn();
+    const renderImage = jest.fn(({ src }: { src: string }) => <Text>{`картинка ${src}`}</Text>);
+    show(
+      '<p><a href="https://x.example/promo"><img src="https://x.example/a.png" alt="Баннер"> акция</a> и <strong>жирный<img src="https://x.example/b.png"></strong></p><a href="https://x.example/c"><img src="https://x.example/c.png"></a>',
+      { renderImage, onLinkPress },
+    );
+    expect(renderImage.mock.calls.map(([image]) => image.src)).toEqual([
+      'https://x.example/a.png',
+      'https://x.example/b.png',
+      'https://x.example/c.png',
+    ]);
+    fireEvent.press(screen.getByRole('link', { name: 'Баннер' }));
+    fireEvent.press(screen.getByRole('link', { name: 'акция' }));
+    // A picture without alt still has a name.
+    fireEvent.press(screen.getByRole('link', { name: 'Открыть ссылку' }));
+    expect(onLinkPress.mock.calls).toEqual([
+      ['https://x.example/promo'],
+      ['https://x.example/promo'],
+      ['https://x.example/c'],
+    ]);
+    // The bold picture opens nothing, and the text around it keeps its style.
+    expect(screen.getAllByRole('link')).toHaveLength(3);
+    expect(styleOf('жирный')).toMatchObject({ fontWeight: '700' });
+    const order = JSON.stringify(screen.toJSON());
+    const at = (text: string) => order.indexOf(text);
+    expect(at('a.png')).toBeLessThan(at('акция'));
+    expect(at('акция')).toBeLessThan(at('жирный'));
+    expect(at('жирный')).toBeLessThan(at('b.png'));
   });
 
   it('hands web pictures that are not SVG to the image builder with the img margins', () => {

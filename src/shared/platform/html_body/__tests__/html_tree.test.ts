@@ -1,5 +1,5 @@
 import { decodeEntities } from '../html_entities';
-import { parseHtml, type HtmlNode } from '../html_tree';
+import { MAX_HTML_DEPTH, parseHtml, type HtmlNode } from '../html_tree';
 
 // The tree written back as compact markup, to compare shapes at a glance.
 function shape(nodes: readonly HtmlNode[]): string {
@@ -41,8 +41,26 @@ describe('parseHtml', () => {
     ],
     ['a lone angle bracket kept as text', '1 < 2 and 3 > 2', '1 < 2 and 3 > 2'],
     ['an unterminated comment swallowing the rest', '<p>a</p><!-- b', '<p>a</p>'],
+    [
+      'an item ending the open item of its own list, not of the list around it',
+      '<ul><li>a<ol><li>b<li>c</ol><li>d</ul>',
+      '<ul><li>a<ol><li>b</li><li>c</li></ol></li><li>d</li></ul>',
+    ],
+    ['code after text whose lower case is longer', 'İ<SCRIPT>x</SCRIPT>b<style>y</style>', 'İb'],
   ])('reads %s', (_case, html, expected) => {
     expect(shape(parseHtml(html))).toBe(expected);
+  });
+});
+
+describe('parseHtml nesting', () => {
+  it('keeps the tree within its depth cap, the deeper content kept in the deepest element', () => {
+    const depthOf = (nodes: readonly HtmlNode[]): number =>
+      Math.max(0, ...nodes.map((n) => (n.type === 'element' ? 1 + depthOf(n.children) : 0)));
+    const tree = parseHtml(
+      '<em>'.repeat(1000) + 'глубоко<img src="x">' + '</em>'.repeat(1000) + 'после',
+    );
+    expect(depthOf(tree)).toBe(MAX_HTML_DEPTH + 1);
+    expect(shape(tree)).toMatch(/<em>глубоко<img src="x"><\/img><\/em>(<\/em>)+после$/);
   });
 });
 
