@@ -66,6 +66,16 @@ function _expireText(expire: string): string {
   return expire === _NO_DATE ? '—' : DateFormatter.formatExpire(expire);
 }
 
+/** Opens an address in another app; false when it could not be opened. */
+async function _openOutside(url: string): Promise<boolean> {
+  try {
+    return await urlLauncher.open(url);
+  } catch (error) {
+    console.log(`[Payments] could not open the bank page: ${String(error)}`);
+    return false;
+  }
+}
+
 function _resultOf(state: PayberryPaymentState): { title: string; text: string } {
   switch (state.kind) {
     case 'success':
@@ -102,6 +112,9 @@ export function TopupScreen() {
   const [transactionTypeId, setTransactionTypeId] = useState(_CARD);
   const [emailError, setEmailError] = useState(false);
   const [snack, setSnack] = useState<string | undefined>(undefined);
+  // A fast-payment link the platform would not open (a pop-up blocked after the wait for the
+  // create reply): the wait dialog offers it, and a tap there opens it.
+  const [bankLink, setBankLink] = useState<string | undefined>(undefined);
 
   // Until the user edits the amount it follows the recommendation, also when the data arrive late.
   const amountEdited = useRef(false);
@@ -160,6 +173,7 @@ export function TopupScreen() {
     await notifier.pollStatus(transactionId);
     if (!isShown()) return;
     const result = notifier.state;
+    setBankLink(undefined);
     await ask({ ..._resultOf(result), confirm: 'ОК', dismissable: false });
     if (!isShown()) return;
     notifier.reset();
@@ -208,7 +222,7 @@ export function TopupScreen() {
       return;
     }
     if (created.isSbpLink && created.url !== undefined) {
-      await urlLauncher.open(created.url);
+      if (!(await _openOutside(created.url))) setBankLink(created.url);
     } else {
       await pushWithExtra<boolean>('/webview', {
         ...(created.url === undefined ? {} : { url: created.url }),
@@ -303,7 +317,15 @@ export function TopupScreen() {
         </Button>
       </ScrollView>
       {dialog}
-      <ProgressDialog visible={payment.kind === 'polling'} text="Проверяем статус платежа…" />
+      <ProgressDialog
+        visible={payment.kind === 'polling'}
+        text="Проверяем статус платежа…"
+        action={
+          bankLink === undefined
+            ? undefined
+            : { label: 'Открыть страницу банка', onPress: () => void _openOutside(bankLink) }
+        }
+      />
       <Snackbar
         visible={snack !== undefined}
         duration={_SNACK_MS}

@@ -14,8 +14,12 @@ export const urlLauncher = {
   open: async (url) => {
     if (_SCHEMES_IN_PLACE.includes(new URL(url).protocol)) {
       window.location.href = url;
-    } else {
-      window.open(url, '_blank', 'noopener');
+      return true;
     }
+    // With "noopener" the browser hides whether a window opened; the opener is cut by hand instead.
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
   },
 } satisfies UrlLauncher;

@@ -7,7 +7,7 @@ import { config } from '@/shared/config';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { takeExtra } from '@/shared/navigation/route_extra';
 import { platformFakes } from '@/shared/platform/fakes';
-import { settle } from '@/shared/testing/async';
+import { gate, settle } from '@/shared/testing/async';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
@@ -197,6 +197,34 @@ describe('TopupScreen', () => {
     expect(fakeRouter.navigations[1]).toEqual({ method: 'go', path: '/dashboard' });
     expect(fakeHttp.requestsTo('/user/get-data').length).toBe(loads + 1);
     expect(container.notifier(paymentsProvider)).not.toBe(history);
+  });
+
+  it('offers a fast-payment link that could not open as a button in the wait', async () => {
+    const status = gate();
+    gateway(
+      { status: 200, body: { transaction_id: 7, url: 'https://qr.sbp.localhost/pay/2' } },
+      {
+        status: 500,
+      },
+    );
+    fakeHttp.on('GET', '/payments/7/status', async () => {
+      await status.opened;
+      return { status: 200, body: { status: 9, is_final: true, cash: 50000 } };
+    });
+    platformFakes.urlLauncher.opens = false;
+    await renderForSubscriber(<TopupScreen />, { deposit: '-100.00' });
+    await press(screen.getByRole('radio', { name: 'СБП' }));
+    await fillAndPay('500');
+    expect(screen.getByText('Проверяем статус платежа…')).toBeTruthy();
+    const open = screen.getByRole('button', { name: 'Открыть страницу банка' });
+
+    platformFakes.urlLauncher.opens = true;
+    await press(open);
+    expect(platformFakes.urlLauncher.opened).toEqual(['https://qr.sbp.localhost/pay/2']);
+    status.open();
+    await act(settle);
+    expect(screen.getByText('Зачислено 500.00 ₽.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Открыть страницу банка' })).toBeNull();
   });
 
   it("shows the backend's message when the payment cannot be created", async () => {
