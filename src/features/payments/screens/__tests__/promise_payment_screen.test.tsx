@@ -4,11 +4,10 @@ import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { settle } from '@/shared/testing/async';
-import { userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { PromisePaymentScreen } from '../promise_payment_screen';
-import { press, renderForSubscriber } from './payments_test_kit';
+import { press, renderForSubscriber, serveSubscriber } from './payments_test_kit';
 
 const openButton = () => screen.getByRole('button', { name: 'Открыть обещанный платеж' });
 const consent = () => screen.getByRole('checkbox', { name: 'С условиями согласен' });
@@ -79,10 +78,7 @@ describe('PromisePaymentScreen', () => {
     expect(screen.getByText('Ошибка загрузки данных. Попробуйте позже.')).toBeTruthy();
     await press(consent());
 
-    fakeHttp.on('POST', '/user/get-data', {
-      status: 200,
-      body: { status: 1, user_info: userInfoFixture() },
-    });
+    serveSubscriber();
     await press(screen.getByRole('button', { name: 'Повторить' }));
     expect(screen.queryByText('Ошибка загрузки данных. Попробуйте позже.')).toBeNull();
     expect(openButton()).toBeEnabled();

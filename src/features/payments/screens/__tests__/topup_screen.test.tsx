@@ -8,12 +8,11 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { takeExtra } from '@/shared/navigation/route_extra';
 import { platformFakes } from '@/shared/platform/fakes';
 import { gate, settle } from '@/shared/testing/async';
-import { userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { paymentsProvider } from '../../providers/payments_provider';
 import { TopupScreen } from '../topup_screen';
-import { press, renderForSubscriber } from './payments_test_kit';
+import { press, renderForSubscriber, serveSubscriber } from './payments_test_kit';
 
 const amountField = () => screen.getByLabelText('Сумма к оплате');
 const emailField = () => screen.getByLabelText('E-mail для чека');
@@ -244,10 +243,7 @@ describe('TopupScreen', () => {
       expect(screen.getByText('Ошибка загрузки данных. Попробуйте позже.')).toBeTruthy();
       expect(screen.queryByLabelText('Загрузка')).toBeNull();
 
-      fakeHttp.on('POST', '/user/get-data', {
-        status: 200,
-        body: { status: 1, user_info: userInfoFixture({ deposit: '100.00' }) },
-      });
+      serveSubscriber({ deposit: '100.00' });
       await press(screen.getByRole('button', { name: 'Повторить' }));
       expect(amountField().props.value).toBe('1301');
     });
@@ -266,10 +262,7 @@ describe('TopupScreen', () => {
       expect(screen.getByText('Сервис недоступен')).toBeTruthy();
       expect(screen.queryByLabelText('Сумма к оплате')).toBeNull();
 
-      fakeHttp.on('POST', '/user/get-data', {
-        status: 200,
-        body: { status: 1, user_info: userInfoFixture({ deposit: '-500.00' }) },
-      });
+      serveSubscriber({ deposit: '-500.00' });
       await press(screen.getByRole('button', { name: 'Повторить' }));
       expect(amountField().props.value).toBe('700');
       expect(emailField().props.value).toBe('anna@example.ru');
