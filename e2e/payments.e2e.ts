@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
 import { expect, test } from './support/fixtures';
-import { openDashboard, putSubscriber } from './support/session';
+import { leaveAndReturn, openDashboard, putSubscriber } from './support/session';
 import { pullDown } from './support/touch';
 
 // Balance 100.00 and a monthly sum of 700.00: the recommended amount is 601.
@@ -24,6 +24,27 @@ async function payBelowRecommended(page: Page) {
   await expect(page.getByText('Сумма меньше рекомендуемой')).toBeVisible();
   await expect(page.getByText(/Рекомендуемая сумма: 601 ₽/)).toBeVisible();
   await page.getByRole('button', { name: 'Продолжить' }).click();
+}
+
+/** The colour the user sees at a point of an element, as red, green and blue. */
+async function colourAt(page: Page, element: Locator, x: number, y: number): Promise<number[]> {
+  const shot = (await element.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${shot}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      context?.drawImage(image, 0, 0);
+      const at = (n: number, size: number) => (n < 0 ? size + n : n);
+      const data = context?.getImageData(at(x, image.width), at(y, image.height), 1, 1).data;
+      return Array.from(data ?? []).slice(0, 3);
+    },
+    { shot, x, y },
+  );
 }
 
 function resultDialog(page: Page, title: string, text: string) {
@@ -137,7 +158,10 @@ test('a promised payment opens once; the next attempt gives the reason', async (
 
   await attempt();
   await expect(app.getByText('Готово', { exact: true })).toBeVisible();
-  await expect(app.getByText(/^Обещанный платеж открыт до \d\d\.\d\d\.\d{4}\.$/)).toBeVisible();
+  // The date reads as on the screen and the dashboard: a day and a month's name.
+  await expect(
+    app.getByText(/^Обещанный платеж открыт до \d{1,2} [а-я]+( \d{4})?\.$/),
+  ).toBeVisible();
   await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByTestId('balance-date-text')).toHaveText(/^Обещанный платеж до /);
   await app.getByRole('button', { name: 'Аванс' }).click();
@@ -155,6 +179,43 @@ test('a promised payment opens once; the next attempt gives the reason', async (
   ).toBeVisible();
   await app.getByRole('button', { name: 'ОК', exact: true }).click();
   await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
+});
+
+test('the amount field is edited as typed: emptied, refilled once left, whole roubles', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40007', 'amount');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+  await app.getByRole('button', { name: 'Пополнить' }).click();
+  const amount = app.getByRole('textbox', { name: 'Сумма к оплате' });
+  const email = app.getByRole('textbox', { name: 'E-mail для чека' });
+  await expect(amount).toHaveValue('601');
+  await expect(app.getByText('Сумма указывается в целых рублях')).toBeVisible();
+
+  await amount.click();
+  await amount.press('End');
+  for (let i = 0; i < 3; i += 1) await amount.press('Backspace');
+  await expect(amount).toHaveValue('');
+  await amount.pressSequentially('500');
+  await expect(amount).toHaveValue('500');
+  await amount.press('Control+A');
+  await amount.press('Backspace');
+  await email.click();
+  await expect(amount).toHaveValue('601');
+
+  // The kopecks are not taken: the payment is for a hundred roubles, not ten thousand and fifty.
+  await amount.click();
+  await amount.press('Control+A');
+  await amount.pressSequentially('100.50');
+  await expect(amount).toHaveValue('100.');
+  await email.fill('vera@example.ru');
+  await expect(amount).toHaveValue('100');
+  await app.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(app.getByText(/Рекомендуемая сумма: 601 ₽/)).toBeVisible();
+  await app.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(app.frameLocator('iframe[title="Оплата"]').getByText('100.00 ₽')).toBeVisible();
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -186,6 +247,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const gateway = app.frameLocator('iframe[title="Оплата"]');
       await expect(gateway.getByText('300.00 ₽')).toBeVisible();
       await expectAccessible(app, 'the payment web view');
+      await expect(app.locator('iframe[title="Оплата"]')).toHaveCSS(
+        'background-color',
+        'rgb(255, 255, 255)',
+      );
 
       // The wait is held open long enough to be looked at.
       let release = () => {};
@@ -220,6 +285,102 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: 'Аванс' }).click();
       await expect(app.getByText('Обещанный платеж уже активирован')).toBeVisible();
       await expectAccessible(app, 'the open promised payment');
+    });
+
+    if (colorScheme === 'dark') {
+      test('a gateway page without a background of its own lies on white', async ({
+        app,
+        request,
+      }) => {
+        await app.route('**/stand-ins/payberry/pay*', (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: '<!DOCTYPE html><html lang="ru"><body><p>Страница банка</p></body></html>',
+          }),
+        );
+        const subscriber = who('40011', 'darkpage');
+        await putSubscriber(request, subscriber.uid, subscriber);
+        await openDashboard(app, subscriber);
+        await openTopup(app, '1000');
+        await app.getByRole('button', { name: 'Оплатить' }).click();
+        const frame = app.locator('iframe[title="Оплата"]');
+        await expect(
+          app.frameLocator('iframe[title="Оплата"]').getByText('Страница банка'),
+        ).toBeVisible();
+        // Below the page's text: what shows through a page that paints no background.
+        expect(await colourAt(app, frame, 8, -8)).toEqual([255, 255, 255]);
+      });
+    }
+
+    test('a bank page the browser blocks is offered as a button in the wait', async ({
+      app,
+      request,
+    }) => {
+      // As a pop-up blocker does: a window opens only from the handler of the user's own input,
+      // not after the app has waited for the create reply.
+      await app.addInitScript(() => {
+        const open = window.open.bind(window);
+        window.open = (...args) => (window.event?.isTrusted ? open(...args) : null);
+      });
+      const subscriber = who(colorScheme === 'light' ? '40008' : '40012', `blocked${colorScheme}`);
+      await putSubscriber(request, subscriber.uid, subscriber);
+      await openDashboard(app, subscriber);
+      await openTopup(app, '1000');
+      await app.getByRole('radio', { name: 'СБП' }).click();
+      await app.getByRole('button', { name: 'Оплатить' }).click();
+      await expect(app.getByText('Проверяем статус платежа…')).toBeVisible();
+      const button = app.getByRole('button', { name: 'Открыть страницу банка' });
+      await expect(button).toBeVisible();
+      await expectAccessible(app, 'the payment wait with the bank page button');
+
+      const bankPage = app.context().waitForEvent('page');
+      await button.click();
+      const bank = await bankPage;
+      expect(new URL(bank.url()).hostname).toBe('sbp.localhost');
+      await bank.getByRole('button', { name: 'Оплатить' }).click();
+      await expect(bank.getByText('Оплата подтверждена')).toBeVisible();
+      await bank.close();
+      await resultDialog(app, 'Готово', 'Зачислено 1000.00 ₽.');
+    });
+
+    test('the top-up screen shows failed subscriber data with a retry and keeps the form', async ({
+      app,
+      request,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors(/status of 500/);
+      const subscriber = who(colorScheme === 'light' ? '40009' : '40010', `fail${colorScheme}`);
+      await putSubscriber(request, subscriber.uid, subscriber);
+      await openDashboard(app, subscriber);
+      await openTopup(app, '700');
+      const failing = (route: { fulfill: (reply: object) => Promise<void> }) =>
+        route.fulfill({ status: 500, json: { message: 'Сервис данных недоступен' } });
+
+      // A reload on the return to the app fails: the error and a retry, not a spinner.
+      await app.route('**/api/user/get-data*', failing);
+      await leaveAndReturn(app);
+      await expect(app.getByRole('alert')).toHaveText('Сервис данных недоступен');
+      await expectAccessible(app, 'the top-up screen without the subscriber data');
+      await app.unroute('**/api/user/get-data*');
+      await app.getByRole('button', { name: 'Повторить' }).click();
+      await expect(app.getByRole('textbox', { name: 'Сумма к оплате' })).toHaveValue('700');
+      await expect(app.getByRole('textbox', { name: 'E-mail для чека' })).toHaveValue(
+        'vera@example.ru',
+      );
+
+      // Opened by its address while the data fail.
+      await app.route('**/api/user/get-data*', failing);
+      await app.goto('/payments/topup');
+      await expect(app.getByRole('alert')).toHaveText('Сервис данных недоступен');
+      await app.unroute('**/api/user/get-data*');
+      await app.getByRole('button', { name: 'Повторить' }).click();
+      await expect(app.getByRole('textbox', { name: 'Сумма к оплате' })).toHaveValue('601');
+
+      await app.route('**/api/user/get-data*', failing);
+      await app.goto('/payments/promise');
+      await expect(app.getByRole('alert')).toHaveText('Сервис данных недоступен');
+      await expect(app.getByRole('checkbox', { name: 'С условиями согласен' })).toBeVisible();
+      await expectAccessible(app, 'the promised-payment form without the subscriber data');
     });
   });
 }

@@ -72,6 +72,9 @@ function _fromDateTime({ date, utc }: DateTimeValue): string {
   return year === new Date().getFullYear() ? dayAndMonth : `${dayAndMonth} ${year}`;
 }
 
+// Day and month of two digits and a four-digit year, not part of a longer run of figures.
+const _DOTTED_DATE = /(^|[^\d.])(\d\d)\.(\d\d)\.(\d{4})(?!\d|\.\d)/g;
+
 function _twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -87,6 +90,25 @@ export const DateFormatter = {
   formatExpire(text: string | null | undefined): string {
     const date = DateFormatter.format(text);
     return date ? `Активен до ${date}` : '';
+  },
+
+  /**
+   * A text from the backend with every date written "DD.MM.YYYY" put in the display style
+   * ("до 28.12.2026." becomes "до 28 декабря."); figures that are no calendar date stay as written.
+   */
+  formatDatesIn(text: string): string {
+    return text.replace(
+      _DOTTED_DATE,
+      (written, before: string, day: string, month: string, year: string) => {
+        const value = readDateTime(`${year}-${month}-${day}`);
+        // Out-of-range figures would roll over into another day: they are left as written.
+        const real =
+          value !== undefined &&
+          value.date.getDate() === Number(day) &&
+          value.date.getMonth() === Number(month) - 1;
+        return real ? before + _fromDateTime(value) : written;
+      },
+    );
   },
 
   /** Display date and time of day, both in local time. */

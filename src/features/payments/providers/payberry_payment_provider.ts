@@ -52,8 +52,6 @@ export const PAYBERRY_POLL_DEADLINE_MS = 90_000;
 
 const _CREATE_FAILED = 'Не удалось создать платёж. Попробуйте позже.';
 const _NOT_PAID = 'Платёж не выполнен.';
-// An unreadable status reply would leave the wait without an end; it ends it as unknown.
-const _STATUS_UNREADABLE = 'Не удалось проверить статус платежа. Проверьте историю платежей.';
 
 function _delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,13 +116,11 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
         }
       } catch (error) {
         if (this.disposed) return;
+        // An unreadable reply costs the attempt like a failed request: the payment may still
+        // go through, so the wait runs on to its deadline.
         const failure = asHttpFailure(error);
-        if (!failure) {
-          logUnexpectedError('[PayberryPayment] status', error);
-          this.state = PayberryPaymentError(_STATUS_UNREADABLE);
-          return;
-        }
-        console.log(`[PayberryPayment] status request failed: ${failure.description}`);
+        if (failure) console.log(`[PayberryPayment] status request failed: ${failure.description}`);
+        else logUnexpectedError('[PayberryPayment] status', error);
       }
       await _delay(PAYBERRY_POLL_INTERVAL_MS);
     }

@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
@@ -7,6 +7,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
+import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
@@ -52,7 +53,11 @@ export function PaymentsScreen() {
             return <LoadingView />;
           case 'error':
             return (
-              <_ErrorView message={state.message} onRetry={() => void notifier.fetchHistory()} />
+              <ErrorRetryView
+                message={state.message}
+                onRetry={() => void notifier.fetchHistory()}
+                style={styles.fill}
+              />
             );
           case 'loaded':
             return <_LoadedView items={state.items} />;
@@ -63,21 +68,6 @@ export function PaymentsScreen() {
     </View>
   );
 }
-
-const _ErrorView = function ErrorView(props: { message: string; onRetry: () => void }) {
-  const theme = useTheme<AppThemeValue>();
-  const s = useScale();
-  return (
-    <View style={[styles.fill, styles.centred, { padding: s.w(24), gap: s.h(16) }]}>
-      <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
-        {props.message}
-      </Text>
-      <Button mode="contained" onPress={props.onRetry}>
-        Повторить
-      </Button>
-    </View>
-  );
-};
 
 const _LoadedView = function LoadedView({ items }: { items: readonly PaymentItem[] }) {
   const notifier = useNotifier(paymentsProvider);
@@ -239,7 +229,6 @@ const _EmptyView = function EmptyView() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  centredText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spread: { justifyContent: 'space-between' },
   end: { alignItems: 'flex-end' },

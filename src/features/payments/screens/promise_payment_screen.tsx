@@ -9,6 +9,7 @@ import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
@@ -41,7 +42,8 @@ export function PromisePaymentScreen() {
   const { dialog, ask } = useAskDialog();
   const [agreed, setAgreed] = useState(false);
 
-  const endDate = loadedUser(useWatch(dashboardProvider))?.creditDate ?? _NO_DATE;
+  const data = useWatch(dashboardProvider);
+  const endDate = loadedUser(data)?.creditDate ?? _NO_DATE;
 
   const _onActivate = async () => {
     const yes = await ask({
@@ -62,7 +64,8 @@ export function PromisePaymentScreen() {
       : 'Не удалось активировать обещанный платеж.';
     await ask({
       title: success ? 'Готово' : 'Ошибка',
-      text: message === '' ? fallback : message,
+      // The backend writes its dates as figures; the app shows the date as everywhere else.
+      text: message === '' ? fallback : DateFormatter.formatDatesIn(message),
       confirm: 'ОК',
       dismissable: false,
     });
@@ -75,6 +78,13 @@ export function PromisePaymentScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
       <ScreenAppBar title="Обещанный платеж" parent="/dashboard" />
       <ScrollView contentContainerStyle={{ padding: s.w(20), gap: s.h(16) }}>
+        {/* Without the data an open promised payment cannot be told: the form stays, with a retry. */}
+        {data.kind === 'error' ? (
+          <ErrorRetryView
+            message={data.message}
+            onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
+          />
+        ) : null}
         {endDate !== _NO_DATE ? (
           <_AlreadyActiveContent endDate={endDate} />
         ) : (

@@ -1,9 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { config } from '@/shared/config';
 import { appRouter } from '@/shared/navigation/app_router';
 import { pushWithExtra } from '@/shared/navigation/route_extra';
@@ -15,10 +23,12 @@ import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
-import { useShown } from '@/shared/widgets/use_shown';
+import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
+import { useShown } from '@/shared/widgets/use_shown';
 
 import { defaultPayberryLimits } from '../models/payberry_limits_model';
+import { amountFieldText, amountOf, settledAmountText } from '../models/topup_amount';
 import { payberryLimitsProvider } from '../providers/payberry_limits_provider';
 import {
   payberryPaymentProvider,
@@ -56,6 +66,16 @@ function _expireText(expire: string): string {
   return expire === _NO_DATE ? '—' : DateFormatter.formatExpire(expire);
 }
 
+/** Opens an address in another app; false when it could not be opened. */
+async function _openOutside(url: string): Promise<boolean> {
+  try {
+    return await urlLauncher.open(url);
+  } catch (error) {
+    console.log(`[Payments] could not open the bank page: ${String(error)}`);
+    return false;
+  }
+}
+
 function _resultOf(state: PayberryPaymentState): { title: string; text: string } {
   switch (state.kind) {
     case 'success':
@@ -83,14 +103,24 @@ export function TopupScreen() {
   const s = useScale();
   const { dialog, ask } = useAskDialog();
 
-  const [sum, setSum] = useState('');
+  const data = useWatch(dashboardProvider);
+  const record = data.kind === 'loaded' ? data.user : undefined;
+  const recommended = record ? _calcRecommendSum(record) : undefined;
+  const [sum, setSum] = useState(() => (recommended === undefined ? '' : String(recommended)));
   const [email, setEmail] = useState('');
   const [prefsReady, setPrefsReady] = useState(false);
   const [transactionTypeId, setTransactionTypeId] = useState(_CARD);
   const [emailError, setEmailError] = useState(false);
   const [snack, setSnack] = useState<string | undefined>(undefined);
+  // A fast-payment link the platform would not open (a pop-up blocked after the wait for the
+  // create reply): the wait dialog offers it, and a tap there opens it.
+  const [bankLink, setBankLink] = useState<string | undefined>(undefined);
 
-  const record = loadedUser(useWatch(dashboardProvider));
+  // Until the user edits the amount it follows the recommendation, also when the data arrive late.
+  const amountEdited = useRef(false);
+  useEffect(() => {
+    if (recommended !== undefined && !amountEdited.current) setSum(String(recommended));
+  }, [recommended]);
 
   useEffect(() => {
     const load = async () => {
@@ -102,19 +132,36 @@ export function TopupScreen() {
     void load();
   }, [isShown]);
 
-  if (!record) {
+  if (!record || recommended === undefined) {
+    // What the user typed lives on in this screen's state while the data are reloaded.
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
         <ScreenAppBar title="Оплата" parent="/dashboard" />
-        <LoadingView />
+        {data.kind === 'error' ? (
+          <ErrorRetryView
+            message={data.message}
+            onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
+            style={styles.fill}
+          />
+        ) : (
+          <LoadingView />
+        )}
       </View>
     );
   }
 
-  const recommended = _calcRecommendSum(record);
-  // An amount field left empty shows the recommended amount again.
-  const amountText = sum === '' ? String(recommended) : sum;
   const negative = _number(record.deposit) < 0;
+
+  const onSumChange = (text: string) => {
+    amountEdited.current = true;
+    setSum(amountFieldText(text));
+  };
+  // A field left empty shows the recommended amount again, never while it is being edited.
+  const settleSum = () => {
+    const settled = settledAmountText(sum, recommended);
+    setSum(settled);
+    return settled;
+  };
 
   const onEmailChange = (text: string) => {
     setEmail(text);
@@ -126,6 +173,7 @@ export function TopupScreen() {
     await notifier.pollStatus(transactionId);
     if (!isShown()) return;
     const result = notifier.state;
+    setBankLink(undefined);
     await ask({ ..._resultOf(result), confirm: 'ОК', dismissable: false });
     if (!isShown()) return;
     notifier.reset();
@@ -139,7 +187,7 @@ export function TopupScreen() {
 
   const _onPay = async () => {
     const { minAmount, maxAmount } = limits.kind === 'data' ? limits.value : defaultPayberryLimits;
-    const amount = /^\s*-?\d+\s*$/.test(amountText) ? Number(amountText.trim()) : 0;
+    const amount = amountOf(settleSum());
     if (amount < minAmount || amount > maxAmount) {
       setSnack(`Сумма должна быть от ${minAmount} до ${maxAmount} ₽`);
       return;
@@ -174,7 +222,7 @@ export function TopupScreen() {
       return;
     }
     if (created.isSbpLink && created.url !== undefined) {
-      await urlLauncher.open(created.url);
+      if (!(await _openOutside(created.url))) setBankLink(created.url);
     } else {
       await pushWithExtra<boolean>('/webview', {
         ...(created.url === undefined ? {} : { url: created.url }),
@@ -197,16 +245,22 @@ export function TopupScreen() {
         <Text style={[styles.caption, { fontSize: s.sp(15) }]}>Реквизиты</Text>
         <_InfoCard record={record} recommended={recommended} negative={negative} />
         <Text style={[styles.caption, { fontSize: s.sp(15) }]}>Оплата</Text>
-        <TextInput
-          mode="outlined"
-          accessibilityLabel="Сумма к оплате"
-          label="Сумма к оплате"
-          placeholder="0"
-          value={amountText}
-          onChangeText={(text) => setSum(text.replace(/\D/g, ''))}
-          keyboardType="number-pad"
-          left={fieldIcon('currency-ruble')}
-        />
+        <View>
+          <TextInput
+            mode="outlined"
+            accessibilityLabel="Сумма к оплате"
+            label="Сумма к оплате"
+            placeholder="0"
+            value={sum}
+            onChangeText={onSumChange}
+            onBlur={settleSum}
+            keyboardType="number-pad"
+            left={fieldIcon('currency-ruble')}
+          />
+          <HelperText type="info" visible>
+            Сумма указывается в целых рублях
+          </HelperText>
+        </View>
         <View
           accessibilityRole="radiogroup"
           accessibilityLabel="Способ оплаты"
@@ -263,7 +317,15 @@ export function TopupScreen() {
         </Button>
       </ScrollView>
       {dialog}
-      <ProgressDialog visible={payment.kind === 'polling'} text="Проверяем статус платежа…" />
+      <ProgressDialog
+        visible={payment.kind === 'polling'}
+        text="Проверяем статус платежа…"
+        action={
+          bankLink === undefined
+            ? undefined
+            : { label: 'Открыть страницу банка', onPress: () => void _openOutside(bankLink) }
+        }
+      />
       <Snackbar
         visible={snack !== undefined}
         duration={_SNACK_MS}

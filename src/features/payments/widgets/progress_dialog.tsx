@@ -1,10 +1,24 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from '@/shared/widgets/app_dialog';
 
+/** What the user can do while waiting, such as opening a page that could not open by itself. */
+export interface ProgressAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 /** A dialog that a tap outside does not close: a spinner and what is being waited for. */
-export function ProgressDialog({ visible, text }: { visible: boolean; text: string }) {
+export function ProgressDialog({
+  visible,
+  text,
+  action,
+}: {
+  visible: boolean;
+  text: string;
+  action?: ProgressAction;
+}) {
   return (
     <AppDialog visible={visible} label={text} dismissable={false} onDismiss={() => {}}>
       <Dialog.Content>
@@ -15,6 +29,11 @@ export function ProgressDialog({ visible, text }: { visible: boolean; text: stri
           </Text>
         </View>
       </Dialog.Content>
+      {action ? (
+        <Dialog.Actions>
+          <Button onPress={action.onPress}>{action.label}</Button>
+        </Dialog.Actions>
+      ) : null}
     </AppDialog>
   );
 }

@@ -6,5 +6,6 @@ export const urlLauncher = {
   canOpen: (url) => Linking.canOpenURL(url),
   open: async (url) => {
     await Linking.openURL(url);
+    return true;
   },
 } satisfies UrlLauncher;

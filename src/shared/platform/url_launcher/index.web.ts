@@ -20,11 +20,16 @@ export const urlLauncher = {
     const protocol = _protocol(url) ?? '';
     if (_SCHEMES_IN_PLACE.includes(protocol)) {
       window.location.href = url;
-    } else if (_WEB_SCHEMES.includes(protocol)) {
-      window.open(url, '_blank', 'noopener');
-    } else {
+      return true;
+    }
+    if (!_WEB_SCHEMES.includes(protocol)) {
       // A browser has no app behind other schemes, such as a bank app's own links.
       throw new Error(`No app opens ${protocol || 'this'} link here`);
     }
+    // With "noopener" the browser hides whether a window opened; the opener is cut by hand instead.
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
   },
 } satisfies UrlLauncher;

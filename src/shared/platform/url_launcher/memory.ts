@@ -6,19 +6,23 @@ export class FakeUrlLauncher implements UrlLauncher {
   openable = true;
   /** canOpen sees that app: Android 11+ hides apps the manifest does not query for. */
   queryable = true;
+  /** Whether the platform lets open() through; a blocked open records nothing. */
+  opens = true;
 
   async canOpen(): Promise<boolean> {
     return this.openable && this.queryable;
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string): Promise<boolean> {
     if (!this.openable) throw new Error(`No activity found to handle ${url}`);
-    this.opened.push(url);
+    if (this.opens) this.opened.push(url);
+    return this.opens;
   }
 
   reset(): void {
     this.opened.length = 0;
     this.openable = true;
     this.queryable = true;
+    this.opens = true;
   }
 }

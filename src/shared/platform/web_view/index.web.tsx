@@ -77,17 +77,24 @@ export const WebView: WebViewComponent = function WebView({
   };
 
   return (
-    <View style={[styles.fill, style]}>
+    <View style={[styles.fill, style, styles.page]}>
       <iframe
         ref={frame}
         title={title}
         src={uri}
         srcDoc={html}
         onLoad={handleLoad}
-        style={{ border: 0, width: '100%', height: '100%' }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: _PAGE_BACKGROUND }}
       />
     </View>
   );
 };
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// A page that sets no background is drawn on white, as in a native web view, never on the app's
+// own (dark) background, which would leave its default black text unreadable.
+const _PAGE_BACKGROUND = '#FFFFFF';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { backgroundColor: _PAGE_BACKGROUND },
+});

@@ -117,3 +117,20 @@ describe('DateFormatter.formatWithTime', () => {
     expect(DateFormatter.formatWithTime(date)).toBe(expected);
   });
 });
+
+describe('DateFormatter.formatDatesIn', () => {
+  it.each([
+    ['Обещанный платеж открыт до 28.12.2024.', 'Обещанный платеж открыт до 28 декабря.'],
+    ['Следующий — с 05.01.2025.', 'Следующий — с 5 января 2025.'],
+    ['с 01.03.2024 по 07.03.2024', 'с 1 марта по 7 марта'],
+    ['Обещанный платеж успешно активирован.', 'Обещанный платеж успешно активирован.'],
+    // Figures that are no calendar date, or part of a longer number, stay as written.
+    ['до 31.02.2024', 'до 31.02.2024'],
+    ['до 28.13.2024', 'до 28.13.2024'],
+    ['версия 1.28.12.2024', 'версия 1.28.12.2024'],
+    ['счёт 28.12.20245', 'счёт 28.12.20245'],
+    ['10.05.2024.1', '10.05.2024.1'],
+  ])('writes %p as %p', (text, shown) => {
+    expect(DateFormatter.formatDatesIn(text)).toBe(shown);
+  });
+});

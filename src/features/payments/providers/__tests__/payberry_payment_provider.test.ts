@@ -125,11 +125,26 @@ describe('PayberryPaymentNotifier.pollStatus', () => {
     expect(fakeHttp.requestsTo('/payments/5/status')).toHaveLength(30);
   });
 
-  it('ends an unreadable status reply with an error instead of waiting forever', async () => {
-    statuses({ status: 200, body: { status: 'paid', is_final: true } });
+  it.each<[string, FakeReply]>([
+    ['a value of the wrong type', { status: 200, body: { status: 'paid', is_final: true } }],
+    ['a reply that is no object', { status: 200, body: 'OK' }],
+    ['a page that is no JSON', { status: 200, text: '<html>Bad gateway</html>' }],
+  ])('keeps asking through %s and ends as a time-out', async (_case, reply) => {
+    statuses(reply);
     const { notifier } = holder();
-    await run(notifier.pollStatus(5), 0);
-    expect(notifier.state.kind).toBe('error');
+    await run(notifier.pollStatus(5), 95_000);
+    expect(notifier.state).toBe(PayberryPaymentTimeout);
+    expect(fakeHttp.requestsTo('/payments/5/status')).toHaveLength(30);
+  });
+
+  it('still counts a final status that follows unreadable replies', async () => {
+    statuses(
+      { status: 200, body: { status: 9, is_final: 'yes' } },
+      { status: 200, body: { status: 9, is_final: true, cash: 5000 } },
+    );
+    const { notifier } = holder();
+    await run(notifier.pollStatus(5), 3_000);
+    expect(notifier.state).toEqual(PayberryPaymentSuccess(5000));
   });
 
   it('stops asking once nobody watches the holder', async () => {

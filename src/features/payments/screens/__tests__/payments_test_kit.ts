@@ -10,16 +10,21 @@ import { settle } from '@/shared/testing/async';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
+/** The backend answers get-data with the subscriber's data, changed by `userInfo`. */
+export function serveSubscriber(userInfo: Record<string, unknown> = {}): void {
+  fakeHttp.on('POST', '/user/get-data', {
+    status: 200,
+    body: { status: 1, user_info: userInfoFixture(userInfo) },
+  });
+}
+
 /** Renders a payments screen for a signed-in subscriber whose data has loaded. */
 export async function renderForSubscriber(
   ui: ReactElement,
   userInfo: Record<string, unknown> = {},
 ) {
   ApiClient.instance.updateCredentials('token', '1001');
-  fakeHttp.on('POST', '/user/get-data', {
-    status: 200,
-    body: { status: 1, user_info: userInfoFixture(userInfo) },
-  });
+  serveSubscriber(userInfo);
   const container = new ProviderContainer();
   container.read(dashboardProvider);
   await act(settle);

@@ -1,11 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { settle } from '@/shared/testing/async';
+import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { PromisePaymentScreen } from '../promise_payment_screen';
-import { press, renderForSubscriber } from './payments_test_kit';
+import { press, renderForSubscriber, serveSubscriber } from './payments_test_kit';
 
 const openButton = () => screen.getByRole('button', { name: 'Открыть обещанный платеж' });
 const consent = () => screen.getByRole('checkbox', { name: 'С условиями согласен' });
@@ -31,9 +33,19 @@ describe('PromisePaymentScreen', () => {
     expect(fakeRouter.navigations).toEqual([]);
   });
 
+  const year = new Date().getFullYear();
   it.each([
     [{ status: 1, message: '' }, 'Готово', 'Обещанный платеж успешно активирован.'],
-    [{ status: 0, message: 'Уже открыт до 01.02.2030.' }, 'Ошибка', 'Уже открыт до 01.02.2030.'],
+    [
+      { status: 1, message: `Обещанный платеж открыт до 28.12.${year}.` },
+      'Готово',
+      'Обещанный платеж открыт до 28 декабря.',
+    ],
+    [
+      { status: 0, message: 'Уже открыт до 01.02.2030.' },
+      'Ошибка',
+      'Уже открыт до 1 февраля 2030.',
+    ],
     [{ status: 0 }, 'Ошибка', 'Не удалось активировать обещанный платеж.'],
   ])('tells the reply %p as %p, then shows a fresh dashboard', async (body, title, text) => {
     fakeHttp.on('POST', '/user/open-promise-payment', { status: 200, body });
@@ -56,5 +68,19 @@ describe('PromisePaymentScreen', () => {
     expect(screen.getByText('Обещанный платеж уже активирован')).toBeTruthy();
     expect(screen.queryByText(/^Действует до/)?.props.children).toBe(line);
     expect(screen.queryByRole('button', { name: 'Открыть обещанный платеж' })).toBeNull();
+  });
+
+  it('keeps the form with the consent given while the subscriber data fail, and retries them', async () => {
+    ApiClient.instance.updateCredentials('token', '1001');
+    fakeHttp.on('POST', '/user/get-data', { status: 500 });
+    renderWithProviders(<PromisePaymentScreen />);
+    await act(settle);
+    expect(screen.getByText('Ошибка загрузки данных. Попробуйте позже.')).toBeTruthy();
+    await press(consent());
+
+    serveSubscriber();
+    await press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.queryByText('Ошибка загрузки данных. Попробуйте позже.')).toBeNull();
+    expect(openButton()).toBeEnabled();
   });
 });

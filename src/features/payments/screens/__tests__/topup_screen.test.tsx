@@ -1,14 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
 import { config } from '@/shared/config';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { takeExtra } from '@/shared/navigation/route_extra';
 import { platformFakes } from '@/shared/platform/fakes';
-import { settle } from '@/shared/testing/async';
+import { gate, settle } from '@/shared/testing/async';
+import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
+import { paymentsProvider } from '../../providers/payments_provider';
 import { TopupScreen } from '../topup_screen';
-import { press, renderForSubscriber } from './payments_test_kit';
+import { press, renderForSubscriber, serveSubscriber } from './payments_test_kit';
 
 const amountField = () => screen.getByLabelText('Сумма к оплате');
 const emailField = () => screen.getByLabelText('E-mail для чека');
@@ -142,11 +146,127 @@ describe('TopupScreen', () => {
     expect(screen.getByRole('button', { name: 'Оплатить' })).toBeTruthy();
   });
 
+  it('lets the amount be emptied while editing and shows the recommendation once left empty', async () => {
+    await renderForSubscriber(<TopupScreen />, { deposit: '100.00' });
+    expect(amountField().props.value).toBe('1301');
+    fireEvent.changeText(amountField(), '');
+    expect(amountField().props.value).toBe('');
+    fireEvent.changeText(amountField(), '500');
+    expect(amountField().props.value).toBe('500');
+    fireEvent.changeText(amountField(), '');
+    fireEvent(amountField(), 'blur');
+    expect(amountField().props.value).toBe('1301');
+  });
+
+  it('pays the recommended amount when "Оплатить" is pressed with the field empty', async () => {
+    gateway(CARD_PAGE, PAID);
+    await renderForSubscriber(<TopupScreen />, { deposit: '100.00' });
+    await fillAndPay('');
+    expect(amountField().props.value).toBe('1301');
+    expect(screen.queryByText('Сумма меньше рекомендуемой')).toBeNull();
+    expect(fakeHttp.requestsTo('/payments/create')[0].body).toMatchObject({ sum: '1301' });
+  });
+
+  it.each([
+    ['100.50', '100.', '100'],
+    ['50,01', '50,', '50'],
+  ])('takes %p as whole roubles and pays %p as %p', async (typed, shown, sent) => {
+    gateway(CARD_PAGE, PAID);
+    await renderForSubscriber(<TopupScreen />);
+    expect(screen.getByText('Сумма указывается в целых рублях')).toBeTruthy();
+    fireEvent.changeText(amountField(), typed);
+    expect(amountField().props.value).toBe(shown);
+    await fillAndPay(typed);
+    expect(amountField().props.value).toBe(sent);
+    expect(fakeHttp.requestsTo('/payments/create')[0].body).toMatchObject({ sum: sent });
+  });
+
+  it('ends a wait whose status replies cannot be read as a time-out, on a fresh dashboard', async () => {
+    gateway(CARD_PAGE, { status: 200, text: '<html>Bad gateway</html>' });
+    const { container } = await renderForSubscriber(<TopupScreen />);
+    await fillAndPay('2000');
+    const loads = fakeHttp.requestsTo('/user/get-data').length;
+    const history = container.notifier(paymentsProvider);
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    takeExtra<boolean>('/webview').answer(true);
+    await act(() => jest.advanceTimersByTimeAsync(95_000));
+    jest.useRealTimers();
+    expect(screen.getByText('Платёж обрабатывается')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'ОК' }));
+    expect(fakeRouter.navigations[1]).toEqual({ method: 'go', path: '/dashboard' });
+    expect(fakeHttp.requestsTo('/user/get-data').length).toBe(loads + 1);
+    expect(container.notifier(paymentsProvider)).not.toBe(history);
+  });
+
+  it('offers a fast-payment link that could not open as a button in the wait', async () => {
+    const status = gate();
+    gateway(
+      { status: 200, body: { transaction_id: 7, url: 'https://qr.sbp.localhost/pay/2' } },
+      {
+        status: 500,
+      },
+    );
+    fakeHttp.on('GET', '/payments/7/status', async () => {
+      await status.opened;
+      return { status: 200, body: { status: 9, is_final: true, cash: 50000 } };
+    });
+    platformFakes.urlLauncher.opens = false;
+    await renderForSubscriber(<TopupScreen />, { deposit: '-100.00' });
+    await press(screen.getByRole('radio', { name: 'СБП' }));
+    await fillAndPay('500');
+    expect(screen.getByText('Проверяем статус платежа…')).toBeTruthy();
+    const open = screen.getByRole('button', { name: 'Открыть страницу банка' });
+
+    platformFakes.urlLauncher.opens = true;
+    await press(open);
+    expect(platformFakes.urlLauncher.opened).toEqual(['https://qr.sbp.localhost/pay/2']);
+    status.open();
+    await act(settle);
+    expect(screen.getByText('Зачислено 500.00 ₽.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Открыть страницу банка' })).toBeNull();
+  });
+
   it("shows the backend's message when the payment cannot be created", async () => {
     gateway({ status: 400, body: { message: 'Платежи временно недоступны.' } }, PAID);
     await renderForSubscriber(<TopupScreen />);
     await fillAndPay('2000');
     expect(screen.getByText('Платежи временно недоступны.')).toBeTruthy();
     expect(fakeRouter.navigations).toEqual([]);
+  });
+
+  describe('without the subscriber data', () => {
+    it('shows their error with "Повторить" instead of spinning, and loads the form again', async () => {
+      ApiClient.instance.updateCredentials('token', '1001');
+      fakeHttp.on('POST', '/user/get-data', { status: 500 });
+      renderWithProviders(<TopupScreen />);
+      await act(settle);
+      expect(screen.getByText('Ошибка загрузки данных. Попробуйте позже.')).toBeTruthy();
+      expect(screen.queryByLabelText('Загрузка')).toBeNull();
+
+      serveSubscriber({ deposit: '100.00' });
+      await press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(amountField().props.value).toBe('1301');
+    });
+
+    it('keeps what the user typed through a failed reload', async () => {
+      const { container } = await renderForSubscriber(<TopupScreen />);
+      fireEvent.changeText(amountField(), '700');
+      fireEvent.changeText(emailField(), 'anna@example.ru');
+      await press(screen.getByRole('radio', { name: 'СБП' }));
+
+      fakeHttp.on('POST', '/user/get-data', {
+        status: 503,
+        body: { message: 'Сервис недоступен' },
+      });
+      await act(() => container.notifier(dashboardProvider).fetchUserInfo());
+      expect(screen.getByText('Сервис недоступен')).toBeTruthy();
+      expect(screen.queryByLabelText('Сумма к оплате')).toBeNull();
+
+      serveSubscriber({ deposit: '-500.00' });
+      await press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(amountField().props.value).toBe('700');
+      expect(emailField().props.value).toBe('anna@example.ru');
+      expect(screen.getByText(/Оплата откроется во внешнем браузере/)).toBeTruthy();
+    });
   });
 });

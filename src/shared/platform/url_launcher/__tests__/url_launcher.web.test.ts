@@ -20,14 +20,21 @@ afterAll(() => {
 
 describe('urlLauncher on the web', () => {
   it('opens web links in a new tab and refuses schemes a browser has no app for', async () => {
-    const open = jest.spyOn(window, 'open').mockImplementation(() => null);
-    await urlLauncher.open('https://qr.sbp.localhost/pay/1');
-    expect(open).toHaveBeenCalledWith('https://qr.sbp.localhost/pay/1', '_blank', 'noopener');
+    const tab = { opener: window } as unknown as Window;
+    const open = jest.spyOn(window, 'open').mockImplementation(() => tab);
+    expect(await urlLauncher.open('https://qr.sbp.localhost/pay/1')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://qr.sbp.localhost/pay/1', '_blank');
+    expect(tab.opener).toBeNull();
 
     for (const url of ['bankapp://pay?id=1', 'not an address']) {
       await expect(urlLauncher.open(url)).rejects.toThrow('No app opens');
       expect(await urlLauncher.canOpen(url)).toBe(false);
     }
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a pop-up blocker apart from an opened tab', async () => {
+    jest.spyOn(window, 'open').mockImplementation(() => null);
+    expect(await urlLauncher.open('https://qr.sbp.localhost/pay/2')).toBe(false);
   });
 });
