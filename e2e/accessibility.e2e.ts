@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/a11y';
 import { failDrawing, failSubscriberData, setDrawingFails } from './support/faults';
 import { expect, test } from './support/fixtures';
+import { charge } from './support/operator';
 import {
   leaveAndReturn,
   logIn,
@@ -178,11 +179,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(app, 'the profile without the subscriber data');
       await restore();
 
-      const charged = await request.post(`/admin/subscribers/${who.uid}/charges`, {
-        headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
-        data: { amount_kopecks: 100, dsc: 'Проверка' },
-      });
-      expect(charged.status()).toBe(201);
+      await charge(request, who.uid, 100, 'Проверка');
       await setDrawingFails(app, true);
       await app.goto('/payments');
       await expect(app.getByText('Что-то пошло не так')).toBeVisible();

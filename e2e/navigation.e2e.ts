@@ -1,5 +1,6 @@
 import { failDrawing, renderFault, setDrawingFails } from './support/faults';
 import { expect, test } from './support/fixtures';
+import { charge } from './support/operator';
 import { openDashboard, putSubscriber, subscribers } from './support/session';
 
 test('the back button of a screen opened by its address leads to its parent', async ({ app }) => {
@@ -24,11 +25,7 @@ test('a screen that fails to draw is logged and offers a retry and the way home 
 }) => {
   const who = { uid: '40011', login: 'fragile', password: 'fragile-secret', fio: 'Хрупкий Лев' };
   await putSubscriber(request, who.uid, who);
-  const charged = await request.post(`/admin/subscribers/${who.uid}/charges`, {
-    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
-    data: { amount_kopecks: 15000, dsc: 'Аренда роутера' },
-  });
-  expect(charged.status()).toBe(201);
+  await charge(request, who.uid, 15000, 'Аренда роутера');
   await failDrawing(app);
   await openDashboard(app, who);
   allowConsoleErrors(renderFault);
