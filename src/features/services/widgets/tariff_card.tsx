@@ -59,8 +59,8 @@ export function TariffCard(props: TariffCardProps) {
 
   const answer = async (yes: boolean) => {
     setAsking(false);
-    const send = props.submit;
     if (!yes) return;
+    const send = props.submit;
     if (!send) {
       if (props.unavailable) props.onMessage({ text: props.unavailable, tone: 'error' });
       return;
