@@ -1,11 +1,14 @@
 import { expectAccessible } from './support/a11y';
+import { failDrawing, failSubscriberData, setDrawingFails } from './support/faults';
 import { expect, test } from './support/fixtures';
+import { charge } from './support/operator';
 import {
   leaveAndReturn,
   logIn,
   logOut,
   loginField,
   openDashboard,
+  putSubscriber,
   subscribers,
   typeCode,
 } from './support/session';
@@ -149,6 +152,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: 'Отправить заявку' }).click();
       await expect(app.getByText('Сообщение слишком короткое.')).toBeVisible();
       await expectAccessible(app, 'the ticket screen with an error');
+    });
+
+    test('screens without their data, and a screen that failed to draw, pass the check', async ({
+      app,
+      request,
+      allowConsoleErrors,
+    }) => {
+      allowConsoleErrors(/500|injected render fault/);
+      const who = {
+        uid: colorScheme === 'light' ? '40021' : '40022',
+        login: `unlucky-${colorScheme}`,
+        password: 'unlucky-secret',
+        fio: 'Неудачин Ян',
+      };
+      await putSubscriber(request, who.uid, who);
+      await failDrawing(app);
+      await openDashboard(app, who);
+      const restore = await failSubscriberData(app);
+      await app.goto('/services/tariff-change');
+      await expect(app.getByText('Сервер недоступен')).toBeVisible();
+      await expect(app.getByText('Текущий', { exact: true })).toBeHidden();
+      await expectAccessible(app, 'the tariff change screen without the subscriber data');
+      await app.goto('/profile');
+      await expect(app.getByRole('button', { name: 'Повторить' })).toBeVisible();
+      await expectAccessible(app, 'the profile without the subscriber data');
+      await restore();
+
+      await charge(request, who.uid, 100, 'Проверка');
+      await setDrawingFails(app, true);
+      await app.goto('/payments');
+      await expect(app.getByText('Что-то пошло не так')).toBeVisible();
+      await expectAccessible(app, 'the screen that failed to draw');
+      await setDrawingFails(app, false);
     });
   });
 }

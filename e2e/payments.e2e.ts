@@ -90,8 +90,12 @@ test('a card top-up below the recommended amount is credited and listed first', 
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText('Аренда роутера');
   await expect(app.getByTestId('payments-stats')).toContainText('-150 ₽');
+  await expect(app.getByRole('button', { name: 'Все', exact: true, pressed: true })).toBeVisible();
   await app.getByRole('button', { name: 'Пополнения' }).click();
   await expect(cards).toHaveCount(1);
+  // Which filter is on reaches assistive tech, not only the colour.
+  await expect(app.getByRole('button', { name: 'Пополнения', pressed: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Все', exact: true, pressed: false })).toBeVisible();
 });
 
 test('a declined payment ends in an error and the user stays on the top-up screen', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { failSubscriberData } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { ticketsOf } from './support/operator';
 import { openDashboard, putSubscriber, subscribers } from './support/session';
@@ -112,4 +113,39 @@ test('the speed test runs in the web view and shows its figures', async ({ app }
   await app.getByRole('button', { name: 'Назад' }).click();
   await expect(app.getByRole('button', { name: 'Тест скорости' })).toBeVisible();
   await expect(app.getByRole('tab', { name: 'Сервисы' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the tariff screen reached by its address without the subscriber data says why nothing is sent', async ({
+  app,
+  request,
+  allowConsoleErrors,
+}) => {
+  const mover = { uid: '40012', login: 'mover', password: 'mover-secret', fio: 'Переездов Ян' };
+  await putSubscriber(request, mover.uid, mover);
+  await openDashboard(app, mover);
+  allowConsoleErrors(/500/);
+  const restore = await failSubscriberData(app);
+  await app.goto('/services/tariff-change');
+  await expect(app.getByText('Сервер недоступен')).toBeVisible();
+
+  const choose = app
+    .getByRole('group', { name: 'Гигабит' })
+    .getByRole('button', { name: 'Выбрать тариф' });
+  const confirm = app.getByRole('button', { name: 'Подать заявку', exact: true });
+  await choose.click();
+  await confirm.click();
+  await expect(
+    app.getByText(
+      'Заявка не отправлена: не загружены данные абонента. Нажмите «Повторить» вверху экрана.',
+    ),
+  ).toBeVisible();
+  expect(await ticketsOf(request, mover.uid)).toEqual([]);
+
+  await restore();
+  await app.getByRole('button', { name: 'Повторить' }).click();
+  await expect(app.getByText('Сервер недоступен')).toBeHidden();
+  await choose.click();
+  await confirm.click();
+  await expect(app.getByText('Заявка отправлена! Менеджер свяжется с вами.')).toBeVisible();
+  expect(await ticketsOf(request, mover.uid)).toHaveLength(1);
 });

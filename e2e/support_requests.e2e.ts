@@ -1,6 +1,13 @@
 import { confirmedPhone, expect, test } from './support/fixtures';
 import { ticketsOf } from './support/operator';
-import { openDashboard, putSubscriber } from './support/session';
+import {
+  expireSessions,
+  logIn,
+  loginField,
+  logOut,
+  openDashboard,
+  putSubscriber,
+} from './support/session';
 
 const writer = { uid: '40002', login: 'writer', password: 'writer-secret', fio: 'Писарев Лев' };
 
@@ -51,4 +58,80 @@ test('the ticket screen opened by its address closes to the support tab', async 
   await app.getByRole('button', { name: 'Назад' }).click();
   await expect(app).toHaveURL(/\/support$/);
   await expect(app.getByRole('button', { name: 'Оставить заявку' })).toBeVisible();
+});
+
+test('reloaded, the ticket screen fills the phone as the data arrive and keeps it to 64 characters', async ({
+  app,
+  request,
+}) => {
+  const caller = { uid: '40004', login: 'caller', password: 'caller-secret', fio: 'Звонарёв Ил' };
+  await putSubscriber(request, caller.uid, caller);
+  await openDashboard(app, caller);
+  await app.goto('/support/ticket');
+  const phone = app.getByRole('textbox', { name: 'Контактный телефон' });
+  await expect(phone).toHaveValue(confirmedPhone);
+
+  // The backend takes a contact of at most 64 characters: the field takes no more.
+  const contact = `+7 900 000-00-00, звонить после 18:00 ${'и'.repeat(40)}`;
+  await phone.fill(contact);
+  await expect(phone).toHaveValue(contact.slice(0, 64));
+  await app.getByRole('textbox', { name: 'Текст обращения' }).fill('Нет интернета с утра.');
+  await app.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(app.getByText('Заявка отправлена! Мы свяжемся с вами.')).toBeVisible();
+  const [ticket] = await ticketsOf(request, caller.uid);
+  expect(ticket.contactPhone).toBe(contact.slice(0, 64));
+});
+
+test('an unsent ticket outlives an expired session for its own account only', async ({
+  app,
+  request,
+  allowConsoleErrors,
+}) => {
+  const drafter = {
+    uid: '40005',
+    login: 'drafter',
+    password: 'drafter-secret',
+    fio: 'Черновой Ян',
+  };
+  const other = { uid: '40003', login: 'reader', password: 'reader-secret', fio: 'Читаев Ян' };
+  allowConsoleErrors(/401/);
+  await putSubscriber(request, drafter.uid, drafter);
+  await putSubscriber(request, other.uid, other);
+  await openDashboard(app, drafter);
+  await app.getByRole('tab', { name: 'Поддержка' }).click();
+  await app.getByRole('button', { name: 'Оставить заявку' }).click();
+  const phone = app.getByRole('textbox', { name: 'Контактный телефон' });
+  const message = app.getByRole('textbox', { name: 'Текст обращения' });
+  const text = 'Роутер мигает красным с утра, перезагрузка не помогла.';
+  await phone.fill('+7 911 222-33-44');
+  await message.fill(text);
+
+  await expireSessions(request, drafter.uid);
+  await app.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(loginField(app)).toBeVisible();
+  expect(await ticketsOf(request, drafter.uid)).toEqual([]);
+
+  const openTicket = async () => {
+    await app.getByRole('tab', { name: 'Поддержка' }).click();
+    await app.getByRole('button', { name: 'Оставить заявку' }).click();
+  };
+  // Someone else on the device sees nothing of it.
+  await logIn(app, other.login, other.password);
+  await expect(app.getByText(`UID: ${other.uid}`)).toBeVisible();
+  await openTicket();
+  await expect(message).toHaveValue('');
+  await expect(phone).toHaveValue(confirmedPhone);
+  await app.getByRole('button', { name: 'Назад' }).click();
+  await logOut(app);
+
+  await logIn(app, drafter.login, drafter.password);
+  await expect(app.getByText(`UID: ${drafter.uid}`)).toBeVisible();
+  await openTicket();
+  await expect(message).toHaveValue(text);
+  await expect(phone).toHaveValue('+7 911 222-33-44');
+  await app.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(app.getByText('Заявка отправлена! Мы свяжемся с вами.')).toBeVisible();
+  expect(await ticketsOf(request, drafter.uid)).toHaveLength(1);
+  await app.getByRole('button', { name: 'Оставить заявку' }).click();
+  await expect(message).toHaveValue('');
 });

@@ -20,3 +20,17 @@ export async function ticketsOf(request: APIRequestContext, uid: string): Promis
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as Ticket[];
 }
+
+/** Charges a subscriber through the operator API, which lists it in their history. */
+export async function charge(
+  request: APIRequestContext,
+  uid: string,
+  kopecks: number,
+  dsc: string,
+): Promise<void> {
+  const reply = await request.post(`/admin/subscribers/${uid}/charges`, {
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+    data: { amount_kopecks: kopecks, dsc },
+  });
+  expect(reply.status()).toBe(201);
+}

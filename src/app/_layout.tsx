@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { useColorScheme } from 'react-native';
@@ -11,6 +12,15 @@ import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { paperSettings } from '@/shared/theme/paper_icons';
+import { RenderErrorScreen } from '@/shared/widgets/route_error_screen';
+
+/** The chosen look: the stored mode, or the system's when the mode follows it. */
+function useAppTheme() {
+  const mode = useWatch(themeModeProvider);
+  const system = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  return { dark, theme: dark ? AppTheme.dark : AppTheme.light };
+}
 
 /** The root: carries the session and the lock to the router, watches the lifecycle, applies the theme. */
 export default function App() {
@@ -18,10 +28,7 @@ export default function App() {
   useState(() => setUpRoot(container));
   useGuardRedirect();
 
-  const mode = useWatch(themeModeProvider);
-  const system = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = dark ? AppTheme.dark : AppTheme.light;
+  const { dark, theme } = useAppTheme();
 
   return (
     <SafeAreaProvider>
@@ -38,6 +45,18 @@ export default function App() {
           {/* The code screen is left only by the code or the forgotten-code path. */}
           <Stack.Screen name="lock" options={{ gestureEnabled: false }} />
         </Stack>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** A fault of the root itself, which takes the theme and safe areas down with it. */
+export function ErrorBoundary(props: ErrorBoundaryProps) {
+  const { theme } = useAppTheme();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <RenderErrorScreen {...props} />
       </PaperProvider>
     </SafeAreaProvider>
   );

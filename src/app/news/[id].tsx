@@ -6,3 +6,5 @@ export default function NewsDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <NewsDetailRoute id={id ?? ''} />;
 }
+
+export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ export type AppDialogProps = _Naming & {
   dismissable?: boolean;
   /** Shown above the title, which is then centred (a picture that introduces the dialog). */
   header?: ReactNode;
+  titleStyle?: StyleProp<TextStyle>;
   /** `Dialog.Content` and `Dialog.Actions`. */
   children: ReactNode;
 };
@@ -29,6 +31,7 @@ export function AppDialog({
   onDismiss,
   dismissable = true,
   header,
+  titleStyle,
   children,
 }: AppDialogProps) {
   const theme = useTheme();
@@ -59,7 +62,7 @@ export function AppDialog({
           {title === undefined ? null : (
             <Dialog.Title
               aria-level={2}
-              style={[styles.title, header === undefined ? null : styles.centred]}
+              style={[styles.title, header === undefined ? null : styles.centred, titleStyle]}
             >
               {title}
             </Dialog.Title>

@@ -10,8 +10,8 @@ export interface StatusMessage {
 
 const _SHOWN_MS = 4000;
 
-// Dark text keeps both tints readable.
-const _TEXT = '#1A1A2E';
+/** Dark text, which keeps both tints readable; for every status snack bar. */
+export const statusSnackTheme = { colors: { inverseOnSurface: '#1A1A2E' } };
 
 /** A 4-second snack bar on the success or the error colour. */
 export function StatusSnackBar({
@@ -29,7 +29,7 @@ export function StatusSnackBar({
       duration={_SHOWN_MS}
       onDismiss={onDismiss}
       style={{ backgroundColor: background }}
-      theme={{ colors: { inverseOnSurface: _TEXT } }}
+      theme={statusSnackTheme}
     >
       {message?.text ?? ''}
     </Snackbar>

@@ -83,7 +83,14 @@ function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: (
   );
 
   return (
-    <AppDialog visible title={_TITLE} header={badge} dismissable={false} onDismiss={() => {}}>
+    <AppDialog
+      visible
+      title={_TITLE}
+      titleStyle={styles.bold}
+      header={badge}
+      dismissable={false}
+      onDismiss={() => {}}
+    >
       <Dialog.Content style={styles.content}>
         <Text
           variant="bodyMedium"
@@ -128,4 +135,5 @@ const styles = StyleSheet.create({
   },
   content: { gap: 12, paddingBottom: 24 },
   centred: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
 });

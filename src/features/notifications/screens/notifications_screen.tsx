@@ -10,6 +10,7 @@ import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { statusSnackTheme } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
@@ -59,6 +60,7 @@ export function NotificationsScreen() {
         duration={_SNACK_MS}
         onDismiss={() => setSnack(undefined)}
         style={{ backgroundColor: snack?.failed ? _DANGER : _SUCCESS }}
+        theme={statusSnackTheme}
       >
         {snack?.text ?? ''}
       </Snackbar>

@@ -1,5 +1,5 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
@@ -7,7 +7,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
-import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
@@ -53,10 +53,9 @@ export function PaymentsScreen() {
             return <LoadingView />;
           case 'error':
             return (
-              <ErrorRetryView
+              <ErrorView
                 message={state.message}
                 onRetry={() => void notifier.fetchHistory()}
-                style={styles.fill}
               />
             );
           case 'loaded':
@@ -98,29 +97,48 @@ const _LoadedView = function LoadedView({ items }: { items: readonly PaymentItem
   );
 };
 
+// The web has no counterpart of a selected button; a pressed toggle button says the same.
+const _selectedOnWeb = (selected: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : undefined;
+
 const _FilterChips = function FilterChips(props: {
   filter: PaymentsFilter;
   onSelect: (filter: PaymentsFilter) => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
     <View style={[styles.row, { gap: s.w(8) }]}>
       {_FILTERS.map(({ key, label }) => {
         const selected = key === props.filter;
         return (
-          <Chip
+          <Pressable
             key={key}
-            mode={selected ? 'flat' : 'outlined'}
-            selected={selected}
-            showSelectedCheck={false}
+            accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            {..._selectedOnWeb(selected)}
             onPress={() => props.onSelect(key)}
-            style={selected ? { backgroundColor: _ACCENT } : undefined}
-            textStyle={selected ? styles.onAccent : undefined}
+            style={[
+              styles.chip,
+              {
+                height: s.h(32),
+                paddingHorizontal: s.w(16),
+                borderRadius: s.w(8),
+                borderColor: selected ? _ACCENT : theme.colors.outline,
+                backgroundColor: selected ? _ACCENT : 'transparent',
+              },
+            ]}
           >
-            {label}
-          </Chip>
+            <Text
+              style={[
+                styles.chipLabel,
+                { fontSize: s.sp(14), color: selected ? '#FFFFFF' : theme.colors.onSurfaceVariant },
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
         );
       })}
     </View>
@@ -233,6 +251,7 @@ const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
   end: { alignItems: 'flex-end' },
   bold: { fontWeight: '700' },
-  onAccent: { color: '#FFFFFF' },
+  chip: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  chipLabel: { fontWeight: '500' },
   divider: { width: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
 });

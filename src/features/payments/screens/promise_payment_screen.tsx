@@ -9,7 +9,7 @@ import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
-import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
@@ -80,7 +80,8 @@ export function PromisePaymentScreen() {
       <ScrollView contentContainerStyle={{ padding: s.w(20), gap: s.h(16) }}>
         {/* Without the data an open promised payment cannot be told: the form stays, with a retry. */}
         {data.kind === 'error' ? (
-          <ErrorRetryView
+          <ErrorView
+            compact
             message={data.message}
             onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
           />

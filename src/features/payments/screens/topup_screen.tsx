@@ -23,7 +23,7 @@ import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
-import { ErrorRetryView } from '@/shared/widgets/error_retry_view';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
 import { useShown } from '@/shared/widgets/use_shown';
 
@@ -138,10 +138,9 @@ export function TopupScreen() {
       <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
         <ScreenAppBar title="Оплата" parent="/dashboard" />
         {data.kind === 'error' ? (
-          <ErrorRetryView
+          <ErrorView
             message={data.message}
             onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
-            style={styles.fill}
           />
         ) : (
           <LoadingView />

@@ -11,6 +11,7 @@ import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { GradientButton } from '@/shared/widgets/gradient_button';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
@@ -67,14 +68,7 @@ export function ProfileScreen() {
   const body = () => {
     if (dashboard.kind === 'error') {
       return (
-        <View style={[styles.fill, styles.centred]}>
-          <Text
-            accessibilityRole="alert"
-            style={[styles.centredText, { color: theme.colors.error }]}
-          >
-            {dashboard.message}
-          </Text>
-        </View>
+        <ErrorView message={dashboard.message} onRetry={() => void notifier.fetchUserInfo()} />
       );
     }
     if (uid === undefined) {
@@ -131,8 +125,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center' },
   caption: { fontWeight: '600' },
   field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52 },
   input: { flex: 1, paddingVertical: 12 },

@@ -13,7 +13,7 @@ import { isCurrentTariff } from '../models/tariff_model';
 import type { IptvTariffItem } from '../models/tariff_model';
 import { iptvTariffsProvider } from '../providers/tariffs_provider';
 import { TariffService } from '../services/tariff_service';
-import { CatalogueScreen } from '../widgets/catalogue_screen';
+import { CatalogueScreen, missingDataReason } from '../widgets/catalogue_screen';
 import { BadgeChip, FeatureLines, TariffCard } from '../widgets/tariff_card';
 
 // Flag, its badge text, background and text colour.
@@ -26,7 +26,10 @@ const _BADGES = [
 
 /** The IPTV packages, the current one marked; choosing one files a change request. */
 export function IptvChangeScreen() {
-  const user = loadedUser(useWatch(dashboardProvider));
+  const subscriber = useWatch(dashboardProvider);
+  const subscriberData = useNotifier(dashboardProvider);
+  const user = loadedUser(subscriber);
+  const unavailable = missingDataReason(subscriber);
   const state = useWatch(iptvTariffsProvider);
   const catalogue = useNotifier(iptvTariffsProvider);
   return (
@@ -34,12 +37,15 @@ export function IptvChangeScreen() {
       title="Выбор тарифа IPTV"
       state={state}
       onRetry={() => void catalogue.reload()}
+      subscriber={subscriber}
+      onReloadSubscriber={() => void subscriberData.fetchUserInfo()}
       renderCard={(item, index, onMessage) => (
         <_IptvTariffCard
           key={`${index}-${item.name}`}
           item={item}
           currentTariff={user?.tariff ?? ''}
           user={user}
+          unavailable={unavailable}
           onMessage={onMessage}
         />
       )}
@@ -51,11 +57,13 @@ const _IptvTariffCard = function IptvTariffCard({
   item,
   currentTariff,
   user,
+  unavailable,
   onMessage,
 }: {
   item: IptvTariffItem;
   currentTariff: string;
   user: UserInfoModel | undefined;
+  unavailable: string | undefined;
   onMessage: (message: StatusMessage) => void;
 }) {
   const s = useScale();
@@ -68,6 +76,7 @@ const _IptvTariffCard = function IptvTariffCard({
       submit={
         user && (() => TariffService.submitIptvTariffChange(ApiClient.instance.http, item, user))
       }
+      unavailable={unavailable}
       logTag="[IPTV]"
       onMessage={onMessage}
     >

@@ -15,13 +15,16 @@ import { currentIptvPrice, isCurrentTariff } from '../models/tariff_model';
 import type { TariffItem } from '../models/tariff_model';
 import { iptvTariffsProvider, tariffsProvider } from '../providers/tariffs_provider';
 import { TariffService } from '../services/tariff_service';
-import { CatalogueScreen } from '../widgets/catalogue_screen';
+import { CatalogueScreen, missingDataReason } from '../widgets/catalogue_screen';
 import { ACCENT, FeatureLines, TariffCard } from '../widgets/tariff_card';
 import type { PriceLine } from '../widgets/tariff_card';
 
 /** The internet tariffs, the current one marked; choosing one files a change request. */
 export function TariffChangeScreen() {
-  const user = loadedUser(useWatch(dashboardProvider));
+  const subscriber = useWatch(dashboardProvider);
+  const subscriberData = useNotifier(dashboardProvider);
+  const user = loadedUser(subscriber);
+  const unavailable = missingDataReason(subscriber);
   const state = useWatch(tariffsProvider);
   const iptv = useWatch(iptvTariffsProvider);
   const catalogue = useNotifier(tariffsProvider);
@@ -34,12 +37,15 @@ export function TariffChangeScreen() {
       title="Выбор тарифа"
       state={state}
       onRetry={() => void catalogue.reload()}
+      subscriber={subscriber}
+      onReloadSubscriber={() => void subscriberData.fetchUserInfo()}
       renderCard={(item, index, onMessage) => (
         <_TariffCard
           key={`${index}-${item.name}`}
           item={item}
           currentTariff={currentTariff}
           user={user}
+          unavailable={unavailable}
           currentIptvPrice={iptvPrice}
           onMessage={onMessage}
         />
@@ -61,12 +67,14 @@ const _TariffCard = function TariffCardOfTariff({
   item,
   currentTariff,
   user,
+  unavailable,
   currentIptvPrice: iptvPrice,
   onMessage,
 }: {
   item: TariffItem;
   currentTariff: string;
   user: UserInfoModel | undefined;
+  unavailable: string | undefined;
   currentIptvPrice: number;
   onMessage: (message: StatusMessage) => void;
 }) {
@@ -82,6 +90,7 @@ const _TariffCard = function TariffCardOfTariff({
         user &&
         (() => TariffService.submitInternetTariffChange(ApiClient.instance.http, item, user))
       }
+      unavailable={unavailable}
       logTag="[Tariff]"
       onMessage={onMessage}
     >

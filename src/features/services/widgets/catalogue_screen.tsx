@@ -1,26 +1,54 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
+import type { DashboardState } from '@/features/dashboard/providers/dashboard_provider';
 import { assertNever } from '@/shared/state';
 import type { LoadState } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
-/** A screen of one catalogue: its cards, or a spinner, or the error with a retry. */
+const _DATA_FAILED =
+  'Заявка не отправлена: не загружены данные абонента. Нажмите «Повторить» вверху экрана.';
+const _DATA_LOADING =
+  'Заявка не отправлена: данные абонента ещё загружаются. Попробуйте через несколько секунд.';
+
+/** Why a change request cannot be sent yet; undefined once the subscriber's data is loaded. */
+export function missingDataReason(subscriber: DashboardState): string | undefined {
+  switch (subscriber.kind) {
+    case 'loaded':
+      return undefined;
+    case 'loading':
+      return _DATA_LOADING;
+    case 'error':
+      return _DATA_FAILED;
+    default:
+      return assertNever(subscriber);
+  }
+}
+
+/**
+ * A screen of one catalogue: its cards, or a spinner, or the error with a retry; above them the
+ * failure of the subscriber's data, without which no request can be sent, with its own retry.
+ */
 export function CatalogueScreen<T>({
   title,
   state,
   onRetry,
+  subscriber,
+  onReloadSubscriber,
   renderCard,
 }: {
   title: string;
   state: LoadState<readonly T[]>;
   onRetry: () => void;
+  subscriber: DashboardState;
+  onReloadSubscriber: () => void;
   renderCard: (item: T, index: number, onMessage: (message: StatusMessage) => void) => ReactNode;
 }) {
   const theme = useTheme<AppThemeValue>();
@@ -28,6 +56,9 @@ export function CatalogueScreen<T>({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
       <ScreenAppBar title={title} parent="/services" />
+      {subscriber.kind === 'error' ? (
+        <ErrorView compact message={subscriber.message} onRetry={onReloadSubscriber} />
+      ) : null}
       <_Body state={state} onRetry={onRetry}>
         {(items) => items.map((item, index) => renderCard(item, index, snack.show))}
       </_Body>
@@ -45,22 +76,12 @@ const _Body = function Body<T>({
   onRetry: () => void;
   children: (items: readonly T[]) => ReactNode;
 }) {
-  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   switch (state.kind) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return (
-        <View style={[styles.fill, styles.centred, { gap: s.h(16), padding: s.w(24) }]}>
-          <Text accessibilityRole="alert" style={{ color: theme.colors.error }}>
-            Ошибка загрузки тарифов
-          </Text>
-          <Button mode="contained" onPress={onRetry}>
-            Повторить
-          </Button>
-        </View>
-      );
+      return <ErrorView message="Ошибка загрузки тарифов" onRetry={onRetry} />;
     case 'data':
       return (
         <ScrollView contentContainerStyle={{ padding: s.w(16), gap: s.h(16) }}>
@@ -74,5 +95,4 @@ const _Body = function Body<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'reac
 import { rateLimitMessage } from '@/shared/api/failure_message';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { withOpacity } from '@/shared/theme/colour';
 import { useScale } from '@/shared/theme/scale';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { GradientButton } from '@/shared/widgets/gradient_button';
@@ -39,8 +40,10 @@ export interface TariffCardProps {
   /** The confirmation's text, and its price lines when it has any. */
   question: string;
   priceLines?: readonly PriceLine[];
-  /** Sends the request; absent when the subscriber's data is not loaded (nothing is sent). */
+  /** Sends the request; absent without the subscriber's data, when nothing can be sent. */
   submit: (() => Promise<void>) | undefined;
+  /** Why nothing is sent while `submit` is absent. */
+  unavailable: string | undefined;
   /** "[Tariff]" or "[IPTV]". */
   logTag: string;
   onMessage: (message: StatusMessage) => void;
@@ -56,10 +59,15 @@ export function TariffCard(props: TariffCardProps) {
 
   const answer = async (yes: boolean) => {
     setAsking(false);
-    if (!yes || !props.submit) return;
+    if (!yes) return;
+    const send = props.submit;
+    if (!send) {
+      if (props.unavailable) props.onMessage({ text: props.unavailable, tone: 'error' });
+      return;
+    }
     setSubmitting(true);
     try {
-      await props.submit();
+      await send();
       if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
     } catch (error) {
       console.log(`${props.logTag} Submit failed: ${String(error)}`);
@@ -79,7 +87,7 @@ export function TariffCard(props: TariffCardProps) {
           padding: s.w(18),
           gap: s.h(12),
           borderWidth: props.current ? 2 : 1,
-          borderColor: props.current ? ACCENT : `${theme.colors.outline}26`,
+          borderColor: props.current ? ACCENT : withOpacity(theme.colors.outline, 0.15),
         },
       ]}
     >
@@ -102,7 +110,11 @@ const _Header = function Header({ name, current }: { name: string; current: bool
   const s = useScale();
   return (
     <View style={[styles.row, { gap: s.w(8) }]}>
-      <Icon name="star" size={s.w(22)} color={current ? ACCENT : `${theme.colors.onSurface}4D`} />
+      <Icon
+        name="star"
+        size={s.w(22)}
+        color={current ? ACCENT : withOpacity(theme.colors.onSurface, 0.3)}
+      />
       <Text style={[styles.fill, styles.bold, { fontSize: s.sp(18) }]}>{name}</Text>
       {current ? <BadgeChip text="Текущий" color={ACCENT} textColor="#FFFFFF" /> : null}
     </View>

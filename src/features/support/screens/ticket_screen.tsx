@@ -5,8 +5,9 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { appRouter } from '@/shared/navigation/app_router';
-import { useContainer, useNotifier } from '@/shared/state';
+import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { GradientButton } from '@/shared/widgets/gradient_button';
@@ -15,11 +16,14 @@ import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
 import { supportNoticeProvider } from '../providers/support_notice_provider';
+import { ticketDraftProvider } from '../providers/ticket_draft_provider';
 import { SupportService } from '../services/support_service';
 
 const _MESSAGE_LIMIT = 1200;
 const _COUNTER_WARNING_FROM = 1101;
 const _MIN_MESSAGE = 10;
+// The longest contact phone the backend takes.
+const _PHONE_LIMIT = 64;
 
 /** A written request to technical support with a contact phone and the device's address. */
 export function TicketScreen() {
@@ -28,13 +32,27 @@ export function TicketScreen() {
   const container = useContainer();
   const notices = useNotifier(supportNoticeProvider);
   const isShown = useShown();
+  const drafts = useNotifier(ticketDraftProvider);
   const messageField = useRef<NativeTextInput>(null);
-  const [phone, setPhone] = useState(
-    () => loadedUser(container.read(dashboardProvider))?.phone ?? '',
-  );
-  const [message, setMessage] = useState('');
+  // The account the text is typed for: an expired session clears the cached uid before the
+  // screen closes, and the draft must stay with this account.
+  const [owner] = useState(() => ApiClient.instance.cachedUid);
+  const [draft] = useState(() => (owner === undefined ? undefined : drafts.draftOf(owner)));
+  // Opened by its address, the screen is up before the subscriber data arrive: the field shows
+  // their phone until the subscriber types one.
+  const [typedPhone, setTypedPhone] = useState(draft?.phone);
+  const [message, setMessage] = useState(draft?.message ?? '');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const dataPhone = loadedUser(useWatch(dashboardProvider))?.phone;
+  const phone = typedPhone ?? dataPhone ?? '';
+
+  const edit = (changes: Partial<{ phone: string; message: string }>) => {
+    const next = { phone: typedPhone, message, ...changes };
+    setTypedPhone(next.phone);
+    setMessage(next.message);
+    if (owner !== undefined) drafts.keep(owner, next);
+  };
 
   const submit = async () => {
     const contact = phone.trim();
@@ -47,6 +65,7 @@ export function TicketScreen() {
       const address = await SupportService.lookUpAddress();
       const problem = SupportService.composeProblemText(text, contact, address);
       await SupportService.submit(loadedUser(container.read(dashboardProvider)), problem, contact);
+      if (owner !== undefined) drafts.discard(owner);
       if (!isShown()) return;
       notices.post({ text: 'Заявка отправлена! Мы свяжемся с вами.', tone: 'success' });
       appRouter.back('/support');
@@ -74,7 +93,8 @@ export function TicketScreen() {
         <TextInput
           mode="outlined"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={(text) => edit({ phone: text })}
+          maxLength={_PHONE_LIMIT}
           accessibilityLabel="Контактный телефон"
           placeholder="+7 (___) ___-__-__"
           keyboardType="phone-pad"
@@ -92,7 +112,7 @@ export function TicketScreen() {
           ref={messageField}
           mode="outlined"
           value={message}
-          onChangeText={setMessage}
+          onChangeText={(text) => edit({ message: text })}
           accessibilityLabel="Текст обращения"
           placeholder="Опишите вашу проблему или вопрос..."
           multiline

@@ -2,7 +2,7 @@ import type { UserInfoModel } from '@/features/dashboard/models/user_info_model'
 import { lookUpPublicIp } from '@/features/services/services/public_ip';
 import { ApiClient } from '@/shared/api/api_client';
 import { rateLimitMessage, UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
-import { asHttpFailure } from '@/shared/api/http_failure';
+import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
 
 const _UNKNOWN_ADDRESS = 'Не определён';
 
@@ -35,6 +35,8 @@ export const SupportService = {
   failureMessage(error: unknown): string {
     const failure = asHttpFailure(error);
     if (!failure) return UNKNOWN_ERROR_MESSAGE;
-    return rateLimitMessage(failure) ?? 'Ошибка отправки. Попробуйте позже.';
+    // A refused request says what to mend; sending it again unchanged would never help.
+    const refusal = failure.status === 400 ? replyMessage(failure) : undefined;
+    return refusal ?? rateLimitMessage(failure) ?? 'Ошибка отправки. Попробуйте позже.';
   },
 };

@@ -3,3 +3,5 @@ import { PinSetupMode, PinSetupScreen } from '@/features/security/screens/pin_se
 export default function SetCode() {
   return <PinSetupScreen mode={PinSetupMode.create} />;
 }
+
+export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

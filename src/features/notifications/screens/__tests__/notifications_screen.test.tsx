@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
@@ -106,7 +107,8 @@ describe('NotificationsScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Обновить' }));
     });
-    expect(await screen.findByText(text)).toBeTruthy();
+    // Dark text, readable on both tints.
+    expect(StyleSheet.flatten((await screen.findByText(text)).props.style).color).toBe('#1A1A2E');
   });
 
   it('goes back to the dashboard with the back button', async () => {

@@ -42,7 +42,13 @@ describe('PaymentsScreen', () => {
     expect(stats.getByText('+1600 ₽')).toBeTruthy();
     expect(stats.getByText('-700 ₽')).toBeTruthy();
 
+    const selected = () =>
+      ['Все', 'Пополнения', 'Списания'].filter((name) =>
+        screen.queryByRole('button', { name, selected: true }),
+      );
+    expect(selected()).toEqual(['Все']);
     fireEvent.press(screen.getByRole('button', { name: 'Списания' }));
+    expect(selected()).toEqual(['Списания']);
     expect(cards()).toHaveLength(1);
     expect(stats.getByText('+1600 ₽')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Пополнения' }));

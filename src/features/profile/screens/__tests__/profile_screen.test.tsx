@@ -116,10 +116,16 @@ describe('ProfileScreen', () => {
     expect(await screen.findByRole('button', { name: 'Сохранить' })).toBeTruthy();
   });
 
-  it('shows why when the subscriber data cannot be loaded', async () => {
+  it('shows why the subscriber data cannot be loaded, and loads them again on "Повторить"', async () => {
     fakeHttp.on('POST', '/user/get-data', { status: 500, body: { message: 'Сервер недоступен' } });
     renderWithProviders(<ProfileScreen />);
     expect(await screen.findByText('Сервер недоступен')).toBeTruthy();
+    await platformFakes.preferences.setItem('confirmed_phone_1001', '+70123456789');
+    serve('1001');
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('button', { name: 'Сохранить' })).toBeTruthy();
+    expect(field().props.value).toBe('(012) 345-67-89');
+    expect(screen.queryByText('Сервер недоступен')).toBeNull();
   });
 
   it('goes back, or to the dashboard when opened by its address', async () => {

@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { gate, settle } from '@/shared/testing/async';
 import { installFakeFetch } from '@/shared/testing/fake_fetch';
+import { userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { containerWithSubscriber } from '@/shared/testing/subscriber_container';
 
@@ -106,13 +110,65 @@ describe('TariffChangeScreen', () => {
     expect(screen.queryByText('Итого')).toBeNull();
   });
 
-  it('sends nothing when the subscriber data is not loaded', async () => {
+  it('sends nothing without the subscriber data, says why and loads them again on request', async () => {
     await show('notLoaded');
     expect(screen.queryByText('Текущий')).toBeNull();
     await choose('Гигабит');
     await confirm();
     expect(fakeHttp.requestsTo('/redmine/tariff')).toEqual([]);
-    expect(screen.queryByText(/Заявка отправлена|Ошибка/)).toBeNull();
+    expect(
+      screen.getByText(
+        'Заявка не отправлена: не загружены данные абонента. Нажмите «Повторить» вверху экрана.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Ошибка загрузки данных. Попробуйте позже.')).toBeOnTheScreen();
+
+    fakeHttp.on('POST', '/user/get-data', {
+      status: 200,
+      body: { status: 1, user_info: userInfoFixture({ tariff: 'Домашний 100' }) },
+    });
+    fakeHttp.on('POST', '/redmine/tariff', { status: 201, body: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await act(settle);
+    expect(screen.queryByText('Ошибка загрузки данных. Попробуйте позже.')).toBeNull();
+    expect(card('Домашний 100').getByText('Текущий')).toBeOnTheScreen();
+    await choose('Гигабит');
+    await confirm();
+    expect(fakeHttp.requestsTo('/redmine/tariff')).toHaveLength(1);
+  });
+
+  it('says the data are still loading when a request is confirmed before they arrive', async () => {
+    const data = gate();
+    installFakeFetch(() => ({ status: 200, body: { ip: '203.0.113.7' } }));
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    fakeHttp.on('POST', '/user/get-data', async () => {
+      await data.opened;
+      return { status: 200, body: { status: 1, user_info: userInfoFixture() } };
+    });
+    fakeHttp.on('GET', '/tariffs', { status: 200, body: TARIFFS });
+    fakeHttp.on('GET', '/tariffs/iptv', { status: 200, body: PACKAGES });
+    renderWithProviders(<IptvChangeScreen />);
+    await act(settle);
+    await choose('Кино');
+    await confirm();
+    expect(fakeHttp.requestsTo('/redmine/tariff')).toEqual([]);
+    expect(
+      screen.getByText(
+        'Заявка не отправлена: данные абонента ещё загружаются. Попробуйте через несколько секунд.',
+      ),
+    ).toBeOnTheScreen();
+    data.open();
+    await act(settle);
+  });
+
+  it('outlines a card that is not current at 15 % of the outline colour', async () => {
+    await show('Домашний 100 - 100 Мбит/с - 700руб');
+    const style = (name: string) => StyleSheet.flatten(screen.getByLabelText(name).props.style);
+    expect(style('Гигабит')).toMatchObject({
+      borderWidth: 1,
+      borderColor: expect.stringMatching(/^rgba\(\d+, \d+, \d+, 0\.15\)$/),
+    });
+    expect(style('Домашний 100')).toMatchObject({ borderWidth: 2, borderColor: '#7B61FF' });
   });
 
   it.each<[string, FakeReply | { failure: 'noConnection' }, string]>([

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
 import { config } from '@/shared/config';
@@ -8,6 +9,7 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
 import { gate, settle } from '@/shared/testing/async';
 import { installFakeFetch } from '@/shared/testing/fake_fetch';
+import { userInfoFixture } from '@/shared/testing/fixtures';
 import type { FetchReply } from '@/shared/testing/fake_fetch';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { containerWithSubscriber } from '@/shared/testing/subscriber_container';
@@ -116,6 +118,15 @@ describe('TicketScreen', () => {
       { status: 429, text: 'busy' },
       'Превышен лимит запросов. Подождите и попробуйте снова.',
     ],
+    [
+      '400 with a message',
+      {
+        status: 400,
+        body: { message: 'Некорректный запрос: недопустимое значение поля "contactPhone".' },
+      },
+      'Некорректный запрос: недопустимое значение поля "contactPhone".',
+    ],
+    ['400 without one', { status: 400, text: 'bad' }, 'Ошибка отправки. Попробуйте позже.'],
     ['500', { status: 500, body: { message: 'Сбой' } }, 'Ошибка отправки. Попробуйте позже.'],
     ['a time-out', { failure: 'timeout' }, 'Ошибка отправки. Попробуйте позже.'],
   ])('shows the failure of %s under the field and keeps the text', async (_case, reply, error) => {
@@ -127,6 +138,59 @@ describe('TicketScreen', () => {
     expect(screen.getByLabelText('Текст обращения').props.value).toBe(TEN);
     expect(screen.getByRole('button', { name: 'Отправить заявку' })).toBeEnabled();
     expect(fakeRouter.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['fills the phone when the subscriber data arrive', undefined, '+79780000000'],
+    ['keeps what the subscriber typed before the data arrive', '+7 911', '+7 911'],
+    ['keeps a field the subscriber emptied', '', ''],
+  ])('opened before the data, %s', async (_case, typed, shown) => {
+    const data = gate();
+    ApiClient.instance.updateCredentials('t', '1001');
+    fakeHttp.on('POST', '/user/get-data', async () => {
+      await data.opened;
+      return { status: 200, body: { status: 1, user_info: userInfoFixture() } };
+    });
+    renderWithProviders(<TicketScreen />);
+    expect(screen.getByLabelText('Контактный телефон').props.value).toBe('');
+    if (typed !== undefined) type('Контактный телефон', typed);
+    data.open();
+    await act(settle);
+    expect(screen.getByLabelText('Контактный телефон').props.value).toBe(shown);
+  });
+
+  it('keeps an unsent text for its own account only, across an expired session, until it is sent', async () => {
+    const { container, unmount } = await showTicket();
+    fakeHttp.on('POST', '/redmine/support', {
+      status: 401,
+      body: { code: 'TOKEN_EXPIRED', message: 'Сессия истекла' },
+    });
+    type('Контактный телефон', '+7 911 000-00-00');
+    type('Текст обращения', TEN);
+    await send();
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+    unmount();
+
+    const reopen = (uid: string) => {
+      ApiClient.instance.updateCredentials('t', uid);
+      return renderWithProviders(<TicketScreen />, { container });
+    };
+    const shown = () => [
+      screen.getByLabelText('Контактный телефон').props.value,
+      screen.getByLabelText('Текст обращения').props.value,
+    ];
+    // Someone else logs in on the device: nothing of the first account's text.
+    reopen('2002');
+    expect(shown()).toEqual(['+79780000000', '']);
+    screen.unmount();
+    reopen('1001');
+    expect(shown()).toEqual(['+7 911 000-00-00', TEN]);
+
+    fakeHttp.on('POST', '/redmine/support', { status: 201, body: { id: 1 } });
+    await send();
+    screen.unmount();
+    reopen('1001');
+    expect(shown()).toEqual(['+79780000000', '']);
   });
 
   it('disables the button while sending and touches nothing once closed', async () => {
