@@ -1,5 +1,5 @@
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
