@@ -53,10 +53,7 @@ export function PaymentsScreen() {
             return <LoadingView />;
           case 'error':
             return (
-              <ErrorView
-                message={state.message}
-                onRetry={() => void notifier.fetchHistory()}
-              />
+              <ErrorView message={state.message} onRetry={() => void notifier.fetchHistory()} />
             );
           case 'loaded':
             return <_LoadedView items={state.items} />;
