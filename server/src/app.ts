@@ -124,6 +124,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       (now, limit) => sessions.purgeExpired(now, limit),
       (now, limit) => loginFailures.purgeExpired(now, limit),
       (now, limit) => devChannel.purgeExpired(now, limit),
+      (now, limit) => payments.purgeExpiredTickets(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
@@ -170,6 +171,8 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     payments,
     promises,
     settings: settings.payments,
+    historyLimit: settings.historyLimit,
+    clock,
   });
   app.register(gatewayStandInRoutes, {
     prefix: STAND_IN_PATH,

@@ -192,4 +192,15 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       ${CATALOGUE_ROWS}
     `,
   },
+  {
+    version: 10,
+    sql: `
+      CREATE TABLE payment_page_tickets (
+        ticket_hash TEXT PRIMARY KEY,
+        transaction_id BIGINT NOT NULL REFERENCES payment_transactions (id) ON DELETE CASCADE,
+        expires BIGINT NOT NULL
+      );
+      CREATE INDEX payment_page_tickets_expires ON payment_page_tickets (expires);
+    `,
+  },
 ];

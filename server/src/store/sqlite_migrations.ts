@@ -275,4 +275,15 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       ${CATALOGUE_ROWS}
     `,
   },
+  {
+    version: 10,
+    sql: `
+      CREATE TABLE payment_page_tickets (
+        ticket_hash TEXT PRIMARY KEY,
+        transaction_id INTEGER NOT NULL REFERENCES payment_transactions (id) ON DELETE CASCADE,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX payment_page_tickets_expires ON payment_page_tickets (expires);
+    `,
+  },
 ];
