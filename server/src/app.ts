@@ -103,7 +103,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     clock,
   );
   const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
-  const devices = new DeviceStore(store, clock);
+  const devices = new DeviceStore(store, clock, settings.devicesPerSubscriber);
   const reminders = new ReminderStore(store, clock);
   const catalogues = new CatalogueStore(store);
   const tickets = new TicketStore(
@@ -186,6 +186,9 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
+    operatorAttempts: settings.operatorAttempts,
+    windowMs: settings.loginWindowSeconds * 1000,
+    clock,
     subscribers,
     sessions,
     hasher,
