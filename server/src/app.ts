@@ -132,6 +132,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   app.addHook('onClose', async () => stopPurging());
 
   app.decorateRequest('session', null);
+  app.decorateRequest('subscriber', null);
   app.setErrorHandler(handleError);
   registerBodyParsers(app, settings.maxFields);
   // The service's replies in brotli or gzip, as the client accepts. The web build's files come
