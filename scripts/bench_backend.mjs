@@ -432,8 +432,9 @@ async function _stores(port, dir, sources) {
               const logins = await _spread(urls, 64, _login);
               const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
               const shown = sources.length > 1 ? `${name}, ${source?.label ?? 'after'}` : name;
-              console.log(`  ${shown.padEnd(26)} get-data: ${_describe(getData)}`);
-              console.log(`  ${''.padEnd(26)} login:    ${_describe(logins)}`);
+              const width = sources.length > 1 ? 46 : 26;
+              console.log(`  ${shown.padEnd(width)} get-data: ${_describe(getData)}`);
+              console.log(`  ${''.padEnd(width)} login:    ${_describe(logins)}`);
             },
             source,
           );

@@ -24,6 +24,18 @@ function expireSessions(t: TestApp, uid: string) {
   });
 }
 
+describe('the operator token setting', () => {
+  it('refuses to start with an operator token shorter than 32 characters', () => {
+    expect(() => loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(31) })).toThrow(
+      'ZENTROVA_OPERATOR_TOKEN: токен короче 32 символов',
+    );
+    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(32) }).operatorToken).toHaveLength(
+      32,
+    );
+    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: '' }).operatorToken).toBeUndefined();
+  });
+});
+
 describe('operator API', () => {
   let t: TestApp;
   afterEach(() => t.close());
@@ -89,16 +101,6 @@ describe('operator API', () => {
 
       t.advance(600_000);
       expect((await list('10.0.0.1', OPERATOR_TOKEN)).statusCode).toBe(200);
-    });
-
-    it('refuses to start with an operator token shorter than 32 characters', () => {
-      expect(() => loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(31) })).toThrow(
-        'ZENTROVA_OPERATOR_TOKEN: токен короче 32 символов',
-      );
-      expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(32) }).operatorToken).toHaveLength(
-        32,
-      );
-      expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: '' }).operatorToken).toBeUndefined();
     });
 
     it('refuses a token sent without the Bearer scheme', async () => {
