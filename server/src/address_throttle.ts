@@ -5,8 +5,9 @@ interface Window {
   endsAt: number;
 }
 
-// Past this many addresses in the table, closed windows are swept before a new one is added,
-// so a spread of addresses cannot grow it without bound.
+// Past this many addresses in the table, closed windows are swept before a new one is added, and
+// the oldest open one goes when none has closed, so a spread of addresses cannot grow it without
+// bound.
 const SWEEP_AT = 10_000;
 
 /** Failures per address within a fixed window, held in this process. */
@@ -48,5 +49,7 @@ export class AddressThrottle {
     for (const [address, window] of this.windows) {
       if (window.endsAt <= now) this.windows.delete(address);
     }
+    // Insertion order: the first is the window opened longest ago.
+    if (this.windows.size >= SWEEP_AT) this.windows.delete(this.windows.keys().next().value!);
   }
 }
