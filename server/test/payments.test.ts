@@ -645,6 +645,7 @@ describe('the stand-in card page when the backend refuses its callback', () => {
     expect(refused.statusCode).toBe(code);
     expect(refused.body).toContain(note);
     if (code === 503) {
+      expect(refused.body).toContain('<h1>Оплата не проведена</h1>');
       // The retry sends the same decision again, with the key in the form's body.
       expect(refused.body).toContain(
         '<button type="submit" name="decision" value="decline">Повторить</button>',

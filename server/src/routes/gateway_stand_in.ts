@@ -155,7 +155,8 @@ export async function gatewayStandInRoutes(
     if (status === 200) return transaction;
     if (status === 409) page(reply, 409, kind.owner, FINAL_NOTE);
     else if (status === 404) page(reply, 404, kind.owner, UNKNOWN_NOTE);
-    else page(reply, 503, kind.title, retryForm(kind.action, transaction, body.decision));
+    else
+      page(reply, 503, 'Оплата не проведена', retryForm(kind.action, transaction, body.decision));
     return undefined;
   };
 
