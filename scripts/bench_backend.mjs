@@ -3,14 +3,15 @@
 // or with the backend.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
+import http from 'node:http';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startServer, waitForHealth } from './lib.mjs';
+import { root, startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -19,6 +20,12 @@ const MEASURE_CONNECTIONS = 16;
 const SESSION_ROWS = 1_000_000;
 const SESSIONS_EACH = 20;
 const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
+// Another subscriber, whose get-data is measured while the demo one fetches a long history.
+const NEIGHBOUR = { uid: '10002', login: 'petrova', password: 'petrova123' };
+const HISTORY_ENTRIES = 5_000;
+const HISTORY_CONNECTIONS = 8;
+// Which parts to run (comma-separated); all by default.
+const PARTS = (process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores').split(',');
 // Logs in alongside the measurements: its new sessions never end the measured one.
 const OTHER = { login: 'sidorov', password: 'sidorov123' };
 
@@ -74,9 +81,38 @@ function _describe(result) {
   return `${rate} req/s, p99 ${result.latency.p99} ms (${statuses.join(', ')})`;
 }
 
+/**
+ * The backend of another commit (the setting BENCH_BASELINE, a git ref), exported beside this one
+ * so that both are measured side by side in one run; null when not asked for.
+ */
+function _baselineSource(dir) {
+  const ref = process.env.BENCH_BASELINE;
+  if (!ref) return null;
+  const source = path.join(dir, 'baseline');
+  fs.mkdirSync(source);
+  execSync(`git archive ${JSON.stringify(ref)} server | tar -x -C ${JSON.stringify(source)}`, {
+    cwd: root,
+  });
+  // Its imports resolve to this checkout's packages.
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
+  return { label: `before (${ref})`, dir: source };
+}
+
+/** The backend of `source` (this checkout when null), as startServer starts this one. */
+function _startServerOf(source, env) {
+  if (!source) return startServer(env);
+  return spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: source.dir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env },
+  });
+}
+
 /** Runs `work` with one backend process per entry of `envs`, given their URLs. */
-async function _withServers(envs, work) {
-  const servers = envs.map((env) => startServer({ ...env, ZENTROVA_OPERATOR_TOKEN: '' }));
+async function _withServers(envs, work, source = null) {
+  const servers = envs.map((env) =>
+    _startServerOf(source, { ...env, ZENTROVA_OPERATOR_TOKEN: '' }),
+  );
   const urls = envs.map((env) => `http://127.0.0.1:${env.PORT}`);
   try {
     await Promise.all(urls.map((url) => waitForHealth(url)));
@@ -92,26 +128,35 @@ async function _withServers(envs, work) {
   }
 }
 
-const _withServer = (env, work) => _withServers([env], ([url]) => work(url));
+const _withServer = (env, work, source = null) => _withServers([env], ([url]) => work(url), source);
 
-async function _token(url) {
+async function _token(url, user = DEMO) {
   const reply = await fetch(`${url}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user: DEMO.login, password: DEMO.password }),
+    body: JSON.stringify({ user: user.login, password: user.password }),
   });
   const { token } = await reply.json();
-  if (!token) throw new Error('the demo login failed');
+  if (!token) throw new Error(`the login of ${user.login} failed`);
   return token;
 }
 
-function _getData(url, token, connections) {
-  return _load(`${url}/api/user/get-data?uid=${DEMO.uid}`, {
+/** A POST of the app's form `uid=…` to `route`, as the subscriber `uid`. */
+function _uidPost(url, route, token, connections, uid, headers = {}) {
+  return _load(`${url}/api${route}?uid=${uid}`, {
     connections,
     method: 'POST',
-    headers: { 'x-auth-token': token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: `uid=${DEMO.uid}`,
+    headers: {
+      'x-auth-token': token,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...headers,
+    },
+    body: `uid=${uid}`,
   });
+}
+
+function _getData(url, token, connections, uid = DEMO.uid) {
+  return _uidPost(url, '/user/get-data', token, connections, uid);
 }
 
 /** Correct logins of `user` (the demo subscriber unless told). */
@@ -219,6 +264,114 @@ async function _millionSessions(port, dir) {
   });
 }
 
+/** Gives the demo subscriber a history of HISTORY_ENTRIES payments and charges. */
+function _fillHistory(file) {
+  const db = new Database(file);
+  const insert = db.prepare(
+    `INSERT INTO payment_history
+       (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, transaction_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < HISTORY_ENTRIES; i++) {
+      const day = new Date(Date.UTC(2012, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+      const income = i % 2 === 0;
+      insert.run(
+        DEMO.uid,
+        `${day} 10:30:00`,
+        income ? 'Пополнение через Payberry' : 'Абонентская плата: Оптимальный 200',
+        income ? '+' : '-',
+        income ? 90000 + i : 90000,
+        income ? 'Банковская карта' : 'Списание со счёта',
+        i,
+      );
+    }
+  })();
+  db.close();
+}
+
+/** Bytes of one history reply as sent, with and without the encodings a browser accepts. */
+function _historyBytes(url, token, acceptEncoding) {
+  const target = new URL(`${url}/api/user/get-payment-history?uid=${DEMO.uid}`);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      target,
+      {
+        method: 'POST',
+        headers: {
+          'x-auth-token': token,
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': acceptEncoding,
+        },
+      },
+      (reply) => {
+        let bytes = 0;
+        reply.on('data', (chunk) => (bytes += chunk.length));
+        reply.on('end', () => resolve(bytes));
+      },
+    );
+    request.on('error', reject);
+    request.end(`uid=${DEMO.uid}`);
+  });
+}
+
+const _kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
+
+/**
+ * Another subscriber's get-data at rest, then while the demo subscriber fetches a
+ * HISTORY_ENTRIES-entry history on HISTORY_CONNECTIONS connections, as a browser asks for it.
+ */
+async function _history(port, dir, source) {
+  const file = path.join(dir, `history-${source ? 'before' : 'after'}.db`);
+  const env = { PORT: String(port), ZENTROVA_DB: file };
+  await _withServer(env, async () => undefined, source);
+  _fillHistory(file);
+  return _withServer(
+    env,
+    async (url) => {
+      const [token, neighbour] = [await _token(url), await _token(url, NEIGHBOUR)];
+      const sizes = [
+        await _historyBytes(url, token, 'identity'),
+        await _historyBytes(url, token, 'br, gzip'),
+      ];
+      const rest = await _getData(url, neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
+      const load = _uidPost(
+        url,
+        '/user/get-payment-history',
+        token,
+        HISTORY_CONNECTIONS,
+        DEMO.uid,
+        {
+          'accept-encoding': 'br, gzip',
+        },
+      );
+      await sleep(1000);
+      const during = await _getData(url, neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
+      return { sizes, rest, during, load: await load };
+    },
+    source,
+  );
+}
+
+async function _historyParts(port, dir, sources) {
+  console.log(
+    `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections):`,
+  );
+  for (const source of sources) {
+    const { sizes, rest, during, load } = await _history(port, dir, source);
+    const label = source?.label ?? 'after';
+    const ratio = (during.latency.p99 / Math.max(1, rest.latency.p99)).toFixed(1);
+    console.log(
+      `  ${label}: one reply ${_kb(sizes[0])} plain, ${_kb(sizes[1])} as a browser gets it`,
+    );
+    console.log(`  ${''.padEnd(label.length)}  get-data at rest:       ${_describe(rest)}`);
+    console.log(
+      `  ${''.padEnd(label.length)}  get-data meanwhile:     ${_describe(during)} (p99 ${ratio}x its rest value)`,
+    );
+    console.log(`  ${''.padEnd(label.length)}  the history fetches:    ${_describe(load)}`);
+  }
+}
+
 /** One load spread evenly over several processes, summed as if they stood behind one address. */
 async function _spread(urls, connections, load) {
   const results = await Promise.all(urls.map((url) => load(url, connections / urls.length)));
@@ -238,7 +391,7 @@ async function _spread(urls, connections, load) {
  * get-data and correct logins at 64 connections on one and on two processes, on the database
  * file and, when its binaries are here, on a throwaway PostgreSQL cluster.
  */
-async function _stores(port, dir) {
+async function _stores(port, dir, sources) {
   const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
   if (!cluster) console.log('\nbackend stores: PostgreSQL not found, only the database file');
   let made = 0;
@@ -260,24 +413,32 @@ async function _stores(port, dir) {
     for (const [label, create] of Object.entries(databases)) {
       if (label === 'PostgreSQL' && !cluster) continue;
       for (const processes of [1, 2]) {
-        const database = await create();
-        // Logins wait for the hashing bound instead of being refused, so the figure is the rate.
-        const envs = Array.from({ length: processes }, (_, i) => ({
-          PORT: String(port + i),
-          ZENTROVA_DB: database,
-          ZENTROVA_HASH_QUEUE: '1000',
-          ZENTROVA_REMINDER_INTERVAL: '3600',
-        }));
-        await _withServers(envs, async (urls) => {
-          const token = await _token(urls[0]);
-          const getData = await _spread(urls, 64, (url, connections) =>
-            _getData(url, token, connections),
+        for (const source of sources) {
+          const database = await create();
+          // Logins wait for the hashing bound instead of being refused, so the figure is the rate.
+          const envs = Array.from({ length: processes }, (_, i) => ({
+            PORT: String(port + i),
+            ZENTROVA_DB: database,
+            ZENTROVA_HASH_QUEUE: '1000',
+            ZENTROVA_REMINDER_INTERVAL: '3600',
+          }));
+          await _withServers(
+            envs,
+            async (urls) => {
+              const token = await _token(urls[0]);
+              const getData = await _spread(urls, 64, (url, connections) =>
+                _getData(url, token, connections),
+              );
+              const logins = await _spread(urls, 64, _login);
+              const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
+              const shown = sources.length > 1 ? `${name}, ${source?.label ?? 'after'}` : name;
+              const width = sources.length > 1 ? 46 : 26;
+              console.log(`  ${shown.padEnd(width)} get-data: ${_describe(getData)}`);
+              console.log(`  ${''.padEnd(width)} login:    ${_describe(logins)}`);
+            },
+            source,
           );
-          const logins = await _spread(urls, 64, _login);
-          const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
-          console.log(`  ${name.padEnd(26)} get-data: ${_describe(getData)}`);
-          console.log(`  ${''.padEnd(26)} login:    ${_describe(logins)}`);
-        });
+        }
       }
     }
   } finally {
@@ -289,21 +450,27 @@ export async function benchBackend() {
   const port = Number(process.env.BENCH_BACKEND_PORT ?? 8090);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-backend-'));
   try {
-    await _withServer({ PORT: String(port), ZENTROVA_DB: path.join(dir, 'flood.db') }, (url) =>
-      _loginFlood(url, 'login flood with the default limits'),
-    );
-    await _withServer(
-      {
-        PORT: String(port),
-        ZENTROVA_DB: path.join(dir, 'flood-unlimited.db'),
-        ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS: '1000000',
-        ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN: '1000000',
-      },
-      (url) =>
-        _loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
-    );
-    await _millionSessions(port, dir);
-    await _stores(port, dir);
+    const baseline = _baselineSource(dir);
+    // The baseline first, so each figure has its "before" beside it.
+    const sources = baseline ? [baseline, null] : [null];
+    if (PARTS.includes('flood')) {
+      await _withServer({ PORT: String(port), ZENTROVA_DB: path.join(dir, 'flood.db') }, (url) =>
+        _loginFlood(url, 'login flood with the default limits'),
+      );
+      await _withServer(
+        {
+          PORT: String(port),
+          ZENTROVA_DB: path.join(dir, 'flood-unlimited.db'),
+          ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS: '1000000',
+          ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN: '1000000',
+        },
+        (url) =>
+          _loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
+      );
+    }
+    if (PARTS.includes('sessions')) await _millionSessions(port, dir);
+    if (PARTS.includes('history')) await _historyParts(port, dir, sources);
+    if (PARTS.includes('stores')) await _stores(port, dir, sources);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

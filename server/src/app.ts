@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CatalogueStore } from './catalogues';
-import { registerBodyParsers } from './bodies';
+import { queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
 import { DeviceStore } from './devices';
 import {
@@ -58,8 +60,12 @@ const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
 export function buildApp({ store, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
+  // Only a listed proxy speaks for its client; from anyone else "X-Forwarded-For" is ignored.
+  const trusted = settings.trustProxy.length ? proxyAddr.compile(settings.trustProxy) : undefined;
   const app = Fastify({
     logger: false,
+    ...(trusted ? { trustProxy: trusted } : {}),
+    routerOptions: { querystringParser: queryParser(settings.maxFields) },
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
     // schema closes its object.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats: FORMATS } },
@@ -77,7 +83,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
     },
   });
-  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trusted);
   const subscribers = new SubscriberStore(store);
   const sessions = new SessionStore(
     store,
@@ -97,7 +103,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     clock,
   );
   const hasher = new PasswordHasher(settings.hashConcurrency, settings.hashQueue);
-  const devices = new DeviceStore(store, clock);
+  const devices = new DeviceStore(store, clock, settings.devicesPerSubscriber);
   const reminders = new ReminderStore(store, clock);
   const catalogues = new CatalogueStore(store);
   const tickets = new TicketStore(
@@ -118,6 +124,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       (now, limit) => sessions.purgeExpired(now, limit),
       (now, limit) => loginFailures.purgeExpired(now, limit),
       (now, limit) => devChannel.purgeExpired(now, limit),
+      (now, limit) => payments.purgeExpiredTickets(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
@@ -125,8 +132,15 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   app.addHook('onClose', async () => stopPurging());
 
   app.decorateRequest('session', null);
+  app.decorateRequest('subscriber', null);
   app.setErrorHandler(handleError);
-  registerBodyParsers(app);
+  registerBodyParsers(app, settings.maxFields);
+  // The service's replies in brotli or gzip, as the client accepts. The web build's files come
+  // precompressed, and a speed test must move the bytes it claims, so only the service's own.
+  app.addHook('onRoute', (route) => {
+    if (!SERVICE_PATH.test(route.url)) route.compress = false;
+  });
+  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(healthRoutes, { prefix: '/api' });
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
@@ -158,6 +172,8 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     payments,
     promises,
     settings: settings.payments,
+    historyLimit: settings.historyLimit,
+    clock,
   });
   app.register(gatewayStandInRoutes, {
     prefix: STAND_IN_PATH,
@@ -171,6 +187,9 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
+    operatorAttempts: settings.operatorAttempts,
+    windowMs: settings.loginWindowSeconds * 1000,
+    clock,
     subscribers,
     sessions,
     hasher,

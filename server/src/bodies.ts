@@ -35,25 +35,76 @@ function decodeFormPart(part: string): string {
   }
 }
 
-/** A repeated field becomes an array, which every schema refuses where it wants a text. */
-export function parseForm(text: string): Record<string, string | string[]> {
+export function tooManyFields(maxFields: number): ApiError {
+  return new ApiError(413, `Слишком много полей в запросе: допускается не больше ${maxFields}.`);
+}
+
+// A query is read leniently, as the router always has: a stray "%" stays as it came.
+function decodeQueryPart(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return part;
+  }
+}
+
+/**
+ * A repeated field becomes an array, which every schema refuses where it wants a text. Linear in
+ * the text, and refused past `maxFields` before the rest is decoded.
+ */
+export function parseForm(
+  text: string,
+  maxFields: number,
+  decode: (part: string) => string = decodeFormPart,
+): Record<string, string | string[]> {
   const fields: Record<string, string | string[]> = Object.create(null);
-  for (const pair of text.split('&')) {
+  let count = 0;
+  for (let start = 0; start < text.length;) {
+    const end = text.indexOf('&', start);
+    const stop = end < 0 ? text.length : end;
+    const pair = text.slice(start, stop);
+    start = stop + 1;
     if (!pair) continue;
+    if (++count > maxFields) throw tooManyFields(maxFields);
     const eq = pair.indexOf('=');
-    const name = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decodeFormPart(pair.slice(eq + 1));
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
     const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+    if (earlier === undefined) fields[name] = value;
+    else if (Array.isArray(earlier)) earlier.push(value);
+    else fields[name] = [earlier, value];
   }
   return fields;
 }
 
+const QUERY_REFUSAL = Symbol('query refusal');
+
+/**
+ * The router's query parser. The router gives a parser no way to answer, so a query past the cap
+ * parses to a marked empty object, which the hook below refuses before any route runs.
+ */
+export function queryParser(maxFields: number): (text: string) => Record<string, unknown> {
+  return (text) => {
+    try {
+      return parseForm(text, maxFields, decodeQueryPart);
+    } catch (error) {
+      return { [QUERY_REFUSAL]: error };
+    }
+  };
+}
+
+function refusedQuery(request: FastifyRequest): ApiError | undefined {
+  const query = request.query as Record<symbol, ApiError | undefined> | undefined;
+  return query?.[QUERY_REFUSAL];
+}
+
 /** JSON and form bodies, refused unless they are well-formed UTF-8 exactly as sent. */
-export function registerBodyParsers(app: FastifyInstance): void {
+export function registerBodyParsers(app: FastifyInstance, maxFields: number): void {
   // Bodies are read as plain UTF-8 only, so a compressed or re-encoded one is refused. A
   // callback hook: no promise on every request.
-  app.addHook('onRequest', (request, _reply, done) => done(unreadableBody(request) ?? undefined));
+  app.addHook('onRequest', (request, _reply, done) =>
+    done(refusedQuery(request) ?? unreadableBody(request) ?? undefined),
+  );
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -69,7 +120,7 @@ export function registerBodyParsers(app: FastifyInstance): void {
     { parseAs: 'buffer' },
     (_request, body, done) => {
       try {
-        done(null, parseForm(utf8(body as Buffer)));
+        done(null, parseForm(utf8(body as Buffer), maxFields));
       } catch (error) {
         done(error as Error, undefined);
       }

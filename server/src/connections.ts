@@ -6,12 +6,18 @@ const REFUSAL = JSON.stringify({
 
 /**
  * Refuses a connection beyond `cap` open ones from the same address, so that one client cannot
- * use up the server's file descriptors.
+ * use up the server's file descriptors. A trusted proxy carries many clients' connections and is
+ * not capped.
  */
-export function limitConnectionsPerAddress(server: Server, cap: number): void {
+export function limitConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  trusted?: (address: string, hop: number) => boolean,
+): void {
   const open = new Map<string, number>();
   server.prependListener('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trusted?.(address, 0)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.end(

@@ -47,6 +47,11 @@ export class DeviceStore {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    /**
+     * Registrations a subscriber may have; the one registered or synced longest ago goes first.
+     * Absent for a store that only reads and forgets.
+     */
+    private readonly perSubscriber?: number,
   ) {}
 
   /** Creates or replaces the device's registration; when it was last seen stays as it was. */
@@ -78,7 +83,24 @@ export class DeviceStore {
   }
 
   private async save(device: DeviceInput, lastSeen: string | null): Promise<void> {
-    await this.store.run(UPSERT, [
+    const cap = this.perSubscriber;
+    if (cap === undefined) {
+      await this.store.run(UPSERT, this.row(device, lastSeen));
+      return;
+    }
+    await this.store.transaction(async (tx) => {
+      await tx.run(UPSERT, this.row(device, lastSeen));
+      await tx.run(
+        `DELETE FROM devices WHERE uid = ? AND device_id NOT IN (
+           SELECT device_id FROM devices WHERE uid = ?
+           ORDER BY updated_at DESC, device_id DESC LIMIT ?)`,
+        [device.uid, device.uid, cap],
+      );
+    });
+  }
+
+  private row(device: DeviceInput, lastSeen: string | null) {
+    return [
       device.uid,
       device.deviceId,
       device.pushToken,
@@ -90,7 +112,7 @@ export class DeviceStore {
       device.appVersion,
       this.now(),
       lastSeen,
-    ]);
+    ];
   }
 
   private now(): string {

@@ -83,7 +83,10 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return sendError(reply, status, messageOf(status, error.code));
-  console.error(`[Server] ${request.method} ${request.url} failed:`, error);
+  // A client that left in the middle of a compressed reply is no failure of the service.
+  if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+    console.error(`[Server] ${request.method} ${request.url} failed:`, error);
+  }
   return sendError(reply, 500, BY_STATUS[500]);
 }
 

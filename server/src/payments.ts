@@ -4,6 +4,7 @@ import { NO_DATE } from './input';
 import { formatRubles } from './money';
 import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
+import { sha256 } from './tokens';
 
 export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
 export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACTION_TYPES];
@@ -12,6 +13,9 @@ export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACT
 const TRANSACTION_STATUS = { waiting: 1, declined: 4, paid: 9 } as const;
 
 const PAID_PERIOD_DAYS = 30;
+
+/** How long the one-time address of a card page stays good. */
+export const PAGE_TICKET_MS = 10 * 60 * 1000;
 
 export interface Transaction {
   id: number;
@@ -101,13 +105,16 @@ export class PaymentStore {
     private readonly clock: Clock,
   ) {}
 
-  /** The subscriber's history, oldest first. */
-  history(uid: string): Promise<HistoryEntry[]> {
+  /** The newest `limit` entries of the subscriber's history, oldest first. */
+  history(uid: string, limit: number): Promise<HistoryEntry[]> {
+    // One walk of the (uid, id) index from its end; the outer order is the reply's.
     return this.store.all<HistoryEntry>(
-      `SELECT happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
-              last_deposit_kopecks AS "lastDepositKopecks"
-       FROM payment_history WHERE uid = ? ORDER BY id`,
-      [uid],
+      `SELECT date, dsc, sign, "sumKopecks", method, "lastDepositKopecks" FROM (
+         SELECT id, happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
+                last_deposit_kopecks AS "lastDepositKopecks"
+         FROM payment_history WHERE uid = ? ORDER BY id DESC LIMIT ?) AS newest
+       ORDER BY id`,
+      [uid, limit],
     );
   }
 
@@ -141,6 +148,40 @@ export class PaymentStore {
       [key],
     );
     return row && fromRow(row);
+  }
+
+  /**
+   * A one-time, short-lived name of the transaction's card page, so that the address the app
+   * opens carries neither the page key nor the e-mail. Only its hash is stored.
+   */
+  async issuePageTicket(transactionId: number): Promise<string> {
+    const ticket = randomBytes(24).toString('base64url');
+    await this.store.run(
+      'INSERT INTO payment_page_tickets (ticket_hash, transaction_id, expires) VALUES (?, ?, ?)',
+      [sha256(ticket), transactionId, this.clock() + PAGE_TICKET_MS],
+    );
+    return ticket;
+  }
+
+  /** The ticket's transaction, once: the ticket is used up, and an expired one names nothing. */
+  async redeemPageTicket(ticket: string): Promise<Transaction | undefined> {
+    const row = await this.store.transaction((tx) =>
+      tx.get<{ transaction_id: number }>(
+        `DELETE FROM payment_page_tickets WHERE ticket_hash = ? AND expires > ?
+         RETURNING transaction_id`,
+        [sha256(ticket), this.clock()],
+      ),
+    );
+    return row && this.find(row.transaction_id);
+  }
+
+  /** Drops up to `limit` expired page tickets; returns how many. */
+  purgeExpiredTickets(now: number, limit: number): Promise<number> {
+    return this.store.run(
+      `DELETE FROM payment_page_tickets WHERE ticket_hash IN (
+         SELECT ticket_hash FROM payment_page_tickets WHERE expires <= ? LIMIT ?)`,
+      [now, limit],
+    );
   }
 
   async transactionsOf(uid: string): Promise<Transaction[]> {

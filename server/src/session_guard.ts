@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { sendError } from './errors';
 import type { Session, SessionStore } from './sessions';
+import type { Subscriber } from './subscribers';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the session guard on the routes it protects. */
     session: Session | null;
+    /** Set by the subscriber's session guard, with the session. */
+    subscriber: Subscriber | null;
   }
 }
 
@@ -23,9 +26,26 @@ export function sessionGuard(sessions: SessionStore): onRequestAsyncHookHandler 
   };
 }
 
+/** The session guard that reads the subscriber with the session, for routes that answer with it. */
+export function subscriberSessionGuard(sessions: SessionStore): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const token = request.headers['x-auth-token'];
+    const found =
+      typeof token === 'string' && token ? await sessions.findWithSubscriber(token) : undefined;
+    if (!found) return replyTokenExpired(reply);
+    request.session = found.session;
+    request.subscriber = found.subscriber;
+  };
+}
+
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw new Error('route is not behind the session guard');
   return request.session;
+}
+
+export function subscriberOf(request: FastifyRequest): Subscriber {
+  if (!request.subscriber) throw new Error("route is not behind the subscriber's session guard");
+  return request.subscriber;
 }
 
 /**

@@ -1,7 +1,17 @@
 import type { Statements, Store } from './store/store';
+import {
+  SUBSCRIBER_COLUMNS,
+  subscriberFromRow,
+  type StoredSubscriber,
+  type Subscriber,
+} from './subscribers';
 import { newToken, sha256 } from './tokens';
 
 export type Clock = () => number;
+
+const SUBSCRIBER_SESSION_COLUMNS = SUBSCRIBER_COLUMNS.map((column) => `subscribers.${column}`).join(
+  ', ',
+);
 
 export interface Session {
   token: string;
@@ -47,6 +57,24 @@ export class SessionStore {
       [sha256(token), this.clock()],
     );
     return row && { token, ...row };
+  }
+
+  /**
+   * The live session of the token with its subscriber, read in one statement (a join on the
+   * token's hash); undefined when either is gone.
+   */
+  async findWithSubscriber(
+    token: string,
+  ): Promise<{ session: Session; subscriber: Subscriber } | undefined> {
+    const row = await this.store.get<StoredSubscriber & { session_expires: number }>(
+      `SELECT ${SUBSCRIBER_SESSION_COLUMNS}, sessions.expires AS session_expires
+       FROM sessions JOIN subscribers ON subscribers.uid = sessions.uid
+       WHERE sessions.token_hash = ? AND sessions.expires > ?`,
+      [sha256(token), this.clock()],
+    );
+    if (!row) return undefined;
+    const { session_expires: expires, ...stored } = row;
+    return { session: { token, uid: stored.uid, expires }, subscriber: subscriberFromRow(stored) };
   }
 
   /** Drops up to `limit` expired sessions; returns how many. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { isPostgresUrl } from './store/open_store';
 
 export interface PaymentSettings {
@@ -53,6 +54,16 @@ export interface Settings {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   connectionsPerAddress: number;
+  /** The reverse proxies whose "X-Forwarded-For" names the client; empty: none. */
+  trustProxy: string[];
+  /** Fields a form body, and parameters a query, may carry. */
+  maxFields: number;
+  /** History entries one reply carries at most, the newest. */
+  historyLimit: number;
+  /** Push registrations a subscriber may have; the oldest go first. */
+  devicesPerSubscriber: number;
+  /** Failed operator authentications allowed per address in the login window. */
+  operatorAttempts: number;
   payments: PaymentSettings;
   /** Service account key of the push project; absent: pushes reach browsers only. */
   fcmCredentialsPath: string | undefined;
@@ -87,6 +98,9 @@ const THIRTY_DAYS = 30 * 24 * 60 * 60;
 const DEV_POWER_STATUS_KEY = 'zp_fda2f609ad56aff982d9936431ec56ff23335c2b668fe0ba78a5cdb266815b47';
 
 export class SettingsError extends Error {}
+
+/** Shortest operator token accepted: guessing one must stay out of reach. */
+export const MIN_OPERATOR_TOKEN = 32;
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -145,6 +159,29 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
   return found;
 }
 
+function proxies(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  const list = raw.split(',').map((part) => part.trim());
+  try {
+    // The same parser Fastify reads the list with, so what passes here is what it trusts.
+    proxyAddr.compile(list);
+  } catch {
+    throw new SettingsError(
+      `${name}: ожидаются адреса или диапазоны CIDR через запятую, получено "${raw}"`,
+    );
+  }
+  return list;
+}
+
+function operatorToken(env: Env, name: string): string | undefined {
+  const token = env[name] || undefined;
+  if (token !== undefined && token.length < MIN_OPERATOR_TOKEN) {
+    throw new SettingsError(`${name}: токен короче ${MIN_OPERATOR_TOKEN} символов`);
+  }
+  return token;
+}
+
 function paymentSettings(env: Env): PaymentSettings {
   const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
   const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
@@ -176,7 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlSeconds: integer(env, 'ZENTROVA_SESSION_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600),
     sessionsPerSubscriber: integer(env, 'ZENTROVA_SESSIONS_PER_SUBSCRIBER', 20, 1, 10_000),
     seedPath: filePath(env, 'ZENTROVA_SEED'),
-    operatorToken: env.ZENTROVA_OPERATOR_TOKEN || undefined,
+    operatorToken: operatorToken(env, 'ZENTROVA_OPERATOR_TOKEN'),
     webRoot: filePath(env, 'ZENTROVA_WEB_ROOT') ?? DEFAULT_WEB_ROOT,
     loginAttemptLimit: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
     loginAttemptsPerAddress: integer(env, 'ZENTROVA_LOGIN_ATTEMPTS_PER_ADDRESS', 100, 1, 1_000_000),
@@ -201,6 +238,11 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: seconds('ZENTROVA_KEEP_ALIVE_TIMEOUT', 5),
     connectionsPerAddress: integer(env, 'ZENTROVA_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    trustProxy: proxies(env, 'ZENTROVA_TRUST_PROXY'),
+    maxFields: integer(env, 'ZENTROVA_MAX_FIELDS', 256, 1, 100_000),
+    historyLimit: integer(env, 'ZENTROVA_HISTORY_LIMIT', 1000, 1, 1_000_000),
+    devicesPerSubscriber: integer(env, 'ZENTROVA_DEVICES_PER_SUBSCRIBER', 10, 1, 10_000),
+    operatorAttempts: integer(env, 'ZENTROVA_OPERATOR_ATTEMPTS', 20, 1, 1_000_000),
     payments: paymentSettings(env),
     fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
     fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),

@@ -64,13 +64,14 @@ export const subscriberInputSchema = {
 // Money columns hold kopecks; the rest of the service sees rubles as text.
 const MONEY_FIELDS = ['deposit', 'credit', 'tariff_sum'] as const;
 type MoneyField = (typeof MONEY_FIELDS)[number];
-type StoredSubscriber = Omit<Subscriber, MoneyField> & Record<`${MoneyField}_kopecks`, number>;
+export type StoredSubscriber = Omit<Subscriber, MoneyField> &
+  Record<`${MoneyField}_kopecks`, number>;
 
 interface SubscriberRow extends StoredSubscriber {
   password_hash: string;
 }
 
-function fromRow(row: StoredSubscriber): Subscriber {
+export function subscriberFromRow(row: StoredSubscriber): Subscriber {
   const { deposit_kopecks, credit_kopecks, tariff_sum_kopecks, ...rest } = row;
   return {
     ...rest,
@@ -86,15 +87,16 @@ export class LoginTakenError extends Error {
   }
 }
 
-const COLUMNS = [
+/** The stored columns of a subscriber, as `subscriberFromRow` reads them. */
+export const SUBSCRIBER_COLUMNS = [
   'uid',
   'login',
   ...SUBSCRIBER_FIELDS.map((field) =>
     (MONEY_FIELDS as readonly string[]).includes(field) ? `${field}_kopecks` : field,
   ),
 ];
-const SELECT = `SELECT ${COLUMNS.join(', ')} FROM subscribers`;
-const STORED = [...COLUMNS, 'password_hash'];
+const SELECT = `SELECT ${SUBSCRIBER_COLUMNS.join(', ')} FROM subscribers`;
+const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash'];
 const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
   ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
     .map((c) => `${c} = excluded.${c}`)
@@ -151,19 +153,19 @@ export class SubscriberStore {
 
   async find(uid: string): Promise<Subscriber | undefined> {
     const row = await this.store.get<StoredSubscriber>(`${SELECT} WHERE uid = ?`, [uid]);
-    return row && fromRow(row);
+    return row && subscriberFromRow(row);
   }
 
   async findWithHash(
     login: string,
   ): Promise<{ subscriber: Subscriber; passwordHash: string } | undefined> {
     const row = await this.store.get<SubscriberRow>(
-      `SELECT ${COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
+      `SELECT ${SUBSCRIBER_COLUMNS.join(', ')}, password_hash FROM subscribers WHERE login = ?`,
       [login],
     );
     if (!row) return undefined;
     const { password_hash: passwordHash, ...subscriber } = row;
-    return { subscriber: fromRow(subscriber), passwordHash };
+    return { subscriber: subscriberFromRow(subscriber), passwordHash };
   }
 
   /** The stored password hash of the subscriber, if there is one. */

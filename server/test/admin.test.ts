@@ -1,4 +1,5 @@
 import { demoSubscribers } from '../src/demo_subscribers';
+import { loadSettings } from '../src/settings';
 import { SubscriberStore } from '../src/subscribers';
 import {
   NEW_SUBSCRIBER,
@@ -23,6 +24,18 @@ function expireSessions(t: TestApp, uid: string) {
   });
 }
 
+describe('the operator token setting', () => {
+  it('refuses to start with an operator token shorter than 32 characters', () => {
+    expect(() => loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(31) })).toThrow(
+      'ZENTROVA_OPERATOR_TOKEN: токен короче 32 символов',
+    );
+    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(32) }).operatorToken).toHaveLength(
+      32,
+    );
+    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: '' }).operatorToken).toBeUndefined();
+  });
+});
+
 describe('operator API', () => {
   let t: TestApp;
   afterEach(() => t.close());
@@ -30,7 +43,7 @@ describe('operator API', () => {
   describe('access', () => {
     it.each([
       ['no token header', OPERATOR_TOKEN, null],
-      ['a wrong token', OPERATOR_TOKEN, 'operator-test-tokeN'],
+      ['a wrong token', OPERATOR_TOKEN, `${OPERATOR_TOKEN.slice(0, -1)}F`],
       ['a prefix of the token', OPERATOR_TOKEN, 'operator'],
       ['no operator token configured', undefined, OPERATOR_TOKEN],
       ['an empty operator token configured', '', ''],
@@ -67,6 +80,27 @@ describe('operator API', () => {
         headers: { 'x-auth-token': token },
       });
       expect(tariffs.json<{ id: number }[]>().map((tariff) => tariff.id)).toContain(1);
+    });
+
+    it('throttles failed authentications per address, even a right token after them', async () => {
+      t = await startApp({ operatorAttempts: 3, loginWindowSeconds: 600 });
+      const list = (address: string, token: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/admin/tickets',
+          remoteAddress: address,
+          headers: { authorization: `Bearer ${token}` },
+        });
+      for (let i = 0; i < 3; i++)
+        expect((await list('10.0.0.1', `guess-${i}`)).statusCode).toBe(401);
+      const refused = await list('10.0.0.1', OPERATOR_TOKEN);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ message: 'Слишком много запросов. Попробуйте позже.' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await list('10.0.0.2', OPERATOR_TOKEN)).statusCode).toBe(200);
+
+      t.advance(600_000);
+      expect((await list('10.0.0.1', OPERATOR_TOKEN)).statusCode).toBe(200);
     });
 
     it('refuses a token sent without the Bearer scheme', async () => {

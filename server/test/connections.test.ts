@@ -91,3 +91,39 @@ describe('connections', () => {
     open.forEach((socket) => socket.destroy());
   });
 });
+
+describe('connections from a trusted proxy', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp({ connectionsPerAddress: 1, trustProxy: ['127.0.0.1'] });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('are not capped: the proxy carries many clients', async () => {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    const answers = await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            socket.setEncoding('utf8');
+            socket.on('data', (chunk) => (text += chunk));
+            socket.on('close', () => resolve(text));
+            socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          }),
+      ),
+    );
+    expect(answers.map((text) => text.slice(0, 15))).toEqual(Array(3).fill('HTTP/1.1 200 OK'));
+  });
+});

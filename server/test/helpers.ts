@@ -7,7 +7,7 @@ import { loadSettings } from '../src/settings';
 import type { Store } from '../src/store/store';
 import { openTestStore, privateDatabase, type TestDatabase } from './support/databases';
 
-export const OPERATOR_TOKEN = 'operator-test-token';
+export const OPERATOR_TOKEN = 'operator-test-token-0123456789abcdef';
 export const POWER_STATUS_KEY =
   'ps_0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 

@@ -70,16 +70,21 @@ describe('text checks', () => {
   });
 
   it('parses form fields strictly', () => {
-    expect(parseForm('user=%D0%B8%D0%B2+a&password=p%2Bq&empty=&flag')).toEqual({
+    expect(parseForm('user=%D0%B8%D0%B2+a&password=p%2Bq&empty=&flag', 10)).toEqual({
       user: 'ив a',
       password: 'p+q',
       empty: '',
       flag: '',
     });
-    expect(parseForm('user=a&user=b')).toEqual({ user: ['a', 'b'] });
-    expect(Object.getPrototypeOf(parseForm('__proto__=x'))).toBeNull();
-    expect(() => parseForm('user=%E0%A4%A')).toThrow('неверная кодировка');
-    expect(() => parseForm('user=%ED%A0%80')).toThrow('неверная кодировка');
+    expect(parseForm('user=a&user=b&&user=c', 10)).toEqual({ user: ['a', 'b', 'c'] });
+    expect(Object.getPrototypeOf(parseForm('__proto__=x', 10))).toBeNull();
+    expect(() => parseForm('user=%E0%A4%A', 10)).toThrow('неверная кодировка');
+    expect(() => parseForm('user=%ED%A0%80', 10)).toThrow('неверная кодировка');
+  });
+
+  it('counts fields up to the cap, empty pairs aside', () => {
+    expect(parseForm('a=1&&b=2&c=3&', 3)).toEqual({ a: '1', b: '2', c: '3' });
+    expect(() => parseForm('a=1&b=2&a=3&b=4', 3)).toThrow('Слишком много полей');
   });
 });
 
@@ -231,6 +236,75 @@ describe('input over HTTP', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(Object.keys(reply.json())).toEqual(['message']);
     expect(reply.json().message).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('fields past the cap', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp({ maxFields: 50 });
+  });
+  afterAll(() => t.close());
+
+  const repeats = (count: number) => Array.from({ length: count }, () => 'uid=1').join('&');
+
+  it.each([
+    ['a login form', '/api/user/login', 'application/x-www-form-urlencoded'],
+    [
+      'the gateway callback',
+      '/api/payments/payberry/callback',
+      'application/x-www-form-urlencoded',
+    ],
+    ['the stand-in card page', '/stand-ins/payberry/pay', 'application/x-www-form-urlencoded'],
+    ['an unknown path', '/api/nowhere', 'application/x-www-form-urlencoded'],
+  ])('answers 413 to %s repeating one field', async (_case, url, type) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type },
+      payload: repeats(51),
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({
+      message: 'Слишком много полей в запросе: допускается не больше 50.',
+    });
+  });
+
+  it('answers 413 to a query past the cap, before the session is looked at', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: `/api/tariffs?${repeats(51)}` });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().message).toMatch(/^Слишком много полей/);
+    const within = await t.app.inject({ method: 'GET', url: `/api/health?${'x=1&'.repeat(50)}` });
+    expect(within.statusCode).toBe(200);
+  });
+
+  it('keeps reading a query with a stray percent sign leniently', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/ip?format=json&x=%zz' });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('a form of 100,000 repeats on a real port', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('is refused while a health check sent meanwhile answers', async () => {
+    const body = Array.from({ length: 100_000 }, () => 'user=a').join('&');
+    const flood = fetch(`http://127.0.0.1:${port}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const health = fetch(`http://127.0.0.1:${port}/api/health`);
+    const [refused, answered] = await Promise.all([flood, health]);
+    expect(refused.status).toBe(413);
+    expect(answered.status).toBe(200);
   });
 });
 

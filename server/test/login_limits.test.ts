@@ -1,4 +1,5 @@
 import { demoSubscribers } from '../src/demo_subscribers';
+import { SettingsError, loadSettings } from '../src/settings';
 import { sharedDatabase } from './support/databases';
 import { login, startApp, type TestApp } from './helpers';
 
@@ -131,5 +132,65 @@ describe('login limits shared by processes', () => {
       for (const t of [first, second]) await t.close();
       await shared.drop();
     }
+  });
+});
+
+describe('the trusted proxies setting', () => {
+  it('reads the trusted proxies as addresses and ranges, and refuses anything else', () => {
+    expect(loadSettings({}).trustProxy).toEqual([]);
+    expect(
+      loadSettings({ ZENTROVA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy,
+    ).toEqual(['10.0.0.1', '192.168.0.0/16', '::1']);
+    for (const bad of ['10.0.0.300', 'proxy.local', '10.0.0.0/33', '10.0.0.1,,']) {
+      expect(() => loadSettings({ ZENTROVA_TRUST_PROXY: bad })).toThrow(SettingsError);
+    }
+  });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  const PROXY = '10.9.0.1';
+
+  function viaProxy(from: string, forwardedFor: string, user: string, password: string) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { user, password },
+    });
+  }
+
+  it('counts each client of a trusted proxy on its own', async () => {
+    t = await startApp({ trustProxy: ['10.9.0.0/24'], loginAttemptsPerAddress: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await viaProxy(PROXY, '203.0.113.5', `nobody${i}`, 'x')).json().status).toBe(1);
+    }
+    expectLimited(await viaProxy(PROXY, '203.0.113.5', good.login, good.password));
+    expect((await viaProxy(PROXY, '203.0.113.6', good.login, good.password)).json().status).toBe(2);
+    const echo = await t.app.inject({
+      url: '/ip?format=json',
+      remoteAddress: PROXY,
+      headers: { 'x-forwarded-for': '198.51.100.7, 203.0.113.9' },
+    });
+    // The proxy appends the address it saw last; entries before it are the client's own claim.
+    expect(echo.json()).toEqual({ ip: '203.0.113.9' });
+  });
+
+  it('ignores a forged X-Forwarded-For from a direct client', async () => {
+    t = await startApp({ loginAttemptsPerAddress: 3 });
+    for (let i = 0; i < 3; i++) {
+      const reply = await viaProxy('198.51.100.1', `203.0.113.${i}`, `nobody${i}`, 'x');
+      expect(reply.json().status).toBe(1);
+    }
+    expectLimited(await viaProxy('198.51.100.1', '203.0.113.50', good.login, good.password));
+    const echo = await t.app.inject({
+      url: '/ip?format=json',
+      remoteAddress: '198.51.100.1',
+      headers: { 'x-forwarded-for': '203.0.113.50' },
+    });
+    expect(echo.json()).toEqual({ ip: '198.51.100.1' });
   });
 });

@@ -1,7 +1,11 @@
-import type { LightMyRequestResponse } from 'fastify';
+import zlib from 'node:zlib';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+import { registerBodyParsers } from '../src/bodies';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isoDateAfter } from '../src/dates';
 import { signCallback } from '../src/gateway_signature';
+import { PaymentStore } from '../src/payments';
+import { gatewayStandInRoutes } from '../src/routes/gateway_stand_in';
 import { OPERATOR_TOKEN, getData, startApp, tokenOf, type TestApp } from './helpers';
 import { sharedDatabase, type TestDatabase } from './support/databases';
 
@@ -49,8 +53,14 @@ describe('payments API', () => {
     const fields = { transaction_id: id, status: outcome, amount };
     return { ...fields, signature: signCallback('gateway-test-secret', fields) };
   };
-  const pageKeyOf = (reply: { json: () => { url: string; url_params: Record<string, string> } }) =>
-    reply.json().url_params.payment_key;
+  // The card page the app opens by its address; its form carries the page key in its body.
+  const openCardPage = (reply: LightMyRequestResponse) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/stand-ins/payberry/pay?${new URLSearchParams(reply.json().url_params)}`,
+    });
+  const pageKeyOf = async (reply: LightMyRequestResponse) =>
+    /name="payment_key" value="([^"]+)"/.exec((await openCardPage(reply)).body)![1];
   // The debtor's 300 ₽ payment credited exactly once: one entry, and the balance it ends at.
   const expectCreditedOnce = async (id: number) => {
     expect((await status(id)).json()).toEqual({ status: 9, is_final: true, cash: 30000 });
@@ -86,25 +96,29 @@ describe('payments API', () => {
       url: 'http://localhost:80/stand-ins/payberry/pay',
       url_method: 'GET',
       url_params: {
-        payment_key: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+        ticket: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
         amount: '300.00',
         description: `Пополнение лицевого счёта ${debtor.uid}`,
-        email: 'anna@example.ru',
       },
     });
+    expect(created.body).not.toContain('anna@example.ru');
     expect((await status(body.transaction_id)).json()).toEqual({
       status: 1,
       is_final: false,
       cash: 0,
     });
 
-    const key = pageKeyOf(created);
-    const page = await t.app.inject({
-      method: 'GET',
-      url: `/stand-ins/payberry/pay?payment_key=${key}`,
-    });
+    const page = await openCardPage(created);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('300.00 ₽');
+    expect(page.body).toContain('anna@example.ru');
+    // Readable inside an app with a dark background: the page paints its own.
+    expect(page.body).toContain('color-scheme:light');
+    const key = /name="payment_key" value="([^"]+)"/.exec(page.body)![1];
+    // The address was good for one opening.
+    const again = await openCardPage(created);
+    expect(again.statusCode).toBe(404);
+    expect(again.body).toContain('Ссылка на оплату уже использована или устарела.');
 
     const decide = () =>
       post('/stand-ins/payberry/decision', { payment_key: key, decision: 'confirm' }, null);
@@ -130,12 +144,11 @@ describe('payments API', () => {
       },
     ]);
 
-    // A second confirmation, or the page opened again, changes nothing.
+    // A second confirmation, or the page posted again, changes nothing.
     expect((await decide()).statusCode).toBe(409);
-    expect(
-      (await t.app.inject({ method: 'GET', url: `/stand-ins/payberry/pay?payment_key=${key}` }))
-        .statusCode,
-    ).toBe(409);
+    expect((await post('/stand-ins/payberry/pay', { payment_key: key }, null)).statusCode).toBe(
+      409,
+    );
     expect((await deposit()).deposit).toBe('-50.00');
   });
 
@@ -180,7 +193,7 @@ describe('payments API', () => {
     const created = await create();
     await post(
       '/stand-ins/payberry/decision',
-      { payment_key: pageKeyOf(created), decision: 'decline' },
+      { payment_key: await pageKeyOf(created), decision: 'decline' },
       null,
     );
     expect((await status(created.json().transaction_id)).json()).toEqual({
@@ -302,6 +315,96 @@ describe('payments API', () => {
     expect(reply.json()).toEqual({ message });
     expect((await status(id)).json().is_final).toBe(false);
     expect((await deposit()).deposit).toBe(debtor.deposit);
+  });
+
+  it('takes every signed callback from one address and throttles only failed signatures', async () => {
+    const store = new PaymentStore(t.store, Date.now);
+    const ids = [];
+    for (let i = 0; i < 131; i++) ids.push((await store.create(debtor.uid, 1, 5000, 'a@b.ru')).id);
+    const from = (body: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/payments/payberry/callback',
+        remoteAddress: '198.51.100.20',
+        payload: body,
+      });
+    const signedReplies = await Promise.all(
+      ids.slice(0, 130).map((id) => from(signed(id, 'paid', 5000))),
+    );
+    expect(signedReplies.map((r) => r.statusCode)).toEqual(Array(130).fill(200));
+
+    const forged = { ...signed(ids[130], 'paid', 5000), signature: 'b'.repeat(64) };
+    for (let i = 0; i < 20; i++) expect((await from(forged)).statusCode).toBe(403);
+    const slowed = await from(forged);
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from(signed(ids[130], 'paid', 5000))).statusCode).toBe(200);
+  });
+
+  it('refuses a callback body beyond a few fields before checking it', async () => {
+    const id = (await create()).json().transaction_id as number;
+    const reply = await callback({ ...signed(id, 'paid', 30000), padding: 'x'.repeat(2000) });
+    expect(reply.statusCode).toBe(413);
+    expect((await status(id)).json().is_final).toBe(false);
+  });
+
+  it('opens a card page address only within ten minutes', async () => {
+    const created = await create();
+    t.advance(10 * 60 * 1000);
+    const page = await openCardPage(created);
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('устарела');
+  });
+
+  describe('payment history replies', () => {
+    const addPayments = async (count: number) => {
+      const store = new PaymentStore(t.store, Date.now);
+      for (let i = 1; i <= count; i++)
+        await store.addPayment(debtor.uid, i * 100, `№${i}`, 'Касса');
+    };
+
+    it('carries the newest entries up to the cap, oldest first as the app expects', async () => {
+      await t.close();
+      t = await startApp({ historyLimit: 3 });
+      token = await tokenOf(t.app, debtor.login, debtor.password);
+      await addPayments(5);
+      const entries = (await history()).json().user_payments;
+      expect(entries.map((e: { dsc: string }) => e.dsc)).toEqual(['№3', '№4', '№5']);
+    });
+
+    it('is compressed for a client that accepts it, and only above a kilobyte', async () => {
+      await addPayments(40);
+      const ask = (encoding: string, uid = debtor.uid) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/user/get-payment-history',
+          headers: { ...formHeaders(), 'accept-encoding': encoding },
+          payload: form({ uid }),
+        });
+      const plain = await ask('identity');
+      for (const [encoding, decode] of [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ] as const) {
+        const reply = await ask(encoding);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+        expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json());
+      }
+      const small = await ask('br', good.uid);
+      expect(small.statusCode).toBe(403);
+      expect(small.headers['content-encoding']).toBeUndefined();
+    });
+
+    it('is limited per account', async () => {
+      const codes = [];
+      for (let i = 0; i < 31; i++) codes.push((await history()).statusCode);
+      expect(codes).toEqual([...Array(30).fill(200), 429]);
+      const otherToken = await tokenOf(t.app, good.login, good.password);
+      expect(
+        (await post('/api/user/get-payment-history', { uid: good.uid }, otherToken)).statusCode,
+      ).toBe(200);
+    });
   });
 
   it('starts a new paid period when a payment covers the monthly sum after the period ended', async () => {
@@ -500,5 +603,60 @@ describe('payments API', () => {
       // Nothing reached the subscriber's history.
       expect((await history()).json()).toEqual({ user_payments: [] });
     });
+  });
+});
+
+describe('the stand-in card page when the backend refuses its callback', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startApp();
+  });
+  afterEach(() => t.close());
+
+  it.each([
+    [429, 503, 'Попробуйте ещё раз.'],
+    [503, 503, 'Попробуйте ещё раз.'],
+    [409, 409, 'Этот платёж уже обработан.'],
+    [404, 404, 'Платёж не найден.'],
+  ])('tells a callback answered %i as it is', async (answer, code, note) => {
+    const payments = new PaymentStore(t.store, Date.now);
+    const transaction = await payments.create(debtor.uid, 1, 30000, 'anna@example.ru');
+    let backend = answer;
+    const sent: string[] = [];
+    const standIn = Fastify();
+    registerBodyParsers(standIn, 50);
+    await standIn.register(gatewayStandInRoutes, {
+      prefix: '/stand-ins',
+      payments,
+      gatewaySecret: 'gateway-test-secret',
+      sendCallback: async (body) => {
+        sent.push(body.status);
+        return backend;
+      },
+    });
+    const decide = (decision: string) =>
+      standIn.inject({
+        method: 'POST',
+        url: '/stand-ins/payberry/decision',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `payment_key=${transaction.pageKey}&decision=${decision}`,
+      });
+    const refused = await decide('decline');
+    expect(refused.statusCode).toBe(code);
+    expect(refused.body).toContain(note);
+    if (code === 503) {
+      expect(refused.body).toContain('<h1>Оплата не проведена</h1>');
+      // The retry sends the same decision again, with the key in the form's body.
+      expect(refused.body).toContain(
+        '<button type="submit" name="decision" value="decline">Повторить</button>',
+      );
+      expect(refused.body).toContain(`name="payment_key" value="${transaction.pageKey}"`);
+      backend = 200;
+      expect((await decide('decline')).statusCode).toBe(303);
+      expect(sent).toEqual(['declined', 'declined']);
+    } else {
+      expect(refused.body).not.toContain('Повторить');
+    }
+    await standIn.close();
   });
 });

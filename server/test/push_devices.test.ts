@@ -118,6 +118,27 @@ describe('push device API', () => {
     expect(await store.list(debtor.uid)).toHaveLength(1);
   });
 
+  it("keeps a subscriber's newest devices up to the cap, dropping the one seen longest ago", async () => {
+    await t.close();
+    t = await startApp({ devicesPerSubscriber: 3 });
+    store = new DeviceStore(t.store, Date.now);
+    token = await tokenOf(t.app, good.login, good.password);
+    const debtorToken = await tokenOf(t.app, debtor.login, debtor.password);
+    await send('register', registration(debtor.uid, { deviceId: 'd0' }), debtorToken);
+    for (const deviceId of ['d1', 'd2', 'd3']) {
+      t.advance(1000);
+      await send('register', registration(good.uid, { deviceId, fcmToken: 'x'.repeat(512) }));
+    }
+    t.advance(1000);
+    await send('sync', registration(good.uid, { deviceId: 'd1' }));
+    t.advance(1000);
+    expect((await send('register', registration(good.uid, { deviceId: 'd4' }))).statusCode).toBe(
+      200,
+    );
+    expect((await store.list(good.uid)).map((d) => d.deviceId)).toEqual(['d1', 'd3', 'd4']);
+    expect((await store.list(debtor.uid)).map((d) => d.deviceId)).toEqual(['d0']);
+  });
+
   it('answers 200 to the unregistration of an unknown device', async () => {
     const reply = await send('unregister', { userUID: good.uid, deviceId: 'never-registered' });
     expect(reply.statusCode).toBe(200);
@@ -157,7 +178,7 @@ describe('push device API', () => {
   it.each([
     ['register', 'no push token', { fcmToken: undefined }, 'не указано поле "fcmToken"'],
     ['register', 'an empty device id', { deviceId: '' }, 'поля "deviceId"'],
-    ['register', 'an overlong push token', { fcmToken: 'x'.repeat(5000) }, 'поля "fcmToken"'],
+    ['register', 'an overlong push token', { fcmToken: 'x'.repeat(513) }, 'поля "fcmToken"'],
     [
       'register',
       'an sdk as text',

@@ -88,12 +88,14 @@ describe('notification inbox and the operator posting', () => {
       await list(debtor.uid),
       await markRead(debtor.uid, foreign),
       await remove(debtor.uid, foreign),
-      // the own uid with another's entry
-      await markRead(good.uid, foreign),
-      await remove(good.uid, foreign),
     ]) {
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual(refusal);
+    }
+    // The own uid with another's entry: as unknown as a missing one, so ids cannot be counted.
+    for (const reply of [await markRead(good.uid, foreign), await remove(good.uid, foreign)]) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Уведомление не найдено.' });
     }
     const debtorToken = await tokenOf(t.app, debtor.login, debtor.password);
     expect((await list(debtor.uid, debtorToken)).json().notifications).toEqual([
@@ -198,6 +200,9 @@ describe('notification inbox and the operator posting', () => {
     ['no title', { body: 'x' }, 400],
     ['an unknown channel', { title: 'x', channelId: 'ads' }, 400],
     ['data that is not text', { title: 'x', data: { notifType: 1 } }, 400],
+    ['a data key with NUL', { title: 'x', data: { 'notif\u0000Type': 'a' } }, 400],
+    ['a data key with a lone surrogate', { title: 'x', data: { '\ud800': 'a' } }, 400],
+    ['a data key with ESC', { title: 'x', data: { 'a\u001b': 'a' } }, 400],
     ['an unknown field', { title: 'x', html: '<b>' }, 400],
   ])('refuses a post with %s', async (_case, payload, status) => {
     const reply = await post(good.uid, payload);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
+import { AddressThrottle } from '../address_throttle';
 import { operatorGuard } from '../operator_guard';
 import type { CatalogueStore } from '../catalogues';
 import type { NotificationCenter } from '../notifications';
@@ -7,7 +8,7 @@ import type { PasswordHasher } from '../passwords';
 import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
-import type { SessionStore } from '../sessions';
+import type { Clock, SessionStore } from '../sessions';
 import type { SettlementStore } from '../settlements';
 import {
   LoginTakenError,
@@ -24,6 +25,10 @@ import { adminServiceRoutes } from './admin_services';
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
+  /** Failed authentications one address may make per window. */
+  operatorAttempts: number;
+  windowMs: number;
+  clock: Clock;
   subscribers: SubscriberStore;
   sessions: SessionStore;
   hasher: PasswordHasher;
@@ -43,7 +48,8 @@ export async function adminRoutes(
   const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
   const { catalogues, tickets, settlements } = options;
 
-  app.addHook('onRequest', operatorGuard(operatorToken));
+  const failures = new AddressThrottle(options.operatorAttempts, options.windowMs, options.clock);
+  app.addHook('onRequest', operatorGuard(operatorToken, failures));
   await app.register(adminPaymentRoutes, { payments, subscribers });
   await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });

@@ -32,7 +32,8 @@ const postBodySchema = {
     data: {
       type: 'object',
       maxProperties: 20,
-      propertyNames: { minLength: 1, maxLength: 64 },
+      // Keys are stored text too: no control characters or lone surrogates.
+      propertyNames: textField({ minLength: 1, maxLength: 64, format: 'text' }),
       additionalProperties: textField({ maxLength: 1000, format: 'text' }),
     },
   },

@@ -3,6 +3,7 @@ import { signCallback, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
 import type { PaymentStore, Transaction } from '../payments';
 import { CALLBACK_PATH, STAND_IN_PATH } from './payments';
+import { escapeHtml, standInPage as page } from './stand_in_page';
 
 /** Delivers a signed callback to the backend, as the real gateway does over the network. */
 export type CallbackSender = (body: CallbackFields & { signature: string }) => Promise<number>;
@@ -26,6 +27,17 @@ const pageFieldsSchema = {
   },
 } as const;
 
+// The card page opened by its address: a one-time ticket in place of the page key and e-mail.
+const pageTicketSchema = {
+  type: 'object',
+  required: ['ticket'],
+  properties: {
+    ticket: KEY,
+    amount: { type: 'string', maxLength: 32 },
+    description: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
 const decisionSchema = {
   type: 'object',
   required: ['payment_key', 'decision'],
@@ -38,43 +50,45 @@ const keyParamsSchema = {
   properties: { key: KEY },
 } as const;
 
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
+const DECISION_BUTTONS =
+  '<button type="submit" name="decision" value="confirm">Оплатить</button>' +
+  '<button type="submit" name="decision" value="decline">Отказаться</button>';
 
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>` +
-        ':root{color-scheme:light dark;font-family:sans-serif}body{margin:0;padding:24px}' +
-        'main{max-width:420px;margin:0 auto}button{font-size:16px;padding:12px 20px;margin:8px 8px 0 0}' +
-        `</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
-    );
-}
-
-function decisionForm(action: string, transaction: Transaction): string {
-  const key = escapeHtml(transaction.pageKey);
+// The page key goes in the form's body, never in an address.
+function keyForm(action: string, transaction: Transaction, buttons: string): string {
   return (
-    `<p>Сумма: <strong>${formatRubles(transaction.amountKopecks)} ₽</strong></p>` +
-    `<p>Чек будет отправлен на ${escapeHtml(transaction.email)}</p>` +
     `<form method="POST" action="${escapeHtml(action)}">` +
-    `<input type="hidden" name="payment_key" value="${key}">` +
-    '<button type="submit" name="decision" value="confirm">Оплатить</button>' +
-    '<button type="submit" name="decision" value="decline">Отказаться</button></form>'
+    `<input type="hidden" name="payment_key" value="${escapeHtml(transaction.pageKey)}">` +
+    `${buttons}</form>`
   );
 }
 
+function decisionForm(action: string, transaction: Transaction): string {
+  return (
+    `<p>Сумма: <strong>${formatRubles(transaction.amountKopecks)} ₽</strong></p>` +
+    `<p>Чек будет отправлен на ${escapeHtml(transaction.email)}</p>` +
+    keyForm(action, transaction, DECISION_BUTTONS)
+  );
+}
+
+// The backend did not take the decision: nothing was paid, and the same decision may be sent again.
+function retryForm(action: string, transaction: Transaction, decision: Decision): string {
+  return (
+    '<p>Платёжный шлюз не смог передать результат оплаты: платёж пока не проведён. ' +
+    'Попробуйте ещё раз.</p>' +
+    keyForm(
+      action,
+      transaction,
+      `<button type="submit" name="decision" value="${decision}">Повторить</button>`,
+    )
+  );
+}
+
+type Decision = 'confirm' | 'decline';
+
 interface DecisionBody {
   payment_key: string;
-  decision: 'confirm' | 'decline';
+  decision: Decision;
 }
 
 interface PageKind {
@@ -97,6 +111,9 @@ const BANK: PageKind = {
 
 const FINAL_NOTE = '<p>Этот платёж уже обработан. Вернитесь в приложение Zentrova.</p>';
 const UNKNOWN_NOTE = '<p>Платёж не найден.</p>';
+const STALE_TICKET_NOTE =
+  '<p>Ссылка на оплату уже использована или устарела. Вернитесь в приложение Zentrova ' +
+  'и начните оплату заново.</p>';
 
 /** Stand-ins for the payment gateway's card page and the bank page of a fast-payment link. */
 export async function gatewayStandInRoutes(
@@ -105,23 +122,22 @@ export async function gatewayStandInRoutes(
 ): Promise<void> {
   const { payments, gatewaySecret, sendCallback } = options;
 
-  // Tells the backend the user's decision, signed; false when the backend refused it.
-  const report = async (transaction: Transaction, decision: 'confirm' | 'decline') => {
+  // Tells the backend the user's decision, signed; the status the backend answered.
+  const report = async (transaction: Transaction, decision: Decision) => {
     const fields: CallbackFields = {
       transaction_id: transaction.id,
       status: decision === 'confirm' ? 'paid' : 'declined',
       amount: transaction.amountKopecks,
     };
-    const status = await sendCallback({
-      ...fields,
-      signature: signCallback(gatewaySecret, fields),
-    });
-    return status === 200;
+    return sendCallback({ ...fields, signature: signCallback(gatewaySecret, fields) });
   };
 
   // A page asking the user to pay or refuse, or a note when there is nothing to decide.
-  const decisionPage = async (key: string, reply: FastifyReply, kind: PageKind) => {
-    const transaction = await payments.findByPageKey(key);
+  const decisionPage = (
+    transaction: Transaction | undefined,
+    reply: FastifyReply,
+    kind: PageKind,
+  ) => {
     if (!transaction) return page(reply, 404, kind.owner, UNKNOWN_NOTE);
     if (transaction.isFinal) return page(reply, 409, kind.owner, FINAL_NOTE);
     return page(reply, 200, kind.title, decisionForm(kind.action, transaction));
@@ -134,23 +150,31 @@ export async function gatewayStandInRoutes(
       page(reply, 404, kind.owner, UNKNOWN_NOTE);
       return undefined;
     }
-    if (!(await report(transaction, body.decision))) {
-      page(reply, 409, kind.owner, FINAL_NOTE);
-      return undefined;
-    }
-    return transaction;
+    // Each refusal is told as it is: only a final payment is "already processed".
+    const status = await report(transaction, body.decision);
+    if (status === 200) return transaction;
+    if (status === 409) page(reply, 409, kind.owner, FINAL_NOTE);
+    else if (status === 404) page(reply, 404, kind.owner, UNKNOWN_NOTE);
+    else
+      page(reply, 503, 'Оплата не проведена', retryForm(kind.action, transaction, body.decision));
+    return undefined;
   };
 
-  app.get<{ Querystring: { payment_key: string } }>(
+  app.get<{ Querystring: { ticket: string } }>(
     '/payberry/pay',
-    { schema: { querystring: pageFieldsSchema } },
-    async (request, reply) => decisionPage(request.query.payment_key, reply, CARD),
+    { schema: { querystring: pageTicketSchema } },
+    async (request, reply) => {
+      const transaction = await payments.redeemPageTicket(request.query.ticket);
+      if (!transaction) return page(reply, 404, CARD.owner, STALE_TICKET_NOTE);
+      return decisionPage(transaction, reply, CARD);
+    },
   );
 
   app.post<{ Body: { payment_key: string } }>(
     '/payberry/pay',
     { schema: { body: pageFieldsSchema } },
-    async (request, reply) => decisionPage(request.body.payment_key, reply, CARD),
+    async (request, reply) =>
+      decisionPage(await payments.findByPageKey(request.body.payment_key), reply, CARD),
   );
 
   app.post<{ Body: DecisionBody }>(
@@ -167,7 +191,8 @@ export async function gatewayStandInRoutes(
   app.get<{ Params: { key: string } }>(
     '/sbp/:key',
     { schema: { params: keyParamsSchema } },
-    async (request, reply) => decisionPage(request.params.key, reply, BANK),
+    async (request, reply) =>
+      decisionPage(await payments.findByPageKey(request.params.key), reply, BANK),
   );
 
   app.post<{ Body: DecisionBody }>(

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendError } from '../errors';
+import { AddressThrottle } from '../address_throttle';
+import { sendError, TOO_MANY_MESSAGE } from '../errors';
 import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
@@ -14,15 +15,19 @@ import type { PromisedPaymentStore, PromiseResult } from '../promised_payments';
 import { perMinute, registerRateLimits } from '../rate_limits';
 import { clientQuerySchema, uidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
-import type { SessionStore } from '../sessions';
+import type { Clock, SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
 import { textField, uidField } from '../input';
+import { standInPage } from './stand_in_page';
 
 export interface PaymentRoutesOptions {
   sessions: SessionStore;
   payments: PaymentStore;
   promises: PromisedPaymentStore;
   settings: PaymentSettings;
+  /** History entries one reply carries at most. */
+  historyLimit: number;
+  clock: Clock;
 }
 
 export const STAND_IN_PATH = '/stand-ins';
@@ -64,6 +69,11 @@ const callbackQuerySchema = {
 } as const;
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// A callback is four short fields: a bound on the body bounds the work of checking its signature.
+const CALLBACK_BODY_LIMIT = 1024;
+// Callbacks from one address whose signature fails, per minute, before it is told to slow down.
+const FAILED_CALLBACKS_PER_MINUTE = 20;
+const HISTORY_PER_MINUTE = 30;
 const NOT_YOURS = 'Нет доступа к данным другого абонента.';
 const NOT_FOUND = 'Платёж не найден.';
 
@@ -72,23 +82,33 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-/** The page the app opens for a created payment: the card page or a fast-payment link. */
-function pageFor(request: FastifyRequest, transaction: Transaction, settings: PaymentSettings) {
+/**
+ * The page the app opens for a created payment: the card page or a fast-payment link. A card
+ * page the app opens by its address gets a one-time ticket in place of the page key and e-mail,
+ * which would stay in logs and histories; a posted one carries them in its body.
+ */
+async function pageFor(
+  request: FastifyRequest,
+  transaction: Transaction,
+  settings: PaymentSettings,
+  payments: PaymentStore,
+) {
   const origin = originOf(request);
   if (transaction.typeId === TRANSACTION_TYPES.fastPayment) {
     const link = new URL(`${STAND_IN_PATH}/sbp/${transaction.pageKey}`, origin);
     link.hostname = settings.fastPaymentDomain;
     return { url: link.href, url_method: 'GET', url_params: {} };
   }
+  const shown = {
+    amount: formatRubles(transaction.amountKopecks),
+    description: `Пополнение лицевого счёта ${transaction.uid}`,
+  };
   return {
     url: `${origin}${STAND_IN_PATH}/payberry/pay`,
     url_method: settings.gatewayPost ? 'POST' : 'GET',
-    url_params: {
-      payment_key: transaction.pageKey,
-      amount: formatRubles(transaction.amountKopecks),
-      description: `Пополнение лицевого счёта ${transaction.uid}`,
-      email: transaction.email,
-    },
+    url_params: settings.gatewayPost
+      ? { payment_key: transaction.pageKey, ...shown, email: transaction.email }
+      : { ticket: await payments.issuePageTicket(transaction.id), ...shown },
   };
 }
 
@@ -117,17 +137,23 @@ export async function paymentRoutes(
   app: FastifyInstance,
   options: PaymentRoutesOptions,
 ): Promise<void> {
-  const { sessions, payments, promises, settings } = options;
+  const { sessions, payments, promises, settings, historyLimit, clock } = options;
   const guard = sessionGuard(sessions);
+  const failedCallbacks = new AddressThrottle(FAILED_CALLBACKS_PER_MINUTE, 60_000, clock);
 
   await registerRateLimits(app, { key: (request) => request.session?.uid ?? request.ip });
 
   app.post<{ Body: { uid: string } }>(
     '/user/get-payment-history',
-    { onRequest: guard, schema: { body: uidBodySchema, querystring: clientQuerySchema } },
+    {
+      onRequest: guard,
+      config: perMinute(HISTORY_PER_MINUTE),
+      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+    },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return { user_payments: (await payments.history(request.body.uid)).map(historyReply) };
+      const entries = await payments.history(request.body.uid, historyLimit);
+      return { user_payments: entries.map(historyReply) };
     },
   );
 
@@ -163,7 +189,8 @@ export async function paymentRoutes(
         rubles * 100,
         address,
       );
-      return { transaction_id: transaction.id, ...pageFor(request, transaction, settings) };
+      const page = await pageFor(request, transaction, settings, payments);
+      return { transaction_id: transaction.id, ...page };
     },
   );
 
@@ -201,13 +228,19 @@ export async function paymentRoutes(
     },
   );
 
-  // The gateway's server-to-server report of a payment's outcome.
+  // The gateway's server-to-server report of a payment's outcome. The gateway calls from a few
+  // addresses, so a signed callback is never refused for their rate: only failed signatures
+  // count against an address.
   app.post<{ Body: CallbackFields & { signature: string } }>(
     '/payments/payberry/callback',
-    { config: perMinute(120), schema: { body: callbackBodySchema } },
+    { bodyLimit: CALLBACK_BODY_LIMIT, schema: { body: callbackBodySchema } },
     async (request, reply) => {
       const { signature, ...fields } = request.body;
       if (!validCallbackSignature(settings.gatewaySecret, fields, signature)) {
+        const wait = failedCallbacks.retryAfter(request.ip);
+        if (wait > 0)
+          return sendError(reply.header('retry-after', String(wait)), 429, TOO_MANY_MESSAGE);
+        failedCallbacks.failed(request.ip);
         return sendError(reply, 403, 'Неверная подпись платёжного шлюза.');
       }
       switch (await payments.settle(fields.transaction_id, fields.status, fields.amount)) {
@@ -229,13 +262,6 @@ export async function paymentRoutes(
     '/payments/payberry/callback',
     { schema: { querystring: callbackQuerySchema } },
     async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Оплата</title>' +
-            '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-            '<body><main><h1>Оплата обработана</h1><p>Вернитесь в приложение Zentrova.</p>' +
-            '</main></body></html>',
-        ),
+      standInPage(reply, 200, 'Оплата обработана', '<p>Вернитесь в приложение Zentrova.</p>'),
   );
 }

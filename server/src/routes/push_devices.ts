@@ -22,6 +22,7 @@ interface RegistrationBody extends UnregistrationBody {
   appVersion: string;
 }
 
+const PUSH_TOKEN_MAX_LENGTH = 512;
 const deviceIdField = textField({ minLength: 1, maxLength: 128, format: 'text' });
 const shortText = textField({ maxLength: 128, format: 'text' });
 // The app's own clock readings; the stored times are the server's.
@@ -34,7 +35,8 @@ const registrationBodySchema = {
   properties: {
     userUID: uidField,
     deviceId: deviceIdField,
-    fcmToken: textField({ minLength: 1, maxLength: 4096, format: 'text' }),
+    // A push registration token is a couple of hundred characters.
+    fcmToken: textField({ minLength: 1, maxLength: PUSH_TOKEN_MAX_LENGTH, format: 'text' }),
     oneSignalId: { type: ['string', 'null'], maxLength: 256, format: 'text' },
     platform: textField({ minLength: 1, maxLength: 32, format: 'text' }),
     deviceInfo: {

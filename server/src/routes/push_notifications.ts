@@ -58,7 +58,7 @@ function toItem(notification: StoredNotification) {
   };
 }
 
-/** The inbox of the session's own subscriber; another subscriber's entries answer 403. */
+/** The inbox of the session's own subscriber; another subscriber's entries answer 404. */
 export async function pushNotificationRoutes(
   app: FastifyInstance,
   options: PushNotificationRoutesOptions,
@@ -75,12 +75,9 @@ export async function pushNotificationRoutes(
   ): Promise<StoredNotification | undefined> => {
     if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return undefined;
     const entry = await notifications.find(id);
-    if (!entry) {
+    // Another subscriber's entry is as unknown as a missing one, so ids cannot be probed.
+    if (!entry || entry.uid !== userUID) {
       sendError(reply, 404, NOT_FOUND);
-      return undefined;
-    }
-    if (entry.uid !== userUID) {
-      sendError(reply, 403, FOREIGN_ACCOUNT);
       return undefined;
     }
     return entry;

@@ -4,7 +4,7 @@ import { textField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
 import { busy, type PasswordHasher } from '../passwords';
 import { clientQuerySchema, uidBodySchema } from '../schemas';
-import { ownsAccount, replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
+import { ownsAccount, sessionOf, subscriberOf, subscriberSessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { Subscriber, SubscriberStore } from '../subscribers';
 
@@ -88,15 +88,17 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
   app.post<{ Body: { uid: string } }>(
     '/user/get-data',
     {
-      onRequest: sessionGuard(sessions),
+      // The session and the subscriber in one statement: the service's busiest read.
+      onRequest: subscriberSessionGuard(sessions),
       schema: { body: uidBodySchema, querystring: clientQuerySchema },
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      const session = sessionOf(request);
-      const subscriber = await subscribers.find(session.uid);
-      if (!subscriber) return replyTokenExpired(reply);
-      return { user_info: toUserInfo(subscriber), status: 1, token: session.token };
+      return {
+        user_info: toUserInfo(subscriberOf(request)),
+        status: 1,
+        token: sessionOf(request).token,
+      };
     },
   );
 }

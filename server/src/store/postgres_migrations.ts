@@ -193,6 +193,17 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 10,
+    sql: `
+      CREATE TABLE payment_page_tickets (
+        ticket_hash TEXT PRIMARY KEY,
+        transaction_id BIGINT NOT NULL REFERENCES payment_transactions (id) ON DELETE CASCADE,
+        expires BIGINT NOT NULL
+      );
+      CREATE INDEX payment_page_tickets_expires ON payment_page_tickets (expires);
+    `,
+  },
+  {
     version: 11,
     // The operator's HTML as sent, so a cleaned article can be rebuilt; older rows have none.
     sql: 'ALTER TABLE news ADD COLUMN original_content TEXT;',
