@@ -63,6 +63,13 @@ function _releaseProblems(env: Env): string[] {
       "EXPO_PUBLIC_POWER_STATUS_API_KEY is the local stand-in's development key; set the power-status service's own key",
     );
   }
+  // Bank links are told apart by this domain: the development one would keep them in the web view.
+  const fastPaymentDomain = _value(env, 'EXPO_PUBLIC_FAST_PAYMENT_DOMAIN');
+  if (fastPaymentDomain === undefined || /(^|\.)localhost$/i.test(fastPaymentDomain)) {
+    problems.push(
+      "EXPO_PUBLIC_FAST_PAYMENT_DOMAIN is the local stand-in's domain; set the fast-payment system's own",
+    );
+  }
   if (_value(env, 'ZENTROVA_VERSION_CODE') === undefined) {
     problems.push('ZENTROVA_VERSION_CODE is not set; give each release a larger one');
   }

@@ -39,6 +39,7 @@ const RELEASE = {
   EXPO_PUBLIC_SPEED_TEST_URL: 'https://speed.zentrova.example/',
   EXPO_PUBLIC_FEEDBACK_URL: 'https://zentrova.example/otziv',
   EXPO_PUBLIC_PRIVACY_URL: 'https://zentrova.example/privacy',
+  EXPO_PUBLIC_FAST_PAYMENT_DOMAIN: 'sbp.example',
 };
 const STAND_IN_KEY = JSON.parse(
   fs.readFileSync(path.join(root, 'src/shared/development_keys.json'), 'utf8'),
@@ -167,6 +168,10 @@ describe('app config', () => {
       [
         { ...RELEASE, EXPO_PUBLIC_POWER_STATUS_API_KEY: STAND_IN_KEY },
         ["EXPO_PUBLIC_POWER_STATUS_API_KEY is the local stand-in's development key"],
+      ],
+      [
+        { ...RELEASE, EXPO_PUBLIC_FAST_PAYMENT_DOMAIN: 'sbp.localhost' },
+        ["EXPO_PUBLIC_FAST_PAYMENT_DOMAIN is the local stand-in's domain"],
       ],
       [{ ...RELEASE, ZENTROVA_VERSION_CODE: undefined }, ['ZENTROVA_VERSION_CODE is not set']],
     ];
