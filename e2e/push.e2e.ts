@@ -11,10 +11,12 @@ import {
 } from './support/push';
 import {
   leaveAndReturn,
+  logIn,
   loginField,
   logOut,
   openDashboard,
   putSubscriber,
+  saveAccounts,
   setCode,
   setVisibility,
 } from './support/session';
@@ -158,6 +160,34 @@ test('the development channel’s token is sealed, and its stream opens only wit
   await setVisibility(app, 'hidden');
   await postNotification(request, who.uid, { title: 'После перезагрузки' });
   await waitForNotification(app, 'После перезагрузки');
+});
+
+test('after a switch of account the stream follows the new session and its pushes', async ({
+  app,
+  request,
+}) => {
+  const first = { uid: '47008', login: 'push-first', password: 'push-secret', fio: 'Первов Ян' };
+  const second = { uid: '47009', login: 'push-second', password: 'push-secret', fio: 'Вторых Ия' };
+  await putSubscriber(request, first.uid, first);
+  await putSubscriber(request, second.uid, second);
+  await recordBrowserNotifications(app);
+  await saveAccounts(app, [first]);
+  await logIn(app, second.login, second.password);
+  await expect(app.getByText(`UID: ${second.uid}`)).toBeVisible();
+
+  const reconnected = app.waitForRequest((r) => r.url().includes('/stand-ins/push/stream'));
+  await app.getByRole('tab', { name: 'Настройки' }).click();
+  await app.getByText('Мультиаккаунты').click();
+  await app.getByRole('button', { name: 'Активировать' }).click();
+  await expect(app.getByText(`Переключено на ${first.fio}`)).toBeVisible();
+  await reconnected;
+
+  // The device now belongs to the first account alone.
+  await expect.poll(() => postNotification(request, second.uid, { title: 'Не сюда' })).toBe(0);
+  await setVisibility(app, 'hidden');
+  await postNotification(request, first.uid, { title: 'Первому' });
+  await waitForNotification(app, 'Первому');
+  expect(await shownNotificationTitles(app)).not.toContain('Не сюда');
 });
 
 test.describe('a tapped reminder push', () => {
