@@ -245,6 +245,16 @@ describe('development push channel', () => {
     );
   });
 
+  it('ends its open streams when the service stops, so that it can stop', async () => {
+    const { token, session } = await ivanovsBrowser();
+    const stream = openStream(streamUrl(token), session);
+    await t.push.devChannel.send(token, message('Перед остановкой'));
+    await until(() => stream.received.length === 1);
+    await t.app.close();
+    await until(stream.ended);
+    await stream.close();
+  });
+
   it('limits the tokens one address takes', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i += 1) {

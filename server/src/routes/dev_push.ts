@@ -40,7 +40,8 @@ export async function devPushRoutes(
   await registerRateLimits(app);
   const open = new Set<ServerResponse>();
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: an open stream would keep it from closing.
+  app.addHook('preClose', async () => {
     open.forEach((stream) => stream.end());
   });
 
