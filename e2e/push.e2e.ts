@@ -10,10 +10,13 @@ import {
   shownNotificationTitles,
 } from './support/push';
 import {
+  leaveAndReturn,
+  logIn,
   loginField,
   logOut,
   openDashboard,
   putSubscriber,
+  saveAccounts,
   setCode,
   setVisibility,
 } from './support/session';
@@ -58,9 +61,7 @@ test.describe('a browser that has not allowed notifications yet', () => {
         body: 'Ночью возможны перерывы связи.',
       }),
     ).toBe(1);
-    // In the foreground the push changes nothing on screen; the next start shows the count.
-    await app.reload();
-    await expect(app.getByText(`UID: ${who.uid}`)).toBeVisible();
+    // The push in the foreground shows nothing itself, but the badge counts its entry at once.
     await expect(bell(app).getByText('1', { exact: true })).toBeVisible();
     expect(registrations()).toBe(1);
 
@@ -85,6 +86,33 @@ test.describe('a browser that has not allowed notifications yet', () => {
     await expect(app.getByText('Уведомлений нет')).toBeVisible();
   });
 
+  test('the badge follows a return to the app and a pull, and the inbox opens on the newest list', async ({
+    app,
+    request,
+  }) => {
+    // Not registered for pushes: only the app's own reloads can show the new entries.
+    const who = { uid: '47006', login: 'push-quiet', password: 'push-secret', fio: 'Тихонов Лев' };
+    await putSubscriber(request, who.uid, who);
+    await openDashboard(app, who);
+    await app.getByRole('button', { name: 'Не сейчас' }).click();
+    await expect(bell(app).getByText('1', { exact: true })).toBeHidden();
+
+    expect(await postNotification(request, who.uid, { title: 'Первое' })).toBe(0);
+    await leaveAndReturn(app);
+    await expect(bell(app).getByText('1', { exact: true })).toBeVisible();
+
+    expect(await postNotification(request, who.uid, { title: 'Второе' })).toBe(0);
+    await pullDown(app, app.getByTestId('dashboard-list'));
+    await expect(bell(app).getByText('2', { exact: true })).toBeVisible();
+
+    await bell(app).click();
+    await expect(app.getByText('Второе')).toBeVisible();
+    await app.getByRole('button', { name: 'Назад' }).click();
+    expect(await postNotification(request, who.uid, { title: 'Третье' })).toBe(0);
+    await bell(app).click();
+    await expect(app.getByText('Третье')).toBeVisible();
+  });
+
   test('"Не сейчас" closes the prompt and registers nothing', async ({ app, request }) => {
     const who = { uid: '47002', login: 'push-later', password: 'push-secret', fio: 'Позже Анна' };
     await putSubscriber(request, who.uid, who);
@@ -95,6 +123,71 @@ test.describe('a browser that has not allowed notifications yet', () => {
     await app.waitForTimeout(500);
     expect(registrations()).toBe(0);
   });
+});
+
+test('the development channel’s token is sealed, and its stream opens only with the session', async ({
+  app,
+  request,
+}) => {
+  const who = { uid: '47007', login: 'push-sealed', password: 'push-secret', fio: 'Печатов Ян' };
+  await putSubscriber(request, who.uid, who);
+  await recordBrowserNotifications(app);
+  const registered = app.waitForRequest((r) => r.url().includes('/api/push/test/devices/register'));
+  const streamed = app.waitForRequest((r) => r.url().includes('/stand-ins/push/stream'));
+  await openDashboard(app, who);
+  const { fcmToken } = (await registered).postDataJSON() as { fcmToken: string };
+  expect(fcmToken).toMatch(/^dev:/);
+  expect((await streamed).headers()['x-auth-token']).toBeTruthy();
+
+  const stored = await app.evaluate(() => ({ ...window.localStorage }));
+  expect(Object.keys(stored)).toEqual(
+    expect.arrayContaining([
+      'zentrova.secure.fcm_token',
+      'zentrova.secure.zentrova_dev_push_token',
+    ]),
+  );
+  for (const [key, value] of Object.entries(stored)) {
+    expect(value, key).not.toContain(fcmToken.slice(4));
+  }
+
+  // The token alone opens nothing.
+  const stream = await request.get(`/stand-ins/push/stream?token=${encodeURIComponent(fcmToken)}`);
+  expect(stream.status()).toBe(401);
+
+  // After a reload the stream opens again from the sealed values and still delivers.
+  await app.reload();
+  await expect(app.getByText(`UID: ${who.uid}`)).toBeVisible();
+  await setVisibility(app, 'hidden');
+  await postNotification(request, who.uid, { title: 'После перезагрузки' });
+  await waitForNotification(app, 'После перезагрузки');
+});
+
+test('after a switch of account the stream follows the new session and its pushes', async ({
+  app,
+  request,
+}) => {
+  const first = { uid: '47008', login: 'push-first', password: 'push-secret', fio: 'Первов Ян' };
+  const second = { uid: '47009', login: 'push-second', password: 'push-secret', fio: 'Вторых Ия' };
+  await putSubscriber(request, first.uid, first);
+  await putSubscriber(request, second.uid, second);
+  await recordBrowserNotifications(app);
+  await saveAccounts(app, [first]);
+  await logIn(app, second.login, second.password);
+  await expect(app.getByText(`UID: ${second.uid}`)).toBeVisible();
+
+  const reconnected = app.waitForRequest((r) => r.url().includes('/stand-ins/push/stream'));
+  await app.getByRole('tab', { name: 'Настройки' }).click();
+  await app.getByText('Мультиаккаунты').click();
+  await app.getByRole('button', { name: 'Активировать' }).click();
+  await expect(app.getByText(`Переключено на ${first.fio}`)).toBeVisible();
+  await reconnected;
+
+  // The device now belongs to the first account alone.
+  await expect.poll(() => postNotification(request, second.uid, { title: 'Не сюда' })).toBe(0);
+  await setVisibility(app, 'hidden');
+  await postNotification(request, first.uid, { title: 'Первому' });
+  await waitForNotification(app, 'Первому');
+  expect(await shownNotificationTitles(app)).not.toContain('Не сюда');
 });
 
 test.describe('a tapped reminder push', () => {

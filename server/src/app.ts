@@ -165,7 +165,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     sessions,
     notifications: notifications.store,
   });
-  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel });
+  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel, sessions });
   app.register(paymentRoutes, {
     prefix: '/api',
     sessions,

@@ -181,7 +181,7 @@ describe('notification inbox and the operator posting', () => {
     const { id, pushed } = reply.json();
     expect(pushed).toBe(2);
     for (const pushToken of [phone, laptop]) {
-      expect(await channel.take(pushToken)).toEqual([
+      expect(await channel.take(pushToken, good.uid)).toEqual([
         expect.objectContaining({
           data: { notifType: 'maintenance', notificationId: String(id) },
           notification: {

@@ -78,7 +78,7 @@ describe('reminder scheduler', () => {
       title: 'Заканчивается оплаченный период',
       body: 'Услуга оплачена до 06.03.2025. Пополните баланс, чтобы не остаться без связи.',
     });
-    const pushes = await push.devChannel.take(token);
+    const pushes = await push.devChannel.take(token, '10001');
     expect(pushes).toHaveLength(2);
     expect(pushes[0]).toMatchObject({
       data: { notifType: 'expire_reminder', date: '2025-03-06', notificationId: String(first.id) },
@@ -151,7 +151,7 @@ describe('reminder scheduler', () => {
     for (const uid of ['10001', '10002', '10003']) {
       const once = ['expire_reminder 2025-03-06', 'promise_reminder 2025-03-07'];
       expect((await sent(uid)).sort()).toEqual(once);
-      const pushes = await push.devChannel.take(tokens.get(uid)!);
+      const pushes = await push.devChannel.take(tokens.get(uid)!, uid);
       expect(pushes.map((p) => `${p.data.notifType} ${p.data.date}`).sort()).toEqual(once);
     }
   }, 60_000);
@@ -177,7 +177,7 @@ describe('reminder scheduler', () => {
       'push platform down',
     );
     expect(await sent()).toEqual(['expire_reminder 2025-03-06']);
-    expect((await push.devChannel.take(browser)).map((p) => p.data.notifType)).toEqual([
+    expect((await push.devChannel.take(browser, '10002')).map((p) => p.data.notifType)).toEqual([
       'expire_reminder',
     ]);
     expect(await scheduler().runOnce()).toBe(0);

@@ -80,8 +80,11 @@ export class DevPushChannel implements PushSender {
     return 'sent';
   }
 
-  /** Hands out the token's waiting messages that have not expired; each is handed out once. */
-  async take(token: string): Promise<DevPushEnvelope[]> {
+  /**
+   * Hands out the token's waiting messages that have not expired, each once, and only while the
+   * token is the push token of a device of `uid`: a token alone opens no one's pushes.
+   */
+  async take(token: string, uid: string): Promise<DevPushEnvelope[]> {
     // A row is deleted once, so only one taker (two tabs, two processes) gets it back. The
     // transaction is there to be run again should two takers deadlock on each other's rows.
     const rows = await this.store.transaction(
@@ -89,9 +92,10 @@ export class DevPushChannel implements PushSender {
         tx.all<StoredMessage>(
           `DELETE FROM dev_push_messages WHERE id IN (
              SELECT id FROM dev_push_messages WHERE token_hash = ? AND created_at >= ?
+               AND EXISTS (SELECT 1 FROM devices WHERE uid = ? AND push_token = ?)
              ORDER BY id LIMIT ?)
            RETURNING id, payload, created_at`,
-          [sha256(token), this.clock() - TTL_MS, BATCH],
+          [sha256(token), this.clock() - TTL_MS, uid, token, BATCH],
         ),
       'atomic',
     );

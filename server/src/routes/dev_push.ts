@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { DevPushChannel } from '../push/dev_channel';
 import { perMinute, registerRateLimits } from '../rate_limits';
+import { sessionGuard, sessionOf } from '../session_guard';
+import type { SessionStore } from '../sessions';
 
 export interface DevPushRoutesOptions {
   channel: DevPushChannel;
+  sessions: SessionStore;
 }
 
 // Another process may have queued a message; a stream looks this often.
@@ -26,16 +29,19 @@ const streamQuerySchema = {
 /**
  * The development push channel, the stand-in of the push platform for browsers: a browser takes
  * a token, the app registers it as its device, and pushes reach the browser as server-sent events.
+ * The stream needs the session too ("X-Auth-Token"), and hands out pushes only while the token is
+ * a device of the session's subscriber, so a token that leaked opens nobody's pushes.
  */
 export async function devPushRoutes(
   app: FastifyInstance,
   options: DevPushRoutesOptions,
 ): Promise<void> {
-  const { channel } = options;
+  const { channel, sessions } = options;
   await registerRateLimits(app);
   const open = new Set<ServerResponse>();
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: an open stream would keep it from closing.
+  app.addHook('preClose', async () => {
     open.forEach((stream) => stream.end());
   });
 
@@ -48,22 +54,17 @@ export async function devPushRoutes(
     async (_request, reply) => reply.code(201).send({ token: await channel.issueToken() }),
   );
 
-  // Tells a browser whose stream was refused whether its token is still valid.
-  app.get<{ Querystring: { token: string } }>(
-    '/tokens/status',
-    { schema: { querystring: streamQuerySchema } },
-    async (request, reply) => {
-      if (!(await channel.knows(request.query.token))) return sendError(reply, 404, UNKNOWN_TOKEN);
-      return { valid: true };
-    },
-  );
-
   app.get<{ Querystring: { token: string } }>(
     '/stream',
-    // A HEAD would take the waiting messages and drop them.
-    { schema: { querystring: streamQuerySchema }, exposeHeadRoute: false },
+    {
+      schema: { querystring: streamQuerySchema },
+      onRequest: sessionGuard(sessions),
+      // A HEAD would take the waiting messages and drop them.
+      exposeHeadRoute: false,
+    },
     async (request, reply) => {
       const { token } = request.query;
+      const session = sessionOf(request);
       if (!(await channel.knows(token))) return sendError(reply, 404, UNKNOWN_TOKEN);
 
       reply.hijack();
@@ -91,7 +92,13 @@ export async function devPushRoutes(
           do {
             again = false;
             if (closed()) return;
-            for (const envelope of await channel.take(token)) {
+            // The stream lives as long as its session: once it ends (a logout elsewhere, a new
+            // password) nothing more goes out, and the browser must come back with a live one.
+            if (!(await sessions.find(session.token))) {
+              stream.end();
+              return;
+            }
+            for (const envelope of await channel.take(token, session.uid)) {
               stream.write(
                 `id: ${envelope.messageId}\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
               );

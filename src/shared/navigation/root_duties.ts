@@ -1,5 +1,6 @@
 import { authProvider, type AuthState } from '@/features/auth/providers/auth_provider';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { reloadUnreadCount } from '@/features/notifications/providers/notifications_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { ApiClient } from '@/shared/api/api_client';
@@ -26,6 +27,10 @@ export function setUpRoot(container: ProviderContainer): void {
   ApiClient.instance.onSessionExpired(() => _afterSessionExpired(container));
   container.listen(authProvider, (state) => _onSessionChange(container, state));
   container.listen(pinLockProvider, (state) => routerNotifier.updateLock(state.kind === 'locked'));
+  // A push in the foreground shows nothing itself, but the entry it announces is in the inbox.
+  pushMessaging.onMessage(() => {
+    if (container.read(authProvider).kind === 'authenticated') reloadUnreadCount(container);
+  });
   // Locked from the very first redirect, so a stored session never shows the dashboard first.
   const locked = _codeIsSet(container);
   routerNotifier.seed(container.read(authProvider), locked);
@@ -80,8 +85,11 @@ export function onLifecycleChange(container: ProviderContainer, state: AppLifecy
   if (container.read(authProvider).kind !== 'authenticated') return;
   void FcmService.instance.syncDevice();
   void FcmService.instance.ensureRegistered();
-  // Reading would create the holder and start a first load; only loaded data is refreshed.
-  if (container.peek(dashboardProvider)?.kind === 'loaded') {
+  // Reading would create the holder and start a first load; loaded data is refreshed, and a
+  // failed load tried again, while one still running is left to finish.
+  const data = container.peek(dashboardProvider)?.kind;
+  if (data === 'loaded' || data === 'error') {
     void container.notifier(dashboardProvider).fetchUserInfo();
   }
+  reloadUnreadCount(container);
 }

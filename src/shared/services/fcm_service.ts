@@ -11,6 +11,8 @@ import { PushRouteResolver } from './push_route_resolver';
 
 const _DEVICE_ID_KEY = 'device_id';
 const _LEGACY_DEVICE_ID_KEY = 'deviceId';
+// In the secure store: on the web the token of the development push channel opens the
+// subscriber's pushes. Builds before this one kept it in the preferences, in clear.
 const _TOKEN_KEY = 'fcm_token';
 const _REGISTERED_KEY = 'fcm_device_registered';
 const _REGISTER_PATH = '/push/test/devices/register';
@@ -83,7 +85,7 @@ export class FcmService {
         console.log('[FCM] Token is null — aborting registration');
         return;
       }
-      await preferences.setItem(_TOKEN_KEY, token);
+      await this._storeToken(token);
       await this._sendToBackend(_REGISTER_PATH, token);
       await preferences.setItem(_REGISTERED_KEY, 'true');
       this.attachMessageListeners();
@@ -98,7 +100,7 @@ export class FcmService {
   /** Re-sends the cached token as a sign of life; never throws. */
   async syncDevice(): Promise<void> {
     try {
-      const token = await preferences.getItem(_TOKEN_KEY);
+      const token = await this._cachedToken();
       if (!token) {
         console.log('[FCM] syncDevice: no cached token — skipping');
         return;
@@ -147,11 +149,25 @@ export class FcmService {
   private async _onTokenRefresh(token: string): Promise<void> {
     console.log('[FCM] Token refreshed — syncing to backend');
     try {
-      await preferences.setItem(_TOKEN_KEY, token);
+      await this._storeToken(token);
       await this._sendToBackend(_REGISTER_PATH, token);
     } catch (error) {
       console.log(`[FCM] Token refresh error: ${String(error)}`);
     }
+  }
+
+  private async _storeToken(token: string): Promise<void> {
+    await secureStore.setItem(_TOKEN_KEY, token);
+    await preferences.removeItem(_TOKEN_KEY);
+  }
+
+  // A token an older build left in clear is sealed on first use.
+  private async _cachedToken(): Promise<string | null> {
+    const sealed = await secureStore.getItem(_TOKEN_KEY);
+    if (sealed) return sealed;
+    const clear = await preferences.getItem(_TOKEN_KEY);
+    if (clear) await this._storeToken(clear);
+    return clear;
   }
 
   private async _sendToBackend(
@@ -194,6 +210,7 @@ export class FcmService {
       const deviceId = await this._getOrCreateDeviceId();
       if (!uid) return;
       await this._post('/push/test/devices/unregister', { userUID: uid, deviceId });
+      await secureStore.deleteItem(_TOKEN_KEY);
       await preferences.removeItem(_TOKEN_KEY);
       await preferences.removeItem(_REGISTERED_KEY);
       console.log('[FCM] Device unregistered');

@@ -1,8 +1,11 @@
+import { reloadUnreadCount } from '@/features/notifications/providers/notifications_provider';
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { getConfirmedPhone, saveConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
+import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import type { ProviderContainer } from '@/shared/state';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
@@ -38,9 +41,19 @@ const _LOAD_FAILED = 'Ошибка загрузки данных. Попробу
 export class DashboardNotifier extends StateNotifier<DashboardState> {
   private readonly http = ApiClient.instance.http;
 
-  constructor() {
+  constructor(private readonly container: ProviderContainer) {
     super(DashboardLoading);
     void this.fetchUserInfo();
+  }
+
+  /**
+   * The pull on the home screen, loaded or failed: the data afresh, then a sign of life for the
+   * push registration; the unread count reloads beside it.
+   */
+  async refresh(): Promise<void> {
+    reloadUnreadCount(this.container);
+    await this.fetchUserInfo();
+    void FcmService.instance.syncDevice();
   }
 
   /** Loads the data afresh; never fails, a failure becomes DashboardError. */
@@ -108,7 +121,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
   }
 }
 
-export const dashboardProvider = notifierProvider(() => new DashboardNotifier(), {
+export const dashboardProvider = notifierProvider((ref) => new DashboardNotifier(ref.container), {
   name: 'dashboardProvider',
 });
 

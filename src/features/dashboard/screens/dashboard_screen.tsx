@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Badge, Text, useTheme } from 'react-native-paper';
+import { Badge, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
@@ -9,7 +9,6 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { getConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { pushPermissionGrantedProvider } from '@/shared/providers/push_permission_provider';
-import { FcmService } from '@/shared/services/fcm_service';
 import type { LoadState, ProviderContainer } from '@/shared/state';
 import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
@@ -149,15 +148,24 @@ const _Body = function Body({ state }: { state: DashboardState }) {
   }
 };
 
+// A way out of a failed load: the pull and the retry both load again.
 const _ErrorView = function ErrorView({ message }: { message: string }) {
   const theme = useTheme<AppThemeValue>();
+  const notifier = useNotifier(dashboardProvider);
   const s = useScale();
   return (
-    <View style={[styles.fill, styles.centred, { padding: s.w(24) }]}>
+    <RefreshableList
+      testID="dashboard-list"
+      contentContainerStyle={[styles.grow, styles.centred, { padding: s.w(24), gap: s.h(16) }]}
+      onRefresh={() => notifier.refresh()}
+    >
       <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
         {message}
       </Text>
-    </View>
+      <Button mode="contained" onPress={() => void notifier.fetchUserInfo()}>
+        Повторить
+      </Button>
+    </RefreshableList>
   );
 };
 
@@ -165,16 +173,11 @@ const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
   const notifier = useNotifier(dashboardProvider);
   const s = useScale();
 
-  const refresh = async () => {
-    await notifier.fetchUserInfo();
-    void FcmService.instance.syncDevice();
-  };
-
   return (
     <RefreshableList
       testID="dashboard-list"
       contentContainerStyle={{ padding: s.w(20), gap: s.h(24) }}
-      onRefresh={refresh}
+      onRefresh={() => notifier.refresh()}
     >
       <_DashboardHeader user={user} />
       <BalanceCard user={user} />
@@ -272,6 +275,7 @@ const _IconPill = function IconPill(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -54,6 +54,18 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
   /** Loads the list afresh; never fails, a failure becomes NotificationsError. */
   async fetchNotifications(): Promise<void> {
     this.state = NotificationsLoading;
+    await this._load(false);
+  }
+
+  /**
+   * Loads the list and the unread count afresh while the current list stays shown; a failure
+   * keeps a loaded list as it was. For the events that may have changed the count.
+   */
+  async reload(): Promise<void> {
+    await this._load(true);
+  }
+
+  private async _load(quiet: boolean): Promise<void> {
     try {
       const userUID = await currentUid();
       if (this.disposed) return;
@@ -71,7 +83,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       this._setList(items, optionalInteger(json, 'unreadCount') ?? _unread(items));
     } catch (error) {
       const message = failureMessage('[Notifications]', error, _LOAD_FAILED);
-      if (this.disposed) return;
+      if (this.disposed || (quiet && this.state.kind === 'loaded')) return;
       this.state = NotificationsError(message);
     }
   }
@@ -128,3 +140,12 @@ export const notificationsProvider = notifierProvider(
   (ref) => new NotificationsNotifier(ref.container),
   { name: 'notificationsProvider' },
 );
+
+/**
+ * Reloads the unread count after an event that may have changed it. An inbox that was never
+ * started is left alone: the dashboard starts it when it shows the count.
+ */
+export function reloadUnreadCount(container: ProviderContainer): void {
+  if (container.peek(notificationsProvider) === undefined) return;
+  void container.notifier(notificationsProvider).reload();
+}

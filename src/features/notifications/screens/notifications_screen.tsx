@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -31,6 +31,12 @@ export function NotificationsScreen() {
   const isShown = useShown();
   const [snack, setSnack] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const [deleting, setDeleting] = useState<number | undefined>(undefined);
+
+  // Entries may have come since the list was loaded; before the first paint, so the old list
+  // never flashes.
+  useLayoutEffect(() => {
+    void notifier.fetchNotifications();
+  }, [notifier]);
 
   const refresh = async () => {
     await notifier.fetchNotifications();

@@ -9,12 +9,15 @@ async function _load<T>(path: string, fromJson: (json: Record<string, unknown>) 
   return parseList(reply.data, fromJson);
 }
 
-/** The internet tariffs, loaded once for the run; a screen reloads them after a failure. */
+/**
+ * The internet tariffs, loaded once per session (a login or a switch discards them); a screen
+ * reloads them after a failure.
+ */
 export const tariffsProvider = loadStateProvider(() => _load('/tariffs', TariffItem.fromJson), {
   name: 'tariffsProvider',
 });
 
-/** The IPTV packages, loaded once for the run. */
+/** The IPTV packages, loaded once per session like the tariffs. */
 export const iptvTariffsProvider = loadStateProvider(
   () => _load('/tariffs/iptv', IptvTariffItem.fromJson),
   { name: 'iptvTariffsProvider' },

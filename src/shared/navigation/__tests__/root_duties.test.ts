@@ -1,5 +1,6 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
@@ -8,6 +9,7 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { platformFakes } from '@/shared/platform/fakes';
+import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { remoteMessage } from '@/shared/platform/push_messaging/push_messaging';
 import { ProviderContainer } from '@/shared/state';
 import { userInfoFixture } from '@/shared/testing/fixtures';
@@ -57,19 +59,69 @@ describe('return to the foreground', () => {
     ).toBe(true);
   });
 
-  it('does not start, nor repeat, a load that has not succeeded', async () => {
+  it('tries a failed load again, but neither starts a load nor repeats one still running', async () => {
     const container = await sessionContainer();
     onLifecycleChange(container, 'resumed');
     expect(container.peek(dashboardProvider)).toBeUndefined();
 
     fakeHttp.on('POST', '/user/get-data', { status: 500, body: {} });
-    container.read(dashboardProvider);
+    const fetches = jest.spyOn(container.notifier(dashboardProvider), 'fetchUserInfo');
+    onLifecycleChange(container, 'resumed');
     await settle();
     expect(container.read(dashboardProvider).kind).toBe('error');
-    onLifecycleChange(container, 'resumed');
+    expect(fetches).not.toHaveBeenCalled();
+
+    fakeHttp.on('POST', '/user/get-data', {
+      status: 200,
+      body: { user_info: userInfo, status: 1 },
+    });
     onLifecycleChange(container, 'paused');
+    onLifecycleChange(container, 'resumed');
     await settle();
-    expect(fakeHttp.requests).toHaveLength(1);
+    expect(container.read(dashboardProvider).kind).toBe('loaded');
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the unread count follows the events that change it', () => {
+  const INBOX = '/push/test/notifications';
+  const { appLifecycle, pushMessaging } = platformFakes;
+  const push = remoteMessage({
+    data: {},
+    notification: { title: 'Новое', body: null, android: null, apple: null },
+  });
+
+  /** A session whose dashboard has started the inbox, with `unread` entries on the backend. */
+  async function withInbox(unread: number): Promise<ProviderContainer> {
+    fakeHttp.on('GET', INBOX, { status: 200, body: { notifications: [], unreadCount: unread } });
+    const container = await sessionContainer();
+    setUpRoot(container);
+    container.read(notificationsProvider);
+    await settle();
+    return container;
+  }
+
+  it.each<[string, () => void]>([
+    ['a push in the foreground', () => pushMessaging.receiveInForeground(push)],
+    ['a return to the foreground', () => appLifecycle.emit('resumed')],
+  ])('reloads it after %s', async (_case, event) => {
+    const container = await withInbox(0);
+    fakeHttp.on('GET', INBOX, { status: 200, body: { notifications: [], unreadCount: 3 } });
+    event();
+    await settle();
+    expect(container.read(notificationsCountProvider)).toBe(3);
+    expect(fakeHttp.requestsTo(INBOX)).toHaveLength(2);
+  });
+
+  it('asks nothing without a session', async () => {
+    const container = await withInbox(0);
+    await container.notifier(authProvider).logout();
+    await settle();
+    fakeHttp.requests.length = 0;
+    pushMessaging.receiveInForeground(push);
+    appLifecycle.emit('resumed');
+    await settle();
+    expect(fakeHttp.requestsTo(INBOX)).toEqual([]);
   });
 });
 

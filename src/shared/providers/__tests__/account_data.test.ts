@@ -1,6 +1,10 @@
 import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { newsProvider } from '@/features/news/providers/news_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
+import {
+  iptvTariffsProvider,
+  tariffsProvider,
+} from '@/features/services/providers/tariffs_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import {
   ProviderContainer,
@@ -16,10 +20,15 @@ describe('invalidateAccountData', () => {
     ['subscriber data', dashboardProvider],
     ['news feed', newsProvider],
     ['inbox', notificationsProvider],
+    // A load the old session failed must not keep its error into the next one.
+    ['tariff catalogue', tariffsProvider],
+    ['IPTV catalogue', iptvTariffsProvider],
   ])('discards the %s, so the next read loads the new account afresh', (_name, provider) => {
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
     fakeHttp.on('GET', '/news', { failure: 'noConnection' });
     fakeHttp.on('GET', '/push/test/notifications', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/tariffs', { failure: 'noConnection' });
+    fakeHttp.on('GET', '/tariffs/iptv', { failure: 'noConnection' });
     const container = new ProviderContainer();
     const ref: Ref = { read: (p) => container.read(p), container };
     const before = container.notifier(provider);

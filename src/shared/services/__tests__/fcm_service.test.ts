@@ -20,7 +20,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function registeredDevice(): Promise<void> {
   await secureStore.setItem('uid', '42');
-  await preferences.setItem('fcm_token', 'push-token');
+  await secureStore.setItem('fcm_token', 'push-token');
   await preferences.setItem('fcm_device_registered', 'true');
 }
 
@@ -72,6 +72,10 @@ describe('FcmService.unregisterDevice', () => {
     await preferences.setItem('device_id', 'dev-1');
     fakeHttp.on('POST', UNREGISTER, { status: 200, body: { ok: true } });
     const removed: string[] = [];
+    jest.spyOn(secureStore, 'deleteItem').mockImplementation(async (key) => {
+      removed.push(`secure ${key}`);
+      secureStore.values.delete(key);
+    });
     jest.spyOn(preferences, 'removeItem').mockImplementation(async (key) => {
       removed.push(key);
       preferences.values.delete(key);
@@ -84,7 +88,8 @@ describe('FcmService.unregisterDevice', () => {
     expect(request?.contentType).toContain('application/json');
     expect(request?.body).toEqual({ userUID: '42', deviceId: 'dev-1' });
     expect(Object.keys(request?.body as object)).toEqual(['userUID', 'deviceId']);
-    expect(removed).toEqual(['fcm_token', 'fcm_device_registered']);
+    // The token first, with any clear copy an older build left, then the mark.
+    expect(removed).toEqual(['secure fcm_token', 'fcm_token', 'fcm_device_registered']);
     expect(preferences.values.get('device_id')).toBe('dev-1');
     expect(logs).toEqual(['[FCM] Response 200: {"ok":true}', '[FCM] Device unregistered']);
   });
@@ -99,7 +104,7 @@ describe('FcmService.unregisterDevice', () => {
 
     await expect(FcmService.instance.unregisterDevice()).resolves.toBeUndefined();
 
-    expect(preferences.values.get('fcm_token')).toBe('push-token');
+    expect(secureStore.values.get('fcm_token')).toBe('push-token');
     expect(preferences.values.get('fcm_device_registered')).toBe('true');
     expect(logs.filter((line) => line.startsWith('[FCM] Unregister error: '))).toHaveLength(1);
   });
@@ -115,7 +120,7 @@ describe('FcmService.unregisterDevice', () => {
     await FcmService.instance.unregisterDevice();
 
     expect(fakeHttp.requests).toEqual([]);
-    expect(preferences.values.get('fcm_token')).toBe('push-token');
+    expect(secureStore.values.get('fcm_token')).toBe('push-token');
     expect(preferences.values.get('fcm_device_registered')).toBe('true');
   });
 
@@ -165,7 +170,8 @@ describe('FcmService.registerDevice', () => {
       appVersion: platformFakes.packageInfo.version,
       updatedAt: expect.stringMatching(LOCAL_TIME),
     });
-    expect(preferences.values.get('fcm_token')).toBe('fcm-token-1');
+    expect(secureStore.values.get('fcm_token')).toBe('fcm-token-1');
+    expect(preferences.values.has('fcm_token')).toBe(false);
     expect(preferences.values.get('fcm_device_registered')).toBe('true');
     expect(pushMessaging.listenerCounts).toEqual([1, 1, 1]);
     expect(logs.join('\n')).not.toContain('fcm-token-1');
@@ -194,7 +200,7 @@ describe('FcmService.registerDevice', () => {
       await FcmService.instance.registerDevice();
       expect(pushMessaging.tokenRequests).toBe(0);
       expect(fakeHttp.requests).toEqual([]);
-      expect(preferences.values.has('fcm_token')).toBe(false);
+      expect(secureStore.values.has('fcm_token')).toBe(false);
       expect(logs).toEqual(['[FCM] registerDevice: permission not granted — skipping']);
     },
   );
@@ -216,7 +222,7 @@ describe('FcmService.registerDevice', () => {
   it('keeps the token but not the mark when the backend fails, so the next resume registers', async () => {
     fakeHttp.on('POST', REGISTER, { status: 500, body: { message: 'down' } });
     await FcmService.instance.registerDevice();
-    expect(preferences.values.get('fcm_token')).toBe('fcm-token-1');
+    expect(secureStore.values.get('fcm_token')).toBe('fcm-token-1');
     expect(preferences.values.has('fcm_device_registered')).toBe(false);
     expect(logs.filter((line) => line.startsWith('[FCM] Register error: '))).toHaveLength(1);
 
@@ -257,7 +263,7 @@ describe('FcmService.syncDevice', () => {
   });
 
   it('re-sends the cached token with "lastSeen" after "updatedAt", without asking the platform', async () => {
-    await preferences.setItem('fcm_token', 'cached-token');
+    await secureStore.setItem('fcm_token', 'cached-token');
     platformFakes.pushMessaging.status = 'denied';
     await FcmService.instance.syncDevice();
     const [request] = fakeHttp.requestsTo(SYNC);
@@ -269,12 +275,22 @@ describe('FcmService.syncDevice', () => {
     expect(logs[logs.length - 1]).toBe('[FCM] Device synced');
   });
 
+  it('seals a token an older build left in clear in the preferences, and sends it', async () => {
+    await preferences.setItem('fcm_token', 'clear-token');
+    await FcmService.instance.syncDevice();
+    expect((fakeHttp.requestsTo(SYNC)[0].body as { fcmToken: string }).fcmToken).toBe(
+      'clear-token',
+    );
+    expect(secureStore.values.get('fcm_token')).toBe('clear-token');
+    expect(preferences.values.has('fcm_token')).toBe(false);
+  });
+
   it('sends nothing without a cached token, and logs a failure instead of throwing', async () => {
     await FcmService.instance.syncDevice();
     expect(fakeHttp.requests).toEqual([]);
     expect(logs).toEqual(['[FCM] syncDevice: no cached token — skipping']);
 
-    await preferences.setItem('fcm_token', 'cached-token');
+    await secureStore.setItem('fcm_token', 'cached-token');
     fakeHttp.on('POST', SYNC, { failure: 'timeout' });
     await expect(FcmService.instance.syncDevice()).resolves.toBeUndefined();
     expect(logs.filter((line) => line.startsWith('[FCM] Sync error: '))).toHaveLength(1);
@@ -313,7 +329,7 @@ describe('FcmService.attachMessageListeners', () => {
     FcmService.instance.attachMessageListeners();
     pushMessaging.refreshToken('fcm-token-2');
     await settle();
-    expect(preferences.values.get('fcm_token')).toBe('fcm-token-2');
+    expect(secureStore.values.get('fcm_token')).toBe('fcm-token-2');
     expect((fakeHttp.requestsTo(REGISTER)[0].body as { fcmToken: string }).fcmToken).toBe(
       'fcm-token-2',
     );

@@ -84,13 +84,16 @@ describe('DashboardScreen body', () => {
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
   });
 
-  it('shows only the error text in the error colour, without pull-to-refresh', async () => {
+  it('shows the error in the error colour with "Повторить", which loads again', async () => {
     fakeHttp.on('POST', '/user/get-data', { status: 500, body: { message: 'Сервис недоступен' } });
     renderWithProviders(<DashboardScreen />);
     const message = await screen.findByText('Сервис недоступен');
     expect(message).toHaveStyle({ color: '#FF5C5C' });
-    expect(screen.queryByTestId('dashboard-list')).toBeNull();
-    expect(screen.queryByRole('button')).toBeNull();
+
+    fakeHttp.on('POST', '/user/get-data', reply());
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('-250.50 ₽')).toBeOnTheScreen();
+    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(2);
   });
 });
 
@@ -203,11 +206,20 @@ describe('DashboardScreen navigation', () => {
 });
 
 describe('DashboardScreen pull-to-refresh', () => {
-  it('reloads, ends the indicator with the fetch and then syncs the device', async () => {
+  it('reloads with the unread count, ends the indicator with the fetch and then syncs the device', async () => {
     const syncDevice = jest.spyOn(FcmService.instance, 'syncDevice').mockResolvedValue();
-    await showLoaded({ deposit: '100.00' });
+    fakeHttp.on('GET', '/push/test/notifications', {
+      status: 200,
+      body: { notifications: [], unreadCount: 0 },
+    });
+    const container = await showLoaded({ deposit: '100.00' });
+    await waitFor(() => expect(fakeHttp.requestsTo('/push/test/notifications')).toHaveLength(1));
     const { handler, answer } = deferred();
     fakeHttp.on('POST', '/user/get-data', handler);
+    fakeHttp.on('GET', '/push/test/notifications', {
+      status: 200,
+      body: { notifications: [], unreadCount: 4 },
+    });
 
     act(() => {
       refreshControlOf(screen.getByTestId('dashboard-list')).onRefresh();
@@ -222,9 +234,22 @@ describe('DashboardScreen pull-to-refresh', () => {
     expect(refreshControlOf(screen.getByTestId('dashboard-list')).refreshing).toBe(false);
     expect(syncDevice).toHaveBeenCalledTimes(1);
     expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(2);
+    expect(container.read(notificationsCountProvider)).toBe(4);
+    expect(screen.getByRole('button', { name: 'Уведомления', value: { text: '4' } })).toBeTruthy();
   });
 
-  it('a failed refresh leaves only the error text', async () => {
+  it('a pull on the error loads again', async () => {
+    jest.spyOn(FcmService.instance, 'syncDevice').mockResolvedValue();
+    fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });
+    renderWithProviders(<DashboardScreen />);
+    await screen.findByText('Ошибка загрузки данных. Попробуйте позже.');
+
+    fakeHttp.on('POST', '/user/get-data', reply());
+    await act(async () => refreshControlOf(screen.getByTestId('dashboard-list')).onRefresh());
+    expect(await screen.findByText('-250.50 ₽')).toBeOnTheScreen();
+  });
+
+  it('a failed refresh replaces the data with the error', async () => {
     jest.spyOn(FcmService.instance, 'syncDevice').mockResolvedValue();
     await showLoaded();
     fakeHttp.on('POST', '/user/get-data', { failure: 'noConnection' });

@@ -5,7 +5,7 @@ import { notificationsCountProvider } from '@/shared/providers/notifications_cou
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';
 
-import { notificationsProvider } from '../notifications_provider';
+import { notificationsProvider, reloadUnreadCount } from '../notifications_provider';
 
 const LIST = '/push/test/notifications';
 
@@ -123,6 +123,55 @@ describe('NotificationsNotifier.fetchNotifications', () => {
     held.open();
     await refresh;
     expect(notifier.state.kind).toBe('loaded');
+  });
+});
+
+describe('reloading the unread count', () => {
+  it('keeps the list shown while it reloads, then takes the new list and count', async () => {
+    const { container, notifier, count } = await loaded({
+      status: 200,
+      body: { notifications: [entry(1)] },
+    });
+    const states: string[] = [];
+    container.listen(notificationsProvider, (next) => states.push(next.kind));
+    fakeHttp.on('GET', LIST, { status: 200, body: { notifications: [entry(2), entry(1)] } });
+
+    reloadUnreadCount(container);
+    await settle();
+
+    expect(states).toEqual(['loaded']);
+    const state = notifier.state;
+    expect(state.kind === 'loaded' && state.notifications.map((n) => n.id)).toEqual([2, 1]);
+    expect(count()).toBe(2);
+  });
+
+  it('keeps a loaded list and its count when the reload fails; a failed list gets the reply', async () => {
+    const { container, notifier, count } = await loaded({
+      status: 200,
+      body: { notifications: [entry(1)] },
+    });
+    const before = notifier.state;
+    fakeHttp.on('GET', LIST, { failure: 'noConnection' });
+    reloadUnreadCount(container);
+    await settle();
+    expect(notifier.state).toBe(before);
+    expect(count()).toBe(1);
+
+    await notifier.fetchNotifications();
+    expect(notifier.state.kind).toBe('error');
+    fakeHttp.on('GET', LIST, { status: 200, body: { notifications: [entry(3), entry(4)] } });
+    reloadUnreadCount(container);
+    await settle();
+    expect(notifier.state).toMatchObject({ kind: 'loaded', unreadCount: 2 });
+    expect(count()).toBe(2);
+  });
+
+  it('leaves an inbox that was never started alone', async () => {
+    const container = new ProviderContainer();
+    reloadUnreadCount(container);
+    await settle();
+    expect(container.peek(notificationsProvider)).toBeUndefined();
+    expect(fakeHttp.requests).toEqual([]);
   });
 });
 

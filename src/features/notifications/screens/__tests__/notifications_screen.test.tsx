@@ -9,6 +9,7 @@ import { ProviderContainer } from '@/shared/state';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 
+import { notificationsProvider } from '../../providers/notifications_provider';
 import { NotificationsScreen } from '../notifications_screen';
 
 const LIST = '/push/test/notifications';
@@ -82,6 +83,21 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(screen.queryByText('Плановые работы')).toBeNull());
     expect(fakeHttp.requestsTo(`${LIST}/1`)).toHaveLength(1);
     expect(screen.getByText('Платёж зачислен')).toBeTruthy();
+  });
+
+  it('loads the list afresh when it opens, never showing the one loaded earlier', async () => {
+    fakeHttp.on('GET', LIST, { status: 200, body: { notifications: [entries[1]] } });
+    const container = new ProviderContainer();
+    // The dashboard loaded the inbox before the user opened it.
+    await act(async () => {
+      await container.notifier(notificationsProvider).fetchNotifications();
+    });
+    fakeHttp.on('GET', LIST, { status: 200, body: { notifications: entries } });
+
+    renderWithProviders(<NotificationsScreen />, { container });
+    expect(screen.queryByText('Платёж зачислен')).toBeNull();
+    expect(await screen.findByText('Плановые работы')).toBeTruthy();
+    expect(container.read(notificationsCountProvider)).toBe(1);
   });
 
   it('shows the empty view for an empty inbox', async () => {
