@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Badge, Button, Text, useTheme } from 'react-native-paper';
+import { Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
@@ -18,6 +18,7 @@ import { initialsOf } from '@/shared/utils/name_initials';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { useShown } from '@/shared/widgets/use_shown';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
 import type { UserInfoModel } from '../models/user_info_model';
@@ -140,7 +141,7 @@ const _Body = function Body({ state }: { state: DashboardState }) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return <_ErrorView message={state.message} />;
+      return <_FailedView message={state.message} />;
     case 'loaded':
       return <_LoadedView user={state.user} />;
     default:
@@ -149,8 +150,7 @@ const _Body = function Body({ state }: { state: DashboardState }) {
 };
 
 // A way out of a failed load: the pull and the retry both load again.
-const _ErrorView = function ErrorView({ message }: { message: string }) {
-  const theme = useTheme<AppThemeValue>();
+const _FailedView = function FailedView({ message }: { message: string }) {
   const notifier = useNotifier(dashboardProvider);
   const s = useScale();
   return (
@@ -159,12 +159,7 @@ const _ErrorView = function ErrorView({ message }: { message: string }) {
       contentContainerStyle={[styles.grow, styles.centred, { padding: s.w(24), gap: s.h(16) }]}
       onRefresh={() => notifier.refresh()}
     >
-      <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
-        {message}
-      </Text>
-      <Button mode="contained" onPress={() => void notifier.fetchUserInfo()}>
-        Повторить
-      </Button>
+      <ErrorView message={message} onRetry={() => void notifier.fetchUserInfo()} />
     </RefreshableList>
   );
 };

@@ -12,6 +12,7 @@ import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { statusSnackTheme } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
 import type { NotificationItem } from '../models/notification_model';
@@ -81,11 +82,14 @@ const _Body = function Body({
   state: NotificationsState;
   onAskDelete: (id: number) => void;
 }) {
+  const notifier = useNotifier(notificationsProvider);
   switch (state.kind) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return <_ErrorView message={state.message} />;
+      return (
+        <ErrorView message={state.message} onRetry={() => void notifier.fetchNotifications()} />
+      );
     case 'loaded':
       return state.notifications.length === 0 ? (
         <_EmptyView />
@@ -95,22 +99,6 @@ const _Body = function Body({
     default:
       return assertNever(state);
   }
-};
-
-const _ErrorView = function ErrorView({ message }: { message: string }) {
-  const theme = useTheme<AppThemeValue>();
-  const notifier = useNotifier(notificationsProvider);
-  const s = useScale();
-  return (
-    <View style={[styles.fill, styles.centred, { padding: s.w(24), gap: s.h(16) }]}>
-      <Text accessibilityRole="alert" style={[styles.centredText, { color: theme.colors.error }]}>
-        {message}
-      </Text>
-      <Button mode="contained" onPress={() => void notifier.fetchNotifications()}>
-        Повторить
-      </Button>
-    </View>
-  );
 };
 
 const _EmptyView = function EmptyView() {
