@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isoDateAfter } from './dates';
 import { NO_DATE } from './input';
 import { formatRubles } from './money';
+import { endPromiseIfPaid } from './promised_payments';
 import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
 
@@ -78,7 +79,7 @@ function fromRow(row: TransactionRow): Transaction {
 }
 
 /** Local date and time as the history shows it: "2024-01-15 10:30:00". */
-function localDateTime(at: Date): string {
+export function localDateTime(at: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
@@ -116,10 +117,11 @@ export class PaymentStore {
     typeId: TransactionTypeId,
     amountKopecks: number,
     email: string,
+    db: Statements = this.store,
   ): Promise<Transaction> {
     const now = new Date(this.clock()).toISOString();
     const key = randomBytes(24).toString('base64url');
-    const row = await this.store.get<TransactionRow>(
+    const row = await db.get<TransactionRow>(
       `INSERT INTO payment_transactions
          (uid, type_id, amount_kopecks, email, page_key, status, is_final, cash_kopecks,
           created_at, updated_at)
@@ -214,8 +216,9 @@ export class PaymentStore {
 }
 
 // Credits the amount; a subscriber whose paid period has ended and whose balance now covers
-// the monthly sum is charged for a new period at once. Runs inside the caller's transaction;
-// returns the balance it leaves, undefined when there is no such subscriber.
+// the monthly sum is charged for a new period at once, and a balance out of debt ends the
+// promised payment. Runs inside the caller's transaction; returns the balance it leaves,
+// undefined when there is no such subscriber.
 async function applyPayment(
   tx: Statements,
   uid: string,
@@ -241,18 +244,20 @@ async function applyPayment(
   const today = isoDateAfter(at, 0);
   const periodEnded = balance.expire === NO_DATE || balance.expire < today;
   const tariff = balance.tariff_sum_kopecks;
-  if (periodEnded && tariff > 0 && deposit >= tariff) {
-    return debit(
-      tx,
-      uid,
-      { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
-      tariff,
-      `Абонентская плата: ${balance.tariff}`,
-      'Списание со счёта',
-      at,
-    );
-  }
-  return deposit;
+  const left =
+    periodEnded && tariff > 0 && deposit >= tariff
+      ? await debit(
+          tx,
+          uid,
+          { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
+          tariff,
+          `Абонентская плата: ${balance.tariff}`,
+          'Списание со счёта',
+          at,
+        )
+      : deposit;
+  await endPromiseIfPaid(tx, uid, left);
+  return left;
 }
 
 async function debit(

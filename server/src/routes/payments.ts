@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
+import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
@@ -23,6 +24,7 @@ export interface PaymentRoutesOptions {
   payments: PaymentStore;
   promises: PromisedPaymentStore;
   settings: PaymentSettings;
+  idempotency: IdempotencyStore;
 }
 
 export const STAND_IN_PATH = '/stand-ins';
@@ -102,6 +104,11 @@ function promiseReply(result: PromiseResult) {
         status: 0,
         message: `Обещанный платеж уже открыт до ${russianDate(result.until)}.`,
       };
+    case 'paid':
+      return {
+        status: 0,
+        message: `Обещанный платеж доступен только после окончания оплаченного периода. Услуга оплачена до ${russianDate(result.expire)}.`,
+      };
     case 'recent':
       return {
         status: 0,
@@ -117,7 +124,7 @@ export async function paymentRoutes(
   app: FastifyInstance,
   options: PaymentRoutesOptions,
 ): Promise<void> {
-  const { sessions, payments, promises, settings } = options;
+  const { sessions, payments, promises, settings, idempotency } = options;
   const guard = sessionGuard(sessions);
 
   await registerRateLimits(app, { key: (request) => request.session?.uid ?? request.ip });
@@ -146,7 +153,8 @@ export async function paymentRoutes(
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      const { sum, email, transactionTypeId } = request.body;
+      const key = idempotencyKeyOf(request);
+      const { uid, sum, email, transactionTypeId } = request.body;
       const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
       if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
         return sendError(
@@ -157,13 +165,15 @@ export async function paymentRoutes(
       }
       const address = email.trim();
       if (!EMAIL.test(address)) return sendError(reply, 400, 'Введите корректный e-mail для чека.');
-      const transaction = await payments.create(
-        request.body.uid,
-        Number(transactionTypeId) as TransactionTypeId,
-        rubles * 100,
-        address,
-      );
-      return { transaction_id: transaction.id, ...pageFor(request, transaction, settings) };
+      const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+        const type = Number(transactionTypeId) as TransactionTypeId;
+        const transaction = await payments.create(uid, type, rubles * 100, address, tx);
+        return {
+          status: 200,
+          body: { transaction_id: transaction.id, ...pageFor(request, transaction, settings) },
+        };
+      });
+      return sendAnswer(reply, answer);
     },
   );
 
@@ -197,7 +207,14 @@ export async function paymentRoutes(
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return promiseReply(await promises.open(request.body.uid));
+      const { uid } = request.body;
+      const answer = await idempotency.run(
+        uid,
+        idempotencyKeyOf(request),
+        request.routeOptions.url ?? '',
+        async (tx) => ({ status: 200, body: promiseReply(await promises.open(uid, tx)) }),
+      );
+      return sendAnswer(reply, answer);
     },
   );
 

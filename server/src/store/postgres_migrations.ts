@@ -192,4 +192,19 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       ${CATALOGUE_ROWS}
     `,
   },
+  {
+    version: 9,
+    sql: `
+      CREATE TABLE idempotency_keys (
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        action_key TEXT NOT NULL,
+        route TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, action_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+    `,
+  },
 ];
