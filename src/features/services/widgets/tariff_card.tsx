@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
+import { ActionKey } from '@/shared/api/action_key';
 import { rateLimitMessage } from '@/shared/api/failure_message';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -39,8 +40,11 @@ export interface TariffCardProps {
   /** The confirmation's text, and its price lines when it has any. */
   question: string;
   priceLines?: readonly PriceLine[];
-  /** Sends the request; absent when the subscriber's data is not loaded (nothing is sent). */
-  submit: (() => Promise<void>) | undefined;
+  /**
+   * Sends the request under the action's idempotency key; absent when the subscriber's data is
+   * not loaded (nothing is sent).
+   */
+  submit: ((idempotencyKey: string) => Promise<void>) | undefined;
   /** "[Tariff]" or "[IPTV]". */
   logTag: string;
   onMessage: (message: StatusMessage) => void;
@@ -53,13 +57,16 @@ export function TariffCard(props: TariffCardProps) {
   const isShown = useShown();
   const [submitting, setSubmitting] = useState(false);
   const [asking, setAsking] = useState(false);
+  // Asking again after a failure repeats the same request: the backend files it once.
+  const [action] = useState(() => new ActionKey());
 
   const answer = async (yes: boolean) => {
     setAsking(false);
     if (!yes || !props.submit) return;
     setSubmitting(true);
     try {
-      await props.submit();
+      await props.submit(await action.keyFor(props.name));
+      action.done();
       if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
     } catch (error) {
       console.log(`${props.logTag} Submit failed: ${String(error)}`);

@@ -5,6 +5,7 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { ActionKey } from '@/shared/api/action_key';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useContainer, useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -35,6 +36,8 @@ export function TicketScreen() {
   const [message, setMessage] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Sending the same text again after a failure is the same request: the backend files it once.
+  const [action] = useState(() => new ActionKey());
 
   const submit = async () => {
     const contact = phone.trim();
@@ -44,9 +47,12 @@ export function TicketScreen() {
     setSubmitting(true);
     setError(undefined);
     try {
+      const key = await action.keyFor(JSON.stringify([contact, text]));
       const address = await SupportService.lookUpAddress();
       const problem = SupportService.composeProblemText(text, contact, address);
-      await SupportService.submit(loadedUser(container.read(dashboardProvider)), problem, contact);
+      const user = loadedUser(container.read(dashboardProvider));
+      await SupportService.submit(user, problem, contact, key);
+      action.done();
       if (!isShown()) return;
       notices.post({ text: 'Заявка отправлена! Мы свяжемся с вами.', tone: 'success' });
       appRouter.back('/support');
