@@ -4,7 +4,7 @@ import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
 
 /** The header a creating request names its user action with. */
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /** How long the first answer to a key is kept for its repeats. */
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import type { HttpMethod, HttpTransport, TransportReply, TransportRequest } from
 
 export type { HttpMethod } from './http_transport';
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const _IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type HttpQuery = Record<string, string | number | boolean | undefined>;
 /** Form fields by default; any JSON object when the request's content type is JSON. */
@@ -88,7 +88,7 @@ export class HttpClient {
       setHeader(headers, name, value);
     }
     if (request.idempotencyKey !== undefined) {
-      setHeader(headers, IDEMPOTENCY_HEADER, request.idempotencyKey);
+      setHeader(headers, _IDEMPOTENCY_HEADER, request.idempotencyKey);
     }
     const outgoing: OutgoingRequest = {
       method: request.method,
