@@ -47,6 +47,26 @@ async function colourAt(page: Page, element: Locator, x: number, y: number): Pro
   );
 }
 
+// A promised payment is open to a subscriber whose paid period has ended.
+const UNPAID = { expire: '0000-00-00' };
+
+async function openPromise(page: Page) {
+  await page.getByRole('button', { name: 'Аванс' }).click();
+  await page.getByRole('checkbox', { name: 'С условиями согласен' }).click();
+  await page.getByRole('button', { name: 'Открыть обещанный платеж' }).click();
+  await page.getByRole('button', { name: 'Открыть', exact: true }).click();
+  await expect(page.getByText('Готово', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  await expect(page.getByTestId('balance-date-text')).toHaveText(/^Обещанный платеж до /);
+}
+
+async function expectPromiseForm(page: Page) {
+  await page.getByRole('button', { name: 'Аванс' }).click();
+  await expect(page.getByRole('checkbox', { name: 'С условиями согласен' })).toBeVisible();
+  await expect(page.getByText('Обещанный платеж уже активирован')).toBeHidden();
+  await page.getByRole('button', { name: 'Назад' }).click();
+}
+
 function resultDialog(page: Page, title: string, text: string) {
   return Promise.all([
     expect(page.getByText(title, { exact: true })).toBeVisible(),
@@ -148,7 +168,7 @@ test('a promised payment opens once; the next attempt gives the reason', async (
   request,
 }) => {
   const subscriber = who('40004', 'promise');
-  await putSubscriber(request, subscriber.uid, subscriber);
+  await putSubscriber(request, subscriber.uid, subscriber, UNPAID);
   await openDashboard(app, subscriber);
 
   const attempt = async () => {
@@ -173,7 +193,7 @@ test('a promised payment opens once; the next attempt gives the reason', async (
   await app.getByRole('button', { name: 'Назад' }).click();
 
   // The operator closes it early; a second one within 30 days is refused with the reason.
-  await putSubscriber(request, subscriber.uid, subscriber);
+  await putSubscriber(request, subscriber.uid, subscriber, UNPAID);
   await app.reload();
   await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
   await attempt();
@@ -222,6 +242,45 @@ test('the amount field is edited as typed: emptied, refilled once left, whole ro
   await expect(app.frameLocator('iframe[title="Оплата"]').getByText('100.00 ₽')).toBeVisible();
 });
 
+test('a promised payment ends when a top-up clears the debt or its date has passed, and the form returns', async ({
+  app,
+  request,
+}) => {
+  const subscriber = who('40031', 'promiseend');
+  await putSubscriber(request, subscriber.uid, subscriber, { ...UNPAID, deposit: '-200.00' });
+  await openDashboard(app, subscriber);
+  await openPromise(app);
+
+  await app.getByRole('button', { name: 'Пополнить' }).click();
+  await app.getByRole('textbox', { name: 'Сумма к оплате' }).fill('200');
+  await app.getByRole('textbox', { name: 'E-mail для чека' }).fill('vera@example.ru');
+  await app.getByRole('button', { name: 'Оплатить' }).click();
+  await app.getByRole('button', { name: 'Продолжить' }).click();
+  await app
+    .frameLocator('iframe[title="Оплата"]')
+    .getByRole('button', { name: 'Оплатить' })
+    .click();
+  await resultDialog(app, 'Готово', 'Зачислено 200.00 ₽.');
+  await app.getByRole('button', { name: 'ОК', exact: true }).click();
+  await expect(app.getByTestId('balance-card').getByText(/^0\.00/)).toBeVisible();
+  await expect(app.getByText(/^Обещанный платеж до/)).toBeHidden();
+  await expectPromiseForm(app);
+
+  // A promise whose last day was yesterday is over by today.
+  const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await putSubscriber(request, subscriber.uid, subscriber, {
+    ...UNPAID,
+    deposit: '-200.00',
+    credit: '700.00',
+    credit_date: `${yesterday.getFullYear()}-${pad(yesterday.getMonth() + 1)}-${pad(yesterday.getDate())}`,
+  });
+  await app.reload();
+  await expect(app.getByText(`UID: ${subscriber.uid}`)).toBeVisible();
+  await expect(app.getByText(/^Обещанный платеж до/)).toBeHidden();
+  await expectPromiseForm(app);
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
@@ -231,7 +290,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       request,
     }) => {
       const subscriber = who(colorScheme === 'light' ? '40005' : '40006', `a11y${colorScheme}`);
-      await putSubscriber(request, subscriber.uid, subscriber);
+      await putSubscriber(request, subscriber.uid, subscriber, UNPAID);
       await openDashboard(app, subscriber);
 
       await app.getByRole('button', { name: 'История' }).click();

@@ -135,3 +135,38 @@ test('an unsent ticket outlives an expired session for its own account only', as
   await app.getByRole('button', { name: 'Оставить заявку' }).click();
   await expect(message).toHaveValue('');
 });
+
+test('a request whose reply was lost after it was stored is filed once when sent again', async ({
+  app,
+  request,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/ERR_CONNECTION_RESET/);
+  const sender = {
+    uid: '40008',
+    login: 'resender',
+    password: 'resender-secret',
+    fio: 'Повторов Ян',
+  };
+  await putSubscriber(request, sender.uid, sender);
+  await openDashboard(app, sender);
+  await app.getByRole('tab', { name: 'Поддержка' }).click();
+  await app.getByRole('button', { name: 'Оставить заявку' }).click();
+
+  // The backend stores the first request; its reply never reaches the app.
+  let lost = false;
+  await app.route('**/api/redmine/support*', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await app.getByRole('textbox', { name: 'Текст обращения' }).fill('Нет интернета второй день.');
+  await app.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(app.getByText('Ошибка отправки. Попробуйте позже.')).toBeVisible();
+  expect(await ticketsOf(request, sender.uid)).toHaveLength(1);
+
+  await app.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(app.getByText('Заявка отправлена! Мы свяжемся с вами.')).toBeVisible();
+  expect(await ticketsOf(request, sender.uid)).toHaveLength(1);
+});

@@ -14,6 +14,7 @@ import {
   handleFrameworkError,
   sendError,
 } from './errors';
+import { IdempotencyStore } from './idempotency';
 import { FORMATS } from './input';
 import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
@@ -115,6 +116,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   const settlements = new SettlementStore(store, clock);
   const payments = new PaymentStore(store, clock);
   const promises = new PromisedPaymentStore(store, clock);
+  const idempotency = new IdempotencyStore(store, clock);
   const news = new NewsStore(store, clock);
 
   const { notifications, devChannel } = push ?? createPushServices(store, clock);
@@ -125,6 +127,8 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       (now, limit) => loginFailures.purgeExpired(now, limit),
       (now, limit) => devChannel.purgeExpired(now, limit),
       (now, limit) => payments.purgeExpiredTickets(now, limit),
+      (now, limit) => idempotency.purgeExpired(now, limit),
+      (now, limit) => promises.endLapsed(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
@@ -142,11 +146,11 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   });
   app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(healthRoutes, { prefix: '/api' });
-  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher });
+  app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher, promises });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(tariffRoutes, { prefix: '/api', sessions, catalogues });
-  app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets });
+  app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets, idempotency });
   app.register(powerStatusStandIn, {
     prefix: settings.standIns.powerStatus,
     apiKey: settings.powerStatusApiKey,
@@ -171,6 +175,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     sessions,
     payments,
     promises,
+    idempotency,
     settings: settings.payments,
     historyLimit: settings.historyLimit,
     clock,

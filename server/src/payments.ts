@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isoDateAfter } from './dates';
 import { NO_DATE } from './input';
 import { formatRubles } from './money';
+import { endPromiseIfPaid } from './promised_payments';
 import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
 import { sha256 } from './tokens';
@@ -82,7 +83,7 @@ function fromRow(row: TransactionRow): Transaction {
 }
 
 /** Local date and time as the history shows it: "2024-01-15 10:30:00". */
-function localDateTime(at: Date): string {
+export function localDateTime(at: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
@@ -123,10 +124,11 @@ export class PaymentStore {
     typeId: TransactionTypeId,
     amountKopecks: number,
     email: string,
+    db: Statements = this.store,
   ): Promise<Transaction> {
     const now = new Date(this.clock()).toISOString();
     const key = randomBytes(24).toString('base64url');
-    const row = await this.store.get<TransactionRow>(
+    const row = await db.get<TransactionRow>(
       `INSERT INTO payment_transactions
          (uid, type_id, amount_kopecks, email, page_key, status, is_final, cash_kopecks,
           created_at, updated_at)
@@ -154,9 +156,9 @@ export class PaymentStore {
    * A one-time, short-lived name of the transaction's card page, so that the address the app
    * opens carries neither the page key nor the e-mail. Only its hash is stored.
    */
-  async issuePageTicket(transactionId: number): Promise<string> {
+  async issuePageTicket(transactionId: number, db: Statements = this.store): Promise<string> {
     const ticket = randomBytes(24).toString('base64url');
-    await this.store.run(
+    await db.run(
       'INSERT INTO payment_page_tickets (ticket_hash, transaction_id, expires) VALUES (?, ?, ?)',
       [sha256(ticket), transactionId, this.clock() + PAGE_TICKET_MS],
     );
@@ -255,8 +257,9 @@ export class PaymentStore {
 }
 
 // Credits the amount; a subscriber whose paid period has ended and whose balance now covers
-// the monthly sum is charged for a new period at once. Runs inside the caller's transaction;
-// returns the balance it leaves, undefined when there is no such subscriber.
+// the monthly sum is charged for a new period at once, and a balance out of debt ends the
+// promised payment. Runs inside the caller's transaction; returns the balance it leaves,
+// undefined when there is no such subscriber.
 async function applyPayment(
   tx: Statements,
   uid: string,
@@ -282,18 +285,20 @@ async function applyPayment(
   const today = isoDateAfter(at, 0);
   const periodEnded = balance.expire === NO_DATE || balance.expire < today;
   const tariff = balance.tariff_sum_kopecks;
-  if (periodEnded && tariff > 0 && deposit >= tariff) {
-    return debit(
-      tx,
-      uid,
-      { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
-      tariff,
-      `Абонентская плата: ${balance.tariff}`,
-      'Списание со счёта',
-      at,
-    );
-  }
-  return deposit;
+  const left =
+    periodEnded && tariff > 0 && deposit >= tariff
+      ? await debit(
+          tx,
+          uid,
+          { ...balance, deposit_kopecks: deposit, expire: isoDateAfter(at, PAID_PERIOD_DAYS) },
+          tariff,
+          `Абонентская плата: ${balance.tariff}`,
+          'Списание со счёта',
+          at,
+        )
+      : deposit;
+  await endPromiseIfPaid(tx, uid, left);
+  return left;
 }
 
 async function debit(

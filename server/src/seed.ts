@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import { demoNews } from './demo_news';
-import { demoSubscribers } from './demo_subscribers';
+import { demoSubscribers, type DemoSubscriber } from './demo_subscribers';
+import { parseRubles } from './money';
 import { NewsStore } from './news';
 import { hashPassword } from './passwords';
 import { UID_PATTERN, checkText } from './input';
-import type { Store } from './store/store';
+import { localDateTime } from './payments';
+import type { Statements, Store } from './store/store';
 import {
   INPUT_RULES,
   LoginTakenError,
@@ -89,14 +91,73 @@ async function withHashes<T extends Subscriber & { password: string }>(
   );
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
- * Fills an empty database with the demo subscribers and articles, then creates or replaces the subscribers of
+ * A demo subscriber's past months: the history, counted back from the balance so every entry's
+ * balance after it is exact, the inbox, and the record of an open promised payment.
+ */
+async function seedDemoActivity(tx: Statements, demo: DemoSubscriber, now: Date): Promise<void> {
+  const signed = (entry: DemoSubscriber['history'][number]) =>
+    entry.sign === '+' ? entry.kopecks : -entry.kopecks;
+  let balance = parseRubles(demo.deposit)! - demo.history.reduce((sum, e) => sum + signed(e), 0);
+  // Mornings, a few minutes apart, so entries of one day keep their order by time too.
+  const at = (daysAgo: number, minute: number) => {
+    const day = new Date(now.getTime() - daysAgo * DAY_MS);
+    day.setHours(10, minute, 0, 0);
+    return day;
+  };
+  for (const [index, entry] of demo.history.entries()) {
+    balance += signed(entry);
+    await tx.run(
+      `INSERT INTO payment_history (uid, happened_at, dsc, sign, sum_kopecks, method,
+         last_deposit_kopecks, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+      [
+        demo.uid,
+        localDateTime(at(entry.daysAgo, index)),
+        entry.dsc,
+        entry.sign,
+        entry.kopecks,
+        entry.method,
+        balance,
+      ],
+    );
+  }
+  for (const notice of demo.inbox) {
+    await tx.run(
+      `INSERT INTO notifications (uid, title, body, data, is_read, created_at)
+       VALUES (?, ?, ?, '{}', ?, ?)`,
+      [
+        demo.uid,
+        notice.title,
+        notice.body,
+        notice.read ? 1 : 0,
+        at(notice.daysAgo, 30).toISOString(),
+      ],
+    );
+  }
+  if (demo.promiseOpenedDaysAgo !== undefined) {
+    const opened = new Date(now.getTime() - demo.promiseOpenedDaysAgo * DAY_MS);
+    await tx.run(
+      'INSERT INTO promised_payments (uid, opened_at, until, amount_kopecks) VALUES (?, ?, ?, ?)',
+      [demo.uid, opened.toISOString(), demo.credit_date, parseRubles(demo.credit)!],
+    );
+  }
+}
+
+/**
+ * Fills an empty database with the demo subscribers, their past months and the articles, then creates or replaces the subscribers of
  * the seed file. All of it is one transaction: on any failure nothing is written. Processes
  * starting at once on one database each run it; only one of them finds the database empty.
  */
 export async function seedDatabase(
   store: Store,
-  options: { seedPath?: string; now: Date },
+  options: {
+    seedPath?: string;
+    now: Date;
+    /** The demo subscribers' past months and inboxes; off for fixtures that start empty. */
+    demoActivity?: boolean;
+  },
 ): Promise<SeedResult> {
   const fileEntries = options.seedPath ? readSeedFile(options.seedPath) : [];
   const demo =
@@ -109,6 +170,11 @@ export async function seedDatabase(
       const demoToWrite = (await countSubscribers(tx)) === 0 ? demo : [];
       for (const { subscriber, hash } of [...demoToWrite, ...fromFile])
         await saveSubscriber(tx, subscriber, hash);
+      if (options.demoActivity !== false) {
+        for (const { subscriber } of demoToWrite) {
+          await seedDemoActivity(tx, subscriber, options.now);
+        }
+      }
       // A new database gets the demo articles too.
       if (demoToWrite.length > 0) {
         for (const item of demoNews(options.now)) await news.create(item, tx);

@@ -1,5 +1,5 @@
 import type { Clock } from './sessions';
-import type { SqlValue, Store } from './store/store';
+import type { SqlValue, Statements, Store } from './store/store';
 
 /** tariff: an internet tariff change; iptv: an IPTV package change; support: a support request. */
 export type TicketKind = 'tariff' | 'iptv' | 'support';
@@ -80,11 +80,14 @@ export class TicketStore {
     private readonly clock: Clock,
   ) {}
 
-  /** Stores the request; undefined when the subscriber has filed too many of late. */
-  async file(input: TicketInput): Promise<Ticket | undefined> {
+  /**
+   * Stores the request; undefined when the subscriber has filed too many of late. Inside the
+   * caller's serializable transaction when `within` is given.
+   */
+  async file(input: TicketInput, within?: Statements): Promise<Ticket | undefined> {
     const now = this.clock();
     const [first, second = first] = limitGroup(input.kind);
-    const row = await this.store.transaction(async (tx) => {
+    const fileIn = async (tx: Statements) => {
       const recent = await tx.get<{ count: number }>(
         `SELECT COUNT(*) AS count FROM tickets
          WHERE uid = ? AND kind IN (?, ?) AND created_at > ?`,
@@ -104,7 +107,8 @@ export class TicketStore {
           now,
         ],
       );
-    });
+    };
+    const row = await (within ? fileIn(within) : this.store.transaction(fileIn));
     return row && toTicket(row);
   }
 

@@ -4,9 +4,19 @@ import { registerBodyParsers } from '../src/bodies';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isoDateAfter } from '../src/dates';
 import { signCallback } from '../src/gateway_signature';
+import { NO_DATE } from '../src/input';
 import { PaymentStore } from '../src/payments';
+import { PromisedPaymentStore } from '../src/promised_payments';
 import { gatewayStandInRoutes } from '../src/routes/gateway_stand_in';
-import { OPERATOR_TOKEN, getData, startApp, tokenOf, type TestApp } from './helpers';
+import {
+  NEW_SUBSCRIBER,
+  OPERATOR_TOKEN,
+  getData,
+  putSubscriber,
+  startApp,
+  tokenOf,
+  type TestApp,
+} from './helpers';
 import { sharedDatabase, type TestDatabase } from './support/databases';
 
 const [good, debtor, promised] = demoSubscribers(new Date());
@@ -472,6 +482,81 @@ describe('payments API', () => {
 
     it('opens only one of parallel requests', async () => {
       await expectOpenedOnce(await Promise.all(Array.from({ length: 10 }, () => open())));
+    });
+
+    it.each([
+      ['no paid period', NO_DATE, 1],
+      ['a paid period that ended yesterday', -1, 1],
+      ['a paid period ending today', 0, 0],
+      ['a paid period running until next month', 30, 0],
+    ])('with %s answers status %i', async (_case, expire, expected) => {
+      const date = typeof expire === 'string' ? expire : isoDateAfter(new Date(), expire);
+      await putSubscriber(t.app, '20001', { ...NEW_SUBSCRIBER, expire: date });
+      const ownToken = await tokenOf(t.app, NEW_SUBSCRIBER.login, NEW_SUBSCRIBER.password);
+      const reply = (await open('20001', ownToken)).json();
+      if (expected === 1) {
+        expect(reply.status).toBe(1);
+        return;
+      }
+      const [y, m, d] = date.split('-');
+      expect(reply).toEqual({
+        status: 0,
+        message: `Обещанный платеж доступен только после окончания оплаченного периода. Услуга оплачена до ${d}.${m}.${y}.`,
+      });
+      expect(
+        await t.store.all('SELECT id FROM promised_payments WHERE uid = ?', ['20001']),
+      ).toEqual([]);
+    });
+
+    it('ends on the day after its date: get-data, the store and the next attempt see it ended', async () => {
+      expect((await open()).json().status).toBe(1);
+      t.advance(7 * DAY_MS);
+      token = await tokenOf(t.app, debtor.login, debtor.password);
+      // Its last day still counts.
+      expect((await deposit()).credit_date).toBe(isoDateAfter(new Date(), 7));
+
+      t.advance(DAY_MS);
+      token = await tokenOf(t.app, debtor.login, debtor.password);
+      const info = await deposit();
+      expect([info.credit, info.credit_date]).toEqual(['0.00', NO_DATE]);
+      expect(
+        await t.store.get('SELECT credit_kopecks, credit_date FROM subscribers WHERE uid = ?', [
+          debtor.uid,
+        ]),
+      ).toEqual({ credit_kopecks: 0, credit_date: NO_DATE });
+      expect((await open()).json().message).toMatch(/не чаще раза в 30 дней/);
+    });
+
+    it('is ended by the purge pass for subscribers nobody looks at', async () => {
+      const sidorovToken = await tokenOf(t.app, promised.login, promised.password);
+      expect((await open(promised.uid, sidorovToken)).json().status).toBe(0);
+      const store = new PromisedPaymentStore(t.store, Date.now);
+      expect(await store.endLapsed(Date.now(), 10)).toBe(0);
+      // The seeded promise of sidorov runs 3 more days.
+      expect(await store.endLapsed(Date.now() + 4 * DAY_MS, 10)).toBe(1);
+      expect(
+        await t.store.get('SELECT credit_kopecks, credit_date FROM subscribers WHERE uid = ?', [
+          promised.uid,
+        ]),
+      ).toEqual({ credit_kopecks: 0, credit_date: NO_DATE });
+    });
+
+    it('ends when a payment brings the balance to zero, not while a debt is left', async () => {
+      expect((await open()).json().status).toBe(1);
+      const pay = async (rubles: number) => {
+        const id = (await create({ sum: String(rubles) })).json().transaction_id as number;
+        expect((await callback(signed(id, 'paid', rubles * 100))).statusCode).toBe(200);
+        return deposit();
+      };
+      // -350 + 300 leaves a debt of 50.
+      const inDebt = await pay(300);
+      expect([inDebt.deposit, inDebt.credit, inDebt.credit_date]).toEqual([
+        '-50.00',
+        '900.00',
+        isoDateAfter(new Date(), 7),
+      ]);
+      const even = await pay(50);
+      expect([even.deposit, even.credit, even.credit_date]).toEqual(['0.00', '0.00', NO_DATE]);
     });
 
     it('refuses while one is open', async () => {

@@ -4,8 +4,11 @@ import path from 'node:path';
 import { demoNews } from '../src/demo_news';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { seedDatabase } from '../src/seed';
+import { parseRubles } from '../src/money';
+import { PaymentStore } from '../src/payments';
+import { PromisedPaymentStore } from '../src/promised_payments';
 import { SubscriberStore } from '../src/subscribers';
-import { openTestStore, sharedDatabase } from './support/databases';
+import { openTestStore, privateDatabase, sharedDatabase } from './support/databases';
 import { NEW_SUBSCRIBER } from './helpers';
 
 describe('seeding', () => {
@@ -32,6 +35,49 @@ describe('seeding', () => {
       for (const store of stores) await store.close();
       await shared.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the demo subscribers months of history that add up to their balances, and an inbox', async () => {
+    const database = await privateDatabase();
+    const store = await openTestStore(database.database);
+    try {
+      const now = new Date();
+      await seedDatabase(store, { now });
+      const monthsAgo = (date: string) =>
+        (now.getTime() - new Date(date.replace(' ', 'T')).getTime()) / (30 * 24 * 3600 * 1000);
+      for (const demo of demoSubscribers(now)) {
+        const entries = await new PaymentStore(store, () => now.getTime()).history(demo.uid, 1000);
+        expect(monthsAgo(entries[0].date)).toBeGreaterThan(3);
+        expect(entries.some((entry) => entry.sign === '-')).toBe(true);
+        // Each entry's balance after it follows from the one before, from zero to the balance.
+        let balance = 0;
+        for (const entry of entries) {
+          balance += entry.sign === '+' ? entry.sumKopecks : -entry.sumKopecks;
+          expect([entry.dsc, entry.lastDepositKopecks]).toEqual([entry.dsc, balance]);
+        }
+        expect(balance).toBe(parseRubles(demo.deposit));
+        expect(entries.map((entry) => entry.date)).toEqual(entries.map((e) => e.date).sort());
+
+        const inbox = await store.all<{ is_read: number }>(
+          'SELECT is_read FROM notifications WHERE uid = ?',
+          [demo.uid],
+        );
+        expect(inbox.length).toBeGreaterThan(0);
+        expect(inbox.some((row) => row.is_read === 0)).toBe(true);
+      }
+      // The open demo promise keeps to the rules: its period has ended, and it is not renewed.
+      const sidorov = (await new SubscriberStore(store).find('10003'))!;
+      expect(sidorov.expire < sidorov.credit_date).toBe(true);
+      expect(parseRubles(sidorov.deposit)).toBeLessThan(0);
+      expect(await new PromisedPaymentStore(store, () => now.getTime()).open('10003')).toEqual({
+        opened: false,
+        reason: 'open',
+        until: sidorov.credit_date,
+      });
+    } finally {
+      await store.close();
+      await database.drop();
     }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AddressThrottle } from '../address_throttle';
 import { sendError, TOO_MANY_MESSAGE } from '../errors';
+import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
@@ -17,6 +18,7 @@ import { clientQuerySchema, uidBodySchema } from '../schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
 import type { Clock, SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
+import type { Statements } from '../store/store';
 import { textField, uidField } from '../input';
 import { standInPage } from './stand_in_page';
 
@@ -28,6 +30,7 @@ export interface PaymentRoutesOptions {
   /** History entries one reply carries at most. */
   historyLimit: number;
   clock: Clock;
+  idempotency: IdempotencyStore;
 }
 
 export const STAND_IN_PATH = '/stand-ins';
@@ -92,6 +95,7 @@ async function pageFor(
   transaction: Transaction,
   settings: PaymentSettings,
   payments: PaymentStore,
+  tx: Statements,
 ) {
   const origin = originOf(request);
   if (transaction.typeId === TRANSACTION_TYPES.fastPayment) {
@@ -108,7 +112,7 @@ async function pageFor(
     url_method: settings.gatewayPost ? 'POST' : 'GET',
     url_params: settings.gatewayPost
       ? { payment_key: transaction.pageKey, ...shown, email: transaction.email }
-      : { ticket: await payments.issuePageTicket(transaction.id), ...shown },
+      : { ticket: await payments.issuePageTicket(transaction.id, tx), ...shown },
   };
 }
 
@@ -121,6 +125,11 @@ function promiseReply(result: PromiseResult) {
       return {
         status: 0,
         message: `Обещанный платеж уже открыт до ${russianDate(result.until)}.`,
+      };
+    case 'paid':
+      return {
+        status: 0,
+        message: `Обещанный платеж доступен только после окончания оплаченного периода. Услуга оплачена до ${russianDate(result.expire)}.`,
       };
     case 'recent':
       return {
@@ -137,7 +146,7 @@ export async function paymentRoutes(
   app: FastifyInstance,
   options: PaymentRoutesOptions,
 ): Promise<void> {
-  const { sessions, payments, promises, settings, historyLimit, clock } = options;
+  const { sessions, payments, promises, settings, historyLimit, clock, idempotency } = options;
   const guard = sessionGuard(sessions);
   const failedCallbacks = new AddressThrottle(FAILED_CALLBACKS_PER_MINUTE, 60_000, clock);
 
@@ -172,7 +181,8 @@ export async function paymentRoutes(
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      const { sum, email, transactionTypeId } = request.body;
+      const key = idempotencyKeyOf(request);
+      const { uid, sum, email, transactionTypeId } = request.body;
       const rubles = /^[0-9]{1,9}$/.test(sum) ? Number(sum) : NaN;
       if (!(rubles >= settings.minRubles && rubles <= settings.maxRubles)) {
         return sendError(
@@ -183,14 +193,13 @@ export async function paymentRoutes(
       }
       const address = email.trim();
       if (!EMAIL.test(address)) return sendError(reply, 400, 'Введите корректный e-mail для чека.');
-      const transaction = await payments.create(
-        request.body.uid,
-        Number(transactionTypeId) as TransactionTypeId,
-        rubles * 100,
-        address,
-      );
-      const page = await pageFor(request, transaction, settings, payments);
-      return { transaction_id: transaction.id, ...page };
+      const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+        const type = Number(transactionTypeId) as TransactionTypeId;
+        const transaction = await payments.create(uid, type, rubles * 100, address, tx);
+        const page = await pageFor(request, transaction, settings, payments, tx);
+        return { status: 200, body: { transaction_id: transaction.id, ...page } };
+      });
+      return sendAnswer(reply, answer);
     },
   );
 
@@ -224,7 +233,14 @@ export async function paymentRoutes(
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return promiseReply(await promises.open(request.body.uid));
+      const { uid } = request.body;
+      const answer = await idempotency.run(
+        uid,
+        idempotencyKeyOf(request),
+        request.routeOptions.url ?? '',
+        async (tx) => ({ status: 200, body: promiseReply(await promises.open(uid, tx)) }),
+      );
+      return sendAnswer(reply, answer);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
+import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { textField } from '../input';
 import { clientQuerySchema } from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
@@ -11,6 +12,7 @@ export interface RequestRoutesOptions {
   sessions: SessionStore;
   subscribers: SubscriberStore;
   tickets: TicketStore;
+  idempotency: IdempotencyStore;
 }
 
 /** The longest text a subscriber may write to support. */
@@ -78,7 +80,7 @@ function supportText(problem: string): string {
 
 /** Tariff change and support requests: each becomes a ticket for the operator's staff. */
 export async function requestRoutes(app: FastifyInstance, options: RequestRoutesOptions) {
-  const { sessions, subscribers, tickets } = options;
+  const { sessions, subscribers, tickets, idempotency } = options;
   app.addHook('onRequest', sessionGuard(sessions));
 
   // Files the ticket under the session's subscriber; the body may only name that subscriber.
@@ -88,14 +90,19 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     ticket: Omit<TicketInput, 'uid' | 'login'>,
   ) => {
     const { uid } = sessionOf(request);
+    const key = idempotencyKeyOf(request);
     if (request.body.uid !== '' && request.body.uid !== uid) {
       return sendError(reply, 403, FOREIGN_ACCOUNT);
     }
     const subscriber = await subscribers.find(uid);
     if (!subscriber) return replyTokenExpired(reply);
-    const stored = await tickets.file({ ...ticket, uid, login: subscriber.login });
-    if (!stored) return sendError(reply, 429, TOO_MANY);
-    return reply.code(201).send({ id: stored.id });
+    const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+      const stored = await tickets.file({ ...ticket, uid, login: subscriber.login }, tx);
+      return stored
+        ? { status: 201, body: { id: stored.id } }
+        : { status: 429, body: { message: TOO_MANY } };
+    });
+    return sendAnswer(reply, answer);
   };
 
   app.post<{ Body: TariffBody }>(

@@ -3,6 +3,7 @@ import { ApiError } from '../errors';
 import { textField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
 import { busy, type PasswordHasher } from '../passwords';
+import type { PromisedPaymentStore } from '../promised_payments';
 import { clientQuerySchema, uidBodySchema } from '../schemas';
 import { ownsAccount, sessionOf, subscriberOf, subscriberSessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
@@ -13,6 +14,7 @@ export interface UserRoutesOptions {
   sessions: SessionStore;
   limiter: LoginLimiter;
   hasher: PasswordHasher;
+  promises: PromisedPaymentStore;
 }
 
 const loginBodySchema = {
@@ -48,7 +50,7 @@ function toUserInfo(subscriber: Subscriber): Record<string, string> {
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { subscribers, sessions, limiter, hasher } = options;
+  const { subscribers, sessions, limiter, hasher, promises } = options;
 
   app.post<{ Body: { user: string; password: string } }>(
     '/user/login',
@@ -94,11 +96,8 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
-      return {
-        user_info: toUserInfo(subscriberOf(request)),
-        status: 1,
-        token: sessionOf(request).token,
-      };
+      const subscriber = await promises.current(subscriberOf(request));
+      return { user_info: toUserInfo(subscriber), status: 1, token: sessionOf(request).token };
     },
   );
 }

@@ -276,6 +276,21 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 9,
+    sql: `
+      CREATE TABLE idempotency_keys (
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        action_key TEXT NOT NULL,
+        route TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, action_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+    `,
+  },
+  {
     version: 10,
     sql: `
       CREATE TABLE payment_page_tickets (

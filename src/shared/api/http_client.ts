@@ -3,12 +3,19 @@ import type { HttpMethod, HttpTransport, TransportReply, TransportRequest } from
 
 export type { HttpMethod } from './http_transport';
 
+const _IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 export type HttpQuery = Record<string, string | number | boolean | undefined>;
 /** Form fields by default; any JSON object when the request's content type is JSON. */
 export type HttpBody = Record<string, unknown>;
 
 export interface HttpRequestOptions {
   headers?: Record<string, string>;
+  /**
+   * Names the user action a creating request belongs to ("Idempotency-Key"), so the backend
+   * answers a repeat of it with the first answer instead of creating twice.
+   */
+  idempotencyKey?: string;
   params?: HttpQuery;
   /** Which reply statuses count as success; 200 to 299 when absent. */
   acceptStatus?: (status: number) => boolean;
@@ -80,6 +87,9 @@ export class HttpClient {
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       setHeader(headers, name, value);
     }
+    if (request.idempotencyKey !== undefined) {
+      setHeader(headers, _IDEMPOTENCY_HEADER, request.idempotencyKey);
+    }
     const outgoing: OutgoingRequest = {
       method: request.method,
       path: request.url,
@@ -93,8 +103,8 @@ export class HttpClient {
     return { status: reply.status, data: _decodeReply(reply.text) as T };
   }
 
-  // Identical requests in flight together (same path, query, credentials and body, judged by the
-  // same statuses) are sent once; every caller gets the reply, or the failure after the failure
+  // Identical requests in flight together (same path, query, headers with the credentials and
+  // the idempotency key, and body, judged by the same statuses) are sent once; every caller gets the reply, or the failure after the failure
   // hook saw it once. A call judging statuses its own way goes apart, or it would be classified
   // by the other's rule.
   private shared(

@@ -1,3 +1,4 @@
+import { ActionKey } from '@/shared/api/action_key';
 import { ApiClient } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { asHttpFailure } from '@/shared/api/http_failure';
@@ -60,6 +61,7 @@ function _delay(ms: number): Promise<void> {
 /** One top-up: creating the payment, then waiting for its final status. */
 export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState> {
   private readonly http = ApiClient.instance.http;
+  private readonly action = new ActionKey();
 
   constructor() {
     super(PayberryPaymentIdle);
@@ -75,12 +77,13 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
     this.state = PayberryPaymentCreating;
     console.log(`[PayberryPayment] POST /payments/create sum=${sum} type=${transactionTypeId}`);
     try {
-      const response = await this.http.post<unknown>('/payments/create', {
-        uid,
-        sum: String(sum),
-        email,
-        transactionTypeId: String(transactionTypeId),
+      const fields = { uid, sum: String(sum), email, transactionTypeId: String(transactionTypeId) };
+      // The same payment asked again after a failure is the one the backend may have created.
+      const idempotencyKey = await this.action.keyFor(JSON.stringify(fields));
+      const response = await this.http.post<unknown>('/payments/create', fields, {
+        idempotencyKey,
       });
+      this.action.done();
       if (this.disposed) return undefined;
       const result = payberryCreateResultFromJson(response.data);
       this.state = PayberryPaymentIdle;

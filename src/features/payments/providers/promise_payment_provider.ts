@@ -1,3 +1,4 @@
+import { ActionKey } from '@/shared/api/action_key';
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
@@ -35,6 +36,7 @@ const _ACTIVATION_FAILED = 'Ошибка активации обещанного
 /** One attempt to open a promised payment. */
 export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
   private readonly http = ApiClient.instance.http;
+  private readonly action = new ActionKey();
 
   constructor() {
     super(PromisePaymentIdle);
@@ -47,7 +49,15 @@ export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
     try {
       const uid = await currentUid();
       if (this.disposed) return;
-      const response = await this.http.post<unknown>('/user/open-promise-payment', { uid });
+      const idempotencyKey = await this.action.keyFor(uid);
+      if (this.disposed) return;
+      const response = await this.http.post<unknown>(
+        '/user/open-promise-payment',
+        { uid },
+        { idempotencyKey },
+      );
+      // Answered: a later attempt is a new one.
+      this.action.done();
       if (this.disposed) return;
       const reply = promisePaymentResponseFromJson(response.data);
       console.log(`[PromisePayment] status=${reply.status} message=${reply.message}`);

@@ -74,7 +74,8 @@ const _IptvTariffCard = function IptvTariffCard({
       current={isCurrentTariff(currentTariff, item.name)}
       question={`Подать заявку на смену тарифа IPTV на «${item.name}»?\n\nНаш менеджер свяжется с вами для подтверждения.`}
       submit={
-        user && (() => TariffService.submitIptvTariffChange(ApiClient.instance.http, item, user))
+        user &&
+        ((key) => TariffService.submitIptvTariffChange(ApiClient.instance.http, item, user, key))
       }
       unavailable={unavailable}
       logTag="[IPTV]"

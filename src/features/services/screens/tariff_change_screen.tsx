@@ -88,7 +88,8 @@ const _TariffCard = function TariffCardOfTariff({
       priceLines={_priceLines(item.price, iptvPrice)}
       submit={
         user &&
-        (() => TariffService.submitInternetTariffChange(ApiClient.instance.http, item, user))
+        ((key) =>
+          TariffService.submitInternetTariffChange(ApiClient.instance.http, item, user, key))
       }
       unavailable={unavailable}
       logTag="[Tariff]"

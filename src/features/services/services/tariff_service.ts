@@ -21,27 +21,35 @@ export class TariffService {
     return (await lookUpPublicIp()) ?? _UNKNOWN_IP;
   }
 
-  /** Completes when the backend accepted the request; fails with the HTTP failure otherwise. */
+  /**
+   * Completes when the backend accepted the request; fails with the HTTP failure otherwise. The
+   * key names the user's action, so a repeat of it is filed once.
+   */
   static async submitInternetTariffChange(
     http: BackendHttp,
     tariff: TariffItem,
     user: UserInfoModel,
+    idempotencyKey: string,
   ): Promise<void> {
     const ip = await TariffService.getIpAddress();
     const targetTariff = TariffService.buildInternetTariffName(user.tariff, tariff);
-    await http.post('/redmine/tariff', _fields(user, targetTariff, ip), _REQUEST_OPTIONS);
+    await http.post('/redmine/tariff', _fields(user, targetTariff, ip), {
+      ..._REQUEST_OPTIONS,
+      idempotencyKey,
+    });
   }
 
   static async submitIptvTariffChange(
     http: BackendHttp,
     item: IptvTariffItem,
     user: UserInfoModel,
+    idempotencyKey: string,
   ): Promise<void> {
     const ip = await TariffService.getIpAddress();
     await http.post(
       '/redmine/tariff',
       { ..._fields(user, item.name, ip), iptv: '1' },
-      _REQUEST_OPTIONS,
+      { ..._REQUEST_OPTIONS, idempotencyKey },
     );
   }
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
+import { ActionKey } from '@/shared/api/action_key';
 import { rateLimitMessage } from '@/shared/api/failure_message';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -40,8 +41,11 @@ export interface TariffCardProps {
   /** The confirmation's text, and its price lines when it has any. */
   question: string;
   priceLines?: readonly PriceLine[];
-  /** Sends the request; absent without the subscriber's data, when nothing can be sent. */
-  submit: (() => Promise<void>) | undefined;
+  /**
+   * Sends the request under the action's idempotency key; absent without the subscriber's data,
+   * when nothing can be sent.
+   */
+  submit: ((idempotencyKey: string) => Promise<void>) | undefined;
   /** Why nothing is sent while `submit` is absent. */
   unavailable: string | undefined;
   /** "[Tariff]" or "[IPTV]". */
@@ -56,6 +60,8 @@ export function TariffCard(props: TariffCardProps) {
   const isShown = useShown();
   const [submitting, setSubmitting] = useState(false);
   const [asking, setAsking] = useState(false);
+  // Asking again after a failure repeats the same request: the backend files it once.
+  const [action] = useState(() => new ActionKey());
 
   const answer = async (yes: boolean) => {
     setAsking(false);
@@ -67,7 +73,8 @@ export function TariffCard(props: TariffCardProps) {
     }
     setSubmitting(true);
     try {
-      await send();
+      await send(await action.keyFor(props.name));
+      action.done();
       if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
     } catch (error) {
       console.log(`${props.logTag} Submit failed: ${String(error)}`);

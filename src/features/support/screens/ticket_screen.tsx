@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
+import { ActionKey } from '@/shared/api/action_key';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -54,6 +55,9 @@ export function TicketScreen() {
     if (owner !== undefined) drafts.keep(owner, next);
   };
 
+  // Sending the same text again after a failure is the same request: the backend files it once.
+  const [action] = useState(() => new ActionKey());
+
   const submit = async () => {
     const contact = phone.trim();
     const text = message.trim();
@@ -62,9 +66,12 @@ export function TicketScreen() {
     setSubmitting(true);
     setError(undefined);
     try {
+      const key = await action.keyFor(JSON.stringify([contact, text]));
       const address = await SupportService.lookUpAddress();
       const problem = SupportService.composeProblemText(text, contact, address);
-      await SupportService.submit(loadedUser(container.read(dashboardProvider)), problem, contact);
+      const user = loadedUser(container.read(dashboardProvider));
+      await SupportService.submit(user, problem, contact, key);
+      action.done();
       if (owner !== undefined) drafts.discard(owner);
       if (!isShown()) return;
       notices.post({ text: 'Заявка отправлена! Мы свяжемся с вами.', tone: 'success' });

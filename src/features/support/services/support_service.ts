@@ -21,14 +21,21 @@ export const SupportService = {
     );
   },
 
-  /** Completes on a 2xx reply; fails with the HTTP failure otherwise. */
-  async submit(user: UserInfoModel | undefined, problem: string, phone: string): Promise<void> {
-    await ApiClient.instance.http.post('/redmine/support', {
-      uid: user?.uid ?? '',
-      login: user?.id ?? '',
-      problem,
-      contactPhone: phone,
-    });
+  /**
+   * Completes on a 2xx reply; fails with the HTTP failure otherwise. The key names the user's
+   * action, so sending it again after a lost reply files one ticket.
+   */
+  async submit(
+    user: UserInfoModel | undefined,
+    problem: string,
+    phone: string,
+    idempotencyKey: string,
+  ): Promise<void> {
+    await ApiClient.instance.http.post(
+      '/redmine/support',
+      { uid: user?.uid ?? '', login: user?.id ?? '', problem, contactPhone: phone },
+      { idempotencyKey },
+    );
   },
 
   /** The text shown under the message field for a failed request. */

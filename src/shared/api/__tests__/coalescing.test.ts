@@ -80,6 +80,17 @@ describe('identical calls in flight together', () => {
     expect(fakeHttp.requests).toHaveLength(2);
   });
 
+  it('are sent apart when they name different user actions, each with its own key', async () => {
+    const held = heldReply('/redmine/support', { status: 201, body: {} });
+    const calls = ['key-a', 'key-b'].map((idempotencyKey) =>
+      http().post('/redmine/support', { uid: '10001' }, { idempotencyKey }),
+    );
+    await settle();
+    held.open();
+    await Promise.all(calls);
+    expect(fakeHttp.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-a', 'key-b']);
+  });
+
   it('are sent apart, each judged by its own rule, when they accept different statuses', async () => {
     const held = heldReply('/redmine/tariff', { status: 404, body: { message: 'нет' } });
     const lenient = { acceptStatus: (status: number) => status < 500 };

@@ -77,6 +77,21 @@ describe('PayberryPaymentNotifier.create', () => {
     expect(await notifier.create('a@b.ru', 300, 1, '1001')).toBeUndefined();
     expect(notifier.state).toEqual(PayberryPaymentError(message));
   });
+
+  it('asks again for the same payment under the same key after a lost reply, a new one under a new key', async () => {
+    fakeHttp.on('POST', '/payments/create', { failure: 'timeout' });
+    const { notifier } = holder();
+    await notifier.create('a@b.ru', 300, 1, '1001');
+    // Both taps of a double tap go out as one request under one key.
+    fakeHttp.on('POST', '/payments/create', { status: 200, body: CARD_PAGE });
+    await Promise.all([1, 2].map(() => notifier.create('a@b.ru', 300, 1, '1001')));
+    await notifier.create('a@b.ru', 300, 1, '1001');
+    await notifier.create('a@b.ru', 500, 1, '1001');
+    const keys = fakeHttp.requestsTo('/payments/create').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
 });
 
 describe('PayberryPaymentNotifier.pollStatus', () => {

@@ -37,4 +37,21 @@ describe('PromisePaymentNotifier.activate', () => {
     expect(fakeHttp.requestsTo('/user/open-promise-payment')[0].body).toEqual({ uid: '1001' });
     expect(notifier.state).toEqual(state);
   });
+
+  it('asks again after a lost reply under the same key, and after an answer under a new one', async () => {
+    fakeHttp.on('POST', '/user/open-promise-payment', { failure: 'timeout' });
+    const container = new ProviderContainer();
+    container.listen(promisePaymentProvider, () => {});
+    const notifier = container.notifier(promisePaymentProvider);
+    await notifier.activate();
+    fakeHttp.on('POST', '/user/open-promise-payment', { status: 200, body: { status: 1 } });
+    await notifier.activate();
+    await notifier.activate();
+    const keys = fakeHttp
+      .requestsTo('/user/open-promise-payment')
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 });

@@ -75,9 +75,10 @@ describe('TariffService', () => {
   it('files an internet change with the five fields, after the IP lookup', async () => {
     echo({ status: 200, body: { ip: '203.0.113.7' } });
     fakeHttp.on('POST', '/redmine/tariff', { status: 201, body: {} });
-    await TariffService.submitInternetTariffChange(ApiClient.instance.http, gigabit, user);
+    await TariffService.submitInternetTariffChange(ApiClient.instance.http, gigabit, user, 'k-1');
     const [request] = fakeHttp.requestsTo('/redmine/tariff');
     expect(request.contentType).toBe('application/x-www-form-urlencoded');
+    expect(request.headers['Idempotency-Key']).toBe('k-1');
     expect(Object.entries(request.body as object)).toEqual([
       ['uid', '1001'],
       ['login', 'ivanov'],
@@ -90,8 +91,9 @@ describe('TariffService', () => {
   it('files an IPTV change with the package name and iptv 1, also without an address', async () => {
     echo('noConnection');
     fakeHttp.on('POST', '/redmine/tariff', { status: 302 });
-    await TariffService.submitIptvTariffChange(ApiClient.instance.http, premium, user);
+    await TariffService.submitIptvTariffChange(ApiClient.instance.http, premium, user, 'k-2');
     const [request] = fakeHttp.requestsTo('/redmine/tariff');
+    expect(request.headers['Idempotency-Key']).toBe('k-2');
     expect(request.body).toEqual({
       uid: '1001',
       login: 'ivanov',
@@ -109,6 +111,7 @@ describe('TariffService', () => {
       ApiClient.instance.http,
       premium,
       user,
+      'k-3',
     ).catch((e: unknown) => e);
     expect(asHttpFailure(error)).toMatchObject({ status: 400, body: { message: 'Нет' } });
   });

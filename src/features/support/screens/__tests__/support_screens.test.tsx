@@ -193,6 +193,22 @@ describe('TicketScreen', () => {
     expect(shown()).toEqual(['+79780000000', '']);
   });
 
+  it('sends the same text again after a lost reply under the same key, and edited text under a new one', async () => {
+    fakeHttp.on('POST', '/redmine/support', { failure: 'timeout' });
+    await showTicket();
+    type('Текст обращения', TEN);
+    await send();
+    await send();
+    type('Текст обращения', `${TEN}!`);
+    fakeHttp.on('POST', '/redmine/support', { status: 201, body: { id: 1 } });
+    await send();
+    const keys = fakeHttp.requestsTo('/redmine/support').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('disables the button while sending and touches nothing once closed', async () => {
     const reply = gate();
     fakeHttp.on('POST', '/redmine/support', async () => {
