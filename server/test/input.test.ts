@@ -284,24 +284,30 @@ describe('fields past the cap', () => {
   });
 });
 
-describe('a form of 100,000 repeats on a real port', () => {
+/** A test app listening on a free loopback port for the tests of the enclosing block. */
+function onRealPort(): { readonly port: number } {
   let t: TestApp;
-  let port: number;
+  const served = { port: 0 };
   beforeAll(async () => {
     t = await startApp();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (t.app.server.address() as net.AddressInfo).port;
+    served.port = (t.app.server.address() as net.AddressInfo).port;
   });
   afterAll(() => t.close());
+  return served;
+}
+
+describe('a form of 100,000 repeats on a real port', () => {
+  const served = onRealPort();
 
   it('is refused while a health check sent meanwhile answers', async () => {
     const body = Array.from({ length: 100_000 }, () => 'user=a').join('&');
-    const flood = fetch(`http://127.0.0.1:${port}/api/user/login`, {
+    const flood = fetch(`http://127.0.0.1:${served.port}/api/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
     });
-    const health = fetch(`http://127.0.0.1:${port}/api/health`);
+    const health = fetch(`http://127.0.0.1:${served.port}/api/health`);
     const [refused, answered] = await Promise.all([flood, health]);
     expect(refused.status).toBe(413);
     expect(answered.status).toBe(200);
@@ -309,18 +315,11 @@ describe('a form of 100,000 repeats on a real port', () => {
 });
 
 describe('requests the HTTP parser refuses', () => {
-  let t: TestApp;
-  let port: number;
-  beforeAll(async () => {
-    t = await startApp();
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (t.app.server.address() as net.AddressInfo).port;
-  });
-  afterAll(() => t.close());
+  const served = onRealPort();
 
   function raw(request: string): Promise<string> {
     return new Promise((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      const socket = net.connect(served.port, '127.0.0.1', () => socket.write(request));
       let text = '';
       socket.setEncoding('utf8');
       socket.on('data', (chunk) => (text += chunk));

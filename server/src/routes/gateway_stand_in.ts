@@ -16,26 +16,23 @@ export interface GatewayStandInOptions {
 
 const KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
 
+// What the page shows of the payment, as the create reply gave it.
+const SHOWN = {
+  amount: { type: 'string', maxLength: 32 },
+  description: { type: 'string', maxLength: 200 },
+} as const;
+
 const pageFieldsSchema = {
   type: 'object',
   required: ['payment_key'],
-  properties: {
-    payment_key: KEY,
-    amount: { type: 'string', maxLength: 32 },
-    description: { type: 'string', maxLength: 200 },
-    email: { type: 'string', maxLength: 254 },
-  },
+  properties: { payment_key: KEY, ...SHOWN, email: { type: 'string', maxLength: 254 } },
 } as const;
 
 // The card page opened by its address: a one-time ticket in place of the page key and e-mail.
 const pageTicketSchema = {
   type: 'object',
   required: ['ticket'],
-  properties: {
-    ticket: KEY,
-    amount: { type: 'string', maxLength: 32 },
-    description: { type: 'string', maxLength: 200 },
-  },
+  properties: { ticket: KEY, ...SHOWN },
 } as const;
 
 const decisionSchema = {
