@@ -1,4 +1,5 @@
 import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
@@ -141,9 +142,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.api.updateCredentials(token, uid);
     this.changes.commit(start);
     console.log(`[Auth] Authenticated — uid: ${uid}`);
+    this._startAccountData();
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
     this.ref.container.notifier(notificationsCountProvider).set(0);
     this.state = AuthAuthenticated;
     void FcmService.instance.registerDevice();
@@ -158,10 +159,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (this.disposed) return;
     this.api.updateCredentials(token, uid);
     this.changes.commit(start);
+    this._startAccountData();
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
     this.state = AuthAuthenticated;
+  }
+
+  // Nothing of the previous account survives; the new one's data starts loading now, with the
+  // credentials cached, rather than once the dashboard is built.
+  private _startAccountData(): void {
+    invalidateAccountData(this.ref);
+    this.ref.container.notifier(dashboardProvider);
   }
 
   /**

@@ -209,6 +209,32 @@ describe('AuthNotifier.login', () => {
     ]);
   });
 
+  it('starts loading the data of the new account before it reports the session', async () => {
+    backendAccepts('1001');
+    const { container, auth } = setup();
+    const previous = container.notifier(dashboardProvider);
+    await settle();
+    fakeHttp.reset();
+    backendAccepts('1001');
+    const seen: { holder: unknown; requests: FakeRequest[] }[] = [];
+    container.listen(authProvider, (next) => {
+      if (next.kind !== 'authenticated') return;
+      seen.push({
+        holder: container.peek(dashboardProvider),
+        requests: fakeHttp.requestsTo('/user/get-data'),
+      });
+    });
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].holder).toBeDefined();
+    expect(seen[0].holder).not.toBe(previous);
+    const [load] = seen[0].requests;
+    expect(header(load, 'X-Auth-Token')).toBe(TOKEN);
+    expect(load?.body).toEqual({ uid: '1001' });
+  });
+
   it.each<[string, Record<string, unknown>, AuthState]>([
     ['status 2', { status: 2 }, { kind: 'authenticated' }],
     ['status 2.0', { status: 2.0 }, { kind: 'authenticated' }],
@@ -482,7 +508,10 @@ describe('AuthNotifier.login with the demo account', () => {
     });
     expect(register).not.toHaveBeenCalled();
     expect(container.read(notificationsCountProvider)).toBe(4);
-    expect(logs).toEqual(['[Auth] Test account login', '[Auth] Minimal account written: uid=0']);
+    expect(logs.filter((line) => line.startsWith('[Auth]'))).toEqual([
+      '[Auth] Test account login',
+      '[Auth] Minimal account written: uid=0',
+    ]);
   });
 
   it.each([
