@@ -136,13 +136,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // One piece, so that no switch or logout writes the stores in the middle of it.
   private async _establish(login: string, { token, uid }: _UserToken, start: number) {
-    await secureStore.setItem('auth_token', token);
-    await secureStore.setItem('uid', uid);
-    if (this.disposed) return;
+    // The new account's data loads while the credentials are written, the cache serving its
+    // requests; a failed write puts the stored session back and discards what was started.
     this.api.updateCredentials(token, uid);
+    this._startAccountData();
+    try {
+      await secureStore.setItem('auth_token', token);
+      await secureStore.setItem('uid', uid);
+    } catch (error) {
+      this.api.clearCredentialsCache();
+      invalidateAccountData(this.ref);
+      throw error;
+    }
+    if (this.disposed) return;
     this.changes.commit(start);
     console.log(`[Auth] Authenticated — uid: ${uid}`);
-    this._startAccountData();
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
     this.ref.container.notifier(notificationsCountProvider).set(0);

@@ -340,6 +340,22 @@ describe('AuthNotifier.login', () => {
     expect(logs.some((line) => line.startsWith('[Auth] Stack: Error: keychain full'))).toBe(true);
   });
 
+  it('leaves the stored session in place when the new credentials cannot be written', async () => {
+    backendAccepts('1001');
+    await secureStore.setItem('auth_token', 'tok-stored');
+    await secureStore.setItem('uid', '2002');
+    const { container, auth } = setup();
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('keychain full'));
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(container.read(authProvider)).toEqual({ kind: 'error', message: UNKNOWN_ERROR });
+    // The data begun for the new account is discarded; the cache reads the stored session again.
+    expect(container.peek(dashboardProvider)).toBeUndefined();
+    await ApiClient.instance.preloadCredentials();
+    expect(ApiClient.instance.cachedUid).toBe('2002');
+  });
+
   it('words stored credentials that cannot be read as a failed connection', async () => {
     backendAccepts('1001');
     secureStore.failing = true;
