@@ -16,7 +16,9 @@ test('the back button of a screen opened by its address leads to its parent', as
   await expect(app.getByText('Установить код доступа')).toBeVisible();
 });
 
-test('a start at "/" opens the first screen without passing the splash screen', async ({ app }) => {
+test('a start at "/" lands on the first screen the guard gives, never on the splash screen', async ({
+  app,
+}) => {
   // Every address the page shows, from its first script on.
   await app.addInitScript(() => {
     const shown: string[] = [location.pathname];

@@ -1,6 +1,6 @@
 // The payment history: a long one (5,000 entries) beside a short one (50) in the same run, from
-// the tap on "История" to the first card painted, and the frames over 50 ms while scrolling to
-// its end at 4x CPU.
+// the tap on "История" to the first card painted, and the frames over 50 ms at 4x CPU while
+// scrolling to its end in 4 s (the long one 100 times as fast) and at one pace for both.
 import { freshPage, paintMarks, stats, throttle } from './bench_browser.mjs';
 import { watchPaint } from './bench_paint.mjs';
 
@@ -9,6 +9,8 @@ const LONG = 5000;
 const SHORT = 50;
 const PARALLEL = 16;
 const SCROLL_RATE = 4;
+// A brisk fling, at which the short history reaches its end in about the same 4 s.
+const PACE = 1500;
 
 async function _operator(url, token, method, pathname, body) {
   const reply = await fetch(`${url}${pathname}`, {
@@ -52,9 +54,10 @@ async function _subscriberWithHistory(url, token, uid, entries) {
   return { login, password: `${login}-secret`, uid };
 }
 
-// Scrolls the history to its end at an even pace over `seconds`, then until the last entry is
-// drawn; counts the frames that took longer than 50 ms meanwhile.
-function _scrollToEnd(seconds) {
+// Scrolls the history at an even pace: to its end over `seconds` (then until the last entry is
+// drawn) when `pace` is 0, else at `pace` pixels a second for `seconds`. Counts the frames that
+// took longer than 50 ms meanwhile.
+function _scroll({ seconds, pace }) {
   let list = document.querySelector('[data-testid="payment-card"]');
   while (
     list &&
@@ -67,6 +70,7 @@ function _scrollToEnd(seconds) {
   }
   return new Promise((resolve, reject) => {
     if (!list) return reject(new Error('no scrolling list around the cards'));
+    list.scrollTop = 0;
     let last = performance.now();
     const start = last;
     let long = 0;
@@ -76,11 +80,13 @@ function _scrollToEnd(seconds) {
       last = now;
       const end = list.scrollHeight - list.clientHeight;
       const elapsed = (now - start) / 1000;
+      if (pace > 0 && elapsed >= seconds) return resolve({ long, ms: now - start });
       const atEnd = list.scrollTop >= end - 1;
       still = atEnd && elapsed >= seconds ? still + 1 : 0;
       // Settled: at the end for 10 frames in a row, with nothing more to draw below.
       if (still >= 10 || elapsed > 60) return resolve({ long, ms: now - start });
-      list.scrollTop = Math.min(end, (end * elapsed) / seconds);
+      const target = pace > 0 ? pace * elapsed : (end * elapsed) / seconds;
+      list.scrollTop = Math.min(end, target);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -110,9 +116,10 @@ async function _historyRuns(browser, url, who) {
       const { tap, card } = await paintMarks(page, ['tap', 'card']);
       await page.waitForTimeout(500);
       await throttle(cdp, SCROLL_RATE);
-      const scroll = await page.evaluate(_scrollToEnd, 4);
+      const toEnd = await page.evaluate(_scroll, { seconds: 4, pace: 0 });
+      const paced = await page.evaluate(_scroll, { seconds: 4, pace: PACE });
       await throttle(cdp, 1);
-      runs.push({ firstCard: card - tap, long: scroll.long, scrollMs: scroll.ms });
+      runs.push({ firstCard: card - tap, long: toEnd.long, scrollMs: toEnd.ms, paced: paced.long });
     }
   } finally {
     await context.close();
@@ -143,5 +150,11 @@ export async function paymentHistoryRows(browser, url, operatorToken) {
       ...figure('long'),
     },
     { figure: '  time to reach the end and settle', unit: 'ms', ...figure('scrollMs') },
+    {
+      figure: `frames over 50 ms in 4 s at ${PACE} px/s, ${SCROLL_RATE}x CPU (same pace for both)`,
+      unit: 'count',
+      goal: 1.5,
+      ...figure('paced'),
+    },
   ];
 }
