@@ -1,7 +1,7 @@
 import { failDrawing, renderFault, setDrawingFails } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { charge } from './support/operator';
-import { openDashboard, putSubscriber, subscribers } from './support/session';
+import { logIn, openDashboard, putSubscriber, subscribers } from './support/session';
 
 test('the back button of a screen opened by its address leads to its parent', async ({ app }) => {
   await openDashboard(app, subscribers.ivanov);
@@ -51,5 +51,36 @@ test('a screen that fails to draw is logged and offers a retry and the way home 
   await expect(app.getByText('Что-то пошло не так')).toBeVisible();
   await app.getByRole('button', { name: 'На главную' }).click();
   await expect(app.getByText(`UID: ${who.uid}`)).toBeVisible();
+});
+
+test('a start at "/" lands on the first screen the guard gives, never on the splash screen', async ({
+  app,
+}) => {
+  // Every address the page shows, from its first script on.
+  await app.addInitScript(() => {
+    const shown: string[] = [location.pathname];
+    Object.assign(window, { shownPaths: shown });
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method];
+      history[method] = function (this: History, ...args: Parameters<History['pushState']>) {
+        original.apply(this, args);
+        shown.push(location.pathname);
+      };
+    }
+  });
+  const shownPaths = () =>
+    app.evaluate(() => (window as unknown as { shownPaths: string[] }).shownPaths);
+
+  await app.goto('/');
+  await expect(app.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+  expect(await shownPaths()).not.toContain('/splash');
+  await expect(app).toHaveURL(/\/login$/);
+
+  await logIn(app, subscribers.ivanov.login, subscribers.ivanov.password);
+  await expect(app.getByText(`UID: ${subscribers.ivanov.uid}`)).toBeVisible();
+  // With a stored session the start leads to the dashboard, again without the splash screen.
+  await app.goto('/');
+  await expect(app.getByText(`UID: ${subscribers.ivanov.uid}`)).toBeVisible();
+  expect(await shownPaths()).not.toContain('/splash');
   await expect(app).toHaveURL(/\/dashboard$/);
 });

@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { benchBackend } from './bench_backend.mjs';
 import { launchBrowser, firstVisitRows } from './bench_browser.mjs';
 import { htmlBodyRows } from './bench_html_body.mjs';
+import { lighthouseRows } from './bench_lighthouse.mjs';
 import { loginRows } from './bench_login.mjs';
 import { buildPages, servePages } from './bench_pages.mjs';
-import { benchPaymentHistory } from './bench_payments.mjs';
+import { paymentHistoryRows } from './bench_payments.mjs';
 import { printRows } from './bench_report.mjs';
 import { sizeRows } from './bench_sizes.mjs';
 
@@ -20,8 +21,19 @@ const browser = await launchBrowser();
 try {
   const results = [
     ['What ships', sizeRows(served.app, served.compare)],
-    ['A first visit', await firstVisitRows(browser, served.app, served.compare)],
-    ['Login (the comparison page has none)', await loginRows(browser, served.app)],
+    [
+      'A first visit (medians, least–greatest in brackets)',
+      await firstVisitRows(browser, served.app, served.compare),
+    ],
+    [
+      'Login (the comparison column is the network time of its two requests)',
+      await loginRows(browser, served.app),
+    ],
+    [
+      'Payment history of 5,000 entries (comparison: 50 entries)',
+      await paymentHistoryRows(browser, served.app.url, operatorToken),
+    ],
+    ['Lighthouse, mobile, first screen', lighthouseRows(served.app, served.compare)],
     [
       "The article body's HTML renderer (comparison: htmlparser2 as Metro bundles it)",
       await htmlBodyRows(),
@@ -29,10 +41,9 @@ try {
   ];
   for (const [title, rows] of results) printRows(title, rows);
   console.log('');
-  await benchPaymentHistory(browser, served.app.url, operatorToken);
 } finally {
   await browser.close();
   served.close();
 }
 
-await benchBackend();
+if (process.env.BENCH_BACKEND !== '0') await benchBackend();

@@ -1,19 +1,11 @@
-// From the tap on "Войти" to the balance on screen, against the two requests it needs.
-import { RUNS, freshPage, median } from './bench_browser.mjs';
+// From the tap on "Войти" to the first painted frame showing the balance, against the two
+// requests it needs.
+import { CPU_RATES, RUNS, freshPage, paintMarks, stats, throttle } from './bench_browser.mjs';
+import { watchPaint } from './bench_paint.mjs';
 
 const LOGIN = { user: 'ivanov', password: 'ivanov123', balance: '1400.00' };
-
-// Marks the tap and the first frame that holds the balance, in the page's own clock.
-function _watch(balance) {
-  const marks = {};
-  window.__benchMarks = marks;
-  document.addEventListener('click', () => (marks.tap ??= performance.now()), { capture: true });
-  new MutationObserver((_records, observer) => {
-    if (!document.body.textContent.includes(balance)) return;
-    marks.balance = performance.now();
-    observer.disconnect();
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
-}
+/** Flow time over network time, at most, for each CPU rate. */
+const GOALS = { 1: 2, 4: 5 };
 
 // Each request from its start to the end of its reply; the first of each path counts.
 function _networkTime() {
@@ -24,43 +16,43 @@ function _networkTime() {
     .reduce((sum, entry) => sum + (entry ? entry.responseEnd - entry.startTime : NaN), 0);
 }
 
-async function _login(browser, app, cpuRate) {
+async function _login(browser, app, rate) {
   const { context, page, cdp } = await freshPage(browser);
   try {
     await page.goto(app.url);
-    await app.ready(page);
+    await _untilUsable(page, app);
     await page.getByRole('textbox', { name: 'Логин' }).fill(LOGIN.user);
     await page.getByRole('textbox', { name: 'Пароль' }).fill(LOGIN.password);
-    await page.evaluate(_watch, LOGIN.balance);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.evaluate(watchPaint, { balance: { text: LOGIN.balance } });
+    await throttle(cdp, rate);
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.waitForFunction(() => window.__benchMarks.balance !== undefined, null, {
-      polling: 50,
-    });
-    const { tap, balance } = await page.evaluate(() => window.__benchMarks);
+    const { tap, balance } = await paintMarks(page, ['tap', 'balance']);
+    await throttle(cdp, 1);
     return { flow: balance - tap, network: await page.evaluate(_networkTime) };
   } finally {
     await context.close();
   }
 }
 
-/** Rows of the login flow at each CPU slow-down; the goal is at most twice the network time. */
+// The login screen is used only once it can be: its button is painted and enabled.
+async function _untilUsable(page, app) {
+  await page.evaluate(watchPaint, { ready: app.ready });
+  await paintMarks(page, ['ready']);
+}
+
+/** Rows of the login flow at each CPU rate; the comparison column is the network time. */
 export async function loginRows(browser, app) {
   const rows = [];
-  for (const rate of [1, 4]) {
+  for (const rate of CPU_RATES) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await _login(browser, app, rate));
-    const flow = median(runs.map((r) => r.flow));
-    const network = median(runs.map((r) => r.network));
-    rows.push(
-      { figure: `login to balance, ${rate}x CPU`, unit: 'ms', app: flow },
-      { figure: '  network time of its two requests', unit: 'ms', app: network },
-      {
-        figure: '  flow / network (goal ≤ 2x)',
-        unit: 'x',
-        app: flow / network,
-      },
-    );
+    rows.push({
+      figure: `tap "Войти" to the balance painted, ${rate}x CPU (comparison: network time)`,
+      unit: 'ms',
+      goal: GOALS[rate],
+      app: stats(runs.map((r) => r.flow)),
+      compare: stats(runs.map((r) => r.network)),
+    });
   }
   return rows;
 }

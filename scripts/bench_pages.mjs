@@ -15,8 +15,8 @@ const EXPO = path.join(root, 'node_modules', '.bin', 'expo');
  * @property {string} name
  * @property {string} web the web export
  * @property {string} android the Android export
- * @property {(page: import('@playwright/test').Page) => Promise<void>} ready resolves once the
- *   first screen can be used
+ * @property {import('./bench_paint.mjs').Target} ready what shows that the first screen can be
+ *   used
  */
 
 /** @type {BenchPage} */
@@ -24,11 +24,7 @@ const appPage = {
   name: 'app',
   web: path.join(root, 'dist'),
   android: path.join(root, 'dist-android'),
-  ready: async (page) => {
-    const login = page.getByRole('button', { name: 'Войти' });
-    await login.waitFor({ state: 'visible' });
-    while (!(await login.isEnabled())) await page.waitForTimeout(5);
-  },
+  ready: { button: 'Войти' },
 };
 
 /** @type {BenchPage} */
@@ -36,7 +32,8 @@ const comparePage = {
   name: 'comparison',
   web: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist'),
   android: path.join(os.tmpdir(), 'zentrova-bench-compare', 'dist-android'),
-  ready: (page) => page.getByText('Заголовок карточки').waitFor({ state: 'visible' }),
+  // Its card holds a button of the same name.
+  ready: { button: 'Войти' },
 };
 
 function _exportCompare(platform, outputDir) {
@@ -52,13 +49,12 @@ function _exportCompare(platform, outputDir) {
 export function buildPages() {
   exportWeb();
   exportAndroid();
-  // The HTML renderer is the comparison page's own dependency; everything else is the app's.
-  if (!fs.existsSync(path.join(COMPARE_DIR, 'node_modules', 'react-native-render-html'))) {
+  // The page is built from the app's install; its own dependency is the bench's Lighthouse.
+  if (!fs.existsSync(path.join(COMPARE_DIR, 'node_modules', 'lighthouse'))) {
     run('comparison page install', 'npm', [
       'ci',
       '--prefix',
       COMPARE_DIR,
-      '--legacy-peer-deps',
       '--no-audit',
       '--no-fund',
     ]);

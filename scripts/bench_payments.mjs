@@ -1,11 +1,16 @@
-// Payment history part of the benchmark: the time from opening the history to its first card,
-// for a long history beside a short one in the same run (a ratio, not an absolute figure).
-import { freshPage, median } from './bench_browser.mjs';
+// The payment history: a long one (5,000 entries) beside a short one (50) in the same run, from
+// the tap on "История" to the first card painted, and the frames over 50 ms at 4x CPU while
+// scrolling to its end in 4 s (the long one 100 times as fast) and at one pace for both.
+import { freshPage, paintMarks, stats, throttle } from './bench_browser.mjs';
+import { watchPaint } from './bench_paint.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
 const LONG = 5000;
 const SHORT = 50;
 const PARALLEL = 16;
+const SCROLL_RATE = 4;
+// A brisk fling, at which the short history reaches its end in about the same 4 s.
+const PACE = 1500;
 
 async function _operator(url, token, method, pathname, body) {
   const reply = await fetch(`${url}${pathname}`, {
@@ -49,8 +54,47 @@ async function _subscriberWithHistory(url, token, uid, entries) {
   return { login, password: `${login}-secret`, uid };
 }
 
-async function _firstCardTimes(browser, url, who) {
-  const { context, page } = await freshPage(browser);
+// Scrolls the history at an even pace: to its end over `seconds` (then until the last entry is
+// drawn) when `pace` is 0, else at `pace` pixels a second for `seconds`. Counts the frames that
+// took longer than 50 ms meanwhile.
+function _scroll({ seconds, pace }) {
+  let list = document.querySelector('[data-testid="payment-card"]');
+  while (
+    list &&
+    !(
+      list.scrollHeight > list.clientHeight + 1 &&
+      /auto|scroll/.test(getComputedStyle(list).overflowY)
+    )
+  ) {
+    list = list.parentElement;
+  }
+  return new Promise((resolve, reject) => {
+    if (!list) return reject(new Error('no scrolling list around the cards'));
+    list.scrollTop = 0;
+    let last = performance.now();
+    const start = last;
+    let long = 0;
+    let still = 0;
+    const frame = (now) => {
+      if (now - last > 50) long += 1;
+      last = now;
+      const end = list.scrollHeight - list.clientHeight;
+      const elapsed = (now - start) / 1000;
+      if (pace > 0 && elapsed >= seconds) return resolve({ long, ms: now - start });
+      const atEnd = list.scrollTop >= end - 1;
+      still = atEnd && elapsed >= seconds ? still + 1 : 0;
+      // Settled: at the end for 10 frames in a row, with nothing more to draw below.
+      if (still >= 10 || elapsed > 60) return resolve({ long, ms: now - start });
+      const target = pace > 0 ? pace * elapsed : (end * elapsed) / seconds;
+      list.scrollTop = Math.min(end, target);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function _historyRuns(browser, url, who) {
+  const { context, page, cdp } = await freshPage(browser);
   // Notifications allowed, as on a phone that said yes once: no permission prompt in the way.
   await context.grantPermissions(['notifications']);
   await page.goto(url);
@@ -62,31 +106,55 @@ async function _firstCardTimes(browser, url, who) {
   const phone = page.getByRole('dialog', { name: 'Подтвердите номер телефона' });
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await phone.waitFor({ state: 'hidden' });
-  const times = [];
+  const runs = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       await page.goto(`${url}/dashboard`);
       await page.getByText(`UID: ${who.uid}`).waitFor();
-      const start = performance.now();
+      await page.evaluate(watchPaint, { card: { testId: 'payment-card' } });
       await page.getByRole('button', { name: 'История' }).click();
-      await page.getByTestId('payment-card').first().waitFor({ state: 'visible' });
-      times.push(performance.now() - start);
+      const { tap, card } = await paintMarks(page, ['tap', 'card']);
+      await page.waitForTimeout(500);
+      await throttle(cdp, SCROLL_RATE);
+      const toEnd = await page.evaluate(_scroll, { seconds: 4, pace: 0 });
+      const paced = await page.evaluate(_scroll, { seconds: 4, pace: PACE });
+      await throttle(cdp, 1);
+      runs.push({ firstCard: card - tap, long: toEnd.long, scrollMs: toEnd.ms, paced: paced.long });
     }
   } finally {
     await context.close();
   }
-  return median(times);
+  return runs;
 }
 
-/** Prints the median time to the first history card for 5,000 entries and for 50. */
-export async function benchPaymentHistory(browser, url, operatorToken) {
+/** Rows of the long history beside the short one. */
+export async function paymentHistoryRows(browser, url, operatorToken) {
   const long = await _subscriberWithHistory(url, operatorToken, '90001', LONG);
   const short = await _subscriberWithHistory(url, operatorToken, '90002', SHORT);
-  const longMs = await _firstCardTimes(browser, url, long);
-  const shortMs = await _firstCardTimes(browser, url, short);
-  console.log(
-    `payment history to the first card: ${longMs.toFixed(0)} ms for ${LONG} entries, ` +
-      `${shortMs.toFixed(0)} ms for ${SHORT} (ratio ${(longMs / shortMs).toFixed(2)}, ` +
-      `median of ${RUNS})`,
-  );
+  const longRuns = await _historyRuns(browser, url, long);
+  const shortRuns = await _historyRuns(browser, url, short);
+  const figure = (key) => ({
+    app: stats(longRuns.map((r) => r[key])),
+    compare: stats(shortRuns.map((r) => r[key])),
+  });
+  return [
+    {
+      figure: 'tap "История" to the first card painted, 1x CPU',
+      unit: 'ms',
+      ...figure('firstCard'),
+    },
+    {
+      figure: `frames over 50 ms scrolling to the end, ${SCROLL_RATE}x CPU`,
+      unit: 'count',
+      goal: 1.5,
+      ...figure('long'),
+    },
+    { figure: '  time to reach the end and settle', unit: 'ms', ...figure('scrollMs') },
+    {
+      figure: `frames over 50 ms in 4 s at ${PACE} px/s, ${SCROLL_RATE}x CPU (same pace for both)`,
+      unit: 'count',
+      goal: 1.5,
+      ...figure('paced'),
+    },
+  ];
 }

@@ -1,28 +1,54 @@
-// Prints figures side by side: the app, the comparison page, and their ratio.
+// Prints figures side by side: the app, the comparison page, their ratio and the goal.
 
 function _format(value, unit) {
-  if (value === undefined || value === null) return '—';
+  if (value === undefined || value === null || Number.isNaN(value)) return '—';
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
-  if (unit === 'x') return `${value.toFixed(2)}x`;
-  return String(value);
+  return String(Math.round(value * 100) / 100);
+}
+
+const _median = (value) => (typeof value === 'object' && value !== null ? value.median : value);
+
+// A median with the least and greatest run, or a single figure.
+function _cell(value, unit) {
+  if (typeof value !== 'object' || value === null) return _format(value, unit);
+  const spread =
+    value.min === value.max ? '' : ` (${_format(value.min, unit)}–${_format(value.max, unit)})`;
+  return `${_format(value.median, unit)}${spread}`;
+}
+
+function _goal(row, ratio) {
+  if (row.goal === undefined) return '';
+  const met = Number.isFinite(ratio) ? ratio <= row.goal : _median(row.app) === 0;
+  return `≤ ${row.goal}x ${met ? 'met' : 'NOT met'}`;
 }
 
 /**
+ * @typedef {number | { median: number, min: number, max: number }} Figure
  * @param {string} title
- * @param {{ figure: string, unit: string, app: number, compare?: number, note?: string }[]} rows
+ * @param {{ figure: string, unit: string, app?: Figure, compare?: Figure, goal?: number }[]} rows
+ *   a row with the unit "note" prints its figure text alone
  */
 export function printRows(title, rows) {
   console.log(`\n${title}`);
-  const lines = rows.map((row) => [
-    row.figure,
-    _format(row.app, row.unit),
-    _format(row.compare, row.unit),
-    row.compare ? _format(row.app / row.compare, 'x') : '',
-    row.note ?? '',
-  ]);
-  const header = ['figure', 'app', 'comparison', 'app/comparison', ''];
-  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((l) => l[i].length)));
+  const lines = rows.map((row) => {
+    if (row.unit === 'note') return [row.figure, '', '', '', ''];
+    const [app, compare] = [_median(row.app), _median(row.compare)];
+    const ratio = compare === undefined ? undefined : app / compare;
+    return [
+      row.figure,
+      _cell(row.app, row.unit),
+      _cell(row.compare, row.unit),
+      ratio === undefined ? '' : Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '—',
+      _goal(row, ratio),
+    ];
+  });
+  const header = ['figure', 'app', 'comparison', 'ratio', 'goal'];
+  const widths = header.map((_, i) =>
+    Math.max(
+      ...[header, ...lines.filter((l) => l[1] !== '' || l[2] !== '')].map((l) => l[i].length),
+    ),
+  );
   for (const line of [header, ...lines]) {
     console.log(
       line

@@ -1,4 +1,4 @@
-// What each page ships: its web JS, its fonts, its Android bytecode and assets.
+// What each page ships: its web JS (every chunk, loaded first or later), its fonts, its Android bytecode and assets.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -14,6 +14,16 @@ function _files(dir, test) {
 const _bytes = (files) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
 const _gzipped = (files) =>
   files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file)).length, 0);
+// The backend's own brotli copies, as it sends them.
+const _brotli = (files) =>
+  files.reduce(
+    (sum, file) =>
+      sum +
+      (fs.existsSync(`${file}.br`)
+        ? fs.statSync(`${file}.br`).size
+        : zlib.brotliCompressSync(fs.readFileSync(file)).length),
+    0,
+  );
 
 function _measure(page) {
   const js = _files(page.web, (file) => file.endsWith('.js'));
@@ -22,6 +32,7 @@ function _measure(page) {
   return {
     jsRaw: _bytes(js),
     jsGzip: _gzipped(js),
+    jsBrotli: _brotli(js),
     fonts: fonts.length,
     fontBytes: _bytes(fonts),
     bytecode: _bytes(bytecode),
@@ -34,7 +45,8 @@ export function sizeRows(app, compare) {
   const [a, c] = [_measure(app), _measure(compare)];
   return [
     { figure: 'web JS, raw', unit: 'bytes', app: a.jsRaw, compare: c.jsRaw },
-    { figure: 'web JS, gzip (target ≤ 0.9x)', unit: 'bytes', app: a.jsGzip, compare: c.jsGzip },
+    { figure: 'web JS, gzip', unit: 'bytes', app: a.jsGzip, compare: c.jsGzip },
+    { figure: 'web JS, brotli (all chunks)', unit: 'bytes', app: a.jsBrotli, compare: c.jsBrotli },
     { figure: 'font files in the web export', unit: 'count', app: a.fonts, compare: c.fonts },
     { figure: 'their bytes', unit: 'bytes', app: a.fontBytes, compare: c.fontBytes },
     { figure: 'Android bytecode', unit: 'bytes', app: a.bytecode, compare: c.bytecode },

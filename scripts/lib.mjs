@@ -45,6 +45,9 @@ export function ensureWebBuild() {
 export function exportWeb() {
   run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     EXPO_OFFLINE: '1',
+    // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
   precompress(path.join(root, 'dist'));
 }

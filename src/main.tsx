@@ -6,6 +6,8 @@ import { ExpoRoot } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
 import { useEffect, useState } from 'react';
 
+import { initialLocation } from '@/shared/navigation/initial_location';
+import { startView } from '@/shared/navigation/root_duties';
 import { ProviderScope } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 import { main, registerBackgroundPushHandler } from './start_up';
@@ -16,17 +18,24 @@ registerBackgroundPushHandler();
 let _startUp: Promise<ProviderContainer> | undefined;
 const _startOnce = () => (_startUp ??= main());
 
+interface _Started {
+  container: ProviderContainer;
+  location: URL | undefined;
+}
+
 function Main() {
-  const [container, setContainer] = useState<ProviderContainer | null>(null);
+  const [started, setStarted] = useState<_Started | null>(null);
 
   useEffect(() => {
-    void _startOnce().then(setContainer);
+    void _startOnce().then((container) =>
+      setStarted({ container, location: initialLocation(startView(container)) }),
+    );
   }, []);
 
-  if (!container) return null;
+  if (!started) return null;
   return (
-    <ProviderScope container={container}>
-      <ExpoRoot context={ctx} />
+    <ProviderScope container={started.container}>
+      <ExpoRoot context={ctx} location={started.location} />
     </ProviderScope>
   );
 }

@@ -1,17 +1,15 @@
-import { useWindowDimensions } from 'react-native';
-import { Card } from 'react-native-paper';
-import RenderHtml from 'react-native-render-html';
+import { Button, Card } from 'react-native-paper';
 
-const _HTML = { html: '<p>Короткий <b>фрагмент</b> разметки со <a href="#">ссылкой</a>.</p>' };
-
+// The minimal page of the stack: one card and one button, nothing the app adds.
 export default function Index() {
-  const { width } = useWindowDimensions();
   return (
     <Card style={{ margin: 16 }}>
       <Card.Title title="Заголовок карточки" />
-      <Card.Content>
-        <RenderHtml contentWidth={width - 64} source={_HTML} />
-      </Card.Content>
+      <Card.Actions>
+        <Button mode="contained" onPress={() => undefined}>
+          Войти
+        </Button>
+      </Card.Actions>
     </Card>
   );
 }

@@ -13,3 +13,13 @@ export function authGuard(location: string, { session, locked }: RouterView): st
   // The login screen leaves by itself once authenticated; an expired session shows it meanwhile.
   return location === '/splash' || location === '/lock' ? '/dashboard' : undefined;
 }
+
+/**
+ * Where the first screen is: the platform's default route "/" means "/splash", and the guard
+ * applies at once, since the session and the code are known before the root is built. So a
+ * start never builds the splash screen only to leave it.
+ */
+export function startLocation(requested: string, view: RouterView): string {
+  const location = requested === '/' ? '/splash' : requested;
+  return authGuard(location, view) ?? location;
+}

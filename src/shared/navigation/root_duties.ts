@@ -11,11 +11,16 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import type { ProviderContainer } from '@/shared/state';
 import { appRouter } from './app_router';
-import { routerNotifier } from './router_auth_notifier';
+import { routerNotifier, type RouterView } from './router_auth_notifier';
 
 function _codeIsSet(container: ProviderContainer): boolean {
   const config = container.read(pinCodeConfigProvider);
   return config.kind === 'loaded' && config.isEnabled;
+}
+
+/** The router's view at start: the restored session, locked when a code is set. */
+export function startView(container: ProviderContainer): RouterView {
+  return { session: container.read(authProvider), locked: _codeIsSet(container) };
 }
 
 /**
@@ -32,8 +37,8 @@ export function setUpRoot(container: ProviderContainer): void {
     if (container.read(authProvider).kind === 'authenticated') reloadUnreadCount(container);
   });
   // Locked from the very first redirect, so a stored session never shows the dashboard first.
-  const locked = _codeIsSet(container);
-  routerNotifier.seed(container.read(authProvider), locked);
+  const { session, locked } = startView(container);
+  routerNotifier.seed(session, locked);
   requestAnimationFrame(() => {
     // Started first; at its first wait the lock goes on, so a locked app opens the push's
     // screen only after the code.

@@ -1,13 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type _MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcons, isIconName, type IconName } from './app_icons';
 
 /**
  * Paper and its documentation name icons after Material Design Icons; the app ships Material Icons
  * only. Names both sets have but draw differently ("arrow-left") are mapped too.
  */
-const _MATERIAL_NAMES: Readonly<Record<string, _MaterialName>> = {
+const _MATERIAL_NAMES: Readonly<Record<string, IconName>> = {
   'account-outline': 'person-outline',
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
@@ -30,20 +29,20 @@ const _MATERIAL_NAMES: Readonly<Record<string, _MaterialName>> = {
   'plus-circle-outline': 'add-circle-outline',
 };
 
-/** The Material Icons glyph for a name Paper is given, or undefined when there is none. */
-export function materialIconName(name: string): _MaterialName | undefined {
+/** The app's glyph for a name Paper is given, or undefined when there is none. */
+export function materialIconName(name: string): IconName | undefined {
   const mapped = _MATERIAL_NAMES[name] ?? name;
-  return mapped in MaterialIcons.glyphMap ? (mapped as _MaterialName) : undefined;
+  return isIconName(mapped) ? mapped : undefined;
 }
 
-type _StandInProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type _StandInProps = Omit<ComponentProps<typeof AppIcons>, 'name'> & { name: string };
 
 /**
  * Stands in for Paper's Material Design Icons module (see metro.config.js): the components that
  * draw their own icons (the back arrow, the snack bar's close button) use the app's family too.
  */
 export default function CommunityIconsStandIn({ name, ...props }: _StandInProps) {
-  return <MaterialIcons {...props} name={materialIconName(name) ?? 'help-outline'} />;
+  return <AppIcons {...props} name={materialIconName(name) ?? 'help-outline'} />;
 }
 
 interface _PaperIconProps {

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcons, type IconName } from '@/shared/theme/app_icons';
+
+export type { IconName };
 
 export interface IconProps {
   name: IconName;
@@ -23,7 +23,7 @@ export function Icon({ name, size, color, label, style }: IconProps) {
     label === undefined
       ? { 'aria-hidden': true }
       : { accessibilityRole: 'image' as const, accessibilityLabel: label };
-  return <MaterialIcons name={name} size={size} color={color} style={style} {...semantics} />;
+  return <AppIcons name={name} size={size} color={color} style={style} {...semantics} />;
 }
 
 /** The leading icon of a text field: only a picture, so it is no button and no tab stop. */

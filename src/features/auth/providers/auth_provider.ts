@@ -1,4 +1,5 @@
 import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
@@ -135,15 +136,23 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // One piece, so that no switch or logout writes the stores in the middle of it.
   private async _establish(login: string, { token, uid }: _UserToken, start: number) {
-    await secureStore.setItem('auth_token', token);
-    await secureStore.setItem('uid', uid);
-    if (this.disposed) return;
+    // The new account's data loads while the credentials are written, the cache serving its
+    // requests; a failed write puts the stored session back and discards what was started.
     this.api.updateCredentials(token, uid);
+    this._startAccountData();
+    try {
+      await secureStore.setItem('auth_token', token);
+      await secureStore.setItem('uid', uid);
+    } catch (error) {
+      this.api.clearCredentialsCache();
+      invalidateAccountData(this.ref);
+      throw error;
+    }
+    if (this.disposed) return;
     this.changes.commit(start);
     console.log(`[Auth] Authenticated — uid: ${uid}`);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
     this.ref.container.notifier(notificationsCountProvider).set(0);
     this.state = AuthAuthenticated;
     void FcmService.instance.registerDevice();
@@ -158,10 +167,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (this.disposed) return;
     this.api.updateCredentials(token, uid);
     this.changes.commit(start);
+    this._startAccountData();
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
     this.state = AuthAuthenticated;
+  }
+
+  // Nothing of the previous account survives; the new one's data starts loading now, with the
+  // credentials cached, rather than once the dashboard is built.
+  private _startAccountData(): void {
+    invalidateAccountData(this.ref);
+    this.ref.container.notifier(dashboardProvider);
   }
 
   /**

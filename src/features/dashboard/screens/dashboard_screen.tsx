@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { initialsOf } from '@/shared/utils/name_initials';
+import { afterNextPaint, usePaintedOnce } from '@/shared/widgets/after_paint';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { useShown } from '@/shared/widgets/use_shown';
@@ -35,6 +36,9 @@ import { ServicesRow } from '../widgets/services_row';
 let _pushPromptShown = false;
 // The account the phone check last ran for: once per account per run.
 let _lastPhonePromptUid: string | undefined;
+// Holders a home screen was built with: the login starts the load before the screen is built,
+// and data loaded before a holder's first show still brings the prompts.
+const _shownHolders = new WeakSet<object>();
 
 /** Resets the once-per-run prompt values, as a new run of the app does (tests). */
 export function resetPostLoginPrompts(): void {
@@ -87,19 +91,20 @@ async function _runPostLoginPrompts(
 /** The home screen: header, balance card and service shortcuts of the active account. */
 export function DashboardScreen() {
   const state = useWatch(dashboardProvider);
+  const holder = useNotifier(dashboardProvider);
   const theme = useTheme<AppThemeValue>();
   const container = useContainer();
-  // The inbox loads from the first show of the home screen, so the bell knows its count.
-  useNotifier(notificationsProvider);
+  // The inbox loads once the first screen of data or of its error has been painted.
+  const settled = usePaintedOnce(state.kind !== 'loading');
   const [asking, setAsking] = useState(false);
   const closeAsk = useRef<() => void>(() => {});
   const isShown = useShown();
   const phoneDialog = usePhoneConfirmationDialog();
   const confirmPhone = phoneDialog.show;
 
-  useListen(dashboardProvider, (next) => {
-    if (next.kind !== 'loaded') return;
-    requestAnimationFrame(() => {
+  // After the frame that shows the data.
+  const promptAfterPaint = (user: UserInfoModel) =>
+    afterNextPaint(() => {
       if (!isShown()) return;
       void _runPostLoginPrompts(
         container,
@@ -112,10 +117,22 @@ export function DashboardScreen() {
             }),
           confirmPhone,
         },
-        next.user,
+        user,
       );
     });
+  useListen(dashboardProvider, (next) => {
+    if (next.kind === 'loaded') promptAfterPaint(next.user);
   });
+  const [shownFirst] = useState(state);
+  useEffect(() => {
+    if (_shownHolders.has(holder)) return;
+    _shownHolders.add(holder);
+    // A change since that render reaches the listener instead.
+    const unchanged = container.read(dashboardProvider) === shownFirst;
+    if (shownFirst.kind === 'loaded' && unchanged) promptAfterPaint(shownFirst.user);
+    // Once per holder; later loads come through the listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holder]);
 
   return (
     <SafeAreaView
@@ -123,6 +140,7 @@ export function DashboardScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.surface }]}
     >
       <_Body state={state} />
+      {settled ? <_InboxStarter /> : null}
       {asking ? (
         <PushPermissionDialog
           onClose={() => {
@@ -135,6 +153,12 @@ export function DashboardScreen() {
     </SafeAreaView>
   );
 }
+
+// Keeps the inbox holder alive while the home screen is shown, so the bell knows its count.
+const _InboxStarter = function InboxStarter() {
+  useNotifier(notificationsProvider);
+  return null;
+};
 
 const _Body = function Body({ state }: { state: DashboardState }) {
   switch (state.kind) {
@@ -167,6 +191,8 @@ const _FailedView = function FailedView({ message }: { message: string }) {
 const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
   const notifier = useNotifier(dashboardProvider);
   const s = useScale();
+  // The news is fetched and drawn once the balance is on screen.
+  const painted = usePaintedOnce(true);
 
   return (
     <RefreshableList
@@ -177,7 +203,7 @@ const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
       <_DashboardHeader user={user} />
       <BalanceCard user={user} />
       <ServicesRow />
-      <NewsSection />
+      {painted ? <NewsSection /> : null}
     </RefreshableList>
   );
 };

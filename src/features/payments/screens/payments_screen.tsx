@@ -1,4 +1,6 @@
-import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ListRenderItemInfo, ScrollViewProps } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
@@ -13,7 +15,11 @@ import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { roundRubles, type PaymentItem } from '../models/payment_model';
-import { paymentsProvider, type PaymentsFilter } from '../providers/payments_provider';
+import {
+  paymentsProvider,
+  type PaymentsFilter,
+  type PaymentsLoaded,
+} from '../providers/payments_provider';
 
 const _ACCENT = '#7B61FF';
 const _INCOME = { light: '#1A8A5A', dark: '#00C853' };
@@ -56,7 +62,7 @@ export function PaymentsScreen() {
               <ErrorView message={state.message} onRetry={() => void notifier.fetchHistory()} />
             );
           case 'loaded':
-            return <_LoadedView items={state.items} />;
+            return <_LoadedView loaded={state} />;
           default:
             return assertNever(state);
         }
@@ -65,31 +71,74 @@ export function PaymentsScreen() {
   );
 }
 
-const _LoadedView = function LoadedView({ items }: { items: readonly PaymentItem[] }) {
+/** Heights of a history row, fixed so that the list can place any row without drawing the rest. */
+function usePaymentRowHeights() {
+  const s = useScale();
+  // The system's text size setting grows the lines, and so the rows.
+  const { fontScale } = useWindowDimensions();
+  return useMemo(() => {
+    const line = (size: number) => s.sp(size) * fontScale;
+    const top = Math.max(s.w(36), line(_TITLE_LINE + _DIMMED_LINE));
+    const bottom = line(_DIMMED_LINE + _VALUE_LINE);
+    const card = 2 * s.w(14) + top + s.h(12) + bottom;
+    return { line, card, row: card + s.h(12) };
+  }, [s, fontScale]);
+}
+
+const _TITLE_LINE = 20;
+const _DIMMED_LINE = 16;
+const _VALUE_LINE = 18;
+
+const _renderRow = ({ item }: ListRenderItemInfo<PaymentItem>) => <_PaymentCard item={item} />;
+
+const _LoadedView = function LoadedView({ loaded }: { loaded: PaymentsLoaded }) {
+  const items = loaded.items;
   const notifier = useNotifier(paymentsProvider);
   const s = useScale();
-  const shown = notifier.filteredPayments(items);
+  const { row } = usePaymentRowHeights();
+  // Once per load or change of filter (each sets a new state), not on every redraw.
+  const shown = useMemo(() => notifier.filteredPayments(loaded.items), [notifier, loaded]);
+  // An entry keeps its place in the loaded list as its key, whatever the filter.
+  const keys = useMemo(() => new Map(items.map((item, index) => [item, String(index)])), [items]);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const top = s.w(16);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<PaymentItem> | null | undefined, index: number) => ({
+      length: row,
+      offset: top + headerHeight + row * index,
+      index,
+    }),
+    [row, top, headerHeight],
+  );
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => (
+      <RefreshableList {...props} onRefresh={() => notifier.fetchHistory()} />
+    ),
+    [notifier],
+  );
 
   return (
     <FlatList
       testID="payments-list"
       data={shown}
-      keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => <_PaymentCard item={item} />}
+      keyExtractor={(item) => keys.get(item) ?? ''}
+      renderItem={_renderRow}
+      getItemLayout={getItemLayout}
       initialNumToRender={12}
       windowSize={7}
-      contentContainerStyle={{ padding: s.w(16), gap: s.h(12) }}
+      contentContainerStyle={{ padding: top }}
       ListHeaderComponent={
-        <View style={{ gap: s.h(12) }}>
+        <View
+          style={{ gap: s.h(12), paddingBottom: s.h(12) }}
+          onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
+        >
           <_FilterChips filter={notifier.filter} onSelect={(key) => notifier.setFilter(key)} />
           <_StatsCard items={items} />
         </View>
       }
       ListEmptyComponent={<_EmptyView />}
       // Only the rows near the screen are drawn, inside the shared list that refreshes by pulling.
-      renderScrollComponent={(props) => (
-        <RefreshableList {...props} onRefresh={() => notifier.fetchHistory()} />
-      )}
+      renderScrollComponent={renderScroll}
     />
   );
 };
@@ -142,12 +191,21 @@ const _FilterChips = function FilterChips(props: {
   );
 };
 
+function _totals(items: readonly PaymentItem[]) {
+  let income = 0;
+  let expense = 0;
+  for (const item of items) {
+    if (item.isIncome) income += item.sum;
+    else expense += item.sum;
+  }
+  return { income, expense };
+}
+
 const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[] }) {
   const theme = useTheme<AppThemeValue>();
   const colours = useMoneyColours();
   const s = useScale();
-  const income = items.filter((item) => item.isIncome).reduce((sum, item) => sum + item.sum, 0);
-  const expense = items.filter((item) => !item.isIncome).reduce((sum, item) => sum + item.sum, 0);
+  const { income, expense } = useMemo(() => _totals(items), [items]);
   const half = (amount: string, colour: string, caption: string) => (
     <View style={[styles.fill, styles.centred, { gap: s.h(4) }]}>
       <Text style={[styles.bold, { color: colour, fontSize: s.sp(20) }]}>{amount}</Text>
@@ -169,66 +227,90 @@ const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[]
   );
 };
 
-const _PaymentCard = function PaymentCard({ item }: { item: PaymentItem }) {
+// Memoised: a row redraws only when its entry or the theme changes, not when the list scrolls.
+const _PaymentCard = memo(function PaymentCard({ item }: { item: PaymentItem }) {
   const theme = useTheme<AppThemeValue>();
   const colours = useMoneyColours();
   const s = useScale();
+  const { line, card, row } = usePaymentRowHeights();
   const colour = item.isIncome ? colours.income : colours.expense;
   const title = item.isIncome ? 'Пополнение' : 'Списание';
-  const dimmed = { color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) };
+  const dimmed = {
+    color: theme.colors.onSurfaceVariant,
+    fontSize: s.sp(12),
+    lineHeight: line(_DIMMED_LINE),
+  };
+  const value = { fontSize: s.sp(13), lineHeight: line(_VALUE_LINE) };
   return (
-    <View
-      testID="payment-card"
-      accessible
-      accessibilityLabel={`${title} ${item.formattedSum}`}
-      style={{
-        backgroundColor: theme.colors.background,
-        borderRadius: s.w(16),
-        padding: s.w(14),
-        gap: s.h(12),
-      }}
-    >
-      <View style={[styles.row, { gap: s.w(12) }]}>
-        <View
-          style={[
-            styles.centred,
-            {
-              width: s.w(36),
-              height: s.w(36),
-              borderRadius: s.w(10),
-              backgroundColor: `${colour}26`,
-            },
-          ]}
-        >
-          <Icon
-            name={item.isIncome ? 'arrow-downward' : 'arrow-upward'}
-            size={s.sp(20)}
-            color={colour}
-          />
-        </View>
-        <View style={styles.fill}>
-          <Text style={[styles.bold, { fontSize: s.sp(15) }]}>{title}</Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={dimmed}>
-            {item.dsc === '' ? 'Без описания' : item.dsc}
+    <View style={{ height: row }}>
+      <View
+        testID="payment-card"
+        accessible
+        accessibilityLabel={`${title} ${item.formattedSum}`}
+        style={{
+          height: card,
+          overflow: 'hidden',
+          backgroundColor: theme.colors.background,
+          borderRadius: s.w(16),
+          padding: s.w(14),
+          gap: s.h(12),
+        }}
+      >
+        <View style={[styles.row, { gap: s.w(12) }]}>
+          <View
+            style={[
+              styles.centred,
+              {
+                width: s.w(36),
+                height: s.w(36),
+                borderRadius: s.w(10),
+                backgroundColor: `${colour}26`,
+              },
+            ]}
+          >
+            <Icon
+              name={item.isIncome ? 'arrow-downward' : 'arrow-upward'}
+              size={s.sp(20)}
+              color={colour}
+            />
+          </View>
+          <View style={styles.fill}>
+            <Text
+              numberOfLines={1}
+              style={[styles.bold, { fontSize: s.sp(15), lineHeight: line(_TITLE_LINE) }]}
+            >
+              {title}
+            </Text>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={dimmed}>
+              {item.dsc === '' ? 'Без описания' : item.dsc}
+            </Text>
+          </View>
+          <Text style={[styles.bold, { color: colour, fontSize: s.sp(16) }]}>
+            {item.formattedSum}
           </Text>
         </View>
-        <Text style={[styles.bold, { color: colour, fontSize: s.sp(16) }]}>
-          {item.formattedSum}
-        </Text>
-      </View>
-      <View style={[styles.row, styles.spread]}>
-        <View>
-          <Text style={dimmed}>Способ</Text>
-          <Text style={{ fontSize: s.sp(13) }}>{item.method === '' ? '—' : item.method}</Text>
-        </View>
-        <View style={styles.end}>
-          <Text style={dimmed}>Дата</Text>
-          <Text style={{ fontSize: s.sp(13) }}>{DateFormatter.formatWithTime(item.date)}</Text>
+        <View style={[styles.row, styles.spread, { gap: s.w(12) }]}>
+          <View style={styles.fill}>
+            <Text numberOfLines={1} style={dimmed}>
+              Способ
+            </Text>
+            <Text numberOfLines={1} style={value}>
+              {item.method === '' ? '—' : item.method}
+            </Text>
+          </View>
+          <View style={styles.end}>
+            <Text numberOfLines={1} style={dimmed}>
+              Дата
+            </Text>
+            <Text numberOfLines={1} style={value}>
+              {DateFormatter.formatWithTime(item.date)}
+            </Text>
+          </View>
         </View>
       </View>
     </View>
   );
-};
+});
 
 const _EmptyView = function EmptyView() {
   const theme = useTheme<AppThemeValue>();

@@ -5,7 +5,7 @@ import {
   AuthLoading,
   type AuthState,
 } from '@/features/auth/providers/auth_provider';
-import { authGuard } from '@/shared/navigation/auth_guard';
+import { authGuard, startLocation } from '@/shared/navigation/auth_guard';
 import { RouterAuthNotifier } from '@/shared/navigation/router_auth_notifier';
 
 const error = AuthError('Неверный логин или пароль.');
@@ -49,6 +49,24 @@ describe('authGuard', () => {
         }
       }
     }
+  });
+});
+
+describe('startLocation', () => {
+  it.each<[string, AuthState, boolean, string]>([
+    // "/" is the splash screen, and the guard decides at once where it leads.
+    ['/', AuthInitial, false, '/login'],
+    ['/', error, false, '/login'],
+    ['/', AuthAuthenticated, false, '/dashboard'],
+    ['/', AuthAuthenticated, true, '/lock'],
+    ['/', AuthLoading, false, '/splash'],
+    // Any other address is guarded the same way, and kept when the guard lets it through.
+    ['/payments/topup', AuthInitial, false, '/login'],
+    ['/payments', AuthAuthenticated, false, '/payments'],
+    ['/payments', AuthAuthenticated, true, '/lock'],
+    ['/login', AuthAuthenticated, false, '/login'],
+  ])('%s with %j, locked %s, starts at %s', (requested, session, locked, expected) => {
+    expect(startLocation(requested, { session, locked })).toBe(expected);
   });
 });
 

@@ -209,6 +209,32 @@ describe('AuthNotifier.login', () => {
     ]);
   });
 
+  it('starts loading the data of the new account before it reports the session', async () => {
+    backendAccepts('1001');
+    const { container, auth } = setup();
+    const previous = container.notifier(dashboardProvider);
+    await settle();
+    fakeHttp.reset();
+    backendAccepts('1001');
+    const seen: { holder: unknown; requests: FakeRequest[] }[] = [];
+    container.listen(authProvider, (next) => {
+      if (next.kind !== 'authenticated') return;
+      seen.push({
+        holder: container.peek(dashboardProvider),
+        requests: fakeHttp.requestsTo('/user/get-data'),
+      });
+    });
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].holder).toBeDefined();
+    expect(seen[0].holder).not.toBe(previous);
+    const [load] = seen[0].requests;
+    expect(header(load, 'X-Auth-Token')).toBe(TOKEN);
+    expect(load?.body).toEqual({ uid: '1001' });
+  });
+
   it.each<[string, Record<string, unknown>, AuthState]>([
     ['status 2', { status: 2 }, { kind: 'authenticated' }],
     ['status 2.0', { status: 2.0 }, { kind: 'authenticated' }],
@@ -312,6 +338,22 @@ describe('AuthNotifier.login', () => {
     expect(container.read(authProvider)).toEqual({ kind: 'error', message: UNKNOWN_ERROR });
     expect(logs).toContain('[Auth] Unexpected error: Error: keychain full');
     expect(logs.some((line) => line.startsWith('[Auth] Stack: Error: keychain full'))).toBe(true);
+  });
+
+  it('leaves the stored session in place when the new credentials cannot be written', async () => {
+    backendAccepts('1001');
+    await secureStore.setItem('auth_token', 'tok-stored');
+    await secureStore.setItem('uid', '2002');
+    const { container, auth } = setup();
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('keychain full'));
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(container.read(authProvider)).toEqual({ kind: 'error', message: UNKNOWN_ERROR });
+    // The data begun for the new account is discarded; the cache reads the stored session again.
+    expect(container.peek(dashboardProvider)).toBeUndefined();
+    await ApiClient.instance.preloadCredentials();
+    expect(ApiClient.instance.cachedUid).toBe('2002');
   });
 
   it('words stored credentials that cannot be read as a failed connection', async () => {
@@ -482,7 +524,10 @@ describe('AuthNotifier.login with the demo account', () => {
     });
     expect(register).not.toHaveBeenCalled();
     expect(container.read(notificationsCountProvider)).toBe(4);
-    expect(logs).toEqual(['[Auth] Test account login', '[Auth] Minimal account written: uid=0']);
+    expect(logs.filter((line) => line.startsWith('[Auth]'))).toEqual([
+      '[Auth] Test account login',
+      '[Auth] Minimal account written: uid=0',
+    ]);
   });
 
   it.each([

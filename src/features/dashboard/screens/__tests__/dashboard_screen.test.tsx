@@ -84,6 +84,24 @@ describe('DashboardScreen body', () => {
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
   });
 
+  it('asks for the inbox and the news only once the data is on screen', async () => {
+    const { handler, answer } = deferred();
+    fakeHttp.on('POST', '/user/get-data', handler);
+    renderWithProviders(<DashboardScreen />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const asked = () => [
+      fakeHttp.requestsTo('/push/test/notifications').length,
+      fakeHttp.requestsTo('/news').length,
+    ];
+    expect(asked()).toEqual([0, 0]);
+
+    await act(async () => answer(reply()));
+    expect(await screen.findByText('-250.50 ₽')).toBeOnTheScreen();
+    await waitFor(() => expect(asked()).toEqual([1, 1]));
+  });
+
   it('shows the error in the error colour with "Повторить", which loads again', async () => {
     fakeHttp.on('POST', '/user/get-data', { status: 500, body: { message: 'Сервис недоступен' } });
     renderWithProviders(<DashboardScreen />);
@@ -283,6 +301,16 @@ describe('DashboardScreen post-login prompts', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByText('Не пропустите важное!')).toBeNull();
+  });
+
+  it('asks also when the data was loaded before the screen was first built', async () => {
+    fakeHttp.on('POST', '/user/get-data', reply());
+    const container = new ProviderContainer();
+    // As a login does: the load starts with the session, before the dashboard is built.
+    container.notifier(dashboardProvider);
+    await waitFor(() => expect(container.read(dashboardProvider).kind).toBe('loaded'));
+    renderWithProviders(<DashboardScreen />, { container });
+    expect(await screen.findByText('Не пропустите важное!')).toBeTruthy();
   });
 
   it('does not ask when notifications are already allowed', async () => {
