@@ -25,6 +25,19 @@ export const settlementInputSchema = {
   },
 } as const;
 
+export const settlementReplySchema = {
+  type: 'object',
+  required: ['id', 'name', 'has_power', 'has_internet', 'updated_at'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    has_power: { type: 'boolean' },
+    has_internet: { type: 'boolean' },
+    updated_at: { type: 'string' },
+  },
+} as const;
+
 interface Row {
   id: number;
   name: string;

@@ -1,5 +1,6 @@
 import { signCallback } from '../src/gateway_signature';
 import { SubscriberStore } from '../src/subscribers';
+import { NewsStore } from '../src/news';
 import { PaymentStore } from '../src/payments';
 import {
   OPERATOR_TOKEN,
@@ -602,5 +603,46 @@ describe('stand-in and service replies', () => {
     const unknown = await t.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(unknown.statusCode).toBe(404);
     expect(fieldsOf(unknown.json())).toEqual(MESSAGE);
+  });
+});
+
+describe('fields no reply schema lists', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('never leave, even when a store hands back its whole row', async () => {
+    const find = SubscriberStore.prototype.find;
+    jest.spyOn(SubscriberStore.prototype, 'find').mockImplementation(async function (
+      this: SubscriberStore,
+      uid: string,
+    ) {
+      const found = await find.call(this, uid);
+      return found && { ...found, password_hash: 'scrypt$secret-hash', token_hash: 'f'.repeat(64) };
+    });
+    const feed = NewsStore.prototype.feed;
+    jest.spyOn(NewsStore.prototype, 'feed').mockImplementation(async function (this: NewsStore) {
+      const shown = await feed.call(this);
+      const raw = { original_content: '<script>x</script>', placement: 'main' };
+      return {
+        ...shown,
+        mainNews: shown.mainNews && { ...shown.mainNews, ...raw },
+        news: shown.news.map((article) => ({ ...article, ...raw })),
+      };
+    });
+
+    const { password: _password, ...fields } = USER;
+    const subscriber = (await find.call(new SubscriberStore(t.store), USER.uid))!;
+    const saved = await asOperator('PUT', `/admin/subscribers/${USER.uid}`, {
+      ...subscriber,
+      ...fields,
+      uid: undefined,
+      password: USER.password,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().login).toBe(USER.login);
+    expect(saved.body).not.toMatch(/password_hash|token_hash|secret-hash/);
+
+    const news = await asUser('GET', '/api/news');
+    expect(news.json().data.news.length).toBeGreaterThan(0);
+    expect(news.body).not.toMatch(/original_content|placement|<script>/);
   });
 });

@@ -1,7 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
 import { uidField } from '../input';
-import { clientQuerySchema, userUidBodySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  successReplySchema,
+  userUidBodySchema,
+  type ServiceApp,
+} from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -36,12 +41,13 @@ function scheduleBodySchema(field: DateField) {
 }
 
 const SUCCESS = { success: true } as const;
+const replies = { 200: successReplySchema, ...errorReplySchemas } as const;
 
 const FOREIGN_ACCOUNT = 'Нет доступа к напоминаниям другого абонента.';
 
 /** The dates the subscriber's reminder pushes are about; sending the pushes is not done here. */
 export async function pushReminderRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: PushReminderRoutesOptions,
 ): Promise<void> {
   const { sessions, reminders } = options;
@@ -53,7 +59,13 @@ export async function pushReminderRoutes(
 
     app.post<{ Body: ScheduleBody }>(
       path,
-      { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
+      {
+        schema: {
+          body: scheduleBodySchema(field),
+          querystring: clientQuerySchema,
+          response: replies,
+        },
+      },
       async (request, reply) => {
         if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.set(request.body.userUID, kind, request.body[field]);
@@ -61,9 +73,9 @@ export async function pushReminderRoutes(
       },
     );
 
-    app.delete<{ Body: ClearBody }>(
+    app.delete(
       path,
-      { schema: { body: userUidBodySchema, querystring: clientQuerySchema } },
+      { schema: { body: userUidBodySchema, querystring: clientQuerySchema, response: replies } },
       async (request, reply) => {
         if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.clear(request.body.userUID, kind);
