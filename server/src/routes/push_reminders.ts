@@ -23,20 +23,19 @@ const DATE_FIELDS = {
 
 type DateField = (typeof DATE_FIELDS)[ReminderKind];
 
-interface ClearBody {
-  userUID: string;
-}
+const dateSchema = { type: 'string', format: 'calendar-date' } as const;
 
-// Only the field of the route's own kind is present; its schema makes sure of that.
-type ScheduleBody = ClearBody & Record<DateField, string>;
-
-// "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass.
-function scheduleBodySchema(field: DateField) {
+// "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass. Typed by the
+// field's name, so the body's type follows; only the route's own kind's field is let in.
+function scheduleBodySchema<F extends DateField>(field: F) {
   return {
     type: 'object',
     required: ['userUID', field],
     additionalProperties: false,
-    properties: { userUID: uidField, [field]: { type: 'string', format: 'calendar-date' } },
+    properties: {
+      userUID: uidField,
+      ...({ [field]: dateSchema } as Record<F, typeof dateSchema>),
+    },
   } as const;
 }
 
@@ -57,7 +56,7 @@ export async function pushReminderRoutes(
     const field = DATE_FIELDS[kind];
     const path = `/push/reminders/${kind}`;
 
-    app.post<{ Body: ScheduleBody }>(
+    app.post(
       path,
       {
         schema: {
