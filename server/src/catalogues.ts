@@ -2,37 +2,6 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
 import type { SqlValue, Store } from './store/store';
 
-/** An internet tariff as the operator manages it; the price in kopecks. */
-export interface TariffInput {
-  position: number;
-  name: string;
-  price_kopecks: number;
-  period: string;
-  speed: string;
-  turbo_speed: string | null;
-  unlimited: boolean;
-  promised_payment: boolean;
-  pause_free: boolean;
-  support_free: boolean;
-  tv_package: string | null;
-  tv_channels: number | null;
-  tv_devices: number | null;
-  description: string[];
-}
-
-/** An IPTV package as the operator manages it; the price in kopecks, 0 for a free one. */
-export interface IptvPackageInput {
-  position: number;
-  name: string;
-  price_kopecks: number;
-  channels: number;
-  hd: boolean;
-  premium: boolean;
-  tv1000: boolean;
-  vip: boolean;
-  features: string[];
-}
-
 const name = textField({ minLength: 1, maxLength: 100, format: 'text' });
 const shortText = textField({ minLength: 1, maxLength: 50, format: 'text' });
 const optionalText = {
@@ -79,17 +48,22 @@ const iptvProperties = {
 } as const;
 
 // Every field is required: the operator sends the whole record.
-function closedSchema(properties: Record<string, object>) {
+function closedSchema<P extends Record<string, object>>(properties: P) {
   return {
     type: 'object',
     additionalProperties: false,
-    required: Object.keys(properties),
+    required: Object.keys(properties) as (keyof P & string)[],
     properties,
   } as const;
 }
 
 export const tariffInputSchema = closedSchema(tariffProperties);
 export const iptvPackageInputSchema = closedSchema(iptvProperties);
+
+/** An internet tariff as the operator manages it; the price in kopecks. */
+export type TariffInput = FromSchema<typeof tariffInputSchema>;
+/** An IPTV package as the operator manages it; the price in kopecks, 0 for a free one. */
+export type IptvPackageInput = FromSchema<typeof iptvPackageInputSchema>;
 
 // The records as the app reads them: no position, the price in rubles, flags as booleans.
 const replyProperties = {

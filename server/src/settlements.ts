@@ -1,18 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
 import type { Clock } from './sessions';
 import type { Store } from './store/store';
-
-export interface SettlementInput {
-  name: string;
-  has_power: boolean;
-  has_internet: boolean;
-}
-
-export interface Settlement extends SettlementInput {
-  id: number;
-  /** Server time (ISO 8601, UTC) of the last change. */
-  updated_at: string;
-}
 
 export const settlementInputSchema = {
   type: 'object',
@@ -24,6 +13,14 @@ export const settlementInputSchema = {
     has_internet: { type: 'boolean' },
   },
 } as const;
+
+export type SettlementInput = FromSchema<typeof settlementInputSchema>;
+
+export interface Settlement extends SettlementInput {
+  id: number;
+  /** Server time (ISO 8601, UTC) of the last change. */
+  updated_at: string;
+}
 
 export const settlementReplySchema = {
   type: 'object',
