@@ -1,36 +1,6 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
 import type { SqlValue, Store } from './store/store';
-
-/** An internet tariff as the operator manages it; the price in kopecks. */
-export interface TariffInput {
-  position: number;
-  name: string;
-  price_kopecks: number;
-  period: string;
-  speed: string;
-  turbo_speed: string | null;
-  unlimited: boolean;
-  promised_payment: boolean;
-  pause_free: boolean;
-  support_free: boolean;
-  tv_package: string | null;
-  tv_channels: number | null;
-  tv_devices: number | null;
-  description: string[];
-}
-
-/** An IPTV package as the operator manages it; the price in kopecks, 0 for a free one. */
-export interface IptvPackageInput {
-  position: number;
-  name: string;
-  price_kopecks: number;
-  channels: number;
-  hd: boolean;
-  premium: boolean;
-  tv1000: boolean;
-  vip: boolean;
-  features: string[];
-}
 
 const name = textField({ minLength: 1, maxLength: 100, format: 'text' });
 const shortText = textField({ minLength: 1, maxLength: 50, format: 'text' });
@@ -78,11 +48,11 @@ const iptvProperties = {
 } as const;
 
 // Every field is required: the operator sends the whole record.
-function closedSchema(properties: Record<string, object>) {
+function closedSchema<P extends Record<string, object>>(properties: P) {
   return {
     type: 'object',
     additionalProperties: false,
-    required: Object.keys(properties),
+    required: Object.keys(properties) as (keyof P & string)[],
     properties,
   } as const;
 }
@@ -90,11 +60,78 @@ function closedSchema(properties: Record<string, object>) {
 export const tariffInputSchema = closedSchema(tariffProperties);
 export const iptvPackageInputSchema = closedSchema(iptvProperties);
 
+/** An internet tariff as the operator manages it; the price in kopecks. */
+export type TariffInput = FromSchema<typeof tariffInputSchema>;
+/** An IPTV package as the operator manages it; the price in kopecks, 0 for a free one. */
+export type IptvPackageInput = FromSchema<typeof iptvPackageInputSchema>;
+
+// The records as the app reads them: no position, the price in rubles, flags as booleans.
+const replyProperties = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  price: { type: 'number' },
+} as const;
+const flag = { type: 'boolean' } as const;
+const replyLines = { type: 'array', items: { type: 'string' } } as const;
+
+export const tariffReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'name',
+    'price',
+    'period',
+    'speed',
+    'turbo_speed',
+    'unlimited',
+    'promised_payment',
+    'pause_free',
+    'support_free',
+    'tv_package',
+    'tv_channels',
+    'tv_devices',
+    'description',
+  ],
+  additionalProperties: false,
+  properties: {
+    ...replyProperties,
+    period: { type: 'string' },
+    speed: { type: 'string' },
+    turbo_speed: { type: ['string', 'null'] },
+    unlimited: flag,
+    promised_payment: flag,
+    pause_free: flag,
+    support_free: flag,
+    tv_package: { type: ['string', 'null'] },
+    tv_channels: { type: ['integer', 'null'] },
+    tv_devices: { type: ['integer', 'null'] },
+    description: replyLines,
+  },
+} as const;
+
+export const iptvPackageReplySchema = {
+  type: 'object',
+  required: ['id', 'name', 'price', 'channels', 'hd', 'premium', 'tv1000', 'vip', 'features'],
+  additionalProperties: false,
+  properties: {
+    ...replyProperties,
+    channels: { type: 'integer' },
+    hd: flag,
+    premium: flag,
+    tv1000: flag,
+    vip: flag,
+    features: replyLines,
+  },
+} as const;
+
+export type TariffReply = FromSchema<typeof tariffReplySchema>;
+export type IptvPackageReply = FromSchema<typeof iptvPackageReplySchema>;
+
 type Row = Record<string, SqlValue>;
 type Input = TariffInput | IptvPackageInput;
 
 /** One catalogue table; its columns are the fields of its schema. */
-class _Catalogue<T extends Input> {
+class _Catalogue<T extends Input, R> {
   private readonly columns: string[];
   private readonly selectAll: string;
   private readonly upsert: string;
@@ -121,11 +158,11 @@ class _Catalogue<T extends Input> {
   }
 
   /** The records under the keys the app reads, in the operator's order; prices in rubles. */
-  async list(): Promise<Record<string, unknown>[]> {
+  async list(): Promise<R[]> {
     return (await this.store.all<Row>(this.selectAll)).map((row) => this.reply(row));
   }
 
-  async save(id: number, input: T): Promise<Record<string, unknown>> {
+  async save(id: number, input: T): Promise<R> {
     const fields: Record<string, unknown> = { ...input, id };
     const values = this.columns.map((column): SqlValue => {
       const value = fields[column];
@@ -143,7 +180,8 @@ class _Catalogue<T extends Input> {
     return (await this.store.run(this.drop, [id])) > 0;
   }
 
-  private reply(row: Row): Record<string, unknown> {
+  // Built from the table's columns; the reply schema is the record's type.
+  private reply(row: Row): R {
     const reply: Record<string, unknown> = {};
     for (const column of this.columns) {
       const value = row[column];
@@ -153,7 +191,7 @@ class _Catalogue<T extends Input> {
       else if (_FLAGS.has(column)) reply[column] = value === 1;
       else reply[column] = value;
     }
-    return reply;
+    return reply as R;
   }
 }
 
@@ -169,8 +207,13 @@ export class CatalogueStore {
   readonly iptvPackages;
 
   constructor(store: Store) {
-    this.tariffs = new _Catalogue<TariffInput>(store, 'tariffs', tariffProperties, 'description');
-    this.iptvPackages = new _Catalogue<IptvPackageInput>(
+    this.tariffs = new _Catalogue<TariffInput, TariffReply>(
+      store,
+      'tariffs',
+      tariffProperties,
+      'description',
+    );
+    this.iptvPackages = new _Catalogue<IptvPackageInput, IptvPackageReply>(
       store,
       'iptv_packages',
       iptvProperties,

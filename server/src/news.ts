@@ -32,6 +32,58 @@ export interface NewsArticle {
   category_name: string | null;
 }
 
+const text = { type: 'string' } as const;
+const optionalText = { type: ['string', 'null'] } as const;
+
+const articleProperties = {
+  id: { type: 'integer' },
+  title: text,
+  excerpt: optionalText,
+  content: optionalText,
+  imageUrl: optionalText,
+  published_at: text,
+  category_id: { type: ['integer', 'null'] },
+  category_name: optionalText,
+} as const;
+
+export const newsArticleReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'title',
+    'excerpt',
+    'content',
+    'imageUrl',
+    'published_at',
+    'category_id',
+    'category_name',
+  ],
+  additionalProperties: false,
+  properties: articleProperties,
+} as const;
+
+export const storedNewsReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'title',
+    'excerpt',
+    'content',
+    'imageUrl',
+    'published_at',
+    'category_id',
+    'category_name',
+    'placement',
+    'original_content',
+  ],
+  additionalProperties: false,
+  properties: {
+    ...articleProperties,
+    placement: { type: 'string', enum: NEWS_PLACEMENTS },
+    original_content: optionalText,
+  },
+} as const;
+
 export interface StoredNews extends NewsArticle {
   placement: NewsPlacement;
   /** The HTML as the operator sent it; null when none was, or for articles stored before it was kept. */

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
 import { isoDateAfter } from './dates';
 import { NO_DATE } from './input';
@@ -316,8 +317,56 @@ async function debit(
   return deposit;
 }
 
+const text = { type: 'string' } as const;
+
 /** A history entry in the reply form the app reads. */
-export function historyReply(entry: HistoryEntry) {
+export const historyEntryReplySchema = {
+  type: 'object',
+  required: ['date', 'dsc', 'sign', 'sum', 'method', 'last_deposit'],
+  additionalProperties: false,
+  properties: {
+    date: text,
+    dsc: text,
+    sign: { type: 'string', enum: ['+', '-'] },
+    sum: text,
+    method: text,
+    last_deposit: text,
+  },
+} as const;
+
+/** The operator's view of a gateway transaction: every stored field. */
+export const transactionReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'uid',
+    'typeId',
+    'amountKopecks',
+    'email',
+    'pageKey',
+    'status',
+    'isFinal',
+    'cashKopecks',
+    'createdAt',
+    'updatedAt',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    uid: text,
+    typeId: { type: 'integer' },
+    amountKopecks: { type: 'integer' },
+    email: text,
+    pageKey: text,
+    status: { type: 'integer' },
+    isFinal: { type: 'boolean' },
+    cashKopecks: { type: 'integer' },
+    createdAt: text,
+    updatedAt: text,
+  },
+} as const;
+
+export function historyReply(entry: HistoryEntry): FromSchema<typeof historyEntryReplySchema> {
   return {
     date: entry.date,
     dsc: entry.dsc,

@@ -1,18 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
 import type { Clock } from './sessions';
 import type { Store } from './store/store';
-
-export interface SettlementInput {
-  name: string;
-  has_power: boolean;
-  has_internet: boolean;
-}
-
-export interface Settlement extends SettlementInput {
-  id: number;
-  /** Server time (ISO 8601, UTC) of the last change. */
-  updated_at: string;
-}
 
 export const settlementInputSchema = {
   type: 'object',
@@ -22,6 +11,27 @@ export const settlementInputSchema = {
     name: textField({ minLength: 1, maxLength: 100, format: 'text' }),
     has_power: { type: 'boolean' },
     has_internet: { type: 'boolean' },
+  },
+} as const;
+
+export type SettlementInput = FromSchema<typeof settlementInputSchema>;
+
+export interface Settlement extends SettlementInput {
+  id: number;
+  /** Server time (ISO 8601, UTC) of the last change. */
+  updated_at: string;
+}
+
+export const settlementReplySchema = {
+  type: 'object',
+  required: ['id', 'name', 'has_power', 'has_internet', 'updated_at'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    has_power: { type: 'boolean' },
+    has_internet: { type: 'boolean' },
+    updated_at: { type: 'string' },
   },
 } as const;
 

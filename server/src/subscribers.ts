@@ -58,7 +58,35 @@ export const subscriberInputSchema = {
   type: 'object',
   required: INPUT_KEYS,
   additionalProperties: false,
-  properties: Object.fromEntries(INPUT_KEYS.map((key) => [key, textField(INPUT_RULES[key])])),
+  // Typed by its keys, so a route's body type is known without writing it again.
+  properties: Object.fromEntries(
+    INPUT_KEYS.map((key) => [key, textField(INPUT_RULES[key])]),
+  ) as Record<keyof SubscriberInput, ReturnType<typeof textField>>,
+} as const;
+
+const text = { type: 'string' } as const;
+
+/** The subscriber as the operator sees it: never the password or its hash. */
+export const subscriberReplySchema = {
+  type: 'object',
+  required: ['uid', 'login', ...SUBSCRIBER_FIELDS],
+  additionalProperties: false,
+  properties: {
+    uid: text,
+    login: text,
+    fio: text,
+    phone: text,
+    town: text,
+    street: text,
+    house: text,
+    flat: text,
+    expire: text,
+    deposit: text,
+    credit: text,
+    credit_date: text,
+    tariff: text,
+    tariff_sum: text,
+  },
 } as const;
 
 // Money columns hold kopecks; the rest of the service sees rubles as text.

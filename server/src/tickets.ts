@@ -23,6 +23,35 @@ export interface Ticket extends TicketInput {
   doneAt: string | null;
 }
 
+const text = { type: 'string' } as const;
+
+export const ticketReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'kind',
+    'uid',
+    'login',
+    'contactPhone',
+    'targetTariff',
+    'text',
+    'createdAt',
+    'doneAt',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    kind: { type: 'string', enum: ['tariff', 'iptv', 'support'] },
+    uid: text,
+    login: text,
+    contactPhone: text,
+    targetTariff: { type: ['string', 'null'] },
+    text,
+    createdAt: text,
+    doneAt: { type: ['string', 'null'] },
+  },
+} as const;
+
 export interface TicketFilter {
   uid?: string;
   /** Only tickets created at or after this time (milliseconds). */

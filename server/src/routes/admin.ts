@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { AddressThrottle } from '../address_throttle';
 import { operatorGuard } from '../operator_guard';
@@ -7,13 +6,13 @@ import type { NotificationCenter } from '../notifications';
 import type { PasswordHasher } from '../passwords';
 import type { NewsStore } from '../news';
 import type { PaymentStore } from '../payments';
-import { uidParamsSchema } from '../schemas';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
 import type { Clock, SessionStore } from '../sessions';
 import type { SettlementStore } from '../settlements';
 import {
   LoginTakenError,
   subscriberInputSchema,
-  type SubscriberInput,
+  subscriberReplySchema,
   type SubscriberStore,
 } from '../subscribers';
 import type { TicketStore } from '../tickets';
@@ -21,6 +20,13 @@ import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
 import { adminServiceRoutes } from './admin_services';
+
+const expiredReplySchema = {
+  type: 'object',
+  required: ['uid', 'expired'],
+  additionalProperties: false,
+  properties: { uid: { type: 'string' }, expired: { type: 'integer' } },
+} as const;
 
 export interface AdminRoutesOptions {
   /** Absent: every request is refused. */
@@ -41,10 +47,7 @@ export interface AdminRoutesOptions {
 }
 
 /** The operator's API: every route here needs the operator token. */
-export async function adminRoutes(
-  app: FastifyInstance,
-  options: AdminRoutesOptions,
-): Promise<void> {
+export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions): Promise<void> {
   const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
   const { catalogues, tickets, settlements } = options;
 
@@ -55,9 +58,15 @@ export async function adminRoutes(
   await app.register(adminNotificationRoutes, { notifications, subscribers });
   await app.register(adminServiceRoutes, { catalogues, tickets, settlements });
 
-  app.put<{ Params: { uid: string }; Body: SubscriberInput }>(
+  app.put(
     '/subscribers/:uid',
-    { schema: { params: uidParamsSchema, body: subscriberInputSchema } },
+    {
+      schema: {
+        params: uidParamsSchema,
+        body: subscriberInputSchema,
+        response: { 200: subscriberReplySchema, 201: subscriberReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { uid } = request.params;
       const { password, ...fields } = request.body;
@@ -70,7 +79,7 @@ export async function adminRoutes(
         const created = await subscribers.save({ uid, ...fields }, passwordHash, (tx) =>
           sessions.expireAll(uid, tx),
         );
-        return reply.code(created ? 201 : 200).send(await subscribers.find(uid));
+        return reply.code(created ? 201 : 200).send((await subscribers.find(uid))!);
       } catch (error) {
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
         throw error;
@@ -78,9 +87,14 @@ export async function adminRoutes(
     },
   );
 
-  app.post<{ Params: { uid: string } }>(
+  app.post(
     '/subscribers/:uid/expire-sessions',
-    { schema: { params: uidParamsSchema } },
+    {
+      schema: {
+        params: uidParamsSchema,
+        response: { 200: expiredReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { uid } = request.params;
       if (!(await subscribers.find(uid))) return sendError(reply, 404, 'Абонент не найден.');

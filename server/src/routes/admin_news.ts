@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { textField } from '../input';
-import { NEWS_PLACEMENTS, type NewsInput, type NewsStore } from '../news';
+import { NEWS_PLACEMENTS, storedNewsReplySchema, type NewsStore } from '../news';
+import { errorReplySchemas, noContentReplySchema, type ServiceApp } from '../schemas';
 
 export interface AdminNewsRoutesOptions {
   news: NewsStore;
@@ -29,38 +29,65 @@ const idParamsSchema = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
 } as const;
 
+const newsListReplySchema = {
+  type: 'object',
+  required: ['news'],
+  additionalProperties: false,
+  properties: { news: { type: 'array', items: storedNewsReplySchema } },
+} as const;
+
 const NO_ARTICLE = 'Новость не найдена.';
 
 /** The operator's news: every article of the feed, with its placement in it. */
 export async function adminNewsRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: AdminNewsRoutesOptions,
 ): Promise<void> {
   const { news } = options;
 
-  app.get('/news', async () => ({ news: await news.listAll() }));
-
-  app.post<{ Body: NewsInput }>(
+  app.get(
     '/news',
-    { schema: { body: newsInputSchema } },
+    { schema: { response: { 200: newsListReplySchema, ...errorReplySchemas } } },
+    async () => ({ news: await news.listAll() }),
+  );
+
+  app.post(
+    '/news',
+    {
+      schema: {
+        body: newsInputSchema,
+        response: { 201: storedNewsReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => reply.code(201).send(await news.create(request.body)),
   );
 
-  app.put<{ Params: { id: string }; Body: NewsInput }>(
+  app.put(
     '/news/:id',
-    { schema: { params: idParamsSchema, body: newsInputSchema } },
+    {
+      schema: {
+        params: idParamsSchema,
+        body: newsInputSchema,
+        response: { 200: storedNewsReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const saved = await news.replace(Number(request.params.id), request.body);
       return saved ?? sendError(reply, 404, NO_ARTICLE);
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/news/:id',
-    { schema: { params: idParamsSchema } },
+    {
+      schema: {
+        params: idParamsSchema,
+        response: { 204: noContentReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) =>
       (await news.delete(Number(request.params.id)))
-        ? reply.code(204).send()
+        ? reply.code(204).send(null)
         : sendError(reply, 404, NO_ARTICLE),
   );
 }

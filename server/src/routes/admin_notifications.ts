@@ -1,21 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationCenter } from '../notifications';
 import { perMinute, registerRateLimits } from '../rate_limits';
 import { textField } from '../input';
-import { uidParamsSchema } from '../schemas';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
 
 export interface AdminNotificationRoutesOptions {
   notifications: NotificationCenter;
   subscribers: SubscriberStore;
-}
-
-interface PostBody {
-  title: string;
-  body?: string;
-  channelId?: string;
-  data?: Record<string, string>;
 }
 
 const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
@@ -39,11 +31,18 @@ const postBodySchema = {
   },
 } as const;
 
+const postedReplySchema = {
+  type: 'object',
+  required: ['id', 'pushed'],
+  additionalProperties: false,
+  properties: { id: { type: 'integer' }, pushed: { type: 'integer' } },
+} as const;
+
 const POSTS_PER_MINUTE = 120;
 
 /** The operator posts a notification: into the subscriber's inbox and out to the devices. */
 export async function adminNotificationRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: AdminNotificationRoutesOptions,
 ): Promise<void> {
   const { notifications, subscribers } = options;
@@ -53,10 +52,14 @@ export async function adminNotificationRoutes(
     message: 'Слишком много уведомлений абоненту. Попробуйте позже.',
   });
 
-  app.post<{ Params: { uid: string }; Body: PostBody }>(
+  app.post(
     '/subscribers/:uid/notifications',
     {
-      schema: { params: uidParamsSchema, body: postBodySchema },
+      schema: {
+        params: uidParamsSchema,
+        body: postBodySchema,
+        response: { 201: postedReplySchema, ...errorReplySchemas },
+      },
       config: perMinute(POSTS_PER_MINUTE),
     },
     async (request, reply) => {

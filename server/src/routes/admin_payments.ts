@@ -1,19 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { formatRubles } from '../money';
-import type { PaymentStore } from '../payments';
-import { uidParamsSchema } from '../schemas';
+import { transactionReplySchema, type PaymentStore } from '../payments';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
 
 export interface AdminPaymentRoutesOptions {
   payments: PaymentStore;
   subscribers: SubscriberStore;
-}
-
-interface MoneyBody {
-  amount_kopecks: number;
-  dsc?: string;
-  method?: string;
 }
 
 const moneyBodySchema = {
@@ -27,18 +20,37 @@ const moneyBodySchema = {
   },
 } as const;
 
+const transactionsReplySchema = {
+  type: 'object',
+  required: ['transactions'],
+  additionalProperties: false,
+  properties: { transactions: { type: 'array', items: transactionReplySchema } },
+} as const;
+
+const depositReplySchema = {
+  type: 'object',
+  required: ['deposit'],
+  additionalProperties: false,
+  properties: { deposit: { type: 'string' } },
+} as const;
+
 const NO_SUBSCRIBER = 'Абонент не найден.';
 
 /** The operator's view of a subscriber's money: gateway transactions, payments and charges. */
 export async function adminPaymentRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: AdminPaymentRoutesOptions,
 ): Promise<void> {
   const { payments, subscribers } = options;
 
-  app.get<{ Params: { uid: string } }>(
+  app.get(
     '/subscribers/:uid/transactions',
-    { schema: { params: uidParamsSchema } },
+    {
+      schema: {
+        params: uidParamsSchema,
+        response: { 200: transactionsReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { uid } = request.params;
       if (!(await subscribers.find(uid))) return sendError(reply, 404, NO_SUBSCRIBER);
@@ -51,9 +63,15 @@ export async function adminPaymentRoutes(
     { path: 'charges', dsc: 'Списание оператором', method: 'Списание со счёта', add: 'addCharge' },
   ] as const;
   for (const entry of entries) {
-    app.post<{ Params: { uid: string }; Body: MoneyBody }>(
+    app.post(
       `/subscribers/:uid/${entry.path}`,
-      { schema: { params: uidParamsSchema, body: moneyBodySchema } },
+      {
+        schema: {
+          params: uidParamsSchema,
+          body: moneyBodySchema,
+          response: { 201: depositReplySchema, ...errorReplySchemas },
+        },
+      },
       async (request, reply) => {
         const { uid } = request.params;
         const { amount_kopecks: kopecks, dsc = entry.dsc, method = entry.method } = request.body;

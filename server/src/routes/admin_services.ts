@@ -1,15 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import {
   iptvPackageInputSchema,
+  iptvPackageReplySchema,
   tariffInputSchema,
+  tariffReplySchema,
   type CatalogueStore,
   type IptvPackageInput,
   type TariffInput,
 } from '../catalogues';
 import { sendError } from '../errors';
-import { settlementInputSchema, type SettlementInput, type SettlementStore } from '../settlements';
+import { errorReplySchemas, type ServiceApp } from '../schemas';
+import {
+  settlementInputSchema,
+  settlementReplySchema,
+  type SettlementInput,
+  type SettlementStore,
+} from '../settlements';
 import { UID_PATTERN } from '../input';
-import type { TicketStore } from '../tickets';
+import { ticketReplySchema, type TicketStore } from '../tickets';
 
 export interface AdminServiceRoutesOptions {
   catalogues: CatalogueStore;
@@ -35,42 +43,48 @@ const ticketQuerySchema = {
   },
 } as const;
 
-interface IdParams {
-  id: string;
-}
+type IdParams = FromSchema<typeof idParamsSchema>;
 
-interface TicketQuery {
-  uid?: string;
-  from?: string;
-  to?: string;
-  status?: 'open' | 'done';
-  limit?: string;
-}
+const removedReplySchema = {
+  type: 'object',
+  required: ['removed'],
+  additionalProperties: false,
+  properties: { removed: { type: 'boolean' } },
+} as const;
+
+const settlementsReplySchema = { type: 'array', items: settlementReplySchema } as const;
 
 const DEFAULT_TICKET_PAGE = 100;
 
 /** The operator's side of the services: catalogues, request tickets, power status. */
 export async function adminServiceRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: AdminServiceRoutesOptions,
 ): Promise<void> {
   const { catalogues, tickets, settlements } = options;
 
-  // Records the operator creates or replaces whole by id, and removes.
+  // Records the operator creates or replaces whole by id, and removes. The input schemas are
+  // built from their fields, so the input type is named.
   const records = <T>(
     path: string,
     body: object,
+    saved: object,
     store: { save(id: number, input: T): Promise<unknown>; remove(id: number): Promise<boolean> },
     missing: string,
   ) => {
     app.put<{ Params: IdParams; Body: T }>(
       `${path}/:id`,
-      { schema: { params: idParamsSchema, body } },
+      { schema: { params: idParamsSchema, body, response: { 200: saved, ...errorReplySchemas } } },
       async (request) => store.save(Number(request.params.id), request.body as T),
     );
     app.delete<{ Params: IdParams }>(
       `${path}/:id`,
-      { schema: { params: idParamsSchema } },
+      {
+        schema: {
+          params: idParamsSchema,
+          response: { 200: removedReplySchema, ...errorReplySchemas },
+        },
+      },
       async (request, reply) =>
         (await store.remove(Number(request.params.id)))
           ? { removed: true }
@@ -78,24 +92,41 @@ export async function adminServiceRoutes(
     );
   };
 
-  records<TariffInput>('/tariffs', tariffInputSchema, catalogues.tariffs, 'Тариф не найден.');
+  records<TariffInput>(
+    '/tariffs',
+    tariffInputSchema,
+    tariffReplySchema,
+    catalogues.tariffs,
+    'Тариф не найден.',
+  );
   records<IptvPackageInput>(
     '/iptv-packages',
     iptvPackageInputSchema,
+    iptvPackageReplySchema,
     catalogues.iptvPackages,
     'Пакет IPTV не найден.',
   );
   records<SettlementInput>(
     '/power-status',
     settlementInputSchema,
+    settlementReplySchema,
     settlements,
     'Населённый пункт не найден.',
   );
-  app.get('/power-status', async () => settlements.list());
+  app.get(
+    '/power-status',
+    { schema: { response: { 200: settlementsReplySchema, ...errorReplySchemas } } },
+    async () => settlements.list(),
+  );
 
-  app.get<{ Querystring: TicketQuery }>(
+  app.get(
     '/tickets',
-    { schema: { querystring: ticketQuerySchema } },
+    {
+      schema: {
+        querystring: ticketQuerySchema,
+        response: { 200: { type: 'array', items: ticketReplySchema }, ...errorReplySchemas },
+      },
+    },
     async (request) => {
       const { uid, from, to, status, limit } = request.query;
       return tickets.list({
@@ -108,9 +139,14 @@ export async function adminServiceRoutes(
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tickets/:id/done',
-    { schema: { params: idParamsSchema } },
+    {
+      schema: {
+        params: idParamsSchema,
+        response: { 200: ticketReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) =>
       (await tickets.markDone(Number(request.params.id))) ??
       sendError(reply, 404, 'Заявка не найдена.'),

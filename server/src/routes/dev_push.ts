@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import type { DevPushChannel } from '../push/dev_channel';
 import { perMinute, registerRateLimits } from '../rate_limits';
+import { errorReplySchemas, type ServiceApp } from '../schemas';
 import { sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -26,16 +26,20 @@ const streamQuerySchema = {
   properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
 
+const tokenReplySchema = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string' } },
+} as const;
+
 /**
  * The development push channel, the stand-in of the push platform for browsers: a browser takes
  * a token, the app registers it as its device, and pushes reach the browser as server-sent events.
  * The stream needs the session too ("X-Auth-Token"), and hands out pushes only while the token is
  * a device of the session's subscriber, so a token that leaked opens nobody's pushes.
  */
-export async function devPushRoutes(
-  app: FastifyInstance,
-  options: DevPushRoutesOptions,
-): Promise<void> {
+export async function devPushRoutes(app: ServiceApp, options: DevPushRoutesOptions): Promise<void> {
   const { channel, sessions } = options;
   await registerRateLimits(app);
   const open = new Set<ServerResponse>();
@@ -48,16 +52,20 @@ export async function devPushRoutes(
   app.post(
     '/tokens',
     {
-      schema: { querystring: noQuerySchema },
+      schema: {
+        querystring: noQuerySchema,
+        response: { 201: tokenReplySchema, ...errorReplySchemas },
+      },
       config: perMinute(TOKENS_PER_MINUTE),
     },
     async (_request, reply) => reply.code(201).send({ token: await channel.issueToken() }),
   );
 
-  app.get<{ Querystring: { token: string } }>(
+  // The stream itself is written by hand; only its refusals are JSON.
+  app.get(
     '/stream',
     {
-      schema: { querystring: streamQuerySchema },
+      schema: { querystring: streamQuerySchema, response: errorReplySchemas },
       onRequest: sessionGuard(sessions),
       // A HEAD would take the waiting messages and drop them.
       exposeHeadRoute: false,

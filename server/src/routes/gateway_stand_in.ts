@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { signCallback, type CallbackFields } from '../gateway_signature';
 import { formatRubles } from '../money';
 import type { PaymentStore, Transaction } from '../payments';
+import { errorReplySchemas, type ServiceApp } from '../schemas';
 import { CALLBACK_PATH, STAND_IN_PATH } from './payments';
 import { escapeHtml, standInPage as page } from './stand_in_page';
 
@@ -81,12 +83,8 @@ function retryForm(action: string, transaction: Transaction, decision: Decision)
   );
 }
 
-type Decision = 'confirm' | 'decline';
-
-interface DecisionBody {
-  payment_key: string;
-  decision: Decision;
-}
+type DecisionBody = FromSchema<typeof decisionSchema>;
+type Decision = DecisionBody['decision'];
 
 interface PageKind {
   /** Whose page it is, the title of its notes. */
@@ -114,7 +112,7 @@ const STALE_TICKET_NOTE =
 
 /** Stand-ins for the payment gateway's card page and the bank page of a fast-payment link. */
 export async function gatewayStandInRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: GatewayStandInOptions,
 ): Promise<void> {
   const { payments, gatewaySecret, sendCallback } = options;
@@ -157,9 +155,9 @@ export async function gatewayStandInRoutes(
     return undefined;
   };
 
-  app.get<{ Querystring: { ticket: string } }>(
+  app.get(
     '/payberry/pay',
-    { schema: { querystring: pageTicketSchema } },
+    { schema: { querystring: pageTicketSchema, response: errorReplySchemas } },
     async (request, reply) => {
       const transaction = await payments.redeemPageTicket(request.query.ticket);
       if (!transaction) return page(reply, 404, CARD.owner, STALE_TICKET_NOTE);
@@ -167,16 +165,16 @@ export async function gatewayStandInRoutes(
     },
   );
 
-  app.post<{ Body: { payment_key: string } }>(
+  app.post(
     '/payberry/pay',
-    { schema: { body: pageFieldsSchema } },
+    { schema: { body: pageFieldsSchema, response: errorReplySchemas } },
     async (request, reply) =>
       decisionPage(await payments.findByPageKey(request.body.payment_key), reply, CARD),
   );
 
-  app.post<{ Body: DecisionBody }>(
+  app.post(
     '/payberry/decision',
-    { schema: { body: decisionSchema } },
+    { schema: { body: decisionSchema, response: errorReplySchemas } },
     async (request, reply) => {
       const transaction = await decide(request.body, reply, CARD);
       if (!transaction) return reply;
@@ -185,16 +183,16 @@ export async function gatewayStandInRoutes(
     },
   );
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/sbp/:key',
-    { schema: { params: keyParamsSchema } },
+    { schema: { params: keyParamsSchema, response: errorReplySchemas } },
     async (request, reply) =>
       decisionPage(await payments.findByPageKey(request.params.key), reply, BANK),
   );
 
-  app.post<{ Body: DecisionBody }>(
+  app.post(
     '/sbp/decision',
-    { schema: { body: decisionSchema } },
+    { schema: { body: decisionSchema, response: errorReplySchemas } },
     async (request, reply) => {
       if (!(await decide(request.body, reply, BANK))) return reply;
       const done = request.body.decision === 'confirm' ? 'Оплата подтверждена' : 'Оплата отменена';

@@ -1,8 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { clientQuerySchema } from '../schemas';
+import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../schemas';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', { schema: { querystring: clientQuerySchema } }, async () => ({
-    status: 'ok',
-  }));
+const healthReplySchema = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: { status: { type: 'string' } },
+} as const;
+
+export async function healthRoutes(app: ServiceApp): Promise<void> {
+  app.get(
+    '/health',
+    {
+      schema: {
+        querystring: clientQuerySchema,
+        response: { 200: healthReplySchema, ...errorReplySchemas },
+      },
+    },
+    async () => ({ status: 'ok' }),
+  );
 }

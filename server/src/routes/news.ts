@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { NewsStore } from '../news';
-import { clientQuerySchema } from '../schemas';
+import { newsArticleReplySchema, type NewsStore } from '../news';
+import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../schemas';
 import { sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -9,12 +8,41 @@ export interface NewsRoutesOptions {
   news: NewsStore;
 }
 
+// A type list, not anyOf: anyOf picks its branch by validating, and a closed branch would refuse
+// a record with a field more instead of leaving the field out.
+const optionalArticle = { ...newsArticleReplySchema, type: ['object', 'null'] } as const;
+
+const feedReplySchema = {
+  type: 'object',
+  required: ['data'],
+  additionalProperties: false,
+  properties: {
+    data: {
+      type: 'object',
+      required: ['mainNews', 'promo', 'news'],
+      additionalProperties: false,
+      properties: {
+        mainNews: optionalArticle,
+        promo: optionalArticle,
+        news: { type: 'array', items: newsArticleReplySchema },
+      },
+    },
+  },
+} as const;
+
 /** The feed the app shows on its home screen. */
-export async function newsRoutes(app: FastifyInstance, options: NewsRoutesOptions): Promise<void> {
+export async function newsRoutes(app: ServiceApp, options: NewsRoutesOptions): Promise<void> {
   const { sessions, news } = options;
   app.addHook('onRequest', sessionGuard(sessions));
 
-  app.get('/news', { schema: { querystring: clientQuerySchema } }, async () => ({
-    data: await news.feed(),
-  }));
+  app.get(
+    '/news',
+    {
+      schema: {
+        querystring: clientQuerySchema,
+        response: { 200: feedReplySchema, ...errorReplySchemas },
+      },
+    },
+    async () => ({ data: await news.feed() }),
+  );
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { AddressThrottle } from '../address_throttle';
 import { sendError, TOO_MANY_MESSAGE } from '../errors';
 import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
-import { validCallbackSignature, type CallbackFields } from '../gateway_signature';
+import { validCallbackSignature } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
+  historyEntryReplySchema,
   historyReply,
   TRANSACTION_TYPES,
   type PaymentStore,
@@ -14,7 +15,13 @@ import {
 import { russianDate } from '../dates';
 import type { PromisedPaymentStore, PromiseResult } from '../promised_payments';
 import { perMinute, registerRateLimits } from '../rate_limits';
-import { clientQuerySchema, uidBodySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  successReplySchema,
+  uidBodySchema,
+  type ServiceApp,
+} from '../schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
 import type { Clock, SessionStore } from '../sessions';
 import type { PaymentSettings } from '../settings';
@@ -69,6 +76,64 @@ const callbackBodySchema = {
 const callbackQuerySchema = {
   type: 'object',
   properties: { transaction_id: { type: 'string', maxLength: 20 } },
+} as const;
+
+const text = { type: 'string' } as const;
+
+const historyReplySchema = {
+  type: 'object',
+  required: ['user_payments'],
+  additionalProperties: false,
+  properties: { user_payments: { type: 'array', items: historyEntryReplySchema } },
+} as const;
+
+const limitsReplySchema = {
+  type: 'object',
+  required: ['min_amount', 'max_amount'],
+  additionalProperties: false,
+  properties: { min_amount: { type: 'integer' }, max_amount: { type: 'integer' } },
+} as const;
+
+// The fields the gateway's page expects: a posted card page gets its key and e-mail, a card page
+// opened by its address a ticket, a fast-payment link none.
+const createReplySchema = {
+  type: 'object',
+  required: ['transaction_id', 'url', 'url_method', 'url_params'],
+  additionalProperties: false,
+  properties: {
+    transaction_id: { type: 'integer' },
+    url: text,
+    url_method: { type: 'string', enum: ['GET', 'POST'] },
+    url_params: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        payment_key: text,
+        ticket: text,
+        amount: text,
+        description: text,
+        email: text,
+      },
+    },
+  },
+} as const;
+
+const statusReplySchema = {
+  type: 'object',
+  required: ['status', 'is_final', 'cash'],
+  additionalProperties: false,
+  properties: {
+    status: { type: 'integer' },
+    is_final: { type: 'boolean' },
+    cash: { type: 'integer' },
+  },
+} as const;
+
+const promiseReplySchema = {
+  type: 'object',
+  required: ['status', 'message'],
+  additionalProperties: false,
+  properties: { status: { type: 'integer', enum: [0, 1] }, message: text },
 } as const;
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -142,22 +207,23 @@ function promiseReply(result: PromiseResult) {
 }
 
 /** Payment history, top-up through the gateway, its callback, and the promised payment. */
-export async function paymentRoutes(
-  app: FastifyInstance,
-  options: PaymentRoutesOptions,
-): Promise<void> {
+export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptions): Promise<void> {
   const { sessions, payments, promises, settings, historyLimit, clock, idempotency } = options;
   const guard = sessionGuard(sessions);
   const failedCallbacks = new AddressThrottle(FAILED_CALLBACKS_PER_MINUTE, 60_000, clock);
 
   await registerRateLimits(app, { key: (request) => request.session?.uid ?? request.ip });
 
-  app.post<{ Body: { uid: string } }>(
+  app.post(
     '/user/get-payment-history',
     {
       onRequest: guard,
       config: perMinute(HISTORY_PER_MINUTE),
-      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+      schema: {
+        body: uidBodySchema,
+        querystring: clientQuerySchema,
+        response: { 200: historyReplySchema, ...errorReplySchemas },
+      },
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
@@ -168,16 +234,26 @@ export async function paymentRoutes(
 
   app.get(
     '/payments/settings',
-    { onRequest: guard, schema: { querystring: clientQuerySchema } },
+    {
+      onRequest: guard,
+      schema: {
+        querystring: clientQuerySchema,
+        response: { 200: limitsReplySchema, ...errorReplySchemas },
+      },
+    },
     async () => ({ min_amount: settings.minRubles, max_amount: settings.maxRubles }),
   );
 
-  app.post<{ Body: { uid: string; sum: string; email: string; transactionTypeId: string } }>(
+  app.post(
     '/payments/create',
     {
       onRequest: guard,
       config: perMinute(20),
-      schema: { body: createBodySchema, querystring: clientQuerySchema },
+      schema: {
+        body: createBodySchema,
+        querystring: clientQuerySchema,
+        response: { 200: createReplySchema, ...errorReplySchemas },
+      },
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
@@ -203,12 +279,16 @@ export async function paymentRoutes(
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/payments/:id/status',
     {
       onRequest: guard,
       config: perMinute(120),
-      schema: { params: idParamsSchema, querystring: clientQuerySchema },
+      schema: {
+        params: idParamsSchema,
+        querystring: clientQuerySchema,
+        response: { 200: statusReplySchema, ...errorReplySchemas },
+      },
     },
     async (request, reply) => {
       const transaction = await payments.find(Number(request.params.id));
@@ -224,12 +304,16 @@ export async function paymentRoutes(
     },
   );
 
-  app.post<{ Body: { uid: string } }>(
+  app.post(
     '/user/open-promise-payment',
     {
       onRequest: guard,
       config: perMinute(10),
-      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+      schema: {
+        body: uidBodySchema,
+        querystring: clientQuerySchema,
+        response: { 200: promiseReplySchema, ...errorReplySchemas },
+      },
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;
@@ -247,9 +331,15 @@ export async function paymentRoutes(
   // The gateway's server-to-server report of a payment's outcome. The gateway calls from a few
   // addresses, so a signed callback is never refused for their rate: only failed signatures
   // count against an address.
-  app.post<{ Body: CallbackFields & { signature: string } }>(
+  app.post(
     '/payments/payberry/callback',
-    { bodyLimit: CALLBACK_BODY_LIMIT, schema: { body: callbackBodySchema } },
+    {
+      bodyLimit: CALLBACK_BODY_LIMIT,
+      schema: {
+        body: callbackBodySchema,
+        response: { 200: successReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { signature, ...fields } = request.body;
       if (!validCallbackSignature(settings.gatewaySecret, fields, signature)) {
@@ -276,7 +366,7 @@ export async function paymentRoutes(
   // before it loads, a browser shows this note.
   app.get(
     '/payments/payberry/callback',
-    { schema: { querystring: callbackQuerySchema } },
+    { schema: { querystring: callbackQuerySchema, response: errorReplySchemas } },
     async (_request, reply) =>
       standInPage(reply, 200, 'Оплата обработана', '<p>Вернитесь в приложение Zentrova.</p>'),
   );

@@ -1,25 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceInput, DeviceStore } from '../devices';
 import { textField, uidField } from '../input';
-import { clientQuerySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  successReplySchema,
+  type ServiceApp,
+} from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
 export interface PushDeviceRoutesOptions {
   sessions: SessionStore;
   devices: DeviceStore;
-}
-
-interface UnregistrationBody {
-  userUID: string;
-  deviceId: string;
-}
-
-interface RegistrationBody extends UnregistrationBody {
-  fcmToken: string;
-  platform: string;
-  deviceInfo: { model: string; brand: string; version: string; sdk: number };
-  appVersion: string;
 }
 
 const PUSH_TOKEN_MAX_LENGTH = 512;
@@ -63,8 +56,9 @@ const unregistrationBodySchema = {
 } as const;
 
 const SUCCESS = { success: true } as const;
+const replies = { 200: successReplySchema, ...errorReplySchemas } as const;
 
-function toDevice(body: RegistrationBody): DeviceInput {
+function toDevice(body: FromSchema<typeof registrationBodySchema>): DeviceInput {
   const { model, brand, version, sdk } = body.deviceInfo;
   return {
     uid: body.userUID,
@@ -83,39 +77,37 @@ const FOREIGN_ACCOUNT = 'Нет доступа к устройствам дру�
 
 /** The push registration of the subscriber's devices. Replies never echo the push token. */
 export async function pushDeviceRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: PushDeviceRoutesOptions,
 ): Promise<void> {
   const { sessions, devices } = options;
   app.addHook('onRequest', sessionGuard(sessions));
 
   const registrationOptions = {
-    schema: { body: registrationBodySchema, querystring: clientQuerySchema },
+    schema: { body: registrationBodySchema, querystring: clientQuerySchema, response: replies },
   };
 
-  app.post<{ Body: RegistrationBody }>(
-    '/push/test/devices/register',
-    registrationOptions,
-    async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-      await devices.register(toDevice(request.body));
-      return SUCCESS;
-    },
-  );
+  app.post('/push/test/devices/register', registrationOptions, async (request, reply) => {
+    if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
+    await devices.register(toDevice(request.body));
+    return SUCCESS;
+  });
 
-  app.post<{ Body: RegistrationBody }>(
-    '/push/test/devices/sync',
-    registrationOptions,
-    async (request, reply) => {
-      if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
-      await devices.sync(toDevice(request.body));
-      return SUCCESS;
-    },
-  );
+  app.post('/push/test/devices/sync', registrationOptions, async (request, reply) => {
+    if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
+    await devices.sync(toDevice(request.body));
+    return SUCCESS;
+  });
 
-  app.post<{ Body: UnregistrationBody }>(
+  app.post(
     '/push/test/devices/unregister',
-    { schema: { body: unregistrationBodySchema, querystring: clientQuerySchema } },
+    {
+      schema: {
+        body: unregistrationBodySchema,
+        querystring: clientQuerySchema,
+        response: replies,
+      },
+    },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
       await devices.remove(request.body.userUID, request.body.deviceId);

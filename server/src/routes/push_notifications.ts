@@ -1,8 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import type { NotificationStore, StoredNotification } from '../notifications';
 import { uidField } from '../input';
-import { clientQuerySchema, userUidBodySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  successReplySchema,
+  userUidBodySchema,
+  type ServiceApp,
+} from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -43,12 +50,37 @@ const idParamsSchema = {
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 
+const inboxItemSchema = {
+  type: 'object',
+  required: ['id', 'title', 'body', 'is_read', 'created_at'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    is_read: { type: 'integer', enum: [0, 1] },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+const inboxReplySchema = {
+  type: 'object',
+  required: ['notifications', 'unreadCount'],
+  additionalProperties: false,
+  properties: {
+    notifications: { type: 'array', items: inboxItemSchema },
+    unreadCount: { type: 'integer' },
+  },
+} as const;
+
+const doneReplies = { 200: successReplySchema, ...errorReplySchemas } as const;
+
 const FOREIGN_ACCOUNT = 'Нет доступа к уведомлениям другого абонента.';
 const NOT_FOUND = 'Уведомление не найдено.';
 const SUCCESS = { success: true } as const;
 
 /** The inbox entry under the keys the app reads. */
-function toItem(notification: StoredNotification) {
+function toItem(notification: StoredNotification): FromSchema<typeof inboxItemSchema> {
   return {
     id: notification.id,
     title: notification.title,
@@ -60,7 +92,7 @@ function toItem(notification: StoredNotification) {
 
 /** The inbox of the session's own subscriber; another subscriber's entries answer 404. */
 export async function pushNotificationRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: PushNotificationRoutesOptions,
 ): Promise<void> {
   const { sessions, notifications } = options;
@@ -83,9 +115,14 @@ export async function pushNotificationRoutes(
     return entry;
   };
 
-  app.get<{ Querystring: { userUID: string } }>(
+  app.get(
     '/push/test/notifications',
-    { schema: { querystring: listQuerySchema } },
+    {
+      schema: {
+        querystring: listQuerySchema,
+        response: { 200: inboxReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { userUID } = request.query;
       if (!ownsAccount(request, reply, userUID, FOREIGN_ACCOUNT)) return reply;
@@ -97,9 +134,9 @@ export async function pushNotificationRoutes(
     },
   );
 
-  app.post<{ Body: { userUID: string; notificationId: string | number } }>(
+  app.post(
     '/push/test/notifications/read',
-    { schema: { body: readBodySchema, querystring: clientQuerySchema } },
+    { schema: { body: readBodySchema, querystring: clientQuerySchema, response: doneReplies } },
     async (request, reply) => {
       const { userUID, notificationId } = request.body;
       const entry = await ownEntry(request, reply, userUID, Number(notificationId));
@@ -109,9 +146,16 @@ export async function pushNotificationRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string }; Body: { userUID: string } }>(
+  app.delete(
     '/push/test/notifications/:id',
-    { schema: { params: idParamsSchema, body: userUidBodySchema, querystring: clientQuerySchema } },
+    {
+      schema: {
+        params: idParamsSchema,
+        body: userUidBodySchema,
+        querystring: clientQuerySchema,
+        response: doneReplies,
+      },
+    },
     async (request, reply) => {
       const entry = await ownEntry(request, reply, request.body.userUID, Number(request.params.id));
       if (!entry) return reply;

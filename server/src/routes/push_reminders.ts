@@ -1,7 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
 import { uidField } from '../input';
-import { clientQuerySchema, userUidBodySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  successReplySchema,
+  userUidBodySchema,
+  type ServiceApp,
+} from '../schemas';
 import { ownsAccount, sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -18,30 +23,30 @@ const DATE_FIELDS = {
 
 type DateField = (typeof DATE_FIELDS)[ReminderKind];
 
-interface ClearBody {
-  userUID: string;
-}
+const dateSchema = { type: 'string', format: 'calendar-date' } as const;
 
-// Only the field of the route's own kind is present; its schema makes sure of that.
-type ScheduleBody = ClearBody & Record<DateField, string>;
-
-// "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass.
-function scheduleBodySchema(field: DateField) {
+// "date" is a real calendar date in the form YYYY-MM-DD: 2025-02-30 does not pass. Typed by the
+// field's name, so the body's type follows; only the route's own kind's field is let in.
+function scheduleBodySchema<F extends DateField>(field: F) {
   return {
     type: 'object',
     required: ['userUID', field],
     additionalProperties: false,
-    properties: { userUID: uidField, [field]: { type: 'string', format: 'calendar-date' } },
+    properties: {
+      userUID: uidField,
+      ...({ [field]: dateSchema } as Record<F, typeof dateSchema>),
+    },
   } as const;
 }
 
 const SUCCESS = { success: true } as const;
+const replies = { 200: successReplySchema, ...errorReplySchemas } as const;
 
 const FOREIGN_ACCOUNT = 'Нет доступа к напоминаниям другого абонента.';
 
 /** The dates the subscriber's reminder pushes are about; sending the pushes is not done here. */
 export async function pushReminderRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   options: PushReminderRoutesOptions,
 ): Promise<void> {
   const { sessions, reminders } = options;
@@ -51,9 +56,15 @@ export async function pushReminderRoutes(
     const field = DATE_FIELDS[kind];
     const path = `/push/reminders/${kind}`;
 
-    app.post<{ Body: ScheduleBody }>(
+    app.post(
       path,
-      { schema: { body: scheduleBodySchema(field), querystring: clientQuerySchema } },
+      {
+        schema: {
+          body: scheduleBodySchema(field),
+          querystring: clientQuerySchema,
+          response: replies,
+        },
+      },
       async (request, reply) => {
         if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.set(request.body.userUID, kind, request.body[field]);
@@ -61,9 +72,9 @@ export async function pushReminderRoutes(
       },
     );
 
-    app.delete<{ Body: ClearBody }>(
+    app.delete(
       path,
-      { schema: { body: userUidBodySchema, querystring: clientQuerySchema } },
+      { schema: { body: userUidBodySchema, querystring: clientQuerySchema, response: replies } },
       async (request, reply) => {
         if (!ownsAccount(request, reply, request.body.userUID, FOREIGN_ACCOUNT)) return reply;
         await reminders.clear(request.body.userUID, kind);

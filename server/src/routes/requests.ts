@@ -1,8 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { textField } from '../input';
-import { clientQuerySchema } from '../schemas';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  messageReplySchema,
+  type ServiceApp,
+} from '../schemas';
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { SubscriberStore } from '../subscribers';
@@ -25,22 +30,6 @@ const CONTACT_SECTION = '\n\n--- Контактная информация ---';
 const uidField = textField({ maxLength: 20, pattern: '^([1-9][0-9]{0,19})?$', format: 'text' });
 const loginField = textField({ maxLength: 64, format: 'login' });
 const phoneField = textField({ maxLength: 64, format: 'text' });
-
-interface TariffBody {
-  uid: string;
-  login: string;
-  contactPhone: string;
-  targetTariff: string;
-  comment: string;
-  iptv?: '1';
-}
-
-interface SupportBody {
-  uid: string;
-  login: string;
-  problem: string;
-  contactPhone: string;
-}
 
 const tariffBodySchema = {
   type: 'object',
@@ -69,6 +58,18 @@ const supportBodySchema = {
   },
 } as const;
 
+// A repeat past the limit is answered with the refusal as it was stored.
+const filedReplies = {
+  201: {
+    type: 'object',
+    required: ['id'],
+    additionalProperties: false,
+    properties: { id: { type: 'integer' } },
+  },
+  429: messageReplySchema,
+  ...errorReplySchemas,
+} as const;
+
 const FOREIGN_ACCOUNT = 'Нет доступа к заявкам другого абонента.';
 const TOO_MANY = 'Слишком много заявок. Подождите минуту и попробуйте снова.';
 
@@ -79,13 +80,13 @@ function supportText(problem: string): string {
 }
 
 /** Tariff change and support requests: each becomes a ticket for the operator's staff. */
-export async function requestRoutes(app: FastifyInstance, options: RequestRoutesOptions) {
+export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptions) {
   const { sessions, subscribers, tickets, idempotency } = options;
   app.addHook('onRequest', sessionGuard(sessions));
 
   // Files the ticket under the session's subscriber; the body may only name that subscriber.
   const file = async (
-    request: FastifyRequest<{ Body: { uid: string } }>,
+    request: FastifyRequest & { body: { uid: string } },
     reply: FastifyReply,
     ticket: Omit<TicketInput, 'uid' | 'login'>,
   ) => {
@@ -105,9 +106,11 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     return sendAnswer(reply, answer);
   };
 
-  app.post<{ Body: TariffBody }>(
+  app.post(
     '/redmine/tariff',
-    { schema: { body: tariffBodySchema, querystring: clientQuerySchema } },
+    {
+      schema: { body: tariffBodySchema, querystring: clientQuerySchema, response: filedReplies },
+    },
     async (request, reply) => {
       const { contactPhone, targetTariff, comment, iptv } = request.body;
       if (request.body.uid === '') return sendError(reply, 400, 'Не указан лицевой счёт.');
@@ -120,9 +123,11 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     },
   );
 
-  app.post<{ Body: SupportBody }>(
+  app.post(
     '/redmine/support',
-    { schema: { body: supportBodySchema, querystring: clientQuerySchema } },
+    {
+      schema: { body: supportBodySchema, querystring: clientQuerySchema, response: filedReplies },
+    },
     async (request, reply) => {
       const { problem, contactPhone } = request.body;
       const text = supportText(problem);

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { CatalogueStore } from '../catalogues';
-import { clientQuerySchema } from '../schemas';
+import { iptvPackageReplySchema, tariffReplySchema, type CatalogueStore } from '../catalogues';
+import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../schemas';
 import { sessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 
@@ -10,10 +9,16 @@ export interface TariffRoutesOptions {
 }
 
 /** The internet tariffs and IPTV packages a subscriber may ask to change to. */
-export async function tariffRoutes(app: FastifyInstance, options: TariffRoutesOptions) {
+export async function tariffRoutes(app: ServiceApp, options: TariffRoutesOptions) {
   const { sessions, catalogues } = options;
   app.addHook('onRequest', sessionGuard(sessions));
-  const schema = { querystring: clientQuerySchema };
-  app.get('/tariffs', { schema }, async () => catalogues.tariffs.list());
-  app.get('/tariffs/iptv', { schema }, async () => catalogues.iptvPackages.list());
+  const listOf = <T extends object>(item: T) =>
+    ({
+      querystring: clientQuerySchema,
+      response: { 200: { type: 'array', items: item }, ...errorReplySchemas },
+    }) as const;
+  app.get('/tariffs', { schema: listOf(tariffReplySchema) }, async () => catalogues.tariffs.list());
+  app.get('/tariffs/iptv', { schema: listOf(iptvPackageReplySchema) }, async () =>
+    catalogues.iptvPackages.list(),
+  );
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError } from '../errors';
 import { textField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
 import { busy, type PasswordHasher } from '../passwords';
 import type { PromisedPaymentStore } from '../promised_payments';
-import { clientQuerySchema, uidBodySchema } from '../schemas';
+import { clientQuerySchema, errorReplySchemas, uidBodySchema, type ServiceApp } from '../schemas';
 import { ownsAccount, sessionOf, subscriberOf, subscriberSessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { Subscriber, SubscriberStore } from '../subscribers';
@@ -26,11 +26,70 @@ const loginBodySchema = {
   },
 } as const;
 
+// A refused login is a 200 with status 1 and the message the app shows.
+const loginReplySchema = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: {
+    status: { type: 'integer' },
+    token: { type: 'string' },
+    uid: { type: 'string' },
+    message: { type: 'string' },
+  },
+} as const;
+
+const text = { type: 'string' } as const;
+
+/** The subscriber under the keys the app reads. */
+const userInfoSchema = {
+  type: 'object',
+  required: [
+    'uid',
+    'id',
+    'fio',
+    'phone',
+    'city',
+    'street',
+    'build',
+    'flat',
+    'expire',
+    'deposit',
+    'credit',
+    'credit_date',
+    'tariff',
+    'tariff_sum',
+  ],
+  additionalProperties: false,
+  properties: {
+    uid: text,
+    id: text,
+    fio: text,
+    phone: text,
+    city: text,
+    street: text,
+    build: text,
+    flat: text,
+    expire: text,
+    deposit: text,
+    credit: text,
+    credit_date: text,
+    tariff: text,
+    tariff_sum: text,
+  },
+} as const;
+
+const getDataReplySchema = {
+  type: 'object',
+  required: ['user_info', 'status', 'token'],
+  additionalProperties: false,
+  properties: { user_info: userInfoSchema, status: { type: 'integer' }, token: text },
+} as const;
+
 const NOT_YOURS = 'Нет доступа к данным другого абонента.';
 const BAD_LOGIN = 'Логин не может содержать пробелы, невидимые или управляющие символы.';
 
-/** The subscriber under the keys the app reads. */
-function toUserInfo(subscriber: Subscriber): Record<string, string> {
+function toUserInfo(subscriber: Subscriber): FromSchema<typeof userInfoSchema> {
   return {
     uid: subscriber.uid,
     id: subscriber.login,
@@ -49,12 +108,19 @@ function toUserInfo(subscriber: Subscriber): Record<string, string> {
   };
 }
 
-export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
+export async function userRoutes(app: ServiceApp, options: UserRoutesOptions): Promise<void> {
   const { subscribers, sessions, limiter, hasher, promises } = options;
 
-  app.post<{ Body: { user: string; password: string } }>(
+  app.post(
     '/user/login',
-    { schema: { body: loginBodySchema, querystring: clientQuerySchema }, attachValidation: true },
+    {
+      schema: {
+        body: loginBodySchema,
+        querystring: clientQuerySchema,
+        response: { 200: loginReplySchema, ...errorReplySchemas },
+      },
+      attachValidation: true,
+    },
     async (request) => {
       const refusal = request.validationError;
       if (refusal) {
@@ -87,12 +153,16 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     },
   );
 
-  app.post<{ Body: { uid: string } }>(
+  app.post(
     '/user/get-data',
     {
       // The session and the subscriber in one statement: the service's busiest read.
       onRequest: subscriberSessionGuard(sessions),
-      schema: { body: uidBodySchema, querystring: clientQuerySchema },
+      schema: {
+        body: uidBodySchema,
+        querystring: clientQuerySchema,
+        response: { 200: getDataReplySchema, ...errorReplySchemas },
+      },
     },
     async (request, reply) => {
       if (!ownsAccount(request, reply, request.body.uid, NOT_YOURS)) return reply;

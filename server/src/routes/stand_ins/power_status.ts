@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../errors';
-import type { SettlementStore } from '../../settlements';
+import { errorReplySchemas, type ServiceApp } from '../../schemas';
+import { settlementReplySchema, type SettlementStore } from '../../settlements';
 import { sameSecret } from '../../tokens';
 
 export interface PowerStatusOptions {
@@ -9,9 +9,12 @@ export interface PowerStatusOptions {
 }
 
 /** The operator's power-status service: the settlements' nodes, for holders of the API key. */
-export async function powerStatusStandIn(app: FastifyInstance, options: PowerStatusOptions) {
+export async function powerStatusStandIn(app: ServiceApp, options: PowerStatusOptions) {
   const { apiKey, settlements } = options;
-  app.get('/api/power-status', async (request, reply) => {
+  const schema = {
+    response: { 200: { type: 'array', items: settlementReplySchema }, ...errorReplySchemas },
+  } as const;
+  app.get('/api/power-status', { schema }, async (request, reply) => {
     const given = request.headers['x-api-key'];
     if (typeof given !== 'string' || !sameSecret(given, apiKey)) {
       return sendError(reply, 401, 'Неверный ключ API.');

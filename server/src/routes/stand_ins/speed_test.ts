@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../errors';
+import { errorReplySchemas, type ServiceApp } from '../../schemas';
 import type { Clock } from '../../sessions';
 import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from './speed_test_page';
 
@@ -22,6 +23,20 @@ const downloadQuerySchema = {
 } as const;
 
 const NO_STORE = 'no-store';
+
+const pongReplySchema = {
+  type: 'object',
+  required: ['pong'],
+  additionalProperties: false,
+  properties: { pong: { type: 'boolean' } },
+} as const;
+
+const uploadReplySchema = {
+  type: 'object',
+  required: ['bytes'],
+  additionalProperties: false,
+  properties: { bytes: { type: 'integer' } },
+} as const;
 
 const _SWEEP_ABOVE = 1000;
 
@@ -57,7 +72,7 @@ class _AddressWindows {
  * with random payloads. Payloads are bounded and each address may make only so many measuring
  * requests per window, so the page cannot be used to flood the server.
  */
-export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestOptions) {
+export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOptions) {
   const limiter = new _AddressWindows(
     options.requestLimit,
     options.windowSeconds * 1000,
@@ -95,11 +110,14 @@ export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestO
     );
   }
 
-  app.get('/ping', { onRequest: limited }, async (_request, reply) =>
-    reply.header('cache-control', NO_STORE).send({ pong: true }),
+  app.get(
+    '/ping',
+    { onRequest: limited, schema: { response: { 200: pongReplySchema, ...errorReplySchemas } } },
+    async (_request, reply) => reply.header('cache-control', NO_STORE).send({ pong: true }),
   );
 
-  app.get<{ Querystring: { bytes: string } }>(
+  // Bytes, not JSON: no reply schema.
+  app.get(
     '/download',
     { onRequest: limited, schema: { querystring: downloadQuerySchema } },
     async (request, reply) => {
@@ -116,7 +134,11 @@ export async function speedTestStandIn(app: FastifyInstance, options: SpeedTestO
 
   app.post<{ Body: Buffer }>(
     '/upload',
-    { onRequest: limited, bodyLimit: SPEED_TEST_MAX_BYTES },
+    {
+      onRequest: limited,
+      bodyLimit: SPEED_TEST_MAX_BYTES,
+      schema: { response: { 200: uploadReplySchema, ...errorReplySchemas } },
+    },
     async (request, reply) => {
       if (!Buffer.isBuffer(request.body)) {
         return sendError(reply, 415, 'Ожидается тело типа application/octet-stream.');
