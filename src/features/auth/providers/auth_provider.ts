@@ -1,10 +1,16 @@
-import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
 import { ApiClient } from '@/shared/api/api_client';
 import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
 import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthInitial,
+  AuthLoading,
+  type AuthState,
+} from '@/shared/models/auth_state';
+import { UserInfoModel } from '@/shared/models/user_info_model';
 import { secureStore } from '@/shared/platform/secure_store';
-import { invalidateAccountData } from '@/shared/providers/account_data';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
@@ -14,26 +20,6 @@ import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { sessionChangesProvider, type SessionChanges } from './session_changes';
-
-export const AuthInitial = Object.freeze({ kind: 'initial' as const });
-export type AuthInitial = typeof AuthInitial;
-
-export const AuthLoading = Object.freeze({ kind: 'loading' as const });
-export type AuthLoading = typeof AuthLoading;
-
-export const AuthAuthenticated = Object.freeze({ kind: 'authenticated' as const });
-export type AuthAuthenticated = typeof AuthAuthenticated;
-
-export interface AuthError {
-  readonly kind: 'error';
-  readonly message: string;
-}
-
-export function AuthError(message: string): AuthError {
-  return Object.freeze({ kind: 'error', message });
-}
-
-export type AuthState = AuthInitial | AuthLoading | AuthAuthenticated | AuthError;
 
 const _WRONG_CREDENTIALS = 'Неверный логин или пароль.';
 const _NO_CONNECTION =
@@ -143,7 +129,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     console.log(`[Auth] Authenticated — uid: ${uid}`);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
+    this.ref.container.accountChanged();
     this.ref.container.notifier(notificationsCountProvider).set(0);
     this.state = AuthAuthenticated;
     void FcmService.instance.registerDevice();
@@ -160,7 +146,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.changes.commit(start);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    invalidateAccountData(this.ref);
+    this.ref.container.accountChanged();
     this.state = AuthAuthenticated;
   }
 

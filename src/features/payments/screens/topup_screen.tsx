@@ -10,8 +10,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { config } from '@/shared/config';
 import { appRouter } from '@/shared/navigation/app_router';
 import { pushWithExtra } from '@/shared/navigation/route_extra';

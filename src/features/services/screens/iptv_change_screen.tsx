@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { useNotifier, useWatch } from '@/shared/state';
 import { useScale } from '@/shared/theme/scale';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { DashboardState } from '@/features/dashboard/providers/dashboard_provider';
+import type { DashboardState } from '@/shared/providers/dashboard_provider';
 import { assertNever } from '@/shared/state';
 import type { LoadState } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
