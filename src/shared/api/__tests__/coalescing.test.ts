@@ -2,19 +2,9 @@ import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
-import { gate, settle } from '@/shared/testing/async';
+import { gate, heldReply, settle } from '@/shared/testing/async';
 
 const http = () => ApiClient.instance.http;
-
-// Holds every reply to the path back until the test opens the gate.
-function heldReply(path: string, reply: { status: number; body: unknown }, method = 'POST') {
-  const held = gate();
-  fakeHttp.on(method, path, async () => {
-    await held.opened;
-    return reply;
-  });
-  return held;
-}
 
 beforeEach(() => {
   ApiClient.instance.updateCredentials('tok', '10001');

@@ -3,20 +3,10 @@ import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
-import { gate, settle } from '@/shared/testing/async';
+import { heldReply, settle } from '@/shared/testing/async';
 import { userInfoFixture } from '@/shared/testing/fixtures';
 
 import { authProvider } from '../auth_provider';
-
-// Holds every reply to the path back until the test opens the gate.
-function heldReply(path: string, reply: { status: number; body: unknown }) {
-  const held = gate();
-  fakeHttp.on('POST', path, async () => {
-    await held.opened;
-    return reply;
-  });
-  return held;
-}
 
 beforeEach(() => {
   ApiClient.instance.updateCredentials('tok', '10001');
