@@ -22,6 +22,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The shared layer serves every feature and knows none of them.
+    files: ['src/shared/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/shared', from: './src/features' }] },
+      ],
+    },
+  },
+  {
     files: ['*.js', 'plugins/**/*.js', 'scripts/**/*.mjs'],
     languageOptions: {
       globals: {

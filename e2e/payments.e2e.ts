@@ -118,6 +118,32 @@ test('a card top-up below the recommended amount is credited and listed first', 
   await expect(app.getByRole('button', { name: 'Все', exact: true, pressed: false })).toBeVisible();
 });
 
+test('a double tap on "Оплатить" creates one payment', async ({ app, request }) => {
+  const subscriber = who('40041', 'doubletap');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  await openDashboard(app, subscriber);
+  await openTopup(app, '700');
+  const keys: string[] = [];
+  app.on('request', (sent) => {
+    if (sent.method() === 'POST' && new URL(sent.url()).pathname.endsWith('/payments/create')) {
+      keys.push(sent.headers()['idempotency-key'] ?? '');
+    }
+  });
+
+  await app.getByRole('button', { name: 'Оплатить' }).dblclick();
+  await expect(app.frameLocator('iframe[title="Оплата"]').getByText('700.00 ₽')).toBeVisible();
+
+  const listed = await request.get(`/admin/subscribers/${subscriber.uid}/transactions`, {
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+  });
+  expect(listed.status()).toBe(200);
+  expect(((await listed.json()) as { transactions: unknown[] }).transactions).toHaveLength(1);
+  // Whatever reached the backend named one user action.
+  expect(keys.length).toBeGreaterThan(0);
+  expect(new Set(keys).size).toBe(1);
+  expect(keys[0]).not.toBe('');
+});
+
 test('a declined payment ends in an error and the user stays on the top-up screen', async ({
   app,
   request,

@@ -7,7 +7,7 @@ import { ctx } from 'expo-router/_ctx';
 import { useEffect, useState } from 'react';
 
 import { initialLocation } from '@/shared/navigation/initial_location';
-import { startView } from '@/shared/navigation/root_duties';
+import { startView } from '@/root_duties';
 import { ProviderScope } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 import { main, registerBackgroundPushHandler } from './start_up';

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GuardGate, useGuardRedirect } from '@/shared/navigation/guard';
-import { setUpRoot } from '@/shared/navigation/root_duties';
+import { setUpRoot } from '@/root_duties';
 import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';

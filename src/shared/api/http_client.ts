@@ -5,6 +5,9 @@ export type { HttpMethod } from './http_transport';
 
 const _IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+// The subscriber's data is read with a POST; like a GET it changes nothing.
+const _READS_SENT_AS_POST: ReadonlySet<string> = new Set(['/user/get-data']);
+
 export type HttpQuery = Record<string, string | number | boolean | undefined>;
 /** Form fields by default; any JSON object when the request's content type is JSON. */
 export type HttpBody = Record<string, unknown>;
@@ -98,15 +101,21 @@ export class HttpClient {
       data: request.data,
     };
     await this.settings.onRequest?.(outgoing);
-    const reply = await this.shared(this.toWire(outgoing), request.acceptStatus ?? _is2xx);
+    const wire = this.toWire(outgoing);
+    const accepted = request.acceptStatus ?? _is2xx;
+    // Only reads are shared: each request that changes something is its caller's own, and a
+    // repeated tap is caught by the action's idempotency key on the backend.
+    const reply = _isRead(outgoing)
+      ? await this.shared(wire, accepted)
+      : await this.exchange(wire, accepted);
     // Each caller decodes its own copy. The caller's type is taken on trust, as JSON decoders do.
     return { status: reply.status, data: _decodeReply(reply.text) as T };
   }
 
-  // Identical requests in flight together (same path, query, headers with the credentials and
-  // the idempotency key, and body, judged by the same statuses) are sent once; every caller gets the reply, or the failure after the failure
-  // hook saw it once. A call judging statuses its own way goes apart, or it would be classified
-  // by the other's rule.
+  // Identical reads in flight together (same path, query, headers with the credentials, and body,
+  // judged by the same statuses) are sent once; every caller gets the reply, or the failure after
+  // the failure hook saw it once. A call judging statuses its own way goes apart, or it would be
+  // classified by the other's rule.
   private shared(
     request: TransportRequest,
     accepted: (status: number) => boolean,
@@ -173,6 +182,12 @@ export function setHeader(headers: Record<string, string>, name: string, value: 
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
   return key === undefined ? undefined : headers[key];
+}
+
+function _isRead(request: OutgoingRequest): boolean {
+  return (
+    request.method === 'GET' || (request.method === 'POST' && _READS_SENT_AS_POST.has(request.path))
+  );
 }
 
 function _is2xx(status: number): boolean {

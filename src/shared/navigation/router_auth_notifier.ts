@@ -1,5 +1,4 @@
-import type { AuthState } from '@/features/auth/providers/auth_provider';
-import { AuthLoading } from '@/features/auth/providers/auth_provider';
+import { AuthLoading, type AuthState } from '@/shared/models/auth_state';
 
 /** What the guard decides on: the session state and whether the app is locked. */
 export interface RouterView {

@@ -6,6 +6,11 @@ export type ProviderKind = 'notifier' | 'loadState' | 'value';
 export interface ProviderOptions {
   /** Discard the holder once nobody watches it any more. */
   autoDispose?: boolean;
+  /**
+   * The holder keeps data of the session's account: it is discarded whenever the account changes
+   * (`ProviderContainer.accountChanged`), so nothing of one account reaches the next.
+   */
+  accountScoped?: boolean;
   /** Shown in error messages. */
   name?: string;
 }
@@ -23,6 +28,8 @@ export interface Ref {
 export abstract class Provider<H extends StateNotifier<unknown>> {
   abstract readonly kind: ProviderKind;
   readonly autoDispose: boolean;
+  /** Its place among the account-scoped providers, in declaration order; undefined if not one. */
+  readonly accountScope: number | undefined;
   readonly name: string;
 
   protected constructor(
@@ -30,9 +37,13 @@ export abstract class Provider<H extends StateNotifier<unknown>> {
     options: ProviderOptions = {},
   ) {
     this.autoDispose = options.autoDispose ?? false;
+    this.accountScope = options.accountScoped ? ++_accountScopeDeclared : undefined;
     this.name = options.name ?? 'provider';
   }
 }
+
+// Providers are module-level values, so their construction order is their declaration order.
+let _accountScopeDeclared = 0;
 
 /** A provider whose holder callers may reach to call its operations. */
 export type HolderProvider<H extends StateNotifier<unknown>> = Provider<H> & {
@@ -144,6 +155,22 @@ export class ProviderContainer {
     }
     const next = fresh.holder.state;
     callAll([...old.watches].map((watch) => () => watch.listener(next, prev)));
+  }
+
+  /**
+   * The session's account changed (a login, a switch): discards every account-scoped holder, in
+   * the order their providers were declared, as `invalidate` does. A holder created while this
+   * runs already belongs to the new account and is kept.
+   */
+  accountChanged(): void {
+    const scoped = [...this.entries]
+      .filter(([provider]) => provider.accountScope !== undefined)
+      .sort(([a], [b]) => (a.accountScope ?? 0) - (b.accountScope ?? 0));
+    callAll(
+      scoped.map(([provider, entry]) => () => {
+        if (this.entries.get(provider) === entry) this.invalidate(provider);
+      }),
+    );
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { ProviderContainer } from '@/shared/state';

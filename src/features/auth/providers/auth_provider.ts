@@ -1,11 +1,17 @@
-import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, describeFailure, replyMessage } from '@/shared/api/http_failure';
 import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthInitial,
+  AuthLoading,
+  type AuthState,
+} from '@/shared/models/auth_state';
+import { UserInfoModel } from '@/shared/models/user_info_model';
 import { secureStore } from '@/shared/platform/secure_store';
-import { invalidateAccountData } from '@/shared/providers/account_data';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
@@ -15,26 +21,6 @@ import { logUnexpectedError } from '@/shared/utils/log';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { sessionChangesProvider, type SessionChanges } from './session_changes';
-
-export const AuthInitial = Object.freeze({ kind: 'initial' as const });
-export type AuthInitial = typeof AuthInitial;
-
-export const AuthLoading = Object.freeze({ kind: 'loading' as const });
-export type AuthLoading = typeof AuthLoading;
-
-export const AuthAuthenticated = Object.freeze({ kind: 'authenticated' as const });
-export type AuthAuthenticated = typeof AuthAuthenticated;
-
-export interface AuthError {
-  readonly kind: 'error';
-  readonly message: string;
-}
-
-export function AuthError(message: string): AuthError {
-  return Object.freeze({ kind: 'error', message });
-}
-
-export type AuthState = AuthInitial | AuthLoading | AuthAuthenticated | AuthError;
 
 const _WRONG_CREDENTIALS = 'Неверный логин или пароль.';
 const _NO_CONNECTION =
@@ -145,7 +131,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       await secureStore.setItem('uid', uid);
     } catch (error) {
       this.api.clearCredentialsCache();
-      invalidateAccountData(this.ref);
+      this.ref.container.accountChanged();
       throw error;
     }
     if (this.disposed) return;
@@ -176,7 +162,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   // Nothing of the previous account survives; the new one's data starts loading now, with the
   // credentials cached, rather than once the dashboard is built.
   private _startAccountData(): void {
-    invalidateAccountData(this.ref);
+    this.ref.container.accountChanged();
     this.ref.container.notifier(dashboardProvider);
   }
 

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
-import { accountsProvider, SwitchResult } from '@/shared/providers/accounts_provider';
+import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
 import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';

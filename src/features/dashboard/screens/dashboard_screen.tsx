@@ -22,9 +22,9 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
-import type { UserInfoModel } from '../models/user_info_model';
-import { dashboardProvider } from '../providers/dashboard_provider';
-import type { DashboardState } from '../providers/dashboard_provider';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import type { DashboardState } from '@/shared/providers/dashboard_provider';
 import { extractFirstName, greeting } from '../utils/greeting';
 import { BalanceCard } from '../widgets/balance_card';
 import { NewsSection } from '../widgets/news_section';

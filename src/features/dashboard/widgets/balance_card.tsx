@@ -7,7 +7,7 @@ import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon } from '@/shared/widgets/icon';
 
-import type { UserInfoModel } from '../models/user_info_model';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
 
 const _NO_DATE = '0000-00-00';
 const _VIOLET = ['#3D1FA3', '#7B61FF'] as const;

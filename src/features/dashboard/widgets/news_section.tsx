@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { NewsData, NewsItem } from '@/features/news/models/news_model';
-import { openNewsDetail } from '@/features/news/navigation/news_detail_navigation';
+import { openNewsDetail } from '@/features/news/screens/news_detail_route';
 import { newsProvider } from '@/features/news/providers/news_provider';
 import { usePictureRatio } from '@/features/news/widgets/picture_ratio';
 import { assertNever, useWatch } from '@/shared/state';

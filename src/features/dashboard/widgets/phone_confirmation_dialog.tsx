@@ -10,7 +10,7 @@ import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
 import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 
-import { dashboardProvider } from '../providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 
 const _TITLE = 'Подтвердите номер телефона';
 

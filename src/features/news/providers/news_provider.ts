@@ -56,4 +56,7 @@ export class NewsNotifier extends StateNotifier<NewsState> {
   }
 }
 
-export const newsProvider = notifierProvider(() => new NewsNotifier(), { name: 'newsProvider' });
+export const newsProvider = notifierProvider(() => new NewsNotifier(), {
+  name: 'newsProvider',
+  accountScoped: true,
+});

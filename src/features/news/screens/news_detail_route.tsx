@@ -1,17 +1,28 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
+import { pushWithExtra, takeExtra } from '@/shared/navigation/route_extra';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
-import { passedNewsItem } from '../navigation/news_detail_navigation';
+import type { NewsItem } from '../models/news_model';
 import { newsProvider } from '../providers/news_provider';
 import { NewsDetailScreen } from './news_detail_screen';
 
 const _PARENT = '/dashboard';
+
+/** Opens the article screen for the tapped item, handing the item itself to it. */
+export function openNewsDetail(item: NewsItem): void {
+  void pushWithExtra(`/news/${item.id}`, item);
+}
+
+/** The item handed along to the article screen of that id, if it was opened from the feed. */
+export function newsItemPassedTo(id: string): NewsItem | undefined {
+  return takeExtra<never, NewsItem | undefined>(`/news/${id}`, undefined).extra;
+}
 
 /**
  * "/news/:id": the article handed along from the feed; reached by its address (a reload, a
@@ -19,8 +30,10 @@ const _PARENT = '/dashboard';
  */
 export function NewsDetailRoute({ id }: { id: string }) {
   const numeric = /^[0-9]{1,15}$/.test(id) ? Number(id) : undefined;
-  const passed = numeric === undefined ? undefined : passedNewsItem(numeric);
-  if (passed) return <NewsDetailScreen item={passed} />;
+  // Taken once for the id it was opened with.
+  const [taken] = useState(() => ({ id, item: newsItemPassedTo(id) }));
+  const passed = taken.id === id ? taken.item : undefined;
+  if (passed && numeric !== undefined) return <NewsDetailScreen item={passed} />;
   return <_FromFeed id={numeric} />;
 }
 

@@ -48,6 +48,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
 
   constructor(private readonly container: ProviderContainer) {
     super(NotificationsLoading);
+    this.onDispose(container.notifier(notificationsCountProvider).follow(() => this.reload()));
     void this.fetchNotifications();
   }
 
@@ -138,14 +139,5 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
 
 export const notificationsProvider = notifierProvider(
   (ref) => new NotificationsNotifier(ref.container),
-  { name: 'notificationsProvider' },
+  { name: 'notificationsProvider', accountScoped: true },
 );
-
-/**
- * Reloads the unread count after an event that may have changed it. An inbox that was never
- * started is left alone: the dashboard starts it when it shows the count.
- */
-export function reloadUnreadCount(container: ProviderContainer): void {
-  if (container.peek(notificationsProvider) === undefined) return;
-  void container.notifier(notificationsProvider).reload();
-}

@@ -62,24 +62,44 @@ function _delay(ms: number): Promise<void> {
 export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState> {
   private readonly http = ApiClient.instance.http;
   private readonly action = new ActionKey();
+  private creating:
+    { content: string; result: Promise<PayberryCreateResult | undefined> } | undefined;
 
   constructor() {
     super(PayberryPaymentIdle);
   }
 
-  /** The created payment's page, or undefined when creation failed (see the state). */
-  async create(
+  /**
+   * The created payment's page, or undefined when creation failed (see the state). The same
+   * payment asked for again while it is being created (a double tap) joins that request.
+   */
+  create(
     email: string,
     sum: number,
     transactionTypeId: number,
     uid: string,
   ): Promise<PayberryCreateResult | undefined> {
+    const fields = { uid, sum: String(sum), email, transactionTypeId: String(transactionTypeId) };
+    const content = JSON.stringify(fields);
+    if (this.creating?.content === content) return this.creating.result;
+    const result = this._create(fields, content).finally(() => {
+      if (this.creating?.result === result) this.creating = undefined;
+    });
+    this.creating = { content, result };
+    return result;
+  }
+
+  private async _create(
+    fields: Record<string, string>,
+    content: string,
+  ): Promise<PayberryCreateResult | undefined> {
     this.state = PayberryPaymentCreating;
-    console.log(`[PayberryPayment] POST /payments/create sum=${sum} type=${transactionTypeId}`);
+    console.log(
+      `[PayberryPayment] POST /payments/create sum=${fields.sum} type=${fields.transactionTypeId}`,
+    );
     try {
-      const fields = { uid, sum: String(sum), email, transactionTypeId: String(transactionTypeId) };
       // The same payment asked again after a failure is the one the backend may have created.
-      const idempotencyKey = await this.action.keyFor(JSON.stringify(fields));
+      const idempotencyKey = await this.action.keyFor(content);
       const response = await this.http.post<unknown>('/payments/create', fields, {
         idempotencyKey,
       });

@@ -82,4 +82,5 @@ export class PaymentsNotifier extends StateNotifier<PaymentsState> {
 
 export const paymentsProvider = notifierProvider(() => new PaymentsNotifier(), {
   name: 'paymentsProvider',
+  accountScoped: true,
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { appRouter } from '@/shared/navigation/app_router';
 import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,14 +9,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
-import { config } from '@/shared/config';
-import { appRouter } from '@/shared/navigation/app_router';
-import { pushWithExtra } from '@/shared/navigation/route_extra';
-import { preferences } from '@/shared/platform/preferences';
-import { urlLauncher } from '@/shared/platform/url_launcher';
-import { useContainer, useNotifier, useWatch } from '@/shared/state';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
@@ -25,213 +19,48 @@ import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
-import { useShown } from '@/shared/widgets/use_shown';
 
-import { defaultPayberryLimits } from '../models/payberry_limits_model';
-import { amountFieldText, amountOf, settledAmountText } from '../models/topup_amount';
-import { payberryLimitsProvider } from '../providers/payberry_limits_provider';
-import {
-  payberryPaymentProvider,
-  type PayberryPaymentState,
-} from '../providers/payberry_payment_provider';
-import { paymentsProvider } from '../providers/payments_provider';
+import { payberryPaymentProvider } from '../providers/payberry_payment_provider';
+import { TOPUP_CARD, TOPUP_SBP, topupProvider } from '../providers/topup_provider';
 import { useAskDialog } from '../widgets/ask_dialog';
 import { ProgressDialog } from '../widgets/progress_dialog';
 
-const _EMAIL_KEY = 'payberry_email';
 const _NO_DATE = '0000-00-00';
-const _kEmailRegex = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const _SNACK_MS = 4000;
 const _VIOLET = '#7B61FF';
-const _CARD = 1;
-const _SBP = 8;
-/** Where the gateway's pages head when a payment is done; the web view closes there. */
-const _PAYMENT_CALLBACK_URL = `${config.apiBaseUrl}/payments/payberry/callback`;
-
-function _number(text: string): number {
-  const value = Number(text);
-  return text.trim() === '' || Number.isNaN(value) ? 0 : value;
-}
-
-/** The whole amount that lifts the balance a ruble above zero, or above the monthly sum. */
-function _calcRecommendSum(record: UserInfoModel): number {
-  const strip = (text: string) => text.replace(/[, ]/g, '');
-  const balance = _number(strip(record.deposit));
-  const tariff = _number(strip(record.tariffSum));
-  return balance < 0 ? Math.ceil(-balance) + 1 : Math.ceil(tariff - balance) + 1;
-}
 
 // "0000-00-00" is no date: read as one it would show a day of the year -1.
 function _expireText(expire: string): string {
   return expire === _NO_DATE ? '—' : DateFormatter.formatExpire(expire);
 }
 
-/** Opens an address in another app; false when it could not be opened. */
-async function _openOutside(url: string): Promise<boolean> {
-  try {
-    return await urlLauncher.open(url);
-  } catch (error) {
-    console.log(`[Payments] could not open the bank page: ${String(error)}`);
-    return false;
-  }
-}
-
-function _resultOf(state: PayberryPaymentState): { title: string; text: string } {
-  switch (state.kind) {
-    case 'success':
-      return { title: 'Готово', text: `Зачислено ${(state.cash / 100).toFixed(2)} ₽.` };
-    case 'timeout':
-      return {
-        title: 'Платёж обрабатывается',
-        text: 'Статус ещё обрабатывается. Проверьте историю платежей чуть позже.',
-      };
-    case 'error':
-      return { title: 'Ошибка', text: state.message };
-    default:
-      return { title: 'Ошибка', text: 'Неизвестный результат.' };
-  }
-}
-
 /** Top-up: the account's details, the amount, the method and the receipt address. */
 export function TopupScreen() {
   const theme = useTheme<AppThemeValue>();
-  const container = useContainer();
   const payment = useWatch(payberryPaymentProvider);
-  const limits = useWatch(payberryLimitsProvider);
-  const notifier = useNotifier(payberryPaymentProvider);
-  const isShown = useShown();
+  const form = useWatch(topupProvider);
+  const topup = useNotifier(topupProvider);
   const s = useScale();
   const { dialog, ask } = useAskDialog();
 
   const data = useWatch(dashboardProvider);
+  const dashboard = useNotifier(dashboardProvider);
   const record = data.kind === 'loaded' ? data.user : undefined;
-  const recommended = record ? _calcRecommendSum(record) : undefined;
-  const [sum, setSum] = useState(() => (recommended === undefined ? '' : String(recommended)));
-  const [email, setEmail] = useState('');
-  const [prefsReady, setPrefsReady] = useState(false);
-  const [transactionTypeId, setTransactionTypeId] = useState(_CARD);
-  const [emailError, setEmailError] = useState(false);
-  const [snack, setSnack] = useState<string | undefined>(undefined);
-  // A fast-payment link the platform would not open (a pop-up blocked after the wait for the
-  // create reply): the wait dialog offers it, and a tap there opens it.
-  const [bankLink, setBankLink] = useState<string | undefined>(undefined);
-
-  // Until the user edits the amount it follows the recommendation, also when the data arrive late.
-  const amountEdited = useRef(false);
-  useEffect(() => {
-    if (recommended !== undefined && !amountEdited.current) setSum(String(recommended));
-  }, [recommended]);
-
-  useEffect(() => {
-    const load = async () => {
-      const stored = await preferences.getItem(_EMAIL_KEY);
-      if (!isShown()) return;
-      setPrefsReady(true);
-      setEmail(stored ?? '');
-    };
-    void load();
-  }, [isShown]);
+  const { recommended, transactionTypeId } = form;
 
   if (!record || recommended === undefined) {
-    // What the user typed lives on in this screen's state while the data are reloaded.
+    // What the user typed lives on in the top-up holder while the data are reloaded.
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
         <ScreenAppBar title="Оплата" parent="/dashboard" />
         {data.kind === 'error' ? (
-          <ErrorView
-            message={data.message}
-            onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
-          />
+          <ErrorView message={data.message} onRetry={() => void dashboard.fetchUserInfo()} />
         ) : (
           <LoadingView />
         )}
       </View>
     );
   }
-
-  const negative = _number(record.deposit) < 0;
-
-  const onSumChange = (text: string) => {
-    amountEdited.current = true;
-    setSum(amountFieldText(text));
-  };
-  // A field left empty shows the recommended amount again, never while it is being edited.
-  const settleSum = () => {
-    const settled = settledAmountText(sum, recommended);
-    setSum(settled);
-    return settled;
-  };
-
-  const onEmailChange = (text: string) => {
-    setEmail(text);
-    if (prefsReady) void preferences.setItem(_EMAIL_KEY, text);
-    if (emailError) setEmailError(false);
-  };
-
-  const _awaitFinalStatus = async (transactionId: number) => {
-    await notifier.pollStatus(transactionId);
-    if (!isShown()) return;
-    const result = notifier.state;
-    setBankLink(undefined);
-    await ask({ ..._resultOf(result), confirm: 'ОК', dismissable: false });
-    if (!isShown()) return;
-    notifier.reset();
-    if (result.kind === 'success' || result.kind === 'timeout') {
-      // The next visit of the history loads it afresh, with this payment in it.
-      container.invalidate(paymentsProvider);
-      void container.notifier(dashboardProvider).fetchUserInfo();
-      appRouter.go('/dashboard');
-    }
-  };
-
-  const _onPay = async () => {
-    const { minAmount, maxAmount } = limits.kind === 'data' ? limits.value : defaultPayberryLimits;
-    const amount = amountOf(settleSum());
-    if (amount < minAmount || amount > maxAmount) {
-      setSnack(`Сумма должна быть от ${minAmount} до ${maxAmount} ₽`);
-      return;
-    }
-    const address = email.trim();
-    if (!_kEmailRegex.test(address)) {
-      setEmailError(true);
-      setSnack('Введите корректный e-mail для чека');
-      return;
-    }
-    setEmailError(false);
-    if (amount < recommended) {
-      const yes = await ask({
-        title: 'Сумма меньше рекомендуемой',
-        text:
-          'Введённой суммы недостаточно, чтобы продлить срок действия тарифа — баланс останется ' +
-          `отрицательным или нулевым. Рекомендуемая сумма: ${recommended} ₽.\n\n` +
-          'Продолжить оплату введённой суммы?',
-        confirm: 'Продолжить',
-        cancel: 'Отмена',
-        dismissable: true,
-      });
-      if (!isShown() || !yes) return;
-    }
-    const created = await notifier.create(address, amount, transactionTypeId, record.uid);
-    if (!isShown()) return;
-    if (!created) {
-      const state = notifier.state;
-      setSnack(
-        state.kind === 'error' ? state.message : 'Не удалось создать платёж. Попробуйте позже.',
-      );
-      return;
-    }
-    if (created.isSbpLink && created.url !== undefined) {
-      if (!(await _openOutside(created.url))) setBankLink(created.url);
-    } else {
-      await pushWithExtra<boolean>('/webview', {
-        ...(created.url === undefined ? {} : { url: created.url }),
-        ...(created.html === undefined ? {} : { html: created.html }),
-        title: 'Оплата',
-        callbackUrlPrefix: _PAYMENT_CALLBACK_URL,
-      });
-    }
-    if (isShown()) await _awaitFinalStatus(created.transactionId);
-  };
 
   const creating = payment.kind === 'creating';
   return (
@@ -242,7 +71,7 @@ export function TopupScreen() {
         contentContainerStyle={{ padding: s.w(16), gap: s.h(12) }}
       >
         <Text style={[styles.caption, { fontSize: s.sp(15) }]}>Реквизиты</Text>
-        <_InfoCard record={record} recommended={recommended} negative={negative} />
+        <_InfoCard record={record} recommended={recommended} negative={form.negative} />
         <Text style={[styles.caption, { fontSize: s.sp(15) }]}>Оплата</Text>
         <View>
           <TextInput
@@ -250,9 +79,9 @@ export function TopupScreen() {
             accessibilityLabel="Сумма к оплате"
             label="Сумма к оплате"
             placeholder="0"
-            value={sum}
-            onChangeText={onSumChange}
-            onBlur={settleSum}
+            value={form.sum}
+            onChangeText={(text) => topup.editSum(text)}
+            onBlur={() => topup.settleSum()}
             keyboardType="number-pad"
             left={fieldIcon('currency-ruble')}
           />
@@ -268,17 +97,17 @@ export function TopupScreen() {
           <_MethodSegment
             label="Карта"
             icon="credit-card"
-            selected={transactionTypeId === _CARD}
-            onPress={() => setTransactionTypeId(_CARD)}
+            selected={transactionTypeId === TOPUP_CARD}
+            onPress={() => topup.chooseMethod(TOPUP_CARD)}
           />
           <_MethodSegment
             label="СБП"
             icon="qr-code"
-            selected={transactionTypeId === _SBP}
-            onPress={() => setTransactionTypeId(_SBP)}
+            selected={transactionTypeId === TOPUP_SBP}
+            onPress={() => topup.chooseMethod(TOPUP_SBP)}
           />
         </View>
-        {transactionTypeId === _SBP ? (
+        {transactionTypeId === TOPUP_SBP ? (
           <View style={[styles.row, { gap: s.w(8) }]}>
             <Icon name="info-outline" size={s.sp(18)} color={theme.colors.primary} />
             <Text style={[styles.fill, { fontSize: s.sp(13) }]}>
@@ -292,19 +121,19 @@ export function TopupScreen() {
           accessibilityLabel="E-mail для чека"
           label="E-mail для чека"
           placeholder="example@mail.ru"
-          value={email}
-          onChangeText={onEmailChange}
+          value={form.email}
+          onChangeText={(text) => topup.editEmail(text)}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          error={emailError}
+          error={form.emailError}
           left={fieldIcon('mail-outline')}
         />
         <Button
           mode="contained"
           icon={creating ? undefined : 'payments'}
           disabled={creating}
-          onPress={() => void _onPay()}
+          onPress={() => void topup.pay({ ask })}
           accessibilityLabel="Оплатить"
           contentStyle={{ height: s.h(52) }}
         >
@@ -320,17 +149,17 @@ export function TopupScreen() {
         visible={payment.kind === 'polling'}
         text="Проверяем статус платежа…"
         action={
-          bankLink === undefined
+          form.bankLink === undefined
             ? undefined
-            : { label: 'Открыть страницу банка', onPress: () => void _openOutside(bankLink) }
+            : { label: 'Открыть страницу банка', onPress: () => topup.openBankLink() }
         }
       />
       <Snackbar
-        visible={snack !== undefined}
+        visible={form.message !== undefined}
         duration={_SNACK_MS}
-        onDismiss={() => setSnack(undefined)}
+        onDismiss={() => topup.dismissMessage()}
       >
-        {snack ?? ''}
+        {form.message ?? ''}
       </Snackbar>
     </View>
   );

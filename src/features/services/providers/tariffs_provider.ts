@@ -15,10 +15,11 @@ async function _load<T>(path: string, fromJson: (json: Record<string, unknown>) 
  */
 export const tariffsProvider = loadStateProvider(() => _load('/tariffs', TariffItem.fromJson), {
   name: 'tariffsProvider',
+  accountScoped: true,
 });
 
 /** The IPTV packages, loaded once per session like the tariffs. */
 export const iptvTariffsProvider = loadStateProvider(
   () => _load('/tariffs/iptv', IptvTariffItem.fromJson),
-  { name: 'iptvTariffsProvider' },
+  { name: 'iptvTariffsProvider', accountScoped: true },
 );

@@ -1,9 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
-import { ApiClient } from '@/shared/api/api_client';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { useNotifier, useWatch } from '@/shared/state';
 import { useScale } from '@/shared/theme/scale';
 import { pluralize } from '@/shared/utils/plural_utils';
@@ -12,8 +10,8 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { isCurrentTariff } from '../models/tariff_model';
 import type { IptvTariffItem } from '../models/tariff_model';
 import { iptvTariffsProvider } from '../providers/tariffs_provider';
-import { TariffService } from '../services/tariff_service';
-import { CatalogueScreen, missingDataReason } from '../widgets/catalogue_screen';
+import { tariffRequestProvider } from '../providers/tariff_request_provider';
+import { CatalogueScreen } from '../widgets/catalogue_screen';
 import { BadgeChip, FeatureLines, TariffCard } from '../widgets/tariff_card';
 
 // Flag, its badge text, background and text colour.
@@ -29,7 +27,8 @@ export function IptvChangeScreen() {
   const subscriber = useWatch(dashboardProvider);
   const subscriberData = useNotifier(dashboardProvider);
   const user = loadedUser(subscriber);
-  const unavailable = missingDataReason(subscriber);
+  const sending = useWatch(tariffRequestProvider);
+  const requests = useNotifier(tariffRequestProvider);
   const state = useWatch(iptvTariffsProvider);
   const catalogue = useNotifier(iptvTariffsProvider);
   return (
@@ -44,8 +43,8 @@ export function IptvChangeScreen() {
           key={`${index}-${item.name}`}
           item={item}
           currentTariff={user?.tariff ?? ''}
-          user={user}
-          unavailable={unavailable}
+          submitting={sending.has(item)}
+          submit={() => requests.request({ kind: 'iptv', item })}
           onMessage={onMessage}
         />
       )}
@@ -56,14 +55,14 @@ export function IptvChangeScreen() {
 const _IptvTariffCard = function IptvTariffCard({
   item,
   currentTariff,
-  user,
-  unavailable,
+  submitting,
+  submit,
   onMessage,
 }: {
   item: IptvTariffItem;
   currentTariff: string;
-  user: UserInfoModel | undefined;
-  unavailable: string | undefined;
+  submitting: boolean;
+  submit: () => Promise<StatusMessage | undefined>;
   onMessage: (message: StatusMessage) => void;
 }) {
   const s = useScale();
@@ -73,12 +72,8 @@ const _IptvTariffCard = function IptvTariffCard({
       name={item.name}
       current={isCurrentTariff(currentTariff, item.name)}
       question={`Подать заявку на смену тарифа IPTV на «${item.name}»?\n\nНаш менеджер свяжется с вами для подтверждения.`}
-      submit={
-        user &&
-        ((key) => TariffService.submitIptvTariffChange(ApiClient.instance.http, item, user, key))
-      }
-      unavailable={unavailable}
-      logTag="[IPTV]"
+      submitting={submitting}
+      submit={submit}
       onMessage={onMessage}
     >
       <Text style={[styles.bold, { fontSize: s.sp(22) }]}>

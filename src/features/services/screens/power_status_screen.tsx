@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';

@@ -1,9 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
-import { ApiClient } from '@/shared/api/api_client';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
@@ -14,8 +12,8 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { currentIptvPrice, isCurrentTariff } from '../models/tariff_model';
 import type { TariffItem } from '../models/tariff_model';
 import { iptvTariffsProvider, tariffsProvider } from '../providers/tariffs_provider';
-import { TariffService } from '../services/tariff_service';
-import { CatalogueScreen, missingDataReason } from '../widgets/catalogue_screen';
+import { tariffRequestProvider } from '../providers/tariff_request_provider';
+import { CatalogueScreen } from '../widgets/catalogue_screen';
 import { ACCENT, FeatureLines, TariffCard } from '../widgets/tariff_card';
 import type { PriceLine } from '../widgets/tariff_card';
 
@@ -24,7 +22,8 @@ export function TariffChangeScreen() {
   const subscriber = useWatch(dashboardProvider);
   const subscriberData = useNotifier(dashboardProvider);
   const user = loadedUser(subscriber);
-  const unavailable = missingDataReason(subscriber);
+  const sending = useWatch(tariffRequestProvider);
+  const requests = useNotifier(tariffRequestProvider);
   const state = useWatch(tariffsProvider);
   const iptv = useWatch(iptvTariffsProvider);
   const catalogue = useNotifier(tariffsProvider);
@@ -44,8 +43,8 @@ export function TariffChangeScreen() {
           key={`${index}-${item.name}`}
           item={item}
           currentTariff={currentTariff}
-          user={user}
-          unavailable={unavailable}
+          submitting={sending.has(item)}
+          submit={() => requests.request({ kind: 'internet', item })}
           currentIptvPrice={iptvPrice}
           onMessage={onMessage}
         />
@@ -66,15 +65,15 @@ function _priceLines(price: number, iptvPrice: number): PriceLine[] {
 const _TariffCard = function TariffCardOfTariff({
   item,
   currentTariff,
-  user,
-  unavailable,
+  submitting,
+  submit,
   currentIptvPrice: iptvPrice,
   onMessage,
 }: {
   item: TariffItem;
   currentTariff: string;
-  user: UserInfoModel | undefined;
-  unavailable: string | undefined;
+  submitting: boolean;
+  submit: () => Promise<StatusMessage | undefined>;
   currentIptvPrice: number;
   onMessage: (message: StatusMessage) => void;
 }) {
@@ -86,13 +85,8 @@ const _TariffCard = function TariffCardOfTariff({
       current={isCurrentTariff(currentTariff, item.name)}
       question={`Подать заявку на смену тарифа на «${item.name}»?\nНаш менеджер свяжется с вами для подтверждения.`}
       priceLines={_priceLines(item.price, iptvPrice)}
-      submit={
-        user &&
-        ((key) =>
-          TariffService.submitInternetTariffChange(ApiClient.instance.http, item, user, key))
-      }
-      unavailable={unavailable}
-      logTag="[Tariff]"
+      submitting={submitting}
+      submit={submit}
       onMessage={onMessage}
     >
       <Text style={styles.priceRow}>

@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/shared/api/api_client';
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
 
 import type { IptvTariffItem, TariffItem } from '../models/tariff_model';
 import { lookUpPublicIp } from './public_ip';

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { DashboardState } from '@/features/dashboard/providers/dashboard_provider';
-import { assertNever } from '@/shared/state';
-import type { LoadState } from '@/shared/state';
+import type { DashboardState } from '@/shared/providers/dashboard_provider';
+import { assertNever, type LoadState } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { ErrorView } from '@/shared/widgets/error_view';
@@ -12,25 +11,6 @@ import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { StatusSnackBar, useStatusMessage } from '@/shared/widgets/status_snack_bar';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
-
-const _DATA_FAILED =
-  'Заявка не отправлена: не загружены данные абонента. Нажмите «Повторить» вверху экрана.';
-const _DATA_LOADING =
-  'Заявка не отправлена: данные абонента ещё загружаются. Попробуйте через несколько секунд.';
-
-/** Why a change request cannot be sent yet; undefined once the subscriber's data is loaded. */
-export function missingDataReason(subscriber: DashboardState): string | undefined {
-  switch (subscriber.kind) {
-    case 'loaded':
-      return undefined;
-    case 'loading':
-      return _DATA_LOADING;
-    case 'error':
-      return _DATA_FAILED;
-    default:
-      return assertNever(subscriber);
-  }
-}
 
 /**
  * A screen of one catalogue: its cards, or a spinner, or the error with a retry; above them the

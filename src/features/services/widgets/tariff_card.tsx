@@ -3,9 +3,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
-import { ActionKey } from '@/shared/api/action_key';
-import { rateLimitMessage } from '@/shared/api/failure_message';
-import { asHttpFailure } from '@/shared/api/http_failure';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { withOpacity } from '@/shared/theme/colour';
 import { useScale } from '@/shared/theme/scale';
@@ -17,15 +14,6 @@ import { useShown } from '@/shared/widgets/use_shown';
 
 export const ACCENT = '#7B61FF';
 const _SUCCESS = '#00D4AA';
-
-const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
-const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
-
-/** The snack bar text of a failed change request. */
-function _requestFailureMessage(error: unknown): string {
-  const failure = asHttpFailure(error);
-  return (failure && rateLimitMessage(failure)) ?? _SEND_FAILED;
-}
 
 export interface PriceLine {
   label: string;
@@ -41,15 +29,10 @@ export interface TariffCardProps {
   /** The confirmation's text, and its price lines when it has any. */
   question: string;
   priceLines?: readonly PriceLine[];
-  /**
-   * Sends the request under the action's idempotency key; absent without the subscriber's data,
-   * when nothing can be sent.
-   */
-  submit: ((idempotencyKey: string) => Promise<void>) | undefined;
-  /** Why nothing is sent while `submit` is absent. */
-  unavailable: string | undefined;
-  /** "[Tariff]" or "[IPTV]". */
-  logTag: string;
+  /** The request of this entry is being sent. */
+  submitting: boolean;
+  /** Sends the request; gives the message to show, undefined when there is none. */
+  submit: () => Promise<StatusMessage | undefined>;
   onMessage: (message: StatusMessage) => void;
 }
 
@@ -58,29 +41,13 @@ export function TariffCard(props: TariffCardProps) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const isShown = useShown();
-  const [submitting, setSubmitting] = useState(false);
   const [asking, setAsking] = useState(false);
-  // Asking again after a failure repeats the same request: the backend files it once.
-  const [action] = useState(() => new ActionKey());
 
   const answer = async (yes: boolean) => {
     setAsking(false);
     if (!yes) return;
-    const send = props.submit;
-    if (!send) {
-      if (props.unavailable) props.onMessage({ text: props.unavailable, tone: 'error' });
-      return;
-    }
-    setSubmitting(true);
-    try {
-      await send(await action.keyFor(props.name));
-      action.done();
-      if (isShown()) props.onMessage({ text: _SENT, tone: 'success' });
-    } catch (error) {
-      console.log(`${props.logTag} Submit failed: ${String(error)}`);
-      if (isShown()) props.onMessage({ text: _requestFailureMessage(error), tone: 'error' });
-    }
-    if (isShown()) setSubmitting(false);
+    const message = await props.submit();
+    if (message && isShown()) props.onMessage(message);
   };
 
   return (
@@ -100,7 +67,11 @@ export function TariffCard(props: TariffCardProps) {
     >
       <_Header name={props.name} current={props.current} />
       {props.children}
-      <_Action current={props.current} submitting={submitting} onChoose={() => setAsking(true)} />
+      <_Action
+        current={props.current}
+        submitting={props.submitting}
+        onChoose={() => setAsking(true)}
+      />
       {asking ? (
         <_ConfirmDialog
           question={props.question}

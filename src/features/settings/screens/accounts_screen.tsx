@@ -5,9 +5,8 @@ import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
-import { invalidateAccountData } from '@/shared/providers/account_data';
-import { accountsProvider, SwitchResult } from '@/shared/providers/accounts_provider';
-import type { AccountsLoaded } from '@/shared/providers/accounts_provider';
+import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
+import type { AccountsLoaded } from '@/features/auth/providers/accounts_provider';
 import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
@@ -57,7 +56,7 @@ export function AccountsScreen() {
         setDialog({ kind: 'expired', account });
         return;
       case SwitchResult.success:
-        invalidateAccountData({ container, read: (provider) => container.read(provider) });
+        container.accountChanged();
         setSnack(`Переключено на ${account.fio}`);
         return;
       default:

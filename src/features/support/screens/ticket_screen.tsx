@@ -4,7 +4,7 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { dashboardProvider, loadedUser } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { ActionKey } from '@/shared/api/action_key';
 import { appRouter } from '@/shared/navigation/app_router';

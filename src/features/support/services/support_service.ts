@@ -1,4 +1,4 @@
-import type { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import type { UserInfoModel } from '@/shared/models/user_info_model';
 import { lookUpPublicIp } from '@/features/services/services/public_ip';
 import { ApiClient } from '@/shared/api/api_client';
 import { rateLimitMessage, UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';

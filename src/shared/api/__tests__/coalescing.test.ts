@@ -1,31 +1,16 @@
-import { authProvider } from '@/features/auth/providers/auth_provider';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
-import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
-import { ProviderContainer } from '@/shared/state';
-import { gate, settle } from '@/shared/testing/async';
-import { userInfoFixture } from '@/shared/testing/fixtures';
+import { gate, heldReply, settle } from '@/shared/testing/async';
 
 const http = () => ApiClient.instance.http;
-
-// Holds every reply to the path back until the test opens the gate.
-function heldReply(path: string, reply: { status: number; body: unknown }) {
-  const held = gate();
-  fakeHttp.on('POST', path, async () => {
-    await held.opened;
-    return reply;
-  });
-  return held;
-}
 
 beforeEach(() => {
   ApiClient.instance.updateCredentials('tok', '10001');
 });
 
-describe('identical calls in flight together', () => {
+describe('identical reads in flight together', () => {
   it('send one request, and each caller reads its own copy of the reply', async () => {
     const held = heldReply('/user/get-data', { status: 200, body: { user_info: { uid: '1' } } });
     const first = http().post('/user/get-data', { uid: '10001' });
@@ -92,12 +77,12 @@ describe('identical calls in flight together', () => {
   });
 
   it('are sent apart, each judged by its own rule, when they accept different statuses', async () => {
-    const held = heldReply('/redmine/tariff', { status: 404, body: { message: 'нет' } });
+    const held = heldReply('/tariffs', { status: 404, body: { message: 'нет' } }, 'GET');
     const lenient = { acceptStatus: (status: number) => status < 500 };
     const strict = { acceptStatus: (status: number) => status < 400 };
     const calls = [lenient, lenient, strict].map((options) =>
       http()
-        .post('/redmine/tariff', { uid: '10001' }, options)
+        .get('/tariffs', options)
         .then((reply) => reply.status)
         .catch((e: unknown) => `failed ${asHttpFailure(e)?.status}`),
     );
@@ -116,37 +101,25 @@ describe('identical calls in flight together', () => {
   });
 });
 
-describe('a login', () => {
-  it('sends one subscriber-data request for the saved account and the dashboard; a later refresh sends its own', async () => {
-    fakeHttp.on('POST', '/user/login', {
-      status: 200,
-      body: { status: 2, token: 'tok-new', uid: '1001' },
+describe('identical requests that change something', () => {
+  it.each([
+    ['without a key', {}],
+    // A double tap: the backend, not the client, answers the repeat with the first answer.
+    ['of one user action', { idempotencyKey: 'key-a' }],
+  ])('are each sent, and each caller gets the reply to its own, %s', async (_case, options) => {
+    const held = gate();
+    let sent = 0;
+    fakeHttp.on('POST', '/redmine/support', async () => {
+      const number = ++sent;
+      await held.opened;
+      return { status: 201, body: { number } };
     });
-    const held = heldReply('/user/get-data', {
-      status: 200,
-      body: { user_info: userInfoFixture(), status: 1 },
-    });
-    const container = new ProviderContainer();
-
-    await container.notifier(authProvider).login('ivanov', 'pw');
-    // The dashboard opens while the background save of the account waits for its reply.
-    expect(container.read(dashboardProvider).kind).toBe('loading');
+    const calls = [1, 2].map(() => http().post('/redmine/support', { uid: '10001' }, options));
     await settle();
     held.open();
-    await settle();
-    await settle();
+    const replies = await Promise.all(calls);
 
-    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(1);
-    expect(container.read(dashboardProvider)).toMatchObject({
-      kind: 'loaded',
-      user: { fio: 'Иванов Иван Иванович' },
-    });
-    expect((await savedAccountsStore.read()).accounts[0]).toMatchObject({
-      uid: '1001',
-      fio: 'Иванов Иван Иванович',
-    });
-
-    await container.notifier(dashboardProvider).fetchUserInfo();
-    expect(fakeHttp.requestsTo('/user/get-data')).toHaveLength(2);
+    expect(fakeHttp.requests).toHaveLength(2);
+    expect(replies.map((reply) => reply.data)).toEqual([{ number: 1 }, { number: 2 }]);
   });
 });

@@ -4,7 +4,7 @@ import {
   AuthInitial,
   AuthLoading,
   type AuthState,
-} from '@/features/auth/providers/auth_provider';
+} from '@/shared/models/auth_state';
 import { authGuard, startLocation } from '@/shared/navigation/auth_guard';
 import { RouterAuthNotifier } from '@/shared/navigation/router_auth_notifier';
 

@@ -6,7 +6,7 @@ import {
   AuthInitial,
   AuthLoading,
   type AuthState,
-} from '@/features/auth/providers/auth_provider';
+} from '@/shared/models/auth_state';
 import { GuardGate } from '@/shared/navigation/guard';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 

@@ -243,6 +243,86 @@ describe('ProviderContainer', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  describe('account scope', () => {
+    // Records the order in which holders are discarded.
+    class NamedNotifier extends StateNotifier<string> {
+      constructor(name: string, discarded: string[]) {
+        super(name);
+        this.onDispose(() => discarded.push(name));
+      }
+    }
+
+    it('discards the account-scoped holders in declaration order, whatever order they were made in', () => {
+      const discarded: string[] = [];
+      const scoped = (name: string) =>
+        notifierProvider(() => new NamedNotifier(name, discarded), { accountScoped: true });
+      const first = scoped('first');
+      const second = scoped('second');
+      const kept = notifierProvider(() => new NamedNotifier('kept', discarded));
+      const third = scoped('third');
+      const container = new ProviderContainer();
+      const holders = [third, kept, first, second].map((p) => container.notifier(p));
+
+      container.accountChanged();
+
+      expect(discarded).toEqual(['first', 'second', 'third']);
+      expect(holders.map((h) => h.disposed)).toEqual([true, false, true, true]);
+      expect(container.notifier(kept)).toBe(holders[1]);
+      // An account-scoped provider never read has nothing to discard, and nothing is made.
+      const unread = jest.fn(() => new CounterNotifier());
+      notifierProvider(unread, { accountScoped: true });
+      container.accountChanged();
+      expect(unread).not.toHaveBeenCalled();
+    });
+
+    it('gives the next reader a fresh holder, and keeps one made while the change runs', () => {
+      const made: CounterNotifier[] = [];
+      const make = () => {
+        const holder = new CounterNotifier();
+        made.push(holder);
+        return holder;
+      };
+      const balance = notifierProvider(make, { accountScoped: true });
+      const news = notifierProvider(make, { accountScoped: true });
+      const container = new ProviderContainer();
+      container.notifier(balance).increment();
+      const seen: number[] = [];
+      // A watcher of the first that reads the second, not made yet, during the change.
+      container.listen(balance, (next) => {
+        seen.push(next);
+        container.read(news);
+      });
+
+      container.accountChanged();
+
+      expect(seen).toEqual([0]);
+      expect(made).toHaveLength(3);
+      expect(made[0]!.disposed).toBe(true);
+      expect(container.notifier(balance)).toBe(made[1]);
+      expect(container.notifier(news)).toBe(made[2]);
+      expect(made[2]!.disposed).toBe(false);
+    });
+
+    it('stops the async work of a discarded holder; its result never reaches the new one', async () => {
+      let resolveFetch!: (name: string) => void;
+      const profile = notifierProvider(
+        () => new ProfileNotifier(() => new Promise((resolve) => (resolveFetch = resolve))),
+        { accountScoped: true },
+      );
+      const container = new ProviderContainer();
+      const old = container.notifier(profile);
+      const loading = old.load();
+
+      container.accountChanged();
+      resolveFetch('Прежний');
+      await loading;
+
+      expect(old.saved).toEqual([]);
+      expect(old.state).toBe('loading');
+      expect(container.read(profile)).toBe('empty');
+    });
+  });
+
   it('builds overridden providers with the replacement create, which gets ref too', async () => {
     const base = valueProvider(() => 2);
     const counter = notifierProvider(() => new CounterNotifier(1));

@@ -1,4 +1,4 @@
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply, type FakeRequest } from '@/shared/api/testing/fake_http';
 import { config } from '@/shared/config';
@@ -6,14 +6,16 @@ import { savedTokenKey, type SavedAccount } from '@/shared/models/saved_account'
 import { platformFakes } from '@/shared/platform/fakes';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
-import { accountsProvider } from '@/shared/providers/accounts_provider';
+import { accountsProvider } from '@/features/auth/providers/accounts_provider';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
 import { gate, settle } from '@/shared/testing/async';
 
-import { authProvider, type AuthState } from '../auth_provider';
+import type { AuthState } from '@/shared/models/auth_state';
+
+import { authProvider } from '../auth_provider';
 
 const { preferences, secureStore } = platformFakes;
 

@@ -7,7 +7,7 @@ import type { FakeReply } from '@/shared/api/testing/fake_http';
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
-import { accountsProvider } from '@/shared/providers/accounts_provider';
+import { accountsProvider } from '@/features/auth/providers/accounts_provider';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';

@@ -18,7 +18,7 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ProviderContainer } from '@/shared/state';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
-import { dashboardProvider } from '../../providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { DashboardScreen, resetPostLoginPrompts } from '../dashboard_screen';
 
 const _VIOLET = [0xff3d1fa3, 0xff7b61ff];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { passedNewsItem } from '@/features/news/navigation/news_detail_navigation';
+import { newsItemPassedTo } from '@/features/news/screens/news_detail_route';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import type { FakeReply } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
@@ -88,11 +88,11 @@ describe('NewsSection', () => {
     await show({ status: 200, body: { data: { mainNews: hero, news: [second] } } });
     fireEvent.press(screen.getByRole('button', { name: 'Вторая новость' }));
     expect(fakeRouter.navigations).toEqual([{ method: 'push', path: '/news/42' }]);
-    expect(passedNewsItem(42)).toMatchObject({
+    expect(newsItemPassedTo('42')).toMatchObject({
       id: 42,
       title: 'Вторая новость',
       content: '<p>Текст</p>',
     });
-    expect(passedNewsItem(7)).toBeUndefined();
+    expect(newsItemPassedTo('7')).toBeUndefined();
   });
 });

@@ -7,8 +7,7 @@ import { platformFakes } from '@/shared/platform/fakes';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { NewsItem } from '../../models/news_model';
-import { openNewsDetail } from '../../navigation/news_detail_navigation';
-import { NewsDetailRoute } from '../news_detail_route';
+import { NewsDetailRoute, openNewsDetail } from '../news_detail_route';
 import { NewsDetailScreen } from '../news_detail_screen';
 
 const year = new Date().getFullYear();

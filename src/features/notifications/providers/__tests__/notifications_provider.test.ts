@@ -1,11 +1,14 @@
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
 import { platformFakes } from '@/shared/platform/fakes';
-import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import {
+  notificationsCountProvider,
+  reloadUnreadCount,
+} from '@/shared/providers/notifications_count_provider';
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';
 
-import { notificationsProvider, reloadUnreadCount } from '../notifications_provider';
+import { notificationsProvider } from '../notifications_provider';
 
 const LIST = '/push/test/notifications';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';

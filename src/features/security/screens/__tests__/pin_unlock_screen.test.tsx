@@ -1,11 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import {
-  AuthAuthenticated,
-  AuthInitial,
-  authProvider,
-} from '@/features/auth/providers/auth_provider';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { AuthAuthenticated, AuthInitial } from '@/shared/models/auth_state';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
 import type { ProviderContainer } from '@/shared/state';

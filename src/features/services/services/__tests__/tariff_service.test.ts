@@ -1,4 +1,4 @@
-import { UserInfoModel } from '@/features/dashboard/models/user_info_model';
+import { UserInfoModel } from '@/shared/models/user_info_model';
 import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import { fakeHttp } from '@/shared/api/testing/fake_http';

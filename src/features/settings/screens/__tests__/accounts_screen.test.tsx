@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
 import type { SavedAccount } from '@/shared/models/saved_account';

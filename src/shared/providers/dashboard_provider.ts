@@ -1,7 +1,7 @@
-import { reloadUnreadCount } from '@/features/notifications/providers/notifications_provider';
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { getConfirmedPhone, saveConfirmedPhone } from '@/shared/providers/confirmed_phone_provider';
+import { reloadUnreadCount } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
@@ -123,6 +123,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
 
 export const dashboardProvider = notifierProvider((ref) => new DashboardNotifier(ref.container), {
   name: 'dashboardProvider',
+  accountScoped: true,
 });
 
 /** The subscriber's record when the data is loaded, else undefined. */

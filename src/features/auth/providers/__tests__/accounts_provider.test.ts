@@ -1,6 +1,6 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { ApiClient } from '@/shared/api/api_client';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { fakeHttp, type FakeReply, type FakeRequest } from '@/shared/api/testing/fake_http';
 import { savedTokenKey, type SavedAccount } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';

@@ -1,12 +1,12 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { authGuard } from '@/shared/navigation/auth_guard';
 import { fakeRouter } from '@/shared/navigation/fake_router';
-import { onLifecycleChange, setUpRoot } from '@/shared/navigation/root_duties';
+import { onLifecycleChange, setUpRoot } from '@/root_duties';
 import { routerNotifier } from '@/shared/navigation/router_auth_notifier';
 import { platformFakes } from '@/shared/platform/fakes';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';

@@ -1,21 +1,15 @@
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
 import { newsProvider } from '@/features/news/providers/news_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
+import { paymentsProvider } from '@/features/payments/providers/payments_provider';
 import {
   iptvTariffsProvider,
   tariffsProvider,
 } from '@/features/services/providers/tariffs_provider';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
-import {
-  ProviderContainer,
-  type HolderProvider,
-  type Ref,
-  type StateNotifier,
-} from '@/shared/state';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import { ProviderContainer, type HolderProvider, type StateNotifier } from '@/shared/state';
 
-import { invalidateAccountData } from '../account_data';
-
-describe('invalidateAccountData', () => {
+describe('a change of account', () => {
   it.each<[string, HolderProvider<StateNotifier<{ kind: string }>>]>([
     ['subscriber data', dashboardProvider],
     ['news feed', newsProvider],
@@ -30,14 +24,21 @@ describe('invalidateAccountData', () => {
     fakeHttp.on('GET', '/tariffs', { failure: 'noConnection' });
     fakeHttp.on('GET', '/tariffs/iptv', { failure: 'noConnection' });
     const container = new ProviderContainer();
-    const ref: Ref = { read: (p) => container.read(p), container };
     const before = container.notifier(provider);
 
-    invalidateAccountData(ref);
+    container.accountChanged();
 
     expect(before.disposed).toBe(true);
     const after = container.notifier(provider);
     expect(after).not.toBe(before);
     expect(after.state).toEqual({ kind: 'loading' });
+  });
+
+  it('discards the payment history too, with its filter', () => {
+    const container = new ProviderContainer();
+    const before = container.notifier(paymentsProvider);
+    container.accountChanged();
+    expect(before.disposed).toBe(true);
+    expect(container.notifier(paymentsProvider)).not.toBe(before);
   });
 });

@@ -1,17 +1,18 @@
-import { authProvider, type AuthState } from '@/features/auth/providers/auth_provider';
-import { dashboardProvider } from '@/features/dashboard/providers/dashboard_provider';
-import { reloadUnreadCount } from '@/features/notifications/providers/notifications_provider';
+import { authProvider } from '@/features/auth/providers/auth_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { ApiClient } from '@/shared/api/api_client';
+import type { AuthState } from '@/shared/models/auth_state';
+import { appRouter } from '@/shared/navigation/app_router';
+import { routerNotifier, type RouterView } from '@/shared/navigation/router_auth_notifier';
 import { appLifecycle } from '@/shared/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/shared/platform/app_lifecycle/app_lifecycle';
 import { pushMessaging } from '@/shared/platform/push_messaging';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import { reloadUnreadCount } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import type { ProviderContainer } from '@/shared/state';
-import { appRouter } from './app_router';
-import { routerNotifier, type RouterView } from './router_auth_notifier';
 
 function _codeIsSet(container: ProviderContainer): boolean {
   const config = container.read(pinCodeConfigProvider);

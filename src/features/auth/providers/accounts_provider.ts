@@ -1,16 +1,16 @@
-import { authProvider } from '@/features/auth/providers/auth_provider';
-import { sessionChangesProvider } from '@/features/auth/providers/session_changes';
 import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure, describeFailure, isJsonObject } from '@/shared/api/http_failure';
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { secureStore } from '@/shared/platform/secure_store';
-import { invalidateAccountData } from '@/shared/providers/account_data';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
 import { TestAccount } from '@/shared/utils/test_account';
+
+import { authProvider } from './auth_provider';
+import { sessionChangesProvider } from './session_changes';
 
 export const AccountsLoading = Object.freeze({ kind: 'loading' as const });
 export type AccountsLoading = typeof AccountsLoading;
@@ -140,7 +140,7 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
       const container = this.ref.container;
       container.notifier(authProvider).setAuthenticated();
       void FcmService.instance.registerDevice();
-      invalidateAccountData(this.ref);
+      container.accountChanged();
       container.notifier(notificationsCountProvider).set(0);
       const state = this.state;
       if (state.kind === 'loaded') this.state = AccountsLoaded(state.accounts, uid);
