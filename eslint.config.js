@@ -48,6 +48,12 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: ['^react-native-render-html$'] }] },
   },
   {
+    // The app's lines go through shared/utils/logger, which keeps a release build's log quiet.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/shared/testing/**', 'src/shared/utils/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Every store call is a promise: one left unawaited would run outside its transaction or
     // lose its error.
     files: ['server/**/*.ts'],

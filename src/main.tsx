@@ -15,19 +15,19 @@ import { main, registerBackgroundPushHandler } from './start_up';
 registerBackgroundPushHandler();
 
 // Start-up begins once the root is registered, not after the empty root's first paint.
-let _startUp: Promise<ProviderContainer> | undefined;
-const _startOnce = () => (_startUp ??= main());
+let startUp: Promise<ProviderContainer> | undefined;
+const startOnce = () => (startUp ??= main());
 
-interface _Started {
+interface Started {
   container: ProviderContainer;
   location: URL | undefined;
 }
 
 function Main() {
-  const [started, setStarted] = useState<_Started | null>(null);
+  const [started, setStarted] = useState<Started | null>(null);
 
   useEffect(() => {
-    void _startOnce().then((container) =>
+    void startOnce().then((container) =>
       setStarted({ container, location: initialLocation(startView(container)) }),
     );
   }, []);
@@ -41,4 +41,4 @@ function Main() {
 }
 
 registerRootComponent(Main);
-void _startOnce();
+void startOnce();

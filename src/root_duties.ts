@@ -13,15 +13,16 @@ import { reloadUnreadCount } from '@/shared/providers/notifications_count_provid
 import { FcmService } from '@/shared/services/fcm_service';
 import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import type { ProviderContainer } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
-function _codeIsSet(container: ProviderContainer): boolean {
+function codeIsSet(container: ProviderContainer): boolean {
   const config = container.read(pinCodeConfigProvider);
   return config.kind === 'loaded' && config.isEnabled;
 }
 
 /** The router's view at start: the restored session, locked when a code is set. */
 export function startView(container: ProviderContainer): RouterView {
-  return { session: container.read(authProvider), locked: _codeIsSet(container) };
+  return { session: container.read(authProvider), locked: codeIsSet(container) };
 }
 
 /**
@@ -30,8 +31,8 @@ export function startView(container: ProviderContainer): RouterView {
  */
 export function setUpRoot(container: ProviderContainer): void {
   appLifecycle.addListener((state) => onLifecycleChange(container, state));
-  ApiClient.instance.onSessionExpired(() => _afterSessionExpired(container));
-  container.listen(authProvider, (state) => _onSessionChange(container, state));
+  ApiClient.instance.onSessionExpired(() => afterSessionExpired(container));
+  container.listen(authProvider, (state) => onSessionChange(container, state));
   container.listen(pinLockProvider, (state) => routerNotifier.updateLock(state.kind === 'locked'));
   // A push in the foreground shows nothing itself, but the entry it announces is in the inbox.
   pushMessaging.onMessage(() => {
@@ -43,31 +44,31 @@ export function setUpRoot(container: ProviderContainer): void {
   requestAnimationFrame(() => {
     // Started first; at its first wait the lock goes on, so a locked app opens the push's
     // screen only after the code.
-    void _handlePushLaunch(container);
+    void handlePushLaunch(container);
     if (locked) container.notifier(pinLockProvider).lock();
   });
 }
 
 /** After the first frame: the registration, then the push whose tap started the app. */
-async function _handlePushLaunch(container: ProviderContainer): Promise<void> {
+async function handlePushLaunch(container: ProviderContainer): Promise<void> {
   if (container.read(authProvider).kind === 'authenticated') {
     void FcmService.instance.ensureRegistered();
   }
   try {
     const message = await pushMessaging.getInitialMessage();
     if (!message) return;
-    console.log(
+    logger.debug(
       `[FCM] App launched from terminated state via push: ${JSON.stringify(message.data)}`,
     );
     // The guard still applies: without a session the login screen, locked the code screen.
     appRouter.go(PushRouteResolver.resolve(message.data));
   } catch (error) {
-    console.log(`[FCM] Launch message error: ${String(error)}`);
+    logger.debug(`[FCM] Launch message error: ${String(error)}`);
   }
 }
 
 /** Hands every session state to the router; a login or a switch also lifts the lock. */
-function _onSessionChange(container: ProviderContainer, state: AuthState): void {
+function onSessionChange(container: ProviderContainer, state: AuthState): void {
   routerNotifier.update(state);
   if (state.kind !== 'authenticated') return;
   // The holder moves with the flag: a holder left locked would make every later lock() a no-op.
@@ -76,15 +77,15 @@ function _onSessionChange(container: ProviderContainer, state: AuthState): void 
 }
 
 /** The expired-session wipe took the access code with it: read it again, and lock nothing. */
-async function _afterSessionExpired(container: ProviderContainer): Promise<void> {
+async function afterSessionExpired(container: ProviderContainer): Promise<void> {
   await container.notifier(pinCodeConfigProvider).load();
   // A lock without a code could never be opened.
-  if (!_codeIsSet(container)) container.notifier(pinLockProvider).unlock();
+  if (!codeIsSet(container)) container.notifier(pinLockProvider).unlock();
 }
 
 export function onLifecycleChange(container: ProviderContainer, state: AppLifecycleState): void {
   if (state === 'paused') {
-    if (_codeIsSet(container)) container.notifier(pinLockProvider).lock();
+    if (codeIsSet(container)) container.notifier(pinLockProvider).lock();
     return;
   }
   if (state !== 'resumed') return;

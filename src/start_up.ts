@@ -7,6 +7,7 @@ import type { RemoteMessage } from '@/shared/platform/push_messaging/push_messag
 import { FcmService } from '@/shared/services/fcm_service';
 import { NotificationChannels } from '@/shared/services/notification_channels';
 import { ProviderContainer } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 /** The whole push as a map, for the background handler's log line. */
 function _remoteMessageToMap(message: RemoteMessage): Record<string, unknown> {
@@ -44,7 +45,7 @@ function _remoteMessageToMap(message: RemoteMessage): Record<string, unknown> {
 // Runs apart from the app's screens and state: it only logs; the platform shows the push.
 async function _onBackgroundMessage(message: RemoteMessage): Promise<void> {
   await pushMessaging.initialize(config.push);
-  console.log(`[FCM] Background message: ${JSON.stringify(_remoteMessageToMap(message))}`);
+  logger.debug(`[FCM] Background message: ${JSON.stringify(_remoteMessageToMap(message))}`);
 }
 
 /**
@@ -65,20 +66,20 @@ export async function main(): Promise<ProviderContainer> {
     await pushMessaging.initialize(config.push);
   } catch (error) {
     // The app works without pushes; registration tries again at the next start or resume.
-    console.log(`[FCM] Push platform start failed: ${String(error)}`);
+    logger.debug(`[FCM] Push platform start failed: ${String(error)}`);
   }
   FcmService.instance.attachMessageListeners();
   try {
     await NotificationChannels.setup();
   } catch (error) {
-    console.log(`[FCM] Notification channels not created: ${String(error)}`);
+    logger.debug(`[FCM] Notification channels not created: ${String(error)}`);
   }
   try {
     await ApiClient.instance.preloadCredentials();
   } catch (error) {
     // The session restore reads the same store and falls back to no session; the first request
     // loads the credentials again.
-    console.log(`[Auth] Credentials preload failed: ${String(error)}`);
+    logger.debug(`[Auth] Credentials preload failed: ${String(error)}`);
   }
   const container = new ProviderContainer();
   await container.notifier(authProvider).restoreSession();

@@ -9,18 +9,18 @@ import developmentKeys from './development_keys.json';
 
 // On web the page's own origin serves the app and the backend, so one build works on any port.
 // On an Android emulator 10.0.2.2 is the host machine's loopback.
-function _localOrigin(): string {
+function localOrigin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
   return 'http://10.0.2.2:8080';
 }
 
-function _setting(value: string | undefined, fallback: string): string {
+function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-const origin = _localOrigin();
+const origin = localOrigin();
 
 export interface PushOptions {
   apiKey: string;
@@ -45,42 +45,42 @@ export interface DemoAccountSettings {
 }
 
 export const config = {
-  appVersion: _setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
-  apiBaseUrl: _setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${origin}/api`),
+  appVersion: setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
+  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${origin}/api`),
   push: {
-    apiKey: _setting(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
-    appId: _setting(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
-    messagingSenderId: _setting(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, ''),
-    projectId: _setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, 'zentrova-local'),
-    storageBucket: _setting(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
+    apiKey: setting(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
+    appId: setting(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
+    messagingSenderId: setting(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, ''),
+    projectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, 'zentrova-local'),
+    storageBucket: setting(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
   } satisfies PushOptions,
   /** The development push channel that stands in for the push platform in browsers. */
-  devPushUrl: _setting(process.env.EXPO_PUBLIC_DEV_PUSH_URL, `${origin}/stand-ins/push`),
-  powerStatusUrl: _setting(
+  devPushUrl: setting(process.env.EXPO_PUBLIC_DEV_PUSH_URL, `${origin}/stand-ins/push`),
+  powerStatusUrl: setting(
     process.env.EXPO_PUBLIC_POWER_STATUS_URL,
     `${origin}/stand-ins/power/api/power-status`,
   ),
   // The local stand-in's development key; a release configuration refuses it.
-  powerStatusApiKey: _setting(
+  powerStatusApiKey: setting(
     process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY,
     developmentKeys.powerStatusApiKey,
   ),
-  ipEchoUrl: _setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
-  fastPaymentDomain: _setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),
-  speedTestUrl: _setting(process.env.EXPO_PUBLIC_SPEED_TEST_URL, `${origin}/stand-ins/speedtest`),
-  feedbackUrl: _setting(process.env.EXPO_PUBLIC_FEEDBACK_URL, `${origin}/site/otziv`),
-  privacyUrl: _setting(process.env.EXPO_PUBLIC_PRIVACY_URL, `${origin}/site/privacy`),
-  supportPhone: _setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+78000000000'),
+  ipEchoUrl: setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
+  fastPaymentDomain: setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),
+  speedTestUrl: setting(process.env.EXPO_PUBLIC_SPEED_TEST_URL, `${origin}/stand-ins/speedtest`),
+  feedbackUrl: setting(process.env.EXPO_PUBLIC_FEEDBACK_URL, `${origin}/site/otziv`),
+  privacyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_URL, `${origin}/site/privacy`),
+  supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+78000000000'),
   demoAccount: {
-    login: _setting(process.env.EXPO_PUBLIC_DEMO_LOGIN, ''),
-    password: _setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, ''),
-    token: _setting(process.env.EXPO_PUBLIC_DEMO_TOKEN, 'demo-token-0000000000000000'),
-    id: _setting(process.env.EXPO_PUBLIC_DEMO_ID, 'demo_subscriber'),
-    fio: _setting(process.env.EXPO_PUBLIC_DEMO_FIO, 'Демонстрационный Абонент Тестович'),
-    phone: _setting(process.env.EXPO_PUBLIC_DEMO_PHONE, '+70000000000'),
-    city: _setting(process.env.EXPO_PUBLIC_DEMO_CITY, 'Зеленоград'),
-    street: _setting(process.env.EXPO_PUBLIC_DEMO_STREET, 'Центральная'),
-    tariff: _setting(process.env.EXPO_PUBLIC_DEMO_TARIFF, 'Домашний 100'),
+    login: setting(process.env.EXPO_PUBLIC_DEMO_LOGIN, ''),
+    password: setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, ''),
+    token: setting(process.env.EXPO_PUBLIC_DEMO_TOKEN, 'demo-token-0000000000000000'),
+    id: setting(process.env.EXPO_PUBLIC_DEMO_ID, 'demo_subscriber'),
+    fio: setting(process.env.EXPO_PUBLIC_DEMO_FIO, 'Демонстрационный Абонент Тестович'),
+    phone: setting(process.env.EXPO_PUBLIC_DEMO_PHONE, '+70000000000'),
+    city: setting(process.env.EXPO_PUBLIC_DEMO_CITY, 'Зеленоград'),
+    street: setting(process.env.EXPO_PUBLIC_DEMO_STREET, 'Центральная'),
+    tariff: setting(process.env.EXPO_PUBLIC_DEMO_TARIFF, 'Домашний 100'),
   } satisfies DemoAccountSettings,
 } as const;
 

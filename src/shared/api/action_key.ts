@@ -11,7 +11,7 @@ export class ActionKey {
 
   keyFor(content: string): Promise<string> {
     if (this.current?.content !== content) {
-      const key = _newKey();
+      const key = newKey();
       const current = { content, key };
       this.current = current;
       // A key that could not be made is not kept: the next attempt makes one afresh.
@@ -28,6 +28,6 @@ export class ActionKey {
   }
 }
 
-async function _newKey(): Promise<string> {
+async function newKey(): Promise<string> {
   return toHex(await crypto.randomBytes(16));
 }

@@ -7,11 +7,12 @@ import { secureStore } from '@/shared/platform/secure_store';
 import { HttpClient, setHeader, type OutgoingRequest } from './http_client';
 import { HttpError, isJsonObject } from './http_failure';
 import { httpTransport } from './http_transport';
+import { logger } from '@/shared/utils/logger';
 
 // Fetch has one time-out for the whole call, so the longer of the two bounds applies.
-const _TIME_OUT_MS = 30_000;
+const TIME_OUT_MS = 30_000;
 
-interface _Credentials {
+interface Credentials {
   token: string | undefined;
   uid: string | undefined;
 }
@@ -22,7 +23,7 @@ export type SessionExpiredListener = () => Promise<void> | void;
 class _AuthInterceptor {
   readonly sessionExpiredListeners = new Set<SessionExpiredListener>();
   private appVersion: string | undefined;
-  private credentials: _Credentials = { token: undefined, uid: undefined };
+  private credentials: Credentials = { token: undefined, uid: undefined };
   private pendingLoad: Promise<void> | undefined;
 
   get uid(): string | undefined {
@@ -83,7 +84,7 @@ class _AuthInterceptor {
         // Saved accounts keep their own tokens, so they stay switchable.
         await secureStore.deleteAll(isSavedTokenKey);
       } catch (wipeError) {
-        console.log(`[Auth] Secure store wipe failed: ${String(wipeError)}`);
+        logger.debug(`[Auth] Secure store wipe failed: ${String(wipeError)}`);
       }
       await this.tellSessionExpired();
       appRouter.go('/login');
@@ -95,7 +96,7 @@ class _AuthInterceptor {
       try {
         await listener();
       } catch (listenerError) {
-        console.log(`[Auth] After an expired session: ${String(listenerError)}`);
+        logger.debug(`[Auth] After an expired session: ${String(listenerError)}`);
       }
     }
   }
@@ -118,7 +119,7 @@ export class ApiClient {
   private readonly authInterceptor = new _AuthInterceptor();
   readonly http = new HttpClient({
     baseUrl: config.apiBaseUrl,
-    timeoutMs: _TIME_OUT_MS,
+    timeoutMs: TIME_OUT_MS,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     transport: httpTransport,
     onRequest: this.authInterceptor.onRequest,

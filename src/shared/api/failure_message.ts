@@ -1,14 +1,14 @@
-import { logUnexpectedError } from '@/shared/utils/log';
+import { logUnexpectedError, logger } from '@/shared/utils/logger';
 
 import { asHttpFailure, describeFailure, replyMessage, type HttpFailure } from './http_failure';
 
 export const UNKNOWN_ERROR_MESSAGE = 'Неизвестная ошибка. Попробуйте позже.';
 
-const _RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
+const RATE_LIMITED = 'Превышен лимит запросов. Подождите и попробуйте снова.';
 
 /** A rate-limit refusal (429) in words: the reply's own message, else the standard one. */
 export function rateLimitMessage(failure: HttpFailure): string | undefined {
-  return failure.status === 429 ? (replyMessage(failure) ?? _RATE_LIMITED) : undefined;
+  return failure.status === 429 ? (replyMessage(failure) ?? RATE_LIMITED) : undefined;
 }
 
 /**
@@ -18,7 +18,7 @@ export function rateLimitMessage(failure: HttpFailure): string | undefined {
 export function failureMessage(tag: string, error: unknown, fallback: string): string {
   const failure = asHttpFailure(error);
   if (failure) {
-    console.log(`${tag} ${describeFailure(failure)}`);
+    logger.debug(`${tag} ${describeFailure(failure)}`);
     return replyMessage(failure) ?? fallback;
   }
   logUnexpectedError(tag, error);

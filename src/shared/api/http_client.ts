@@ -3,10 +3,10 @@ import type { HttpMethod, HttpTransport, TransportReply, TransportRequest } from
 
 export type { HttpMethod } from './http_transport';
 
-const _IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 // The subscriber's data is read with a POST; like a GET it changes nothing.
-const _READS_SENT_AS_POST: ReadonlySet<string> = new Set(['/user/get-data']);
+const READS_SENT_AS_POST: ReadonlySet<string> = new Set(['/user/get-data']);
 
 export type HttpQuery = Record<string, string | number | boolean | undefined>;
 /** Form fields by default; any JSON object when the request's content type is JSON. */
@@ -91,25 +91,25 @@ export class HttpClient {
       setHeader(headers, name, value);
     }
     if (request.idempotencyKey !== undefined) {
-      setHeader(headers, _IDEMPOTENCY_HEADER, request.idempotencyKey);
+      setHeader(headers, IDEMPOTENCY_HEADER, request.idempotencyKey);
     }
     const outgoing: OutgoingRequest = {
       method: request.method,
       path: request.url,
       headers,
-      query: _definedAsText(request.params ?? {}),
+      query: definedAsText(request.params ?? {}),
       data: request.data,
     };
     await this.settings.onRequest?.(outgoing);
     const wire = this.toWire(outgoing);
-    const accepted = request.acceptStatus ?? _is2xx;
+    const accepted = request.acceptStatus ?? is2xx;
     // Only reads are shared: each request that changes something is its caller's own, and a
     // repeated tap is caught by the action's idempotency key on the backend.
-    const reply = _isRead(outgoing)
+    const reply = isRead(outgoing)
       ? await this.shared(wire, accepted)
       : await this.exchange(wire, accepted);
     // Each caller decodes its own copy. The caller's type is taken on trust, as JSON decoders do.
-    return { status: reply.status, data: _decodeReply(reply.text) as T };
+    return { status: reply.status, data: decodeReply(reply.text) as T };
   }
 
   // Identical reads in flight together (same path, query, headers with the credentials, and body,
@@ -130,12 +130,12 @@ export class HttpClient {
   }
 
   private toWire(request: OutgoingRequest): TransportRequest {
-    const query = _encode(request.query);
+    const query = encode(request.query);
     const separator = request.path.includes('?') ? '&' : '?';
     const json = (headerValue(request.headers, 'Content-Type') ?? '').includes('application/json');
     let body: string | undefined;
     if (request.data !== undefined) {
-      body = json ? JSON.stringify(request.data) : _encode(_definedAsText(request.data));
+      body = json ? JSON.stringify(request.data) : encode(definedAsText(request.data));
     }
     return {
       method: request.method,
@@ -158,7 +158,7 @@ export class HttpClient {
         'badResponse',
         `Request failed with status code ${reply.status}`,
         reply.status,
-        _decodeReply(reply.text),
+        decodeReply(reply.text),
       );
     } catch (error) {
       failure =
@@ -184,17 +184,17 @@ export function headerValue(headers: Record<string, string>, name: string): stri
   return key === undefined ? undefined : headers[key];
 }
 
-function _isRead(request: OutgoingRequest): boolean {
+function isRead(request: OutgoingRequest): boolean {
   return (
-    request.method === 'GET' || (request.method === 'POST' && _READS_SENT_AS_POST.has(request.path))
+    request.method === 'GET' || (request.method === 'POST' && READS_SENT_AS_POST.has(request.path))
   );
 }
 
-function _is2xx(status: number): boolean {
+function is2xx(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-function _decodeReply(text: string): unknown {
+function decodeReply(text: string): unknown {
   if (text === '') return text;
   try {
     return JSON.parse(text) as unknown;
@@ -203,7 +203,7 @@ function _decodeReply(text: string): unknown {
   }
 }
 
-function _definedAsText(fields: Record<string, unknown>): Record<string, string> {
+function definedAsText(fields: Record<string, unknown>): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(fields)) {
     if (value !== undefined && value !== null) result[name] = String(value);
@@ -211,7 +211,7 @@ function _definedAsText(fields: Record<string, unknown>): Record<string, string>
   return result;
 }
 
-function _encode(fields: Record<string, string>): string {
+function encode(fields: Record<string, string>): string {
   return Object.entries(fields)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');

@@ -23,17 +23,17 @@ function _optional<T>(
   return value;
 }
 
-const _isText = (value: unknown): value is string => typeof value === 'string';
-const _isNumber = (value: unknown): value is number => typeof value === 'number';
-const _isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
 export function optionalText(json: JsonObject, key: string): string | undefined {
-  return _optional(json, key, 'text', _isText);
+  return _optional(json, key, 'text', isText);
 }
 
 /** Any JSON number, with its fraction cut off. */
 export function optionalInteger(json: JsonObject, key: string): number | undefined {
-  const value = _optional(json, key, 'a number', _isNumber);
+  const value = _optional(json, key, 'a number', isNumber);
   return value === undefined ? undefined : Math.trunc(value);
 }
 
@@ -45,7 +45,7 @@ export function requiredInteger(json: JsonObject, key: string): number {
 }
 
 export function optionalBoolean(json: JsonObject, key: string): boolean | undefined {
-  return _optional(json, key, 'a boolean', _isBoolean);
+  return _optional(json, key, 'a boolean', isBoolean);
 }
 
 /** A list under `key`, absent or null being an empty one. */

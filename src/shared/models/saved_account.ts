@@ -21,7 +21,7 @@ export class SavedAccountsFormatError extends Error {
   }
 }
 
-const _TOKEN_KEY_PREFIX = 'saved_account_token_';
+const TOKEN_KEY_PREFIX = 'saved_account_token_';
 
 /**
  * The secure-store key of one saved account's token. Characters the native keychain refuses
@@ -32,11 +32,11 @@ export function savedTokenKey(uid: string): string {
     /[^A-Za-z0-9]/g,
     (c) => `-${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-  return _TOKEN_KEY_PREFIX + escaped;
+  return TOKEN_KEY_PREFIX + escaped;
 }
 
 export function isSavedTokenKey(key: string): boolean {
-  return key.startsWith(_TOKEN_KEY_PREFIX);
+  return key.startsWith(TOKEN_KEY_PREFIX);
 }
 
 /** The avatar letters of the account; "?" for an account without a name. */
@@ -57,39 +57,39 @@ export function shortAddress(account: SavedAccount): string {
 }
 
 // An older form kept the whole address in one text.
-const _ADDRESS_PATTERNS = {
+const ADDRESS_PATTERNS = {
   city: /г\.\s*([^,]+)/,
   street: /ул\.\s*([^,]+)/,
   build: /д\.\s*([^,]+)/,
   flat: /кв\.\s*([^,]+)/,
 } as const;
 
-function _fromAddress(address: string, pattern: RegExp): string {
+function fromAddress(address: string, pattern: RegExp): string {
   return pattern.exec(address)?.[1]?.trim() ?? '';
 }
 
 // A missing key and a JSON null both read as absent.
-function _optionalText(json: Record<string, unknown>, key: string): string | undefined {
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new SavedAccountsFormatError(`"${key}" is not a string`);
   return value;
 }
 
-function _fromJson(value: unknown): SavedAccount {
+function fromJson(value: unknown): SavedAccount {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SavedAccountsFormatError('an entry is not an object');
   }
   const json = value as Record<string, unknown>;
-  const text = (key: string) => _optionalText(json, key) ?? '';
-  const address = text('city') === '' ? _optionalText(json, 'address') : undefined;
-  const part = (key: keyof typeof _ADDRESS_PATTERNS) =>
-    address === undefined ? text(key) : _fromAddress(address, _ADDRESS_PATTERNS[key]);
+  const text = (key: string) => optionalText(json, key) ?? '';
+  const address = text('city') === '' ? optionalText(json, 'address') : undefined;
+  const part = (key: keyof typeof ADDRESS_PATTERNS) =>
+    address === undefined ? text(key) : fromAddress(address, ADDRESS_PATTERNS[key]);
   return {
     uid: text('uid'),
     login: text('login'),
     fio: text('fio'),
-    token: _optionalText(json, 'token'),
+    token: optionalText(json, 'token'),
     city: part('city'),
     street: part('street'),
     build: part('build'),
@@ -107,7 +107,7 @@ export function decodeSavedAccounts(stored: string | null): SavedAccount[] {
     throw new SavedAccountsFormatError('not JSON');
   }
   if (!Array.isArray(parsed)) throw new SavedAccountsFormatError('not a JSON array');
-  return parsed.map(_fromJson);
+  return parsed.map(fromJson);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { asJsonObject, optionalInteger, optionalText } from '@/shared/api/json_fields';
 
 // Record field -> key inside "user_info".
-const _TEXT_KEYS = {
+const TEXT_KEYS = {
   uid: 'uid',
   id: 'id',
   fio: 'fio',
@@ -18,9 +18,9 @@ const _TEXT_KEYS = {
   tariffSum: 'tariff_sum',
 } as const;
 
-type _TextField = keyof typeof _TEXT_KEYS;
+type TextField = keyof typeof TEXT_KEYS;
 
-export type UserInfoFields = { readonly [K in _TextField]: string } & {
+export type UserInfoFields = { readonly [K in TextField]: string } & {
   readonly status: number;
   readonly token: string;
 };
@@ -54,8 +54,8 @@ export class UserInfoModel implements UserInfoFields {
     const json = asJsonObject(reply, 'reply');
     const info = asJsonObject(json.user_info, 'user_info');
     const texts = Object.fromEntries(
-      Object.entries(_TEXT_KEYS).map(([field, key]) => [field, optionalText(info, key) ?? '']),
-    ) as Record<_TextField, string>;
+      Object.entries(TEXT_KEYS).map(([field, key]) => [field, optionalText(info, key) ?? '']),
+    ) as Record<TextField, string>;
     return new UserInfoModel({
       ...texts,
       status: optionalInteger(json, 'status') ?? 0,

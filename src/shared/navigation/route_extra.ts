@@ -3,12 +3,12 @@ import { appRouter } from './app_router';
 /** Texts passed along with a navigation, which a path cannot carry (a page's HTML, say). */
 export type RouteExtra = Readonly<Record<string, string>>;
 
-interface _Pending {
+interface Pending {
   extra: unknown;
   answer: (value: unknown) => void;
 }
 
-const _pending = new Map<string, _Pending>();
+const _pending = new Map<string, Pending>();
 
 /**
  * Pushes `path` with `extra` for the screen there (what a path cannot carry: a page's HTML, the

@@ -9,6 +9,7 @@ import type { ProviderContainer } from '@/shared/state';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
+import { logger } from '@/shared/utils/logger';
 
 const PHONE_SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
 
@@ -35,7 +36,7 @@ export function DashboardError(message: string): DashboardError {
 
 export type DashboardState = DashboardLoading | DashboardLoaded | DashboardError;
 
-const _LOAD_FAILED = 'Ошибка загрузки данных. Попробуйте позже.';
+const LOAD_FAILED = 'Ошибка загрузки данных. Попробуйте позже.';
 
 /** The subscriber's data for the active account, in memory only. */
 export class DashboardNotifier extends StateNotifier<DashboardState> {
@@ -65,7 +66,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       if (this.disposed) return;
 
       if (uid === TestAccount.uid) {
-        console.log('[Dashboard] Test account — returning mock user info');
+        logger.debug('[Dashboard] Test account — returning mock user info');
         const user = await this._withConfirmedPhone(
           UserInfoModel.fromJson(TestAccount.getMockUserInfo()),
         );
@@ -74,16 +75,16 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
         return;
       }
 
-      console.log('[Dashboard] POST /user/get-data');
+      logger.debug('[Dashboard] POST /user/get-data');
       const response = await this.http.post<unknown>('/user/get-data', { uid });
       if (this.disposed) return;
-      console.log(`[Dashboard] Response ${response.status}`);
+      logger.debug(`[Dashboard] Response ${response.status}`);
       const user = await this._withConfirmedPhone(UserInfoModel.fromJson(response.data));
       if (this.disposed) return;
       this.state = DashboardLoaded(user);
       this._syncReminders(user);
     } catch (error) {
-      const message = failureMessage('[Dashboard]', error, _LOAD_FAILED);
+      const message = failureMessage('[Dashboard]', error, LOAD_FAILED);
       if (this.disposed) return;
       this.state = DashboardError(message);
     }
@@ -97,7 +98,7 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
     try {
       await saveConfirmedPhone(uid, phone);
     } catch (failure) {
-      console.log(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
+      logger.debug(`[Dashboard] could not store the confirmed phone: ${String(failure)}`);
       return PHONE_SAVE_FAILED;
     }
     if (this.state.kind === 'loaded') {

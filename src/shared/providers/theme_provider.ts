@@ -1,11 +1,12 @@
 import { preferences } from '@/shared/platform/preferences';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const _KEY = 'theme_mode';
+const KEY = 'theme_mode';
 
-function _parse(stored: string | null): ThemeMode {
+function parse(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
@@ -17,20 +18,20 @@ export class ThemeModeNotifier extends StateNotifier<ThemeMode> {
 
   private async _load(): Promise<void> {
     try {
-      const mode = _parse(await preferences.getItem(_KEY));
+      const mode = parse(await preferences.getItem(KEY));
       if (!this.disposed) this.state = mode;
     } catch (e) {
       // Unreadable preferences leave the system look, which is what a first run shows anyway.
-      console.log(`[Theme] Could not read theme mode: ${String(e)}`);
+      logger.debug(`[Theme] Could not read theme mode: ${String(e)}`);
     }
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.state = mode;
     try {
-      await preferences.setItem(_KEY, mode);
+      await preferences.setItem(KEY, mode);
     } catch (e) {
-      console.log(`[Theme] Could not store theme mode: ${String(e)}`);
+      logger.debug(`[Theme] Could not store theme mode: ${String(e)}`);
     }
   }
 }

@@ -8,25 +8,26 @@ import { pushMessaging } from '@/shared/platform/push_messaging';
 import { secureStore } from '@/shared/platform/secure_store';
 
 import { PushRouteResolver } from './push_route_resolver';
+import { logger } from '@/shared/utils/logger';
 
-const _DEVICE_ID_KEY = 'device_id';
-const _LEGACY_DEVICE_ID_KEY = 'deviceId';
+const DEVICE_ID_KEY = 'device_id';
+const LEGACY_DEVICE_ID_KEY = 'deviceId';
 // In the secure store: on the web the token of the development push channel opens the
 // subscriber's pushes. Builds before this one kept it in the preferences, in clear.
-const _TOKEN_KEY = 'fcm_token';
-const _REGISTERED_KEY = 'fcm_device_registered';
-const _REGISTER_PATH = '/push/test/devices/register';
-const _SYNC_PATH = '/push/test/devices/sync';
+const TOKEN_KEY = 'fcm_token';
+const REGISTERED_KEY = 'fcm_device_registered';
+const REGISTER_PATH = '/push/test/devices/register';
+const SYNC_PATH = '/push/test/devices/sync';
 
-function _twoDigits(value: number): string {
+function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
 /** The local time now, ISO 8601 without a zone, with milliseconds. */
-function _localNow(): string {
+function localNow(): string {
   const now = new Date();
-  const date = `${now.getFullYear()}-${_twoDigits(now.getMonth() + 1)}-${_twoDigits(now.getDate())}`;
-  const time = `${_twoDigits(now.getHours())}:${_twoDigits(now.getMinutes())}:${_twoDigits(now.getSeconds())}`;
+  const date = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
+  const time = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
   return `${date}T${time}.${String(now.getMilliseconds()).padStart(3, '0')}`;
 }
 
@@ -59,39 +60,39 @@ export class FcmService {
   /** Registers unless this installation already completed a registration; never throws. */
   async ensureRegistered(): Promise<void> {
     try {
-      if ((await preferences.getItem(_REGISTERED_KEY)) === 'true') return;
-      console.log('[FCM] Device not registered yet — registering now');
+      if ((await preferences.getItem(REGISTERED_KEY)) === 'true') return;
+      logger.debug('[FCM] Device not registered yet — registering now');
       await this.registerDevice();
-      console.log('[FCM] ensureRegistered: done');
+      logger.debug('[FCM] ensureRegistered: done');
     } catch (error) {
-      console.log(`[FCM] ensureRegistered error: ${String(error)}`);
+      logger.debug(`[FCM] ensureRegistered error: ${String(error)}`);
     }
   }
 
   /** Hands this device's push token to the backend; a second call while one runs is dropped. */
   async registerDevice(): Promise<void> {
     if (this._isRegistering) {
-      console.log('[FCM] registerDevice already in progress — skipping');
+      logger.debug('[FCM] registerDevice already in progress — skipping');
       return;
     }
     this._isRegistering = true;
     try {
       if (!_granted(await pushMessaging.getAuthorizationStatus())) {
-        console.log('[FCM] registerDevice: permission not granted — skipping');
+        logger.debug('[FCM] registerDevice: permission not granted — skipping');
         return;
       }
       const token = await pushMessaging.getToken();
       if (token === null) {
-        console.log('[FCM] Token is null — aborting registration');
+        logger.debug('[FCM] Token is null — aborting registration');
         return;
       }
       await this._storeToken(token);
-      await this._sendToBackend(_REGISTER_PATH, token);
-      await preferences.setItem(_REGISTERED_KEY, 'true');
+      await this._sendToBackend(REGISTER_PATH, token);
+      await preferences.setItem(REGISTERED_KEY, 'true');
       this.attachMessageListeners();
-      console.log('[FCM] Device registered successfully');
+      logger.debug('[FCM] Device registered successfully');
     } catch (error) {
-      console.log(`[FCM] Register error: ${String(error)}`);
+      logger.debug(`[FCM] Register error: ${String(error)}`);
     } finally {
       this._isRegistering = false;
     }
@@ -102,13 +103,13 @@ export class FcmService {
     try {
       const token = await this._cachedToken();
       if (!token) {
-        console.log('[FCM] syncDevice: no cached token — skipping');
+        logger.debug('[FCM] syncDevice: no cached token — skipping');
         return;
       }
-      await this._sendToBackend(_SYNC_PATH, token, { lastSeen: _localNow() });
-      console.log('[FCM] Device synced');
+      await this._sendToBackend(SYNC_PATH, token, { lastSeen: localNow() });
+      logger.debug('[FCM] Device synced');
     } catch (error) {
-      console.log(`[FCM] Sync error: ${String(error)}`);
+      logger.debug(`[FCM] Sync error: ${String(error)}`);
     }
   }
 
@@ -117,7 +118,7 @@ export class FcmService {
     try {
       await pushMessaging.requestPermission();
     } catch (error) {
-      console.log(`[FCM] Permission request error: ${String(error)}`);
+      logger.debug(`[FCM] Permission request error: ${String(error)}`);
     }
     await this.registerDevice();
   }
@@ -126,7 +127,7 @@ export class FcmService {
     try {
       return _granted(await pushMessaging.getAuthorizationStatus());
     } catch (error) {
-      console.log(`[FCM] Permission check error: ${String(error)}`);
+      logger.debug(`[FCM] Permission check error: ${String(error)}`);
       return false;
     }
   }
@@ -136,10 +137,10 @@ export class FcmService {
     if (this._listenersAttached) return;
     this._listenersAttached = true;
     pushMessaging.onMessage((message) => {
-      console.log(`[FCM] Foreground message: ${message.notification?.title ?? null}`);
+      logger.debug(`[FCM] Foreground message: ${message.notification?.title ?? null}`);
     });
     pushMessaging.onNotificationOpenedApp((message) => {
-      console.log(`[FCM] Notification tapped: ${JSON.stringify(message.data)}`);
+      logger.debug(`[FCM] Notification tapped: ${JSON.stringify(message.data)}`);
       appRouter.go(PushRouteResolver.resolve(message.data));
     });
     pushMessaging.onTokenRefresh((token) => void this._onTokenRefresh(token));
@@ -147,25 +148,25 @@ export class FcmService {
 
   // The new token is stored first, so a failed send is carried by the next sync.
   private async _onTokenRefresh(token: string): Promise<void> {
-    console.log('[FCM] Token refreshed — syncing to backend');
+    logger.debug('[FCM] Token refreshed — syncing to backend');
     try {
       await this._storeToken(token);
-      await this._sendToBackend(_REGISTER_PATH, token);
+      await this._sendToBackend(REGISTER_PATH, token);
     } catch (error) {
-      console.log(`[FCM] Token refresh error: ${String(error)}`);
+      logger.debug(`[FCM] Token refresh error: ${String(error)}`);
     }
   }
 
   private async _storeToken(token: string): Promise<void> {
-    await secureStore.setItem(_TOKEN_KEY, token);
-    await preferences.removeItem(_TOKEN_KEY);
+    await secureStore.setItem(TOKEN_KEY, token);
+    await preferences.removeItem(TOKEN_KEY);
   }
 
   // A token an older build left in clear is sealed on first use.
   private async _cachedToken(): Promise<string | null> {
-    const sealed = await secureStore.getItem(_TOKEN_KEY);
+    const sealed = await secureStore.getItem(TOKEN_KEY);
     if (sealed) return sealed;
-    const clear = await preferences.getItem(_TOKEN_KEY);
+    const clear = await preferences.getItem(TOKEN_KEY);
     if (clear) await this._storeToken(clear);
     return clear;
   }
@@ -178,7 +179,7 @@ export class FcmService {
     const uid = await secureStore.getItem('uid');
     const deviceId = await this._getOrCreateDeviceId();
     if (!uid || !deviceId) {
-      console.log(`[FCM] _sendToBackend: uid=${uid} deviceId=${deviceId} — skipping`);
+      logger.debug(`[FCM] _sendToBackend: uid=${uid} deviceId=${deviceId} — skipping`);
       return;
     }
     const appVersion = await packageInfo.getVersion();
@@ -196,10 +197,10 @@ export class FcmService {
         sdk: device.sdkInt,
       },
       appVersion,
-      updatedAt: _localNow(),
+      updatedAt: localNow(),
       ...extraFields,
     };
-    console.log(`[FCM] POST ${path}`);
+    logger.debug(`[FCM] POST ${path}`);
     await this._post(path, body);
   }
 
@@ -210,12 +211,12 @@ export class FcmService {
       const deviceId = await this._getOrCreateDeviceId();
       if (!uid) return;
       await this._post('/push/test/devices/unregister', { userUID: uid, deviceId });
-      await secureStore.deleteItem(_TOKEN_KEY);
-      await preferences.removeItem(_TOKEN_KEY);
-      await preferences.removeItem(_REGISTERED_KEY);
-      console.log('[FCM] Device unregistered');
+      await secureStore.deleteItem(TOKEN_KEY);
+      await preferences.removeItem(TOKEN_KEY);
+      await preferences.removeItem(REGISTERED_KEY);
+      logger.debug('[FCM] Device unregistered');
     } catch (error) {
-      console.log(`[FCM] Unregister error: ${String(error)}`);
+      logger.debug(`[FCM] Unregister error: ${String(error)}`);
     }
   }
 
@@ -223,7 +224,7 @@ export class FcmService {
     const response = await ApiClient.instance.http.post(path, body, {
       headers: { 'Content-Type': 'application/json' },
     });
-    console.log(`[FCM] Response ${response.status}: ${JSON.stringify(response.data)}`);
+    logger.debug(`[FCM] Response ${response.status}: ${JSON.stringify(response.data)}`);
   }
 
   private _getOrCreateDeviceId(): Promise<string> {
@@ -235,17 +236,17 @@ export class FcmService {
 
   // Android's build identifier names a firmware, not a phone, so the id is random and kept.
   private async _readOrCreateDeviceId(): Promise<string> {
-    const stored = await preferences.getItem(_DEVICE_ID_KEY);
+    const stored = await preferences.getItem(DEVICE_ID_KEY);
     if (stored) return stored;
-    const legacy = await preferences.getItem(_LEGACY_DEVICE_ID_KEY);
+    const legacy = await preferences.getItem(LEGACY_DEVICE_ID_KEY);
     if (legacy) {
-      await preferences.setItem(_DEVICE_ID_KEY, legacy);
-      console.log('[FCM] Migrated deviceId from legacy key');
+      await preferences.setItem(DEVICE_ID_KEY, legacy);
+      logger.debug('[FCM] Migrated deviceId from legacy key');
       return legacy;
     }
     const id = crypto.randomUuid();
-    await preferences.setItem(_DEVICE_ID_KEY, id);
-    console.log(`[FCM] Generated and saved new deviceId: ${id}`);
+    await preferences.setItem(DEVICE_ID_KEY, id);
+    logger.debug(`[FCM] Generated and saved new deviceId: ${id}`);
     return id;
   }
 }

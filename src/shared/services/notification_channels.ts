@@ -1,7 +1,7 @@
 import { localNotifications } from '@/shared/platform/local_notifications';
 import type { NotificationChannelSpec } from '@/shared/platform/local_notifications/local_notifications';
 
-const _CHANNELS: readonly NotificationChannelSpec[] = [
+const CHANNELS: readonly NotificationChannelSpec[] = [
   {
     id: 'billing_alerts',
     name: 'Уведомления о тарифе',
@@ -30,6 +30,6 @@ export class NotificationChannels {
   static async setup(): Promise<void> {
     const android = localNotifications.android;
     if (!android) return;
-    for (const channel of _CHANNELS) await android.createNotificationChannel(channel);
+    for (const channel of CHANNELS) await android.createNotificationChannel(channel);
   }
 }

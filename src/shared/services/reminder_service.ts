@@ -1,11 +1,12 @@
 import { ApiClient } from '@/shared/api/api_client';
 import { isJsonObject } from '@/shared/api/http_failure';
 import { preferences } from '@/shared/platform/preferences';
+import { logger } from '@/shared/utils/logger';
 
-const _EXPIRE_KEY = 'reminder_expire_date';
-const _CREDIT_KEY = 'reminder_credit_date';
-const _EXPIRE_PATH = '/push/reminders/expire';
-const _PROMISE_PATH = '/push/reminders/promise';
+const EXPIRE_KEY = 'reminder_expire_date';
+const CREDIT_KEY = 'reminder_credit_date';
+const EXPIRE_PATH = '/push/reminders/expire';
+const PROMISE_PATH = '/push/reminders/promise';
 
 export interface ReminderDates {
   userUID: string;
@@ -13,7 +14,7 @@ export interface ReminderDates {
   creditDate: string | null;
 }
 
-interface _Kind {
+interface Kind {
   name: 'expire' | 'promise';
   key: string;
   post: (userUID: string, date: string) => Promise<boolean>;
@@ -21,15 +22,15 @@ interface _Kind {
 }
 
 // Date, optional time with fraction, optional zone; a zoned value's date is read in UTC.
-const _ISO =
+const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-function _pad(value: number): string {
+function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-function _parseIsoDate(text: string): string | null {
-  const m = _ISO.exec(text);
+function parseIsoDate(text: string): string | null {
+  const m = ISO.exec(text);
   if (!m) return null;
   const [, year, month, day, hour, minute, second, zone] = m;
   const [y, mo, d] = [Number(year), Number(month), Number(day)];
@@ -39,7 +40,7 @@ function _parseIsoDate(text: string): string | null {
   const utc = new Date(
     `${year}-${month}-${day}T${hour ?? '00'}:${minute ?? '00'}:${second ?? '00'}${zone === 'Z' ? 'Z' : _zone(zone)}`,
   );
-  return `${utc.getUTCFullYear()}-${_pad(utc.getUTCMonth() + 1)}-${_pad(utc.getUTCDate())}`;
+  return `${utc.getUTCFullYear()}-${pad(utc.getUTCMonth() + 1)}-${pad(utc.getUTCDate())}`;
 }
 
 // "+03", "+0300" and "+03:00" in the one form Date reads everywhere.
@@ -53,27 +54,27 @@ export class ReminderService {
   private constructor() {}
 
   // A second scheduling of a kind while the first waits for the backend is dropped.
-  private static readonly _inFlight = new Set<_Kind['name']>();
+  private static readonly _inFlight = new Set<Kind['name']>();
 
   /** Tells the backend each date that changed since it last accepted one; never throws. */
   static async sync({ userUID, expireDate, creditDate }: ReminderDates): Promise<void> {
-    console.log(
+    logger.debug(
       `[Reminder] sync: userUID=${userUID} expireDate=${expireDate} creditDate=${creditDate}`,
     );
     await Promise.all([
       ReminderService._scheduleOnce(ReminderService._kinds.expire, expireDate, userUID),
       ReminderService._scheduleOnce(ReminderService._kinds.promise, creditDate, userUID),
     ]);
-    console.log('[Reminder] sync: done');
+    logger.debug('[Reminder] sync: done');
   }
 
   private static async _scheduleOnce(
-    kind: _Kind,
+    kind: Kind,
     rawDate: string | null,
     userUID: string,
   ): Promise<void> {
     if (ReminderService._inFlight.has(kind.name)) {
-      console.log(`[Reminder] ${kind.name}: already in-flight, skipping`);
+      logger.debug(`[Reminder] ${kind.name}: already in-flight, skipping`);
       return;
     }
     ReminderService._inFlight.add(kind.name);
@@ -87,7 +88,7 @@ export class ReminderService {
   // A changed date passes through "" after the old schedule's delete, so a failed post
   // leaves no schedule known and the next sync posts again.
   private static async _schedule(
-    kind: _Kind,
+    kind: Kind,
     rawDate: string | null,
     userUID: string,
   ): Promise<void> {
@@ -95,35 +96,35 @@ export class ReminderService {
     try {
       const next = ReminderService._normalizeDate(rawDate);
       const saved = ReminderService._normalizeDate(await preferences.getItem(kind.key));
-      console.log(`${tag}: newDate=${next} saved=${saved}`);
+      logger.debug(`${tag}: newDate=${next} saved=${saved}`);
       if (next === null) {
         if (saved === null) {
-          console.log(`${tag}: no date, nothing to do`);
+          logger.debug(`${tag}: no date, nothing to do`);
           return;
         }
-        console.log(`${tag}: date cleared — deleting from server`);
+        logger.debug(`${tag}: date cleared — deleting from server`);
         await kind.remove(userUID);
         await preferences.setItem(kind.key, '');
         return;
       }
       if (saved === next) {
-        console.log(`${tag}: unchanged (${next}), skipping`);
+        logger.debug(`${tag}: unchanged (${next}), skipping`);
         return;
       }
       if (saved !== null) {
-        console.log(`${tag}: date changed (${saved} → ${next}), deleting old`);
+        logger.debug(`${tag}: date changed (${saved} → ${next}), deleting old`);
         await kind.remove(userUID);
         await preferences.setItem(kind.key, '');
       }
-      console.log(`${tag}: posting new schedule for ${next}`);
+      logger.debug(`${tag}: posting new schedule for ${next}`);
       if (await kind.post(userUID, next)) {
         await preferences.setItem(kind.key, next);
-        console.log(`${tag}: scheduled successfully for ${next}`);
+        logger.debug(`${tag}: scheduled successfully for ${next}`);
       } else {
-        console.log(`${tag}: server rejected the schedule`);
+        logger.debug(`${tag}: server rejected the schedule`);
       }
     } catch (error) {
-      console.log(`${tag} error: ${String(error)}`);
+      logger.debug(`${tag} error: ${String(error)}`);
     }
   }
 
@@ -131,7 +132,7 @@ export class ReminderService {
   static _normalizeDate(text: string | null | undefined): string | null {
     const trimmed = text?.trim() ?? '';
     if (trimmed === '' || trimmed === '0000-00-00') return null;
-    const parsed = _parseIsoDate(trimmed.replace(' ', 'T'));
+    const parsed = parseIsoDate(trimmed.replace(' ', 'T'));
     if (parsed) return parsed;
     const match = /(\d{4})-(\d{2})-(\d{2})/.exec(trimmed);
     return match ? `${match[1]}-${match[2]}-${match[3]}` : null;
@@ -139,57 +140,57 @@ export class ReminderService {
 
   /** Deletes both schedules of the account on the backend and blanks both dates; never throws. */
   static async clearForAccount(userUID: string): Promise<void> {
-    console.log(`[Reminder] clearForAccount: userUID=${userUID}`);
+    logger.debug(`[Reminder] clearForAccount: userUID=${userUID}`);
     try {
       // Each delete logs its own failure; the dates are blanked either way.
       await Promise.all([
         ReminderService._deleteExpire(userUID),
         ReminderService._deletePromise(userUID),
       ]);
-      await preferences.setItem(_EXPIRE_KEY, '');
-      await preferences.setItem(_CREDIT_KEY, '');
-      console.log('[Reminder] clearForAccount: done');
+      await preferences.setItem(EXPIRE_KEY, '');
+      await preferences.setItem(CREDIT_KEY, '');
+      logger.debug('[Reminder] clearForAccount: done');
     } catch (error) {
-      console.log(`[Reminder] clearForAccount error: ${String(error)}`);
+      logger.debug(`[Reminder] clearForAccount error: ${String(error)}`);
     }
   }
 
   /** Forgets the dates on this device only; the backend's schedules stay. */
   static async clearLocal(): Promise<void> {
-    await preferences.removeItem(_EXPIRE_KEY);
-    await preferences.removeItem(_CREDIT_KEY);
-    console.log('[Reminder] local storage cleared');
+    await preferences.removeItem(EXPIRE_KEY);
+    await preferences.removeItem(CREDIT_KEY);
+    logger.debug('[Reminder] local storage cleared');
   }
 
-  private static readonly _kinds: Record<_Kind['name'], _Kind> = {
+  private static readonly _kinds: Record<Kind['name'], Kind> = {
     expire: {
       name: 'expire',
-      key: _EXPIRE_KEY,
+      key: EXPIRE_KEY,
       post: (uid, date) => ReminderService._postExpire(uid, date),
       remove: (uid) => ReminderService._deleteExpire(uid),
     },
     promise: {
       name: 'promise',
-      key: _CREDIT_KEY,
+      key: CREDIT_KEY,
       post: (uid, date) => ReminderService._postPromise(uid, date),
       remove: (uid) => ReminderService._deletePromise(uid),
     },
   };
 
   private static _postExpire(userUID: string, expireDate: string): Promise<boolean> {
-    return ReminderService._call('_postExpire', 'POST', _EXPIRE_PATH, { userUID, expireDate });
+    return ReminderService._call('_postExpire', 'POST', EXPIRE_PATH, { userUID, expireDate });
   }
 
   private static _postPromise(userUID: string, creditDate: string): Promise<boolean> {
-    return ReminderService._call('_postPromise', 'POST', _PROMISE_PATH, { userUID, creditDate });
+    return ReminderService._call('_postPromise', 'POST', PROMISE_PATH, { userUID, creditDate });
   }
 
   private static _deleteExpire(userUID: string): Promise<boolean> {
-    return ReminderService._call('_deleteExpire', 'DELETE', _EXPIRE_PATH, { userUID });
+    return ReminderService._call('_deleteExpire', 'DELETE', EXPIRE_PATH, { userUID });
   }
 
   private static _deletePromise(userUID: string): Promise<boolean> {
-    return ReminderService._call('_deletePromise', 'DELETE', _PROMISE_PATH, { userUID });
+    return ReminderService._call('_deletePromise', 'DELETE', PROMISE_PATH, { userUID });
   }
 
   /** True exactly when the backend answers with "success": true. */
@@ -206,12 +207,12 @@ export class ReminderService {
         data: body,
         headers: { 'Content-Type': 'application/json' },
       });
-      console.log(
+      logger.debug(
         `[Reminder] ${name} response ${response.status}: ${JSON.stringify(response.data)}`,
       );
       return isJsonObject(response.data) && response.data.success === true;
     } catch (error) {
-      console.log(`[Reminder] ${name} error: ${String(error)}`);
+      logger.debug(`[Reminder] ${name} error: ${String(error)}`);
       return false;
     }
   }

@@ -7,9 +7,10 @@ import {
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
 import { serialQueue } from '@/shared/utils/serial_queue';
+import { logger } from '@/shared/utils/logger';
 
-const _LIST_KEY = 'saved_accounts';
-const _ACTIVE_UID_KEY = 'active_uid';
+const LIST_KEY = 'saved_accounts';
+const ACTIVE_UID_KEY = 'active_uid';
 
 export interface SavedAccountsSnapshot {
   readonly accounts: readonly SavedAccount[];
@@ -28,7 +29,7 @@ export interface UpsertOptions {
 }
 
 /** The first token given for each uid; that entry is the one every lookup by uid finds. */
-function _tokensByUid(accounts: readonly SavedAccount[]): Map<string, string | undefined> {
+function tokensByUid(accounts: readonly SavedAccount[]): Map<string, string | undefined> {
   const tokens = new Map<string, string | undefined>();
   for (const account of accounts) {
     if (!tokens.has(account.uid)) tokens.set(account.uid, account.token);
@@ -52,7 +53,7 @@ export class SavedAccountsStore {
   read(): Promise<SavedAccountsSnapshot> {
     return this.enqueue(async () => {
       const accounts = await this.load();
-      const activeUid = (await preferences.getItem(_ACTIVE_UID_KEY)) ?? '';
+      const activeUid = (await preferences.getItem(ACTIVE_UID_KEY)) ?? '';
       return { accounts, activeUid };
     });
   }
@@ -99,7 +100,7 @@ export class SavedAccountsStore {
 
   /** The account recorded as active; absent when none ever was. */
   activeUid(): Promise<string | undefined> {
-    return this.enqueue(async () => (await preferences.getItem(_ACTIVE_UID_KEY)) ?? undefined);
+    return this.enqueue(async () => (await preferences.getItem(ACTIVE_UID_KEY)) ?? undefined);
   }
 
   /**
@@ -117,14 +118,14 @@ export class SavedAccountsStore {
 
   private async writeActiveUid(uid: string | undefined): Promise<void> {
     await (uid === undefined
-      ? preferences.removeItem(_ACTIVE_UID_KEY)
-      : preferences.setItem(_ACTIVE_UID_KEY, uid));
+      ? preferences.removeItem(ACTIVE_UID_KEY)
+      : preferences.setItem(ACTIVE_UID_KEY, uid));
     this.activatedAt = ++this.history;
   }
 
   private async load(): Promise<SavedAccount[]> {
-    const stored = decodeSavedAccounts(await preferences.getItem(_LIST_KEY));
-    const legacy = _tokensByUid(stored.filter((account) => account.token !== undefined));
+    const stored = decodeSavedAccounts(await preferences.getItem(LIST_KEY));
+    const legacy = tokensByUid(stored.filter((account) => account.token !== undefined));
     if (legacy.size > 0) await this.moveTokensToSecureStore(stored, legacy);
 
     const tokens = new Map<string, string | undefined>();
@@ -146,20 +147,20 @@ export class SavedAccountsStore {
     for (const [uid, token] of tokens) {
       if (token !== undefined) await secureStore.setItem(savedTokenKey(uid), token);
     }
-    await preferences.setItem(_LIST_KEY, encodeSavedAccounts(stored));
-    console.log(`[Accounts] Moved ${tokens.size} saved token(s) to the secure store`);
+    await preferences.setItem(LIST_KEY, encodeSavedAccounts(stored));
+    logger.debug(`[Accounts] Moved ${tokens.size} saved token(s) to the secure store`);
   }
 
   private async write(before: readonly SavedAccount[], after: readonly SavedAccount[]) {
-    const oldTokens = _tokensByUid(before);
-    const newTokens = _tokensByUid(after);
+    const oldTokens = tokensByUid(before);
+    const newTokens = tokensByUid(after);
     // New tokens first: the list never names an account whose token is not stored yet.
     for (const [uid, token] of newTokens) {
       if (token === oldTokens.get(uid)) continue;
       if (token === undefined) await secureStore.deleteItem(savedTokenKey(uid));
       else await secureStore.setItem(savedTokenKey(uid), token);
     }
-    await preferences.setItem(_LIST_KEY, encodeSavedAccounts(after));
+    await preferences.setItem(LIST_KEY, encodeSavedAccounts(after));
     for (const [uid, token] of oldTokens) {
       if (newTokens.has(uid)) continue;
       this.removedAt.set(uid, ++this.history);

@@ -37,13 +37,13 @@ export abstract class Provider<H extends StateNotifier<unknown>> {
     options: ProviderOptions = {},
   ) {
     this.autoDispose = options.autoDispose ?? false;
-    this.accountScope = options.accountScoped ? ++_accountScopeDeclared : undefined;
+    this.accountScope = options.accountScoped ? ++accountScopeDeclared : undefined;
     this.name = options.name ?? 'provider';
   }
 }
 
 // Providers are module-level values, so their construction order is their declaration order.
-let _accountScopeDeclared = 0;
+let accountScopeDeclared = 0;
 
 /** A provider whose holder callers may reach to call its operations. */
 export type HolderProvider<H extends StateNotifier<unknown>> = Provider<H> & {
@@ -63,19 +63,19 @@ export interface ListenOptions {
 
 type AnyProvider = Provider<StateNotifier<unknown>>;
 
-interface _Watch {
+interface Watch {
   readonly listener: Listener<unknown>;
-  entry: _Entry;
+  entry: Entry;
   detach: () => void;
 }
 
-interface _Entry {
+interface Entry {
   readonly holder: StateNotifier<unknown>;
-  readonly watches: Set<_Watch>;
+  readonly watches: Set<Watch>;
 }
 
 export class ProviderContainer {
-  private readonly entries = new Map<AnyProvider, _Entry>();
+  private readonly entries = new Map<AnyProvider, Entry>();
   private readonly overrides = new Map<AnyProvider, Override['build']>();
   private readonly building = new Set<AnyProvider>();
   private isDisposed = false;
@@ -112,7 +112,7 @@ export class ProviderContainer {
     options: ListenOptions = {},
   ): () => void {
     const entry = this.entryOf(provider);
-    const watch: _Watch = {
+    const watch: Watch = {
       listener: listener as Listener<unknown>,
       entry,
       detach: entry.holder.addListener(listener as Listener<unknown>),
@@ -179,7 +179,7 @@ export class ProviderContainer {
     for (const [provider, entry] of [...this.entries]) this.discard(provider, entry);
   }
 
-  private entryOf(provider: AnyProvider): _Entry {
+  private entryOf(provider: AnyProvider): Entry {
     if (this.isDisposed) throw new Error(`Cannot read ${provider.name}: the container is disposed`);
     const existing = this.entries.get(provider);
     if (existing) return existing;
@@ -188,7 +188,7 @@ export class ProviderContainer {
     this.building.add(provider);
     try {
       const build = this.overrides.get(provider) ?? provider.build;
-      const entry: _Entry = { holder: build(this.ref), watches: new Set() };
+      const entry: Entry = { holder: build(this.ref), watches: new Set() };
       this.entries.set(provider, entry);
       return entry;
     } finally {
@@ -198,7 +198,7 @@ export class ProviderContainer {
 
   // Deferred by a microtask so that an unsubscribe followed at once by a new subscribe
   // (React StrictMode's double mount, one screen replacing another) keeps the holder.
-  private scheduleDiscard(provider: AnyProvider, entry: _Entry): void {
+  private scheduleDiscard(provider: AnyProvider, entry: Entry): void {
     queueMicrotask(() => {
       if (this.entries.get(provider) === entry && entry.watches.size === 0) {
         this.discard(provider, entry);
@@ -206,7 +206,7 @@ export class ProviderContainer {
     });
   }
 
-  private discard(provider: AnyProvider, entry: _Entry): void {
+  private discard(provider: AnyProvider, entry: Entry): void {
     this.entries.delete(provider);
     entry.holder.dispose();
   }

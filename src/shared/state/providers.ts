@@ -20,11 +20,11 @@ export class LoadStateProvider<T> extends Provider<LoadStateNotifier<T>> {
   readonly kind = 'loadState';
 
   constructor(load: (ref: Ref) => Promise<T>, options?: ProviderOptions) {
-    super(_loadBuild(load), options);
+    super(loadBuild(load), options);
   }
 
   overrideWith(load: (ref: Ref) => Promise<T>): Override {
-    return { provider: this, build: _loadBuild(load) };
+    return { provider: this, build: loadBuild(load) };
   }
 }
 
@@ -32,11 +32,11 @@ export class ValueProvider<T> extends Provider<StateNotifier<T>> {
   readonly kind = 'value';
 
   constructor(create: (ref: Ref) => T, options?: ProviderOptions) {
-    super(_valueBuild(create), options);
+    super(valueBuild(create), options);
   }
 
   overrideWith(create: (ref: Ref) => T): Override {
-    return { provider: this, build: _valueBuild(create) };
+    return { provider: this, build: valueBuild(create) };
   }
 }
 
@@ -65,16 +65,16 @@ export function valueProvider<T>(
 }
 
 // A value never changes; invalidating its provider makes a new one.
-class _ValueHolder<T> extends StateNotifier<T> {
+class ValueHolder<T> extends StateNotifier<T> {
   public constructor(value: T) {
     super(value);
   }
 }
 
-function _loadBuild<T>(load: (ref: Ref) => Promise<T>): (ref: Ref) => LoadStateNotifier<T> {
+function loadBuild<T>(load: (ref: Ref) => Promise<T>): (ref: Ref) => LoadStateNotifier<T> {
   return (ref) => new LoadStateNotifier(() => load(ref));
 }
 
-function _valueBuild<T>(create: (ref: Ref) => T): (ref: Ref) => StateNotifier<T> {
-  return (ref) => new _ValueHolder(create(ref));
+function valueBuild<T>(create: (ref: Ref) => T): (ref: Ref) => StateNotifier<T> {
+  return (ref) => new ValueHolder(create(ref));
 }

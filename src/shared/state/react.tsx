@@ -11,19 +11,17 @@ import type { ReactNode } from 'react';
 import type { HolderProvider, Provider, ProviderContainer } from './container';
 import type { Listener, StateNotifier, StateOf } from './state_notifier';
 
-const _ContainerContext = createContext<ProviderContainer | null>(null);
+const ContainerContext = createContext<ProviderContainer | null>(null);
 
 /** Binds the components below to one container. */
 export function ProviderScope(props: { container: ProviderContainer; children: ReactNode }) {
   return (
-    <_ContainerContext.Provider value={props.container}>
-      {props.children}
-    </_ContainerContext.Provider>
+    <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>
   );
 }
 
 export function useContainer(): ProviderContainer {
-  const container = useContext(_ContainerContext);
+  const container = useContext(ContainerContext);
   if (!container) throw new Error('useContainer: no ProviderScope above this component');
   return container;
 }

@@ -6,7 +6,7 @@ export type Listener<S> = (next: S, prev: S) => void;
 export type StateOf<H> = H extends StateNotifier<infer S> ? S : never;
 
 // Method syntax keeps holders covariant in their state, so any holder is a StateNotifier<unknown>.
-interface _Subscription<S> {
+interface Subscription<S> {
   notify(next: S, prev: S): void;
 }
 
@@ -16,7 +16,7 @@ interface _Subscription<S> {
  */
 export abstract class StateNotifier<S> {
   private current: S;
-  private readonly listeners = new Set<_Subscription<S>>();
+  private readonly listeners = new Set<Subscription<S>>();
   private readonly disposeHooks: (() => void)[] = [];
   private isDisposed = false;
 
@@ -44,7 +44,7 @@ export abstract class StateNotifier<S> {
   addListener(listener: Listener<S>): () => void {
     if (this.isDisposed) return () => {};
     // Wrapped so the same function added twice is two subscriptions.
-    const subscription: _Subscription<S> = { notify: listener };
+    const subscription: Subscription<S> = { notify: listener };
     this.listeners.add(subscription);
     return () => {
       this.listeners.delete(subscription);

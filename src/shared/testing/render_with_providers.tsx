@@ -16,7 +16,7 @@ export interface RenderWithProvidersOptions {
 }
 
 // Safe-area metrics are not measured under jest; a phone of the design size without insets.
-const _METRICS = {
+const METRICS = {
   frame: { x: 0, y: 0, width: DESIGN_WIDTH, height: DESIGN_HEIGHT },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -26,7 +26,7 @@ export function renderWithProviders(ui: ReactElement, options: RenderWithProvide
   const container = options.container ?? new ProviderContainer({ overrides: options.overrides });
   const result = render(
     <ProviderScope container={container}>
-      <SafeAreaProvider initialMetrics={_METRICS}>
+      <SafeAreaProvider initialMetrics={METRICS}>
         <PaperProvider theme={AppTheme.light} settings={paperSettings}>
           {ui}
         </PaperProvider>

@@ -4,7 +4,7 @@ import glyphMap from './app_icons.json';
 
 // The icon set hands its font on to expo-font, which takes a resource with its display too; the
 // set's own type names a bare asset only.
-const _FONT = {
+const FONT = {
   uri: require('../../../assets/fonts/app_icons.ttf'),
   display: 'swap',
 } as unknown as number;
@@ -17,7 +17,7 @@ export type IconName = keyof typeof glyphMap;
  * (scripts/icon_font.mjs), a few kilobytes where the whole family weighs 350. On the web the
  * font's face swaps in when it has loaded; nothing waits for it.
  */
-export const AppIcons = createIconSet(glyphMap, 'app-icons', _FONT);
+export const AppIcons = createIconSet(glyphMap, 'app-icons', FONT);
 
 /** Whether the app's icon font has a glyph of that name. */
 export function isIconName(name: string): name is IconName {

@@ -4,7 +4,7 @@ export type AppThemeValue = MD3Theme & {
   colors: MD3Theme['colors'] & { screenBackground: string };
 };
 
-function _build(base: MD3Theme, colors: Partial<AppThemeValue['colors']>): AppThemeValue {
+function build(base: MD3Theme, colors: Partial<AppThemeValue['colors']>): AppThemeValue {
   return {
     ...base,
     colors: { ...base.colors, screenBackground: base.colors.background, ...colors },
@@ -17,7 +17,7 @@ let _dark: AppThemeValue | null = null;
 /** The app's two looks; the violet primary is the accent of both. */
 export const AppTheme = {
   get light(): AppThemeValue {
-    _light ??= _build(MD3LightTheme, {
+    _light ??= build(MD3LightTheme, {
       primary: '#7B61FF',
       onPrimary: '#FFFFFF',
       secondary: '#00D4AA',
@@ -33,7 +33,7 @@ export const AppTheme = {
     return _light;
   },
   get dark(): AppThemeValue {
-    _dark ??= _build(MD3DarkTheme, {
+    _dark ??= build(MD3DarkTheme, {
       primary: '#7B61FF',
       onPrimary: '#FFFFFF',
       secondary: '#00D4AA',

@@ -4,11 +4,11 @@
  * a hex alpha appended to an rgba() colour is not a colour at all, so nothing is glued on.
  */
 export function withOpacity(colour: string, opacity: number): string {
-  const [r, g, b, a] = _channels(colour);
+  const [r, g, b, a] = channels(colour);
   return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(3)})`;
 }
 
-function _channels(colour: string): [number, number, number, number] {
+function channels(colour: string): [number, number, number, number] {
   const text = colour.trim();
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
   if (hex) {

@@ -6,7 +6,7 @@ import { AppIcons, isIconName, type IconName } from './app_icons';
  * Paper and its documentation name icons after Material Design Icons; the app ships Material Icons
  * only. Names both sets have but draw differently ("arrow-left") are mapped too.
  */
-const _MATERIAL_NAMES: Readonly<Record<string, IconName>> = {
+const MATERIAL_NAMES: Readonly<Record<string, IconName>> = {
   'account-outline': 'person-outline',
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
@@ -31,21 +31,21 @@ const _MATERIAL_NAMES: Readonly<Record<string, IconName>> = {
 
 /** The app's glyph for a name Paper is given, or undefined when there is none. */
 export function materialIconName(name: string): IconName | undefined {
-  const mapped = _MATERIAL_NAMES[name] ?? name;
+  const mapped = MATERIAL_NAMES[name] ?? name;
   return isIconName(mapped) ? mapped : undefined;
 }
 
-type _StandInProps = Omit<ComponentProps<typeof AppIcons>, 'name'> & { name: string };
+type StandInProps = Omit<ComponentProps<typeof AppIcons>, 'name'> & { name: string };
 
 /**
  * Stands in for Paper's Material Design Icons module (see metro.config.js): the components that
  * draw their own icons (the back arrow, the snack bar's close button) use the app's family too.
  */
-export default function CommunityIconsStandIn({ name, ...props }: _StandInProps) {
+export default function CommunityIconsStandIn({ name, ...props }: StandInProps) {
   return <AppIcons {...props} name={materialIconName(name) ?? 'help-outline'} />;
 }
 
-interface _PaperIconProps {
+interface PaperIconProps {
   name: string;
   color?: string;
   size: number;
@@ -54,7 +54,7 @@ interface _PaperIconProps {
   testID?: string;
 }
 
-function _PaperIcon({ name, color, size, direction, allowFontScaling, testID }: _PaperIconProps) {
+function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <CommunityIconsStandIn
       name={name}
@@ -72,4 +72,4 @@ function _PaperIcon({ name, color, size, direction, allowFontScaling, testID }: 
 }
 
 /** Paper's settings: its icons come from the app's one icon family. */
-export const paperSettings = { icon: _PaperIcon };
+export const paperSettings = { icon: PaperIcon };

@@ -1,4 +1,4 @@
-const _MONTHS = [
+const MONTHS = [
   'января',
   'февраля',
   'марта',
@@ -14,7 +14,7 @@ const _MONTHS = [
 ] as const;
 
 // Calendar date (extended or basic form), optional time with fraction, optional zone.
-const _ISO_DATE_TIME =
+const ISO_DATE_TIME =
   /^(\d{4})(-?)(\d\d)\2(\d\d)(?:T(\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** A read date-time: a value read with a zone is kept in UTC, one without in local time. */
@@ -23,36 +23,36 @@ export interface DateTimeValue {
   readonly utc: boolean;
 }
 
-function _num(digits: string | undefined): number {
+function num(digits: string | undefined): number {
   return digits === undefined ? 0 : Number(digits);
 }
 
-function _milliseconds(fraction: string | undefined): number {
+function milliseconds(fraction: string | undefined): number {
   return fraction === undefined ? 0 : Number(fraction.padEnd(3, '0').slice(0, 3));
 }
 
 // Out-of-range fields are not rejected: the Date setters roll them over in calendar order.
 // setFullYear is used because the Date constructor maps years 0-99 to 1900-1999.
-function _parseIso(text: string): DateTimeValue | undefined {
-  const m = _ISO_DATE_TIME.exec(text);
+function parseIso(text: string): DateTimeValue | undefined {
+  const m = ISO_DATE_TIME.exec(text);
   if (!m) return undefined;
   const [, year, , month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] =
     m;
-  const ms = _milliseconds(fraction);
+  const ms = milliseconds(fraction);
   if (zone === undefined) {
     // Starts at noon so that no midnight clock change can move the day.
     const date = new Date(2000, 0, 1, 12);
-    date.setFullYear(_num(year), _num(month) - 1, _num(day));
-    date.setHours(_num(hour), _num(minute), _num(second), ms);
+    date.setFullYear(num(year), num(month) - 1, num(day));
+    date.setHours(num(hour), num(minute), num(second), ms);
     return { date, utc: false };
   }
   const offset = sign === '-' ? -1 : sign === '+' ? 1 : 0;
   const date = new Date(0);
-  date.setUTCFullYear(_num(year), _num(month) - 1, _num(day));
+  date.setUTCFullYear(num(year), num(month) - 1, num(day));
   date.setUTCHours(
-    _num(hour) - offset * _num(zoneHour),
-    _num(minute) - offset * _num(zoneMinute),
-    _num(second),
+    num(hour) - offset * num(zoneHour),
+    num(minute) - offset * num(zoneMinute),
+    num(second),
     ms,
   );
   return { date, utc: true };
@@ -61,21 +61,21 @@ function _parseIso(text: string): DateTimeValue | undefined {
 /** An ISO 8601 date, optionally with time and zone, "T" or a blank between; absent when unreadable. */
 export function readDateTime(text: string): DateTimeValue | undefined {
   // "YYYY-MM-DD HH:MM:SS" is common in backend replies.
-  return _parseIso(text) ?? _parseIso(text.replace(/ /g, 'T'));
+  return parseIso(text) ?? parseIso(text.replace(/ /g, 'T'));
 }
 
 function _fromDateTime({ date, utc }: DateTimeValue): string {
   const day = utc ? date.getUTCDate() : date.getDate();
   const month = utc ? date.getUTCMonth() : date.getMonth();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
-  const dayAndMonth = `${day} ${_MONTHS[month]}`;
+  const dayAndMonth = `${day} ${MONTHS[month]}`;
   return year === new Date().getFullYear() ? dayAndMonth : `${dayAndMonth} ${year}`;
 }
 
 // Day and month of two digits and a four-digit year, not part of a longer run of figures.
-const _DOTTED_DATE = /(^|[^\d.])(\d\d)\.(\d\d)\.(\d{4})(?!\d|\.\d)/g;
+const DOTTED_DATE = /(^|[^\d.])(\d\d)\.(\d\d)\.(\d{4})(?!\d|\.\d)/g;
 
-function _twoDigits(value: number): string {
+function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
@@ -98,7 +98,7 @@ export const DateFormatter = {
    */
   formatDatesIn(text: string): string {
     return text.replace(
-      _DOTTED_DATE,
+      DOTTED_DATE,
       (written, before: string, day: string, month: string, year: string) => {
         const value = readDateTime(`${year}-${month}-${day}`);
         // Out-of-range figures would roll over into another day: they are left as written.
@@ -113,7 +113,7 @@ export const DateFormatter = {
 
   /** Display date and time of day, both in local time. */
   formatWithTime(dateTime: Date): string {
-    const time = `${_twoDigits(dateTime.getHours())}:${_twoDigits(dateTime.getMinutes())}`;
+    const time = `${twoDigits(dateTime.getHours())}:${twoDigits(dateTime.getMinutes())}`;
     return `${_fromDateTime({ date: dateTime, utc: false })}, ${time}`;
   },
 };

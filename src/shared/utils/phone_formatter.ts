@@ -4,15 +4,15 @@ export interface TextEditingValue {
   readonly selection: { readonly start: number; readonly end: number };
 }
 
-const _NATIONAL_LENGTH = 10;
+const NATIONAL_LENGTH = 10;
 
-function _isDigit(char: string): boolean {
+function isDigit(char: string): boolean {
   return char >= '0' && char <= '9';
 }
 
-function _countDigits(text: string): number {
+function countDigits(text: string): number {
   let count = 0;
-  for (const char of text) if (_isDigit(char)) count++;
+  for (const char of text) if (isDigit(char)) count++;
   return count;
 }
 
@@ -20,15 +20,15 @@ export const PhoneFormatter = {
   /** The national ten-digit part of a Russian number in any notation (may be incomplete). */
   extractNationalDigits(text: string): string {
     let digits = text.replace(/[^0-9]/g, '');
-    if (digits.length === _NATIONAL_LENGTH + 1 && (digits[0] === '7' || digits[0] === '8')) {
+    if (digits.length === NATIONAL_LENGTH + 1 && (digits[0] === '7' || digits[0] === '8')) {
       digits = digits.slice(1);
     }
-    return digits.length > _NATIONAL_LENGTH ? digits.slice(-_NATIONAL_LENGTH) : digits;
+    return digits.length > NATIONAL_LENGTH ? digits.slice(-NATIONAL_LENGTH) : digits;
   },
 
   /** "+7" and the ten national digits; undefined while the number is incomplete. */
   toCanonical(digits: string): string | undefined {
-    return digits.length === _NATIONAL_LENGTH ? `+7${digits}` : undefined;
+    return digits.length === NATIONAL_LENGTH ? `+7${digits}` : undefined;
   },
 
   /** "(XXX) XXX-XX-XX", punctuated only as far as the digits go. */
@@ -45,11 +45,11 @@ export const PhoneFormatter = {
 };
 
 // Position right after the given number of digits; the end when the text has fewer.
-function _caretAfterDigits(text: string, digitCount: number): number {
+function caretAfterDigits(text: string, digitCount: number): number {
   if (digitCount === 0) return 0;
   let seen = 0;
   for (let i = 0; i < text.length; i++) {
-    if (_isDigit(text.charAt(i)) && ++seen === digitCount) return i + 1;
+    if (isDigit(text.charAt(i)) && ++seen === digitCount) return i + 1;
   }
   return text.length;
 }
@@ -62,7 +62,7 @@ export const RuPhoneInputFormatter = {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     const text = PhoneFormatter.formatNational(PhoneFormatter.extractNationalDigits(newValue.text));
     const caret = Math.min(Math.max(newValue.selection.end, 0), newValue.text.length);
-    const offset = _caretAfterDigits(text, _countDigits(newValue.text.slice(0, caret)));
+    const offset = caretAfterDigits(text, countDigits(newValue.text.slice(0, caret)));
     return { text, selection: { start: offset, end: offset } };
   },
 };

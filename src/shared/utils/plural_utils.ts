@@ -1,4 +1,4 @@
-function _channelWord(count: number): string {
+function channelWord(count: number): string {
   const n = Math.abs(count);
   if (n % 100 >= 11 && n % 100 <= 19) return 'каналов';
   if (n % 10 === 1) return 'канал';
@@ -8,5 +8,5 @@ function _channelWord(count: number): string {
 
 /** The count and the word for TV channel in the Russian plural form it asks for. */
 export function pluralize(count: number): string {
-  return `${count} ${_channelWord(count)}`;
+  return `${count} ${channelWord(count)}`;
 }

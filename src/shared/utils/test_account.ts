@@ -1,13 +1,13 @@
 import { config } from '@/shared/config';
 
-const _TEN_DAYS_MS = 864_000 * 1000;
+const TEN_DAYS_MS = 864_000 * 1000;
 
-function _twoDigits(n: number): string {
+function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 function _formatIsoDate(date: Date): string {
-  return `${date.getFullYear()}-${_twoDigits(date.getMonth() + 1)}-${_twoDigits(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** The demo account for store review: it logs in without the backend and shows made-up data. */
@@ -33,7 +33,7 @@ export class TestAccount {
         uid: TestAccount.uid,
         id: demo.id,
         fio: demo.fio,
-        expire: _formatIsoDate(new Date(Date.now() + _TEN_DAYS_MS)),
+        expire: _formatIsoDate(new Date(Date.now() + TEN_DAYS_MS)),
         deposit: '1400.00',
         credit: '0.00',
         credit_date: '0000-00-00',

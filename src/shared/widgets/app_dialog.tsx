@@ -5,9 +5,9 @@ import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** A dialog shows its title, or, without one, is named for assistive tech by its `label`. */
-type _Naming = { title: string; label?: undefined } | { title?: undefined; label: string };
+type Naming = { title: string; label?: undefined } | { title?: undefined; label: string };
 
-export type AppDialogProps = _Naming & {
+export type AppDialogProps = Naming & {
   visible: boolean;
   /** A tap on the backdrop or the system back action. */
   onDismiss(): void;

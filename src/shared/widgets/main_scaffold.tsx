@@ -7,13 +7,13 @@ import { useScale } from '@/shared/theme/scale';
 
 import { Icon, type IconName } from './icon';
 
-interface _Tab {
+interface Tab {
   label: string;
   icon: IconName;
   path: string;
 }
 
-const _TABS: readonly _Tab[] = [
+const TABS: readonly Tab[] = [
   { label: 'Профиль', icon: 'person', path: '/dashboard' },
   { label: 'Сервисы', icon: 'grid-view', path: '/services' },
   { label: 'Поддержка', icon: 'headset-mic', path: '/support' },
@@ -22,7 +22,7 @@ const _TABS: readonly _Tab[] = [
 
 /** The tab of a location: the first tab path it starts with, else the first tab. */
 export function activeTabIndex(location: string): number {
-  const index = _TABS.findIndex((tab) => location.startsWith(tab.path));
+  const index = TABS.findIndex((tab) => location.startsWith(tab.path));
   return index === -1 ? 0 : index;
 }
 
@@ -44,7 +44,7 @@ export function MainScaffold({ location, children }: { location: string; childre
           { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.outlineVariant },
         ]}
       >
-        {_TABS.map((tab, index) => {
+        {TABS.map((tab, index) => {
           const selected = index === active;
           const color = selected ? theme.colors.primary : inactive;
           return (

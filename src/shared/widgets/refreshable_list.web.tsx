@@ -10,21 +10,21 @@ import { useRefresh } from './use_refresh';
 // react-native-web's RefreshControl draws nothing and never fires, so the pull is read from touches.
 
 /** Pull, in pixels of the indicator's travel, that starts a refresh when the finger lifts. */
-const _TRIGGER = 72;
-const _MAX_TRAVEL = 110;
+const TRIGGER = 72;
+const MAX_TRAVEL = 110;
 // The indicator moves at half the finger's speed, as the native one does.
-const _RESISTANCE = 0.5;
-const _DISC = 40;
-const _REST = 16;
+const RESISTANCE = 0.5;
+const DISC = 40;
+const REST = 16;
 
-interface _PullHandlers {
+interface PullHandlers {
   canStart(): boolean;
   onPull(travel: number): void;
   onRelease(travel: number): void;
 }
 
 /** Reads a downward drag that starts at the top of `node`; returns the detach function. */
-function _listenForPull(node: HTMLElement, handlers: _PullHandlers): () => void {
+function listenForPull(node: HTMLElement, handlers: PullHandlers): () => void {
   let startY: number | undefined;
   let travel = 0;
 
@@ -45,7 +45,7 @@ function _listenForPull(node: HTMLElement, handlers: _PullHandlers): () => void 
     }
     // The page must not scroll or reload while the indicator follows the finger.
     if (event.cancelable) event.preventDefault();
-    travel = Math.min(_MAX_TRAVEL, Math.max(0, drag) * _RESISTANCE);
+    travel = Math.min(MAX_TRAVEL, Math.max(0, drag) * RESISTANCE);
     handlers.onPull(travel);
   };
   const end = () => {
@@ -89,19 +89,19 @@ export function RefreshableList({
   useEffect(() => {
     const node = list.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return undefined;
-    return _listenForPull(node, {
+    return listenForPull(node, {
       canStart: () => !latest.current.refreshing,
       onPull: setTravel,
       onRelease: (pulled) => {
         setTravel(0);
-        if (pulled >= _TRIGGER) void latest.current.refresh();
+        if (pulled >= TRIGGER) void latest.current.refresh();
       },
     });
   }, []);
 
   const shown = refreshing || travel > 0;
-  const top = refreshing ? _REST : travel - _DISC;
-  const progress = Math.min(1, travel / _TRIGGER);
+  const top = refreshing ? REST : travel - DISC;
+  const progress = Math.min(1, travel / TRIGGER);
 
   return (
     <View style={[styles.fill, style]}>
@@ -129,7 +129,7 @@ export function RefreshableList({
           ]}
         >
           <ActivityIndicator
-            size={_DISC * 0.55}
+            size={DISC * 0.55}
             color={theme.colors.primary}
             accessibilityLabel="Обновление"
           />
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
   disc: {
     position: 'absolute',
     alignSelf: 'center',
-    width: _DISC,
-    height: _DISC,
-    borderRadius: _DISC / 2,
+    width: DISC,
+    height: DISC,
+    borderRadius: DISC / 2,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
-import { logUnexpectedError } from '@/shared/utils/log';
+import { logUnexpectedError } from '@/shared/utils/logger';
 
 /** The router's screen for a path that leads nowhere. */
 export function RouteErrorScreen({ path }: { path: string }) {

@@ -30,15 +30,15 @@ export function ScreenAppBar({ title, parent, actions = [] }: ScreenAppBarProps)
       />
       <Appbar.Content title={title} />
       {actions.map((action) => (
-        <_Action key={action.label} {...action} />
+        <Action key={action.label} {...action} />
       ))}
     </Appbar.Header>
   );
 }
 
-const _Action = function Action({ icon, label, onPress }: ScreenAppBarAction) {
+function Action({ icon, label, onPress }: ScreenAppBarAction) {
   const button = <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />;
   // On the web the toolkit's tooltip wraps the button in a nameless tab stop, and a touch screen
   // has no hover to show it: the button's name is what a web user gets.
   return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;
-};
+}

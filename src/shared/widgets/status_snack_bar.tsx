@@ -8,7 +8,7 @@ export interface StatusMessage {
   tone: 'success' | 'error';
 }
 
-const _SHOWN_MS = 4000;
+const SHOWN_MS = 4000;
 
 /** Dark text, which keeps both tints readable; for every status snack bar. */
 export const statusSnackTheme = { colors: { inverseOnSurface: '#1A1A2E' } };
@@ -26,7 +26,7 @@ export function StatusSnackBar({
   return (
     <Snackbar
       visible={message !== undefined}
-      duration={_SHOWN_MS}
+      duration={SHOWN_MS}
       onDismiss={onDismiss}
       style={{ backgroundColor: background }}
       theme={statusSnackTheme}

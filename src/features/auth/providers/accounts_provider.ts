@@ -11,6 +11,7 @@ import { TestAccount } from '@/shared/utils/test_account';
 
 import { authProvider } from './auth_provider';
 import { sessionChangesProvider } from './session_changes';
+import { logger } from '@/shared/utils/logger';
 
 export const AccountsLoading = Object.freeze({ kind: 'loading' as const });
 export type AccountsLoading = typeof AccountsLoading;
@@ -43,38 +44,38 @@ export type SwitchResult = (typeof SwitchResult)[keyof typeof SwitchResult];
 const _TOKEN_EXPIRED = 'TOKEN_EXPIRED';
 
 // The backend words an expired session in more than one way; any mention of the code counts.
-function _mentionsTokenExpired(value: unknown): boolean {
+function mentionsTokenExpired(value: unknown): boolean {
   if (typeof value === 'string') return value.includes(_TOKEN_EXPIRED);
-  if (Array.isArray(value)) return value.some(_mentionsTokenExpired);
+  if (Array.isArray(value)) return value.some(mentionsTokenExpired);
   if (isJsonObject(value)) {
     return Object.entries(value).some(
-      ([key, item]) => key.includes(_TOKEN_EXPIRED) || _mentionsTokenExpired(item),
+      ([key, item]) => key.includes(_TOKEN_EXPIRED) || mentionsTokenExpired(item),
     );
   }
   return false;
 }
 
-function _isTokenExpired(error: unknown): boolean {
+function isTokenExpired(error: unknown): boolean {
   const failure = asHttpFailure(error);
   if (!failure) return false;
   return (
-    failure.status === 401 || (isJsonObject(failure.body) && _mentionsTokenExpired(failure.body))
+    failure.status === 401 || (isJsonObject(failure.body) && mentionsTokenExpired(failure.body))
   );
 }
 
-function _describe(error: unknown): string {
+function describe(error: unknown): string {
   const failure = asHttpFailure(error);
   return failure ? describeFailure(failure) : String(error);
 }
 
 /** What a switch replaces, to be put back when it fails. */
-interface _StoredSession {
+interface StoredSession {
   token: string | null;
   uid: string | null;
   activeUid: string | undefined;
 }
 
-async function _putBack(key: string, value: string | null): Promise<void> {
+async function putBack(key: string, value: string | null): Promise<void> {
   await (value === null ? secureStore.deleteItem(key) : secureStore.setItem(key, value));
 }
 
@@ -93,7 +94,7 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
       const { accounts, activeUid } = await savedAccountsStore.read();
       if (!this.disposed) this.state = AccountsLoaded(accounts, activeUid);
     } catch (error) {
-      console.log(`[Accounts] loadAccounts error: ${String(error)}`);
+      logger.debug(`[Accounts] loadAccounts error: ${String(error)}`);
       if (!this.disposed) this.state = AccountsLoaded([], '');
     }
   }
@@ -114,10 +115,10 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
     const { uid, token } = target;
     // Only an entry of an older form lacks a token: its password is needed, as for an expired one.
     if (token === undefined) {
-      console.log(`[Accounts] No saved token for uid=${uid}`);
+      logger.debug(`[Accounts] No saved token for uid=${uid}`);
       return SwitchResult.tokenExpired;
     }
-    let previous: _StoredSession | undefined;
+    let previous: StoredSession | undefined;
     try {
       previous = {
         token: await secureStore.getItem('auth_token'),
@@ -144,33 +145,33 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
       container.notifier(notificationsCountProvider).set(0);
       const state = this.state;
       if (state.kind === 'loaded') this.state = AccountsLoaded(state.accounts, uid);
-      console.log(`[Accounts] Switched to uid=${uid}`);
+      logger.debug(`[Accounts] Switched to uid=${uid}`);
       return SwitchResult.success;
     } catch (error) {
-      if (_isTokenExpired(error)) {
-        console.log(`[Accounts] Token expired for uid=${uid}`);
+      if (isTokenExpired(error)) {
+        logger.debug(`[Accounts] Token expired for uid=${uid}`);
         return SwitchResult.tokenExpired;
       }
-      console.log(`[Accounts] switchAccount error: ${_describe(error)}`);
+      logger.debug(`[Accounts] switchAccount error: ${describe(error)}`);
       if (previous) await this._putBackSession(previous);
       return SwitchResult.error;
     }
   }
 
   // The app stays on the account it was on, as if the switch had not been tried.
-  private async _putBackSession(previous: _StoredSession): Promise<void> {
+  private async _putBackSession(previous: StoredSession): Promise<void> {
     const { token, uid, activeUid } = previous;
     try {
-      await _putBack('auth_token', token);
-      await _putBack('uid', uid);
+      await putBack('auth_token', token);
+      await putBack('uid', uid);
       if (token && uid) this.api.updateCredentials(token, uid);
       else this.api.clearCredentialsCache();
       await savedAccountsStore.setActiveUid(activeUid);
       // The switch unregistered the device from the previous session.
       if (token && uid) void FcmService.instance.registerDevice();
-      console.log(`[Accounts] Switch undone, back to uid=${uid ?? 'none'}`);
+      logger.debug(`[Accounts] Switch undone, back to uid=${uid ?? 'none'}`);
     } catch (error) {
-      console.log(`[Accounts] Could not undo the switch: ${String(error)}`);
+      logger.debug(`[Accounts] Could not undo the switch: ${String(error)}`);
     }
   }
 
@@ -196,9 +197,9 @@ export class AccountsNotifier extends StateNotifier<AccountsState> {
         this.state = AccountsLoaded([], '');
         await this.ref.container.notifier(authProvider).logout();
       }
-      console.log(`[Accounts] Deleted account uid=${uid}`);
+      logger.debug(`[Accounts] Deleted account uid=${uid}`);
     } catch (error) {
-      console.log(`[Accounts] deleteAccount error: ${String(error)}`);
+      logger.debug(`[Accounts] deleteAccount error: ${String(error)}`);
     }
   }
 

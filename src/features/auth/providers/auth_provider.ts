@@ -17,26 +17,26 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
-import { logUnexpectedError } from '@/shared/utils/log';
+import { logUnexpectedError, logger } from '@/shared/utils/logger';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { sessionChangesProvider, type SessionChanges } from './session_changes';
 
-const _WRONG_CREDENTIALS = 'Неверный логин или пароль.';
-const _NO_CONNECTION =
+const WRONG_CREDENTIALS = 'Неверный логин или пароль.';
+const NO_CONNECTION =
   'Не удалось подключиться к серверу. Проверьте интернет-соединение и попробуйте снова.';
-const _LOGIN_FAILED = 'Ошибка входа. Проверьте данные и попробуйте снова.';
+const LOGIN_FAILED = 'Ошибка входа. Проверьте данные и попробуйте снова.';
 
-interface _UserToken {
+interface UserToken {
   token: string;
   uid: string;
 }
 
 /** The credentials of an accepted login, or the message of a refused one. */
-function _readLoginReply(reply: unknown): _UserToken | { refused: string } {
+function readLoginReply(reply: unknown): UserToken | { refused: string } {
   const json = asJsonObject(reply, 'login reply');
   if (optionalInteger(json, 'status') !== 2) {
-    return { refused: optionalText(json, 'message') ?? _WRONG_CREDENTIALS };
+    return { refused: optionalText(json, 'message') ?? WRONG_CREDENTIALS };
   }
   const token = optionalText(json, 'token');
   const uid = optionalText(json, 'uid');
@@ -46,19 +46,19 @@ function _readLoginReply(reply: unknown): _UserToken | { refused: string } {
   return { token, uid };
 }
 
-function _failureMessage(error: unknown): string {
+function failureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
   if (!failure) {
     logUnexpectedError('[Auth]', error);
     return UNKNOWN_ERROR_MESSAGE;
   }
-  console.log(`[Auth] ${describeFailure(failure)}`);
-  console.log(
+  logger.debug(`[Auth] ${describeFailure(failure)}`);
+  logger.debug(
     `[Auth] Response data: ${failure.body === undefined ? 'none' : JSON.stringify(failure.body)}`,
   );
-  console.log(`[Auth] Message: ${failure.description}`);
-  if (failure.status === undefined) return _NO_CONNECTION;
-  return replyMessage(failure) ?? _LOGIN_FAILED;
+  logger.debug(`[Auth] Message: ${failure.description}`);
+  if (failure.status === undefined) return NO_CONNECTION;
+  return replyMessage(failure) ?? LOGIN_FAILED;
 }
 
 /** The session: whether a subscriber account is logged in on this device. */
@@ -76,21 +76,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Picks up the stored session at start-up; never fails. */
   async restoreSession(): Promise<void> {
     this.state = AuthLoading;
-    console.log('[Auth] Restoring session...');
+    logger.debug('[Auth] Restoring session...');
     try {
       const token = await secureStore.getItem('auth_token');
       const uid = await secureStore.getItem('uid');
       if (this.disposed) return;
       if (token && uid) {
-        console.log(`[Auth] Session restored — uid: ${uid}`);
+        logger.debug(`[Auth] Session restored — uid: ${uid}`);
         this.state = AuthAuthenticated;
         void this._saveAccountToPrefs(token, uid);
       } else {
-        console.log('[Auth] No stored session found');
+        logger.debug('[Auth] No stored session found');
         this.state = AuthInitial;
       }
     } catch (error) {
-      console.log(`[Auth] Session restore failed: ${String(error)}`);
+      logger.debug(`[Auth] Session restore failed: ${String(error)}`);
       if (!this.disposed) this.state = AuthInitial;
     }
   }
@@ -104,24 +104,24 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         await this.changes.exclusive(() => this._loginDemo(login, start));
         return;
       }
-      console.log(`[Auth] POST /user/login — login: "${login}"`);
+      logger.debug(`[Auth] POST /user/login — login: "${login}"`);
       const response = await this.api.http.post<unknown>('/user/login', { user: login, password });
       if (this.disposed) return;
-      console.log(`[Auth] Response ${response.status}`);
-      const reply = _readLoginReply(response.data);
+      logger.debug(`[Auth] Response ${response.status}`);
+      const reply = readLoginReply(response.data);
       if ('refused' in reply) {
         this.state = AuthError(reply.refused);
         return;
       }
       await this.changes.exclusive(() => this._establish(login, reply, start));
     } catch (error) {
-      const message = _failureMessage(error);
+      const message = failureMessage(error);
       if (!this.disposed) this.state = AuthError(message);
     }
   }
 
   // One piece, so that no switch or logout writes the stores in the middle of it.
-  private async _establish(login: string, { token, uid }: _UserToken, start: number) {
+  private async _establish(login: string, { token, uid }: UserToken, start: number) {
     // The new account's data loads while the credentials are written, the cache serving its
     // requests; a failed write puts the stored session back and discards what was started.
     this.api.updateCredentials(token, uid);
@@ -136,7 +136,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
     if (this.disposed) return;
     this.changes.commit(start);
-    console.log(`[Auth] Authenticated — uid: ${uid}`);
+    logger.debug(`[Auth] Authenticated — uid: ${uid}`);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
     this.ref.container.notifier(notificationsCountProvider).set(0);
@@ -147,7 +147,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // The demo session talks to no backend: no device registration and no full account save.
   private async _loginDemo(login: string, start: number): Promise<void> {
-    console.log('[Auth] Test account login');
+    logger.debug('[Auth] Test account login');
     const { token, uid } = TestAccount.getMockLoginResponse();
     await Promise.all([secureStore.setItem('auth_token', token), secureStore.setItem('uid', uid)]);
     if (this.disposed) return;
@@ -179,7 +179,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     await ReminderService.clearLocal();
     await changes.exclusive(async () => {
       if (changes.overtaken(start)) {
-        console.log('[Auth] Logout overtaken by a later login or switch; its credentials stay');
+        logger.debug('[Auth] Logout overtaken by a later login or switch; its credentials stay');
         return;
       }
       await secureStore.deleteItem('auth_token');
@@ -211,9 +211,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         }),
         { activate: true },
       );
-      console.log(`[Auth] Minimal account written: uid=${uid}`);
+      logger.debug(`[Auth] Minimal account written: uid=${uid}`);
     } catch (error) {
-      console.log(`[Auth] _writeMinimalAccount error: ${String(error)}`);
+      logger.debug(`[Auth] _writeMinimalAccount error: ${String(error)}`);
     }
   }
 
@@ -236,13 +236,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         }),
         { activate: true, since },
       );
-      console.log(
+      logger.debug(
         saved
           ? `[Auth] Account saved to prefs: uid=${uid}`
           : `[Auth] Account removed meanwhile, not saved again: uid=${uid}`,
       );
     } catch (error) {
-      console.log(`[Auth] Failed to save account to prefs: ${String(error)}`);
+      logger.debug(`[Auth] Failed to save account to prefs: ${String(error)}`);
     }
   }
 

@@ -18,10 +18,10 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { authProvider } from '../providers/auth_provider';
 import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
 
-const _EMPTY_FIELDS = 'Введите логин и пароль.';
-const _SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
-const _SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
-const _LOGO = require('../../../../assets/logo.png');
+const EMPTY_FIELDS = 'Введите логин и пароль.';
+const SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
+const SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
+const LOGO = require('../../../../assets/logo.png');
 
 /** Login with the contract's login and password. */
 export function LoginScreen() {
@@ -62,7 +62,7 @@ export function LoginScreen() {
     const trimmedLogin = login.trim();
     // A password of blanks is still a password.
     if (trimmedLogin === '' || password === '') {
-      setError(_EMPTY_FIELDS);
+      setError(EMPTY_FIELDS);
       return;
     }
     setLoading(true);
@@ -91,10 +91,10 @@ export function LoginScreen() {
       case SwitchResult.tokenExpired:
         // Only the password is left to type.
         setLogin(account.login);
-        setError(_SESSION_EXPIRED);
+        setError(SESSION_EXPIRED);
         return;
       case SwitchResult.error:
-        setError(_SWITCH_FAILED);
+        setError(SWITCH_FAILED);
         return;
       default:
         assertNever(result);
@@ -113,7 +113,7 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.page, { padding: s.w(24), gap: s.h(20) }]}
       >
-        <_Logo />
+        <Logo />
         {accounts.length === 0 ? null : (
           <SavedAccountsBlock
             accounts={accounts}
@@ -183,13 +183,13 @@ export function LoginScreen() {
             {error}
           </Text>
         )}
-        <_SubmitButton loading={loading} disabled={busy} onPress={() => void _submit()} />
+        <SubmitButton loading={loading} disabled={busy} onPress={() => void _submit()} />
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-const _Logo = function Logo() {
+function Logo() {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const [failed, setFailed] = useState(false);
@@ -210,16 +210,16 @@ const _Logo = function Logo() {
   }
   return (
     <Image
-      source={_LOGO}
+      source={LOGO}
       accessibilityRole="image"
       accessibilityLabel="Логотип"
       onError={() => setFailed(true)}
       style={box}
     />
   );
-};
+}
 
-const _SubmitButton = function SubmitButton({
+function SubmitButton({
   loading,
   disabled,
   onPress,
@@ -252,7 +252,7 @@ const _SubmitButton = function SubmitButton({
       </LinearGradient>
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

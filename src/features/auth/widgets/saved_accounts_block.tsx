@@ -20,9 +20,9 @@ import { Icon } from '@/shared/widgets/icon';
 export const VISIBLE_SAVED_ACCOUNTS = 3;
 
 // Paper's icon button is its icon with this padding on each side.
-const _ICON_BUTTON_PADDING = 8;
+const ICON_BUTTON_PADDING = 8;
 
-interface _Actions {
+interface Actions {
   onTap: (account: SavedAccount) => void;
   onRemove: (account: SavedAccount) => void;
 }
@@ -43,7 +43,7 @@ export function SavedAccountsBlock({
   disabled,
   onTap,
   onRemove,
-}: _Actions & {
+}: Actions & {
   accounts: readonly SavedAccount[];
   visible: readonly SavedAccount[];
   switchingUid: string | undefined;
@@ -84,7 +84,7 @@ const _AccountRow = function AccountRow({
   switching,
   onTap,
   onRemove,
-}: _Actions & { account: SavedAccount; disabled: boolean; switching: boolean }) {
+}: Actions & { account: SavedAccount; disabled: boolean; switching: boolean }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const name = _name(account);
@@ -93,7 +93,7 @@ const _AccountRow = function AccountRow({
   const edge = s.w(14);
   const trailing = s.w(16);
   const removeIcon = s.w(18);
-  const removeButton = removeIcon + 2 * _ICON_BUTTON_PADDING;
+  const removeButton = removeIcon + 2 * ICON_BUTTON_PADDING;
 
   // The remove button lies over the row, in a gap left for it: a button may not hold another.
   return (

@@ -38,7 +38,7 @@ let _pushPromptShown = false;
 let _lastPhonePromptUid: string | undefined;
 // Holders a home screen was built with: the login starts the load before the screen is built,
 // and data loaded before a holder's first show still brings the prompts.
-const _shownHolders = new WeakSet<object>();
+const shownHolders = new WeakSet<object>();
 
 /** Resets the once-per-run prompt values, as a new run of the app does (tests). */
 export function resetPostLoginPrompts(): void {
@@ -46,7 +46,7 @@ export function resetPostLoginPrompts(): void {
   _lastPhonePromptUid = undefined;
 }
 
-function _permissionSettled(container: ProviderContainer): Promise<LoadState<boolean>> {
+function permissionSettled(container: ProviderContainer): Promise<LoadState<boolean>> {
   const state = container.read(pushPermissionGrantedProvider);
   if (state.kind !== 'loading') return Promise.resolve(state);
   return new Promise((resolve) => {
@@ -58,7 +58,7 @@ function _permissionSettled(container: ProviderContainer): Promise<LoadState<boo
   });
 }
 
-interface _Prompts {
+interface Prompts {
   /** Shows the permission dialog; resolves when it closes. */
   askPushPermission(): Promise<void>;
   /** Shows the phone confirmation; resolves when a number was saved. */
@@ -72,12 +72,12 @@ interface _Prompts {
  */
 async function _runPostLoginPrompts(
   container: ProviderContainer,
-  prompts: _Prompts,
+  prompts: Prompts,
   user: UserInfoModel,
 ) {
   if (!_pushPromptShown) {
     _pushPromptShown = true;
-    const granted = await _permissionSettled(container);
+    const granted = await permissionSettled(container);
     const allowed = granted.kind === 'data' && granted.value;
     if (!allowed && prompts.isMounted()) await prompts.askPushPermission();
   }
@@ -125,8 +125,8 @@ export function DashboardScreen() {
   });
   const [shownFirst] = useState(state);
   useEffect(() => {
-    if (_shownHolders.has(holder)) return;
-    _shownHolders.add(holder);
+    if (shownHolders.has(holder)) return;
+    shownHolders.add(holder);
     // A change since that render reaches the listener instead.
     const unchanged = container.read(dashboardProvider) === shownFirst;
     if (shownFirst.kind === 'loaded' && unchanged) promptAfterPaint(shownFirst.user);
@@ -139,8 +139,8 @@ export function DashboardScreen() {
       edges={['top', 'left', 'right']}
       style={[styles.fill, { backgroundColor: theme.colors.surface }]}
     >
-      <_Body state={state} />
-      {settled ? <_InboxStarter /> : null}
+      <Body state={state} />
+      {settled ? <InboxStarter /> : null}
       {asking ? (
         <PushPermissionDialog
           onClose={() => {
@@ -155,26 +155,26 @@ export function DashboardScreen() {
 }
 
 // Keeps the inbox holder alive while the home screen is shown, so the bell knows its count.
-const _InboxStarter = function InboxStarter() {
+function InboxStarter() {
   useNotifier(notificationsProvider);
   return null;
-};
+}
 
-const _Body = function Body({ state }: { state: DashboardState }) {
+function Body({ state }: { state: DashboardState }) {
   switch (state.kind) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return <_FailedView message={state.message} />;
+      return <FailedView message={state.message} />;
     case 'loaded':
       return <_LoadedView user={state.user} />;
     default:
       return assertNever(state);
   }
-};
+}
 
 // A way out of a failed load: the pull and the retry both load again.
-const _FailedView = function FailedView({ message }: { message: string }) {
+function FailedView({ message }: { message: string }) {
   const notifier = useNotifier(dashboardProvider);
   const s = useScale();
   return (
@@ -186,7 +186,7 @@ const _FailedView = function FailedView({ message }: { message: string }) {
       <ErrorView message={message} onRetry={() => void notifier.fetchUserInfo()} />
     </RefreshableList>
   );
-};
+}
 
 const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
   const notifier = useNotifier(dashboardProvider);
@@ -252,7 +252,7 @@ const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoMode
   );
 };
 
-function _badgeText(count: number): string | undefined {
+function badgeText(count: number): string | undefined {
   if (count < 1) return undefined;
   return count > 99 ? '99+' : String(count);
 }
@@ -266,7 +266,7 @@ const _IconPill = function IconPill(props: {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const size = s.w(44);
-  const badge = _badgeText(props.badgeCount ?? 0);
+  const badge = badgeText(props.badgeCount ?? 0);
 
   return (
     <Pressable

@@ -9,28 +9,28 @@ import { Icon } from '@/shared/widgets/icon';
 
 import type { UserInfoModel } from '@/shared/models/user_info_model';
 
-const _NO_DATE = '0000-00-00';
-const _VIOLET = ['#3D1FA3', '#7B61FF'] as const;
+const NO_DATE = '0000-00-00';
+const VIOLET = ['#3D1FA3', '#7B61FF'] as const;
 // An open promised payment must be seen at a glance.
-const _DARK_RED = ['#8E1B27', '#BF3444'] as const;
-const _ON_CARD = '#FFFFFF';
+const DARK_RED = ['#8E1B27', '#BF3444'] as const;
+const ON_CARD = '#FFFFFF';
 
-function _hasPromisedPayment(user: UserInfoModel): boolean {
-  return user.creditDate !== '' && user.creditDate !== _NO_DATE;
+function hasPromisedPayment(user: UserInfoModel): boolean {
+  return user.creditDate !== '' && user.creditDate !== NO_DATE;
 }
 
 /** The clock line's text, or undefined when the card shows no such line. */
 function _dateLine(user: UserInfoModel): string | undefined {
-  if (_hasPromisedPayment(user)) {
+  if (hasPromisedPayment(user)) {
     return `Обещанный платеж до ${DateFormatter.format(user.creditDate)}`;
   }
-  return user.expire === _NO_DATE ? undefined : DateFormatter.formatExpire(user.expire);
+  return user.expire === NO_DATE ? undefined : DateFormatter.formatExpire(user.expire);
 }
 
 /** Balance, tariff and paid-until date or open promised payment, with the top-up button. */
 export function BalanceCard({ user }: { user: UserInfoModel }) {
   const s = useScale();
-  const colors = _hasPromisedPayment(user) ? _DARK_RED : _VIOLET;
+  const colors = hasPromisedPayment(user) ? DARK_RED : VIOLET;
   const dateLine = _dateLine(user);
   const radius = s.w(24);
 
@@ -61,7 +61,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         </Text>
         {dateLine === undefined ? null : (
           <View testID="balance-date-line" style={[styles.row, { gap: s.w(6) }]}>
-            <Icon name="schedule" size={s.sp(16)} color={_ON_CARD} />
+            <Icon name="schedule" size={s.sp(16)} color={ON_CARD} />
             <Text testID="balance-date-text" style={[styles.onCard, { fontSize: s.sp(14) }]}>
               {dateLine}
             </Text>
@@ -70,7 +70,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         <Button
           mode="outlined"
           icon="add-circle-outline"
-          textColor={_ON_CARD}
+          textColor={ON_CARD}
           accessibilityLabel="Пополнить"
           onPress={() => appRouter.push('/payments/topup')}
           style={[styles.topUp, { marginTop: s.h(6) }]}
@@ -83,7 +83,7 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
 }
 
 const styles = StyleSheet.create({
-  onCard: { color: _ON_CARD },
+  onCard: { color: ON_CARD },
   deposit: { fontWeight: '700' },
   dimmed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },

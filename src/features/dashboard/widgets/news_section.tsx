@@ -11,17 +11,17 @@ import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
-const _FALLBACK_COLOURS = ['#7B61FF', '#3D1FA3'] as const;
-const _FALLBACK_RATIO = 16 / 9;
+const FALLBACK_COLOURS = ['#7B61FF', '#3D1FA3'] as const;
+const FALLBACK_RATIO = 16 / 9;
 
 function _gradientFallback() {
   return (
     <LinearGradient
       testID="news-gradient-fallback"
-      colors={_FALLBACK_COLOURS}
+      colors={FALLBACK_COLOURS}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={{ width: '100%', aspectRatio: _FALLBACK_RATIO }}
+      style={{ width: '100%', aspectRatio: FALLBACK_RATIO }}
     />
   );
 }
@@ -67,7 +67,7 @@ const _NewsContent = function NewsContent({ data }: { data: NewsData }) {
 
 // A picture as wide as the card with its own proportions; the fallback until it has loaded
 // its size, and for good when it fails.
-const _CardPicture = function CardPicture({ url }: { url: string | undefined }) {
+function CardPicture({ url }: { url: string | undefined }) {
   const [ratio, onLoad] = usePictureRatio(url ?? '');
   const [failed, setFailed] = useState(false);
   if (!url || failed) return _gradientFallback();
@@ -77,15 +77,15 @@ const _CardPicture = function CardPicture({ url }: { url: string | undefined }) 
         source={{ uri: url }}
         accessibilityIgnoresInvertColors
         resizeMode="cover"
-        style={{ width: '100%', aspectRatio: ratio ?? _FALLBACK_RATIO }}
+        style={{ width: '100%', aspectRatio: ratio ?? FALLBACK_RATIO }}
         onLoad={onLoad}
         onError={() => setFailed(true)}
       />
     </View>
   );
-};
+}
 
-const _Card = function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
+function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
@@ -100,7 +100,7 @@ const _Card = function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
       ]}
     >
       <View style={[styles.clip, { borderTopLeftRadius: s.w(20), borderTopRightRadius: s.w(20) }]}>
-        <_CardPicture url={item.imageUrl} />
+        <CardPicture url={item.imageUrl} />
         {hero ? (
           <Text
             style={[
@@ -132,14 +132,14 @@ const _Card = function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
       </View>
     </Pressable>
   );
-};
+}
 
 const _HeroCard = function HeroCard({ item }: { item: NewsItem }) {
-  return <_Card item={item} hero />;
+  return <Card item={item} hero />;
 };
 
 const _NewsCard = function NewsCard({ item }: { item: NewsItem }) {
-  return <_Card item={item} hero={false} />;
+  return <Card item={item} hero={false} />;
 };
 
 const styles = StyleSheet.create({

@@ -12,9 +12,9 @@ import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 
-const _TITLE = 'Подтвердите номер телефона';
+const TITLE = 'Подтвердите номер телефона';
 
-interface _Request {
+interface Request {
   phone: string;
   uid: string;
   done: () => void;
@@ -25,7 +25,7 @@ interface _Request {
  * valid number was saved: a tap outside and the back action do nothing.
  */
 export function usePhoneConfirmationDialog() {
-  const [request, setRequest] = useState<_Request | undefined>(undefined);
+  const [request, setRequest] = useState<Request | undefined>(undefined);
 
   const show = useCallback(
     (phone: string, uid: string) =>
@@ -85,7 +85,7 @@ function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: (
   return (
     <AppDialog
       visible
-      title={_TITLE}
+      title={TITLE}
       titleStyle={styles.bold}
       header={badge}
       dismissable={false}

@@ -6,14 +6,14 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { useScale } from '@/shared/theme/scale';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
-interface _Service {
+interface Service {
   label: string;
   icon: IconName;
   colors: readonly [string, string];
   onPress: () => void;
 }
 
-const _SERVICES: readonly _Service[] = [
+const SERVICES: readonly Service[] = [
   {
     label: 'Оплата',
     icon: 'credit-card',
@@ -40,7 +40,7 @@ const _SERVICES: readonly _Service[] = [
   },
 ];
 
-const _ServiceButton = function ServiceButton({ label, icon, colors, onPress }: _Service) {
+const _ServiceButton = function ServiceButton({ label, icon, colors, onPress }: Service) {
   const s = useScale();
   const size = s.w(58);
   return (
@@ -76,7 +76,7 @@ export function ServicesRow() {
         Сервисы
       </Text>
       <View style={styles.row}>
-        {_SERVICES.map((service) => (
+        {SERVICES.map((service) => (
           <_ServiceButton key={service.label} {...service} />
         ))}
       </View>

@@ -3,6 +3,7 @@ import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 
 import { NewsData } from '../models/news_model';
+import { logger } from '@/shared/utils/logger';
 
 export const NewsLoading = Object.freeze({ kind: 'loading' as const });
 export type NewsLoading = typeof NewsLoading;
@@ -27,7 +28,7 @@ export function NewsError(message: string): NewsError {
 
 export type NewsState = NewsLoading | NewsLoaded | NewsError;
 
-const _LOAD_FAILED = 'Ошибка загрузки новостей. Попробуйте позже.';
+const LOAD_FAILED = 'Ошибка загрузки новостей. Попробуйте позже.';
 
 /** The operator's news feed of the active account, loaded once per holder. */
 export class NewsNotifier extends StateNotifier<NewsState> {
@@ -41,15 +42,15 @@ export class NewsNotifier extends StateNotifier<NewsState> {
   /** Loads the feed; never fails, a failure becomes NewsError. */
   async fetchNews(): Promise<void> {
     this.state = NewsLoading;
-    console.log('[News] GET /news');
+    logger.debug('[News] GET /news');
     try {
       const response = await this.http.get<unknown>('/news');
       if (this.disposed) return;
-      console.log(`[News] Response ${response.status}`);
+      logger.debug(`[News] Response ${response.status}`);
       const data = NewsData.fromJson(response.data);
       this.state = NewsLoaded(data);
     } catch (error) {
-      const message = failureMessage('[News]', error, _LOAD_FAILED);
+      const message = failureMessage('[News]', error, LOAD_FAILED);
       if (this.disposed) return;
       this.state = NewsError(message);
     }

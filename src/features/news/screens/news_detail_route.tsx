@@ -12,7 +12,7 @@ import type { NewsItem } from '../models/news_model';
 import { newsProvider } from '../providers/news_provider';
 import { NewsDetailScreen } from './news_detail_screen';
 
-const _PARENT = '/dashboard';
+const PARENT = '/dashboard';
 
 /** Opens the article screen for the tapped item, handing the item itself to it. */
 export function openNewsDetail(item: NewsItem): void {
@@ -34,54 +34,54 @@ export function NewsDetailRoute({ id }: { id: string }) {
   const [taken] = useState(() => ({ id, item: newsItemPassedTo(id) }));
   const passed = taken.id === id ? taken.item : undefined;
   if (passed && numeric !== undefined) return <NewsDetailScreen item={passed} />;
-  return <_FromFeed id={numeric} />;
+  return <FromFeed id={numeric} />;
 }
 
-const _FromFeed = function FromFeed({ id }: { id: number | undefined }) {
+function FromFeed({ id }: { id: number | undefined }) {
   const state = useWatch(newsProvider);
   const notifier = useNotifier(newsProvider);
   switch (state.kind) {
     case 'loading':
       return (
-        <_Frame>
+        <Frame>
           <ActivityIndicator accessibilityLabel="Загрузка новости" />
-        </_Frame>
+        </Frame>
       );
     case 'error':
       return (
-        <_Frame>
+        <Frame>
           <Text style={styles.text}>Не удалось загрузить новость. Попробуйте позже.</Text>
           <Button mode="contained" onPress={() => void notifier.fetchNews()}>
             Повторить
           </Button>
-        </_Frame>
+        </Frame>
       );
     case 'loaded': {
       const item = id === undefined ? undefined : state.data.find(id);
       if (item) return <NewsDetailScreen item={item} />;
       return (
-        <_Frame>
+        <Frame>
           <Text style={styles.text}>Этой новости больше нет в ленте.</Text>
-          <Button mode="contained" onPress={() => appRouter.go(_PARENT)}>
+          <Button mode="contained" onPress={() => appRouter.go(PARENT)}>
             На главную
           </Button>
-        </_Frame>
+        </Frame>
       );
     }
     default:
       return assertNever(state);
   }
-};
+}
 
-const _Frame = function Frame({ children }: { children: ReactNode }) {
+function Frame({ children }: { children: ReactNode }) {
   const theme = useTheme<AppThemeValue>();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <ScreenAppBar title="Новость" parent={_PARENT} />
+      <ScreenAppBar title="Новость" parent={PARENT} />
       <View style={[styles.fill, styles.centred]}>{children}</View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

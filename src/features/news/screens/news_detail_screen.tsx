@@ -23,27 +23,28 @@ import { Icon } from '@/shared/widgets/icon';
 
 import type { NewsItem } from '../models/news_model';
 import { usePictureRatio } from '../widgets/picture_ratio';
+import { logger } from '@/shared/utils/logger';
 
-const _EXPANDED_HEIGHT = 260;
-const _TOOLBAR_HEIGHT = 56;
-const _BAR_COLOUR = '#1A1A2E';
-const _ACCENT = '#7B61FF';
-const _PLACEHOLDER = ['#3D1FA3', '#7B61FF'] as const;
-const _SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.87)'] as const;
-const _ON_PICTURE = '#FFFFFF';
-const _FADE_MS = 200;
+const EXPANDED_HEIGHT = 260;
+const TOOLBAR_HEIGHT = 56;
+const BAR_COLOUR = '#1A1A2E';
+const ACCENT = '#7B61FF';
+const PLACEHOLDER = ['#3D1FA3', '#7B61FF'] as const;
+const SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.87)'] as const;
+const ON_PICTURE = '#FFFFFF';
+const FADE_MS = 200;
 // The shape an article's picture takes until it has loaded and its own size is known.
-const _IMAGE_RATIO = 16 / 9;
+const IMAGE_RATIO = 16 / 9;
 
 // Body sizes are the design's pixels, not scaled with the screen.
-const _TAG_STYLES: HtmlBodyProps['tagStyles'] = {
+const TAG_STYLES: HtmlBodyProps['tagStyles'] = {
   p: { marginTop: 0, marginLeft: 0, marginRight: 0, marginBottom: 12 },
   h1: { fontSize: 22, fontWeight: '700' },
   h2: { fontSize: 20, fontWeight: '700' },
   h3: { fontSize: 18, fontWeight: '600' },
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
-  a: { color: _ACCENT, textDecorationLine: 'underline' },
+  a: { color: ACCENT, textDecorationLine: 'underline' },
   img: { marginTop: 12, marginBottom: 12, marginLeft: 0, marginRight: 0 },
   ul: { marginBottom: 12 },
   ol: { marginBottom: 12 },
@@ -51,16 +52,16 @@ const _TAG_STYLES: HtmlBodyProps['tagStyles'] = {
   blockquote: { marginBottom: 12 },
 };
 
-async function _openOutside(url: string): Promise<void> {
+async function openOutside(url: string): Promise<void> {
   try {
     if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
   } catch (error) {
-    console.log(`[News] could not open a link: ${String(error)}`);
+    logger.debug(`[News] could not open a link: ${String(error)}`);
   }
 }
 
 /** A picture of the article body: the column's width, whole, rounded; nothing when it fails. */
-const _ArticleImage = function ArticleImage({
+function ArticleImage({
   src,
   alt,
   style,
@@ -79,21 +80,21 @@ const _ArticleImage = function ArticleImage({
         accessibilityIgnoresInvertColors
         accessibilityLabel={alt}
         resizeMode="contain"
-        style={[styles.articleImage, { aspectRatio: ratio ?? _IMAGE_RATIO }]}
+        style={[styles.articleImage, { aspectRatio: ratio ?? IMAGE_RATIO }]}
         onLoad={onLoad}
         onError={() => setFailed(true)}
       />
     </View>
   );
-};
+}
 
-const _HeaderPicture = function HeaderPicture({ url }: { url: string | undefined }) {
+function HeaderPicture({ url }: { url: string | undefined }) {
   const [failed, setFailed] = useState(false);
   if (!url || failed) {
     return (
       <LinearGradient
         testID="news-header-placeholder"
-        colors={_PLACEHOLDER}
+        colors={PLACEHOLDER}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -109,14 +110,14 @@ const _HeaderPicture = function HeaderPicture({ url }: { url: string | undefined
       onError={() => setFailed(true)}
     />
   );
-};
+}
 
 /** One article in full: a picture that collapses into a bar, the title, the date, the body. */
 export function NewsDetailScreen({ item }: { item: NewsItem }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const insets = useSafeAreaInsets();
-  const expanded = s.h(_EXPANDED_HEIGHT);
+  const expanded = s.h(EXPANDED_HEIGHT);
   const [scrollY] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(0));
   const [collapsed, setCollapsed] = useState(false);
@@ -129,7 +130,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
     shownCollapsed.current = collapsed;
     const animation = Animated.timing(fade, {
       toValue: collapsed ? 1 : 0,
-      duration: _FADE_MS,
+      duration: FADE_MS,
       useNativeDriver: false,
     });
     animation.start();
@@ -141,7 +142,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
         useNativeDriver: false,
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const now = event.nativeEvent.contentOffset.y > expanded - _TOOLBAR_HEIGHT;
+          const now = event.nativeEvent.contentOffset.y > expanded - TOOLBAR_HEIGHT;
           setCollapsed((was) => (was === now ? was : now));
         },
       }),
@@ -156,7 +157,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
   });
   const barBackground = fade.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(26, 26, 46, 0)', _BAR_COLOUR],
+    outputRange: ['rgba(26, 26, 46, 0)', BAR_COLOUR],
   });
   const bodyColour = theme.colors.onSurface;
 
@@ -169,8 +170,8 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
         contentContainerStyle={{ paddingBottom: insets.bottom }}
       >
         <Animated.View style={[styles.header, { height: expanded, transform: [{ scale: zoom }] }]}>
-          <_HeaderPicture url={item.imageUrl} />
-          <LinearGradient colors={_SHADE} style={StyleSheet.absoluteFill} />
+          <HeaderPicture url={item.imageUrl} />
+          <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
         </Animated.View>
         <View style={{ paddingHorizontal: s.w(20), paddingTop: s.h(20) }}>
           {item.categoryName === undefined ? null : (
@@ -195,11 +196,11 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
           <HtmlBody
             html={item.content ?? ''}
             baseStyle={{ fontSize: 15, lineHeight: 1.6, color: bodyColour }}
-            tagStyles={_TAG_STYLES}
+            tagStyles={TAG_STYLES}
             renderImage={({ src, alt, style }) => (
-              <_ArticleImage src={src} alt={alt} style={style} />
+              <ArticleImage src={src} alt={alt} style={style} />
             )}
-            onLinkPress={(url) => void _openOutside(url)}
+            onLinkPress={(url) => void openOutside(url)}
           />
           <View style={{ height: s.h(24) }} />
         </View>
@@ -208,7 +209,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
         style={[
           styles.bar,
           {
-            height: _TOOLBAR_HEIGHT + insets.top,
+            height: TOOLBAR_HEIGHT + insets.top,
             paddingTop: insets.top,
             backgroundColor: barBackground,
           },
@@ -220,7 +221,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
           onPress={() => appRouter.back('/dashboard')}
           style={styles.back}
         >
-          <Icon name="arrow-back" size={22} color={_ON_PICTURE} />
+          <Icon name="arrow-back" size={22} color={ON_PICTURE} />
         </Pressable>
         <Animated.Text
           numberOfLines={1}
@@ -237,7 +238,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { width: '100%', overflow: 'hidden', backgroundColor: _BAR_COLOUR },
+  header: { width: '100%', overflow: 'hidden', backgroundColor: BAR_COLOUR },
   bar: {
     position: 'absolute',
     top: 0,
@@ -255,10 +256,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
-  barTitle: { flex: 1, marginLeft: 8, color: _ON_PICTURE, fontWeight: '600', fontSize: 18 },
+  barTitle: { flex: 1, marginLeft: 8, color: ON_PICTURE, fontWeight: '600', fontSize: 18 },
   chip: {
     alignSelf: 'flex-start',
-    backgroundColor: _ACCENT,
+    backgroundColor: ACCENT,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },

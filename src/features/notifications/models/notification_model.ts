@@ -1,7 +1,7 @@
 import { asJsonObject, optionalText, requiredInteger } from '@/shared/api/json_fields';
 import { readDateTime } from '@/shared/utils/date_formatter';
 
-const _SHIFT_MS = 3 * 60 * 60 * 1000;
+const SHIFT_MS = 3 * 60 * 60 * 1000;
 
 /**
  * The time of a "created_at" text. A text with its own zone is that instant; one without is
@@ -12,7 +12,7 @@ function _parseDate(text: string): Date {
   // Upper case: a zone written "z" is still UTC.
   const value = readDateTime(text.toUpperCase());
   if (value === undefined) return new Date();
-  return value.utc ? value.date : new Date(value.date.getTime() + _SHIFT_MS);
+  return value.utc ? value.date : new Date(value.date.getTime() + SHIFT_MS);
 }
 
 /** One entry of the subscriber's notification inbox. */

@@ -6,6 +6,7 @@ import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 
 import { NotificationItem } from '../models/notification_model';
+import { logger } from '@/shared/utils/logger';
 
 export const NotificationsLoading = Object.freeze({ kind: 'loading' as const });
 export type NotificationsLoading = typeof NotificationsLoading;
@@ -34,13 +35,13 @@ export function NotificationsError(message: string): NotificationsError {
 
 export type NotificationsState = NotificationsLoading | NotificationsLoaded | NotificationsError;
 
-const _LIST_PATH = '/push/test/notifications';
+const LIST_PATH = '/push/test/notifications';
 
 function _unread(items: readonly NotificationItem[]): number {
   return items.filter((item) => !item.isRead).length;
 }
 
-const _LOAD_FAILED = 'Не удалось загрузить уведомления. Попробуйте позже.';
+const LOAD_FAILED = 'Не удалось загрузить уведомления. Попробуйте позже.';
 
 /** The subscriber's inbox; every change of the list also sets the unread count. */
 export class NotificationsNotifier extends StateNotifier<NotificationsState> {
@@ -70,7 +71,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     try {
       const userUID = await currentUid();
       if (this.disposed) return;
-      const response = await this.http.get<unknown>(_LIST_PATH, { params: { userUID } });
+      const response = await this.http.get<unknown>(LIST_PATH, { params: { userUID } });
       if (this.disposed) return;
       const body = response.data;
       if (body === undefined || body === null || body === '') {
@@ -83,7 +84,7 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       );
       this._setList(items, optionalInteger(json, 'unreadCount') ?? _unread(items));
     } catch (error) {
-      const message = failureMessage('[Notifications]', error, _LOAD_FAILED);
+      const message = failureMessage('[Notifications]', error, LOAD_FAILED);
       if (this.disposed || (quiet && this.state.kind === 'loaded')) return;
       this.state = NotificationsError(message);
     }
@@ -109,14 +110,14 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     if (this.state.kind !== 'loaded') return;
     try {
       const userUID = await currentUid();
-      const response = await this.http.delete(`${_LIST_PATH}/${id}`, { data: { userUID } });
-      console.log(
+      const response = await this.http.delete(`${LIST_PATH}/${id}`, { data: { userUID } });
+      logger.debug(
         `[Notifications] DELETE ${id} → ${response.status}: ${JSON.stringify(response.data)}`,
       );
       const items = this._currentList()?.filter((item) => item.id !== id);
       if (items) this._setList(items, _unread(items));
     } catch (error) {
-      console.log(`[Notifications] DELETE ${id} failed: ${String(error)}`);
+      logger.debug(`[Notifications] DELETE ${id} failed: ${String(error)}`);
     }
   }
 

@@ -19,10 +19,10 @@ import type { NotificationItem } from '../models/notification_model';
 import { notificationsProvider } from '../providers/notifications_provider';
 import type { NotificationsState } from '../providers/notifications_provider';
 
-const _SNACK_MS = 2000;
-const _ACCENT = '#7B61FF';
-const _SUCCESS = '#00D4AA';
-const _DANGER = '#FF5C5C';
+const SNACK_MS = 2000;
+const ACCENT = '#7B61FF';
+const SUCCESS = '#00D4AA';
+const DANGER = '#FF5C5C';
 
 /** The subscriber's inbox: the notifications sent to them, to mark read or delete. */
 export function NotificationsScreen() {
@@ -53,9 +53,9 @@ export function NotificationsScreen() {
         parent="/dashboard"
         actions={[{ icon: 'refresh', label: 'Обновить', onPress: () => void refresh() }]}
       />
-      <_Body state={state} onAskDelete={setDeleting} />
+      <Body state={state} onAskDelete={setDeleting} />
       {deleting === undefined ? null : (
-        <_ConfirmDeleteDialog
+        <ConfirmDeleteDialog
           onAnswer={(confirmed) => {
             if (confirmed) void notifier.deleteNotification(deleting);
             setDeleting(undefined);
@@ -64,9 +64,9 @@ export function NotificationsScreen() {
       )}
       <Snackbar
         visible={snack !== undefined}
-        duration={_SNACK_MS}
+        duration={SNACK_MS}
         onDismiss={() => setSnack(undefined)}
-        style={{ backgroundColor: snack?.failed ? _DANGER : _SUCCESS }}
+        style={{ backgroundColor: snack?.failed ? DANGER : SUCCESS }}
         theme={statusSnackTheme}
       >
         {snack?.text ?? ''}
@@ -75,7 +75,7 @@ export function NotificationsScreen() {
   );
 }
 
-const _Body = function Body({
+function Body({
   state,
   onAskDelete,
 }: {
@@ -99,7 +99,7 @@ const _Body = function Body({
     default:
       return assertNever(state);
   }
-};
+}
 
 const _EmptyView = function EmptyView() {
   const theme = useTheme<AppThemeValue>();
@@ -166,7 +166,7 @@ const _NotificationCard = function NotificationCard({
       <Icon
         name={item.isRead ? 'notifications-none' : 'notifications-active'}
         size={s.sp(26)}
-        color={item.isRead ? faded : _ACCENT}
+        color={item.isRead ? faded : ACCENT}
         label={item.isRead ? 'Прочитано' : 'Не прочитано'}
       />
       <View style={[styles.fill, { gap: s.h(4) }]}>
@@ -188,7 +188,7 @@ const _NotificationCard = function NotificationCard({
       <View>
         <IconButton
           icon="done-all"
-          iconColor={_SUCCESS}
+          iconColor={SUCCESS}
           disabled={item.isRead}
           accessibilityLabel={`Отметить прочитанным: ${item.title}`}
           onPress={() => void notifier.markAsRead(item.id)}
@@ -196,7 +196,7 @@ const _NotificationCard = function NotificationCard({
         />
         <IconButton
           icon="delete-outline"
-          iconColor={_DANGER}
+          iconColor={DANGER}
           accessibilityLabel={`Удалить уведомление: ${item.title}`}
           onPress={() => onAskDelete(item.id)}
           style={styles.noMargin}
@@ -206,11 +206,7 @@ const _NotificationCard = function NotificationCard({
   );
 };
 
-const _ConfirmDeleteDialog = function ConfirmDeleteDialog({
-  onAnswer,
-}: {
-  onAnswer: (confirmed: boolean) => void;
-}) {
+function ConfirmDeleteDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
   return (
     <AppDialog visible title="Удалить уведомление?" onDismiss={() => onAnswer(false)}>
       <Dialog.Content>
@@ -218,13 +214,13 @@ const _ConfirmDeleteDialog = function ConfirmDeleteDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)}>Отмена</Button>
-        <Button textColor={_DANGER} onPress={() => onAnswer(true)}>
+        <Button textColor={DANGER} onPress={() => onAnswer(true)}>
           Удалить
         </Button>
       </Dialog.Actions>
     </AppDialog>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -69,7 +69,7 @@ export function isFastPaymentHost(host: string): boolean {
 }
 
 // Gateway parameters replace query parameters of the same name; new names go after the others.
-function _withQuery(address: string, params: readonly (readonly [string, string])[]): string {
+function withQuery(address: string, params: readonly (readonly [string, string])[]): string {
   const url = new URL(address);
   const query = new URLSearchParams(url.search);
   for (const [name, value] of params) query.set(name, value);
@@ -97,7 +97,7 @@ export function payberryCreateResultFromJson(reply: unknown): PayberryCreateResu
       isSbpLink: false,
     };
   }
-  return { transactionId, url: _withQuery(address, params), html: undefined, isSbpLink: false };
+  return { transactionId, url: withQuery(address, params), html: undefined, isSbpLink: false };
 }
 
 export function payberryStatusFromJson(reply: unknown): PayberryStatusResult {

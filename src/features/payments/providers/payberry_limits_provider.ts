@@ -7,6 +7,7 @@ import {
   payberryLimitsFromJson,
   type PayberryLimits,
 } from '../models/payberry_limits_model';
+import { logger } from '@/shared/utils/logger';
 
 /** The top-up range; a backend failure gives the default range, an unreadable reply an error. */
 export const payberryLimitsProvider = loadStateProvider<PayberryLimits>(
@@ -17,7 +18,7 @@ export const payberryLimitsProvider = loadStateProvider<PayberryLimits>(
     } catch (error) {
       const failure = asHttpFailure(error);
       if (!failure) throw error;
-      console.log(`[PayberryLimits] ${describeFailure(failure)}: ${failure.description}`);
+      logger.debug(`[PayberryLimits] ${describeFailure(failure)}: ${failure.description}`);
       return defaultPayberryLimits;
     }
   },

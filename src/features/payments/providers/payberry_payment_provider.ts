@@ -3,7 +3,7 @@ import { ApiClient } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { asHttpFailure } from '@/shared/api/http_failure';
 import { notifierProvider, StateNotifier } from '@/shared/state';
-import { logUnexpectedError } from '@/shared/utils/log';
+import { logUnexpectedError, logger } from '@/shared/utils/logger';
 
 import {
   PAYBERRY_PAID_STATUS,
@@ -51,10 +51,10 @@ export type PayberryPaymentState =
 export const PAYBERRY_POLL_INTERVAL_MS = 3_000;
 export const PAYBERRY_POLL_DEADLINE_MS = 90_000;
 
-const _CREATE_FAILED = 'Не удалось создать платёж. Попробуйте позже.';
-const _NOT_PAID = 'Платёж не выполнен.';
+const CREATE_FAILED = 'Не удалось создать платёж. Попробуйте позже.';
+const NOT_PAID = 'Платёж не выполнен.';
 
-function _delay(ms: number): Promise<void> {
+function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
@@ -94,7 +94,7 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
     content: string,
   ): Promise<PayberryCreateResult | undefined> {
     this.state = PayberryPaymentCreating;
-    console.log(
+    logger.debug(
       `[PayberryPayment] POST /payments/create sum=${fields.sum} type=${fields.transactionTypeId}`,
     );
     try {
@@ -110,7 +110,7 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
       return result;
     } catch (error) {
       if (this.disposed) return undefined;
-      const message = failureMessage('[PayberryPayment] create', error, _CREATE_FAILED);
+      const message = failureMessage('[PayberryPayment] create', error, CREATE_FAILED);
       this.state = PayberryPaymentError(message);
       return undefined;
     }
@@ -129,12 +129,12 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
         const response = await this.http.get<unknown>(`/payments/${transactionId}/status`);
         if (this.disposed) return;
         const status = payberryStatusFromJson(response.data);
-        console.log(`[PayberryPayment] status=${status.status} isFinal=${status.isFinal}`);
+        logger.debug(`[PayberryPayment] status=${status.status} isFinal=${status.isFinal}`);
         if (status.isFinal) {
           this.state =
             status.status === PAYBERRY_PAID_STATUS
               ? PayberryPaymentSuccess(status.cash)
-              : PayberryPaymentError(_NOT_PAID);
+              : PayberryPaymentError(NOT_PAID);
           return;
         }
       } catch (error) {
@@ -142,10 +142,11 @@ export class PayberryPaymentNotifier extends StateNotifier<PayberryPaymentState>
         // An unreadable reply costs the attempt like a failed request: the payment may still
         // go through, so the wait runs on to its deadline.
         const failure = asHttpFailure(error);
-        if (failure) console.log(`[PayberryPayment] status request failed: ${failure.description}`);
+        if (failure)
+          logger.debug(`[PayberryPayment] status request failed: ${failure.description}`);
         else logUnexpectedError('[PayberryPayment] status', error);
       }
-      await _delay(PAYBERRY_POLL_INTERVAL_MS);
+      await delay(PAYBERRY_POLL_INTERVAL_MS);
     }
   }
 

@@ -3,6 +3,7 @@ import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 
 import { PaymentItem } from '../models/payment_model';
+import { logger } from '@/shared/utils/logger';
 
 export const PaymentsLoading = Object.freeze({ kind: 'loading' as const });
 export type PaymentsLoading = typeof PaymentsLoading;
@@ -30,7 +31,7 @@ export type PaymentsState = PaymentsLoading | PaymentsLoaded | PaymentsError;
 
 export type PaymentsFilter = 'all' | 'income' | 'expense';
 
-const _LOAD_FAILED = 'Ошибка загрузки истории платежей. Попробуйте позже.';
+const LOAD_FAILED = 'Ошибка загрузки истории платежей. Попробуйте позже.';
 
 /** The active account's payment history and the direction filter of its screen. */
 export class PaymentsNotifier extends StateNotifier<PaymentsState> {
@@ -49,7 +50,7 @@ export class PaymentsNotifier extends StateNotifier<PaymentsState> {
   /** Loads the history afresh; never fails, a failure becomes PaymentsError. */
   async fetchHistory(): Promise<void> {
     this.state = PaymentsLoading;
-    console.log('[Payments] POST /user/get-payment-history');
+    logger.debug('[Payments] POST /user/get-payment-history');
     try {
       const uid = await currentUid();
       if (this.disposed) return;
@@ -58,7 +59,7 @@ export class PaymentsNotifier extends StateNotifier<PaymentsState> {
       this.state = PaymentsLoaded(PaymentItem.listFromReply(response.data).reverse());
     } catch (error) {
       if (this.disposed) return;
-      this.state = PaymentsError(failureMessage('[Payments]', error, _LOAD_FAILED));
+      this.state = PaymentsError(failureMessage('[Payments]', error, LOAD_FAILED));
     }
   }
 

@@ -4,6 +4,7 @@ import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 
 import { promisePaymentResponseFromJson } from '../models/promise_payment_model';
+import { logger } from '@/shared/utils/logger';
 
 export const PromisePaymentIdle = Object.freeze({ kind: 'idle' as const });
 export type PromisePaymentIdle = typeof PromisePaymentIdle;
@@ -31,7 +32,7 @@ export function PromisePaymentError(message: string): PromisePaymentError {
 export type PromisePaymentState =
   PromisePaymentIdle | PromisePaymentLoading | PromisePaymentSuccess | PromisePaymentError;
 
-const _ACTIVATION_FAILED = 'Ошибка активации обещанного платежа. Попробуйте позже.';
+const ACTIVATION_FAILED = 'Ошибка активации обещанного платежа. Попробуйте позже.';
 
 /** One attempt to open a promised payment. */
 export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
@@ -45,7 +46,7 @@ export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
   /** Never fails: leaves PromisePaymentSuccess or PromisePaymentError. */
   async activate(): Promise<void> {
     this.state = PromisePaymentLoading;
-    console.log('[PromisePayment] POST /user/open-promise-payment');
+    logger.debug('[PromisePayment] POST /user/open-promise-payment');
     try {
       const uid = await currentUid();
       if (this.disposed) return;
@@ -60,7 +61,7 @@ export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
       this.action.done();
       if (this.disposed) return;
       const reply = promisePaymentResponseFromJson(response.data);
-      console.log(`[PromisePayment] status=${reply.status} message=${reply.message}`);
+      logger.debug(`[PromisePayment] status=${reply.status} message=${reply.message}`);
       this.state =
         reply.status === 1
           ? PromisePaymentSuccess(reply.message)
@@ -68,7 +69,7 @@ export class PromisePaymentNotifier extends StateNotifier<PromisePaymentState> {
     } catch (error) {
       if (this.disposed) return;
       this.state = PromisePaymentError(
-        failureMessage('[PromisePayment]', error, _ACTIVATION_FAILED),
+        failureMessage('[PromisePayment]', error, ACTIVATION_FAILED),
       );
     }
   }

@@ -13,13 +13,14 @@ import type { AskOptions } from '../widgets/ask_dialog';
 import { payberryLimitsProvider } from './payberry_limits_provider';
 import { payberryPaymentProvider, type PayberryPaymentState } from './payberry_payment_provider';
 import { paymentsProvider } from './payments_provider';
+import { logger } from '@/shared/utils/logger';
 
-const _EMAIL_KEY = 'payberry_email';
+const EMAIL_KEY = 'payberry_email';
 const _kEmailRegex = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const TOPUP_CARD = 1;
 export const TOPUP_SBP = 8;
 /** Where the gateway's pages head when a payment is done; the web view closes there. */
-const _PAYMENT_CALLBACK_URL = `${config.apiBaseUrl}/payments/payberry/callback`;
+const PAYMENT_CALLBACK_URL = `${config.apiBaseUrl}/payments/payberry/callback`;
 
 /** The top-up form as the screen shows it. */
 export interface TopupState {
@@ -60,7 +61,7 @@ function _calcRecommendSum(record: UserInfoModel): number {
   return balance < 0 ? Math.ceil(-balance) + 1 : Math.ceil(tariff - balance) + 1;
 }
 
-function _resultOf(state: PayberryPaymentState): { title: string; text: string } {
+function resultOf(state: PayberryPaymentState): { title: string; text: string } {
   switch (state.kind) {
     case 'success':
       return { title: 'Готово', text: `Зачислено ${(state.cash / 100).toFixed(2)} ₽.` };
@@ -77,11 +78,11 @@ function _resultOf(state: PayberryPaymentState): { title: string; text: string }
 }
 
 /** Opens an address in another app; false when it could not be opened. */
-async function _openOutside(url: string): Promise<boolean> {
+async function openOutside(url: string): Promise<boolean> {
   try {
     return await urlLauncher.open(url);
   } catch (error) {
-    console.log(`[Payments] could not open the bank page: ${String(error)}`);
+    logger.debug(`[Payments] could not open the bank page: ${String(error)}`);
     return false;
   }
 }
@@ -138,7 +139,7 @@ export class TopupNotifier extends StateNotifier<TopupState> {
   }
 
   private async _loadEmail(): Promise<void> {
-    const stored = await preferences.getItem(_EMAIL_KEY);
+    const stored = await preferences.getItem(EMAIL_KEY);
     if (this.disposed) return;
     this.emailLoaded = true;
     this._set({ email: stored ?? '' });
@@ -161,7 +162,7 @@ export class TopupNotifier extends StateNotifier<TopupState> {
   /** The receipt address; one for the device, kept for every later top-up. */
   editEmail(text: string): void {
     this._set({ email: text, emailError: false });
-    if (this.emailLoaded) void preferences.setItem(_EMAIL_KEY, text);
+    if (this.emailLoaded) void preferences.setItem(EMAIL_KEY, text);
   }
 
   chooseMethod(transactionTypeId: number): void {
@@ -174,7 +175,7 @@ export class TopupNotifier extends StateNotifier<TopupState> {
 
   openBankLink(): void {
     const { bankLink } = this.state;
-    if (bankLink !== undefined) void _openOutside(bankLink);
+    if (bankLink !== undefined) void openOutside(bankLink);
   }
 
   /**
@@ -224,13 +225,13 @@ export class TopupNotifier extends StateNotifier<TopupState> {
       return;
     }
     if (created.isSbpLink && created.url !== undefined) {
-      if (!(await _openOutside(created.url))) this._set({ bankLink: created.url });
+      if (!(await openOutside(created.url))) this._set({ bankLink: created.url });
     } else {
       await pushWithExtra<boolean>('/webview', {
         ...(created.url === undefined ? {} : { url: created.url }),
         ...(created.html === undefined ? {} : { html: created.html }),
         title: 'Оплата',
-        callbackUrlPrefix: _PAYMENT_CALLBACK_URL,
+        callbackUrlPrefix: PAYMENT_CALLBACK_URL,
       });
     }
     if (!this.disposed) await this._awaitFinalStatus(created.transactionId, dialogs);
@@ -242,7 +243,7 @@ export class TopupNotifier extends StateNotifier<TopupState> {
     if (this.disposed) return;
     const result = payment.state;
     this._set({ bankLink: undefined });
-    await dialogs.ask({ ..._resultOf(result), confirm: 'ОК', dismissable: false });
+    await dialogs.ask({ ...resultOf(result), confirm: 'ОК', dismissable: false });
     if (this.disposed) return;
     payment.reset();
     if (result.kind === 'success' || result.kind === 'timeout') {

@@ -21,11 +21,11 @@ import {
   type PaymentsLoaded,
 } from '../providers/payments_provider';
 
-const _ACCENT = '#7B61FF';
-const _INCOME = { light: '#1A8A5A', dark: '#00C853' };
-const _EXPENSE = { light: '#D4620A', dark: '#FF6D00' };
+const ACCENT = '#7B61FF';
+const INCOME = { light: '#1A8A5A', dark: '#00C853' };
+const EXPENSE = { light: '#D4620A', dark: '#FF6D00' };
 
-const _FILTERS: readonly { key: PaymentsFilter; label: string }[] = [
+const FILTERS: readonly { key: PaymentsFilter; label: string }[] = [
   { key: 'all', label: 'Все' },
   { key: 'income', label: 'Пополнения' },
   { key: 'expense', label: 'Списания' },
@@ -34,7 +34,7 @@ const _FILTERS: readonly { key: PaymentsFilter; label: string }[] = [
 function useMoneyColours() {
   const theme = useTheme<AppThemeValue>();
   const shade = theme.dark ? 'dark' : 'light';
-  return { income: _INCOME[shade], expense: _EXPENSE[shade] };
+  return { income: INCOME[shade], expense: EXPENSE[shade] };
 }
 
 /** The payment history: totals, a direction filter and one card per payment or charge. */
@@ -78,18 +78,18 @@ function usePaymentRowHeights() {
   const { fontScale } = useWindowDimensions();
   return useMemo(() => {
     const line = (size: number) => s.sp(size) * fontScale;
-    const top = Math.max(s.w(36), line(_TITLE_LINE + _DIMMED_LINE));
-    const bottom = line(_DIMMED_LINE + _VALUE_LINE);
+    const top = Math.max(s.w(36), line(TITLE_LINE + DIMMED_LINE));
+    const bottom = line(DIMMED_LINE + VALUE_LINE);
     const card = 2 * s.w(14) + top + s.h(12) + bottom;
     return { line, card, row: card + s.h(12) };
   }, [s, fontScale]);
 }
 
-const _TITLE_LINE = 20;
-const _DIMMED_LINE = 16;
-const _VALUE_LINE = 18;
+const TITLE_LINE = 20;
+const DIMMED_LINE = 16;
+const VALUE_LINE = 18;
 
-const _renderRow = ({ item }: ListRenderItemInfo<PaymentItem>) => <_PaymentCard item={item} />;
+const renderRow = ({ item }: ListRenderItemInfo<PaymentItem>) => <_PaymentCard item={item} />;
 
 const _LoadedView = function LoadedView({ loaded }: { loaded: PaymentsLoaded }) {
   const items = loaded.items;
@@ -122,7 +122,7 @@ const _LoadedView = function LoadedView({ loaded }: { loaded: PaymentsLoaded }) 
       testID="payments-list"
       data={shown}
       keyExtractor={(item) => keys.get(item) ?? ''}
-      renderItem={_renderRow}
+      renderItem={renderRow}
       getItemLayout={getItemLayout}
       initialNumToRender={12}
       windowSize={7}
@@ -144,7 +144,7 @@ const _LoadedView = function LoadedView({ loaded }: { loaded: PaymentsLoaded }) 
 };
 
 // The web has no counterpart of a selected button; a pressed toggle button says the same.
-const _selectedOnWeb = (selected: boolean) =>
+const selectedOnWeb = (selected: boolean) =>
   Platform.OS === 'web' ? { 'aria-pressed': selected } : undefined;
 
 const _FilterChips = function FilterChips(props: {
@@ -155,7 +155,7 @@ const _FilterChips = function FilterChips(props: {
   const s = useScale();
   return (
     <View style={[styles.row, { gap: s.w(8) }]}>
-      {_FILTERS.map(({ key, label }) => {
+      {FILTERS.map(({ key, label }) => {
         const selected = key === props.filter;
         return (
           <Pressable
@@ -163,7 +163,7 @@ const _FilterChips = function FilterChips(props: {
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
-            {..._selectedOnWeb(selected)}
+            {...selectedOnWeb(selected)}
             onPress={() => props.onSelect(key)}
             style={[
               styles.chip,
@@ -171,8 +171,8 @@ const _FilterChips = function FilterChips(props: {
                 height: s.h(32),
                 paddingHorizontal: s.w(16),
                 borderRadius: s.w(8),
-                borderColor: selected ? _ACCENT : theme.colors.outline,
-                backgroundColor: selected ? _ACCENT : 'transparent',
+                borderColor: selected ? ACCENT : theme.colors.outline,
+                backgroundColor: selected ? ACCENT : 'transparent',
               },
             ]}
           >
@@ -238,9 +238,9 @@ const _PaymentCard = memo(function PaymentCard({ item }: { item: PaymentItem }) 
   const dimmed = {
     color: theme.colors.onSurfaceVariant,
     fontSize: s.sp(12),
-    lineHeight: line(_DIMMED_LINE),
+    lineHeight: line(DIMMED_LINE),
   };
-  const value = { fontSize: s.sp(13), lineHeight: line(_VALUE_LINE) };
+  const value = { fontSize: s.sp(13), lineHeight: line(VALUE_LINE) };
   return (
     <View style={{ height: row }}>
       <View
@@ -277,7 +277,7 @@ const _PaymentCard = memo(function PaymentCard({ item }: { item: PaymentItem }) 
           <View style={styles.fill}>
             <Text
               numberOfLines={1}
-              style={[styles.bold, { fontSize: s.sp(15), lineHeight: line(_TITLE_LINE) }]}
+              style={[styles.bold, { fontSize: s.sp(15), lineHeight: line(TITLE_LINE) }]}
             >
               {title}
             </Text>

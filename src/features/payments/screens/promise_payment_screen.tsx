@@ -17,18 +17,18 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { promisePaymentProvider } from '../providers/promise_payment_provider';
 import { useAskDialog } from '../widgets/ask_dialog';
 
-const _NO_DATE = '0000-00-00';
-const _GREEN = '#00D4AA';
-const _GREEN_GRADIENT = ['#11998E', '#38EF7D'] as const;
-const _TERMS =
+const NO_DATE = '0000-00-00';
+const GREEN = '#00D4AA';
+const GREEN_GRADIENT = ['#11998E', '#38EF7D'] as const;
+const TERMS =
   'В течение 7 дней после "Обещанного платежа" необходимо погасить задолженность, иначе доступ ' +
   'к сети Интернет будет приостановлен до момента полного погашения задолженности.';
-const _PARAGRAPHS = [
+const PARAGRAPHS = [
   'Если у Вас закончился срок действия пакета и по какой-либо причине нет возможности пополнить ' +
     'счет в данный момент, а Интернет очень необходим, то Вы можете самостоятельно открыть себе ' +
     'доступ к сети Интернет с помощью услуги "Обещанный платеж".',
   'Услуга предоставляется на 7 дней при условии отсутствия задолженности на Вашем лицевом счете.',
-  _TERMS,
+  TERMS,
 ];
 
 /** The promised payment: its terms and the consent to open one, or the one already open. */
@@ -43,7 +43,7 @@ export function PromisePaymentScreen() {
   const [agreed, setAgreed] = useState(false);
 
   const data = useWatch(dashboardProvider);
-  const endDate = loadedUser(data)?.creditDate ?? _NO_DATE;
+  const endDate = loadedUser(data)?.creditDate ?? NO_DATE;
 
   const _onActivate = async () => {
     const yes = await ask({
@@ -86,7 +86,7 @@ export function PromisePaymentScreen() {
             onRetry={() => void container.notifier(dashboardProvider).fetchUserInfo()}
           />
         ) : null}
-        {endDate !== _NO_DATE ? (
+        {endDate !== NO_DATE ? (
           <_AlreadyActiveContent endDate={endDate} />
         ) : (
           <_FormContent
@@ -114,13 +114,13 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
             gap: s.w(12),
             padding: s.w(16),
             borderRadius: s.w(16),
-            backgroundColor: `${_GREEN}26`,
-            borderColor: _GREEN,
+            backgroundColor: `${GREEN}26`,
+            borderColor: GREEN,
             borderWidth: 1,
           },
         ]}
       >
-        <Icon name="check-circle" size={s.sp(28)} color={_GREEN} />
+        <Icon name="check-circle" size={s.sp(28)} color={GREEN} />
         <View style={styles.fill}>
           <Text style={[styles.bold, { fontSize: s.sp(16) }]}>
             Обещанный платеж уже активирован
@@ -130,7 +130,7 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
           )}
         </View>
       </View>
-      <Text style={{ fontSize: s.sp(14) }}>{_TERMS}</Text>
+      <Text style={{ fontSize: s.sp(14) }}>{TERMS}</Text>
     </>
   );
 };
@@ -146,7 +146,7 @@ const _FormContent = function FormContent(props: {
   const enabled = props.agreed && !props.loading;
   return (
     <>
-      {_PARAGRAPHS.map((text) => (
+      {PARAGRAPHS.map((text) => (
         <Text key={text} style={{ fontSize: s.sp(14) }}>
           {text}
         </Text>
@@ -177,7 +177,7 @@ const _FormContent = function FormContent(props: {
       >
         <LinearGradient
           colors={
-            enabled ? _GREEN_GRADIENT : [theme.colors.surfaceDisabled, theme.colors.surfaceDisabled]
+            enabled ? GREEN_GRADIENT : [theme.colors.surfaceDisabled, theme.colors.surfaceDisabled]
           }
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}

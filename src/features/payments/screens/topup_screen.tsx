@@ -25,13 +25,13 @@ import { TOPUP_CARD, TOPUP_SBP, topupProvider } from '../providers/topup_provide
 import { useAskDialog } from '../widgets/ask_dialog';
 import { ProgressDialog } from '../widgets/progress_dialog';
 
-const _NO_DATE = '0000-00-00';
-const _SNACK_MS = 4000;
-const _VIOLET = '#7B61FF';
+const NO_DATE = '0000-00-00';
+const SNACK_MS = 4000;
+const VIOLET = '#7B61FF';
 
 // "0000-00-00" is no date: read as one it would show a day of the year -1.
-function _expireText(expire: string): string {
-  return expire === _NO_DATE ? '—' : DateFormatter.formatExpire(expire);
+function expireText(expire: string): string {
+  return expire === NO_DATE ? '—' : DateFormatter.formatExpire(expire);
 }
 
 /** Top-up: the account's details, the amount, the method and the receipt address. */
@@ -156,7 +156,7 @@ export function TopupScreen() {
       />
       <Snackbar
         visible={form.message !== undefined}
-        duration={_SNACK_MS}
+        duration={SNACK_MS}
         onDismiss={() => topup.dismissMessage()}
       >
         {form.message ?? ''}
@@ -184,13 +184,13 @@ const _InfoCard = function InfoCard(props: {
     >
       <_InfoRow label="UID" value={record.uid} />
       <_InfoRow label="ФИО" value={record.fio} />
-      <_InfoRow label="Срок действия до" value={_expireText(record.expire)} />
+      <_InfoRow label="Срок действия до" value={expireText(record.expire)} />
       <_InfoRow label="Баланс" value={`${record.deposit} ₽`} />
       <_InfoRow label="Тариф" value={record.tariff} lines={2} />
       <_InfoRow
         label="Рекомендуемая сумма"
         value={`${props.recommended} ₽`}
-        colour={props.negative ? _VIOLET : undefined}
+        colour={props.negative ? VIOLET : undefined}
       />
     </View>
   );

@@ -10,17 +10,18 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { hostOf, isFastPaymentHost } from '../models/payberry_payment_model';
+import { logger } from '@/shared/utils/logger';
 
-const _PATH = '/webview';
+const PATH = '/webview';
 // Opened by its address, the screen has no page and nobody to answer; it leads home.
-const _PARENT = '/dashboard';
+const PARENT = '/dashboard';
 
 // Opened without asking first: Android 11+ answers "no" for bank apps the manifest cannot name.
-async function _openOutside(url: string): Promise<void> {
+async function openOutside(url: string): Promise<void> {
   try {
     await urlLauncher.open(url);
   } catch (error) {
-    console.log(`[PayberryPayment] could not open outside: ${String(error)}`);
+    logger.debug(`[PayberryPayment] could not open outside: ${String(error)}`);
   }
 }
 
@@ -30,7 +31,7 @@ async function _openOutside(url: string): Promise<void> {
  */
 export function WebviewScreen() {
   const theme = useTheme<AppThemeValue>();
-  const [{ extra, answer }] = useState(() => takeExtra<boolean>(_PATH));
+  const [{ extra, answer }] = useState(() => takeExtra<boolean>(PATH));
   const [isLoading, setIsLoading] = useState(true);
   const leaving = useRef(false);
   const { url, html, callbackUrlPrefix } = extra;
@@ -44,7 +45,7 @@ export function WebviewScreen() {
       if (!leaving.current) {
         leaving.current = true;
         answer(true);
-        appRouter.back(_PARENT);
+        appRouter.back(PARENT);
       }
       return false;
     }
@@ -55,18 +56,18 @@ export function WebviewScreen() {
       return false;
     }
     if (isFastPaymentHost(hostOf(address))) {
-      void _openOutside(address);
+      void openOutside(address);
       return false;
     }
     if (scheme === 'http:' || scheme === 'https:') return true;
-    void _openOutside(address);
+    void openOutside(address);
     return false;
   };
 
   const source = html !== undefined ? { html } : url !== undefined ? { uri: url } : undefined;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <ScreenAppBar title={title} parent={_PARENT} />
+      <ScreenAppBar title={title} parent={PARENT} />
       {source === undefined ? (
         <View style={[styles.fill, styles.centred]}>
           <Text>Страница оплаты недоступна. Вернитесь назад и начните оплату снова.</Text>

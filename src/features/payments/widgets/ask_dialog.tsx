@@ -14,14 +14,14 @@ export interface AskOptions {
   dismissable: boolean;
 }
 
-interface _Open extends AskOptions {
+interface Open extends AskOptions {
   answer: (yes: boolean) => void;
 }
 
 /** A dialog awaited like a question: `ask` resolves with the answer when it closes. */
 export function useAskDialog() {
-  const [open, setOpen] = useState<_Open | undefined>(undefined);
-  const current = useRef<_Open | undefined>(undefined);
+  const [open, setOpen] = useState<Open | undefined>(undefined);
+  const current = useRef<Open | undefined>(undefined);
 
   const ask = useCallback(
     (options: AskOptions) =>

@@ -19,7 +19,7 @@ import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
 import { useShown } from '@/shared/widgets/use_shown';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
-const _SAVED = 'Номер телефона обновлён';
+const SAVED = 'Номер телефона обновлён';
 
 /** The subscriber's confirmed contact phone, to see and change. */
 export function ProfileScreen() {
@@ -62,7 +62,7 @@ export function ProfileScreen() {
     if (!shown()) return;
     setSaving(false);
     if (failed) setError(failed);
-    else snack.show({ text: _SAVED, tone: 'success' });
+    else snack.show({ text: SAVED, tone: 'success' });
   };
 
   const body = () => {

@@ -9,8 +9,8 @@ import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
 
-const _PARENT = '/settings/security';
-const _DISABLE_FAILED = 'Не удалось отключить код. Попробуйте снова.';
+const PARENT = '/settings/security';
+const DISABLE_FAILED = 'Не удалось отключить код. Попробуйте снова.';
 
 /** Removes the access code once the current one is entered. */
 export function PinDisableScreen() {
@@ -19,12 +19,12 @@ export function PinDisableScreen() {
 
   const entry = usePinEntry(async (code, steps) => {
     if (!(await steps.verify(code))) return;
-    if (await steps.save(() => config.disableCode(), _DISABLE_FAILED)) appRouter.back(_PARENT);
+    if (await steps.save(() => config.disableCode(), DISABLE_FAILED)) appRouter.back(PARENT);
   });
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
-      <ScreenAppBar title="Отключение кода" parent={_PARENT} />
+      <ScreenAppBar title="Отключение кода" parent={PARENT} />
       <PinEntryView prompt="Введите текущий код" entry={entry} />
     </View>
   );

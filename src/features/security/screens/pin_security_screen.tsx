@@ -11,17 +11,17 @@ import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import type { PinCodeConfigState } from '../providers/pin_code_provider';
 
-interface _Row {
+interface Row {
   label: string;
   icon: IconName;
   path: string;
 }
 
-const _WITHOUT_CODE: readonly _Row[] = [
+const WITHOUT_CODE: readonly Row[] = [
   { label: 'Установить код доступа', icon: 'lock-outline', path: '/settings/security/set-code' },
 ];
 
-const _WITH_CODE: readonly _Row[] = [
+const WITH_CODE: readonly Row[] = [
   { label: 'Изменить код', icon: 'edit', path: '/settings/security/change-code' },
   { label: 'Отключить код', icon: 'lock-open', path: '/settings/security/disable-code' },
 ];
@@ -34,12 +34,12 @@ export function PinSecurityScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
       <ScreenAppBar title="Код доступа" parent="/settings" />
-      {_body(config)}
+      {body(config)}
     </View>
   );
 }
 
-function _body(config: PinCodeConfigState) {
+function body(config: PinCodeConfigState) {
   switch (config.kind) {
     case 'loading':
       return (
@@ -48,13 +48,13 @@ function _body(config: PinCodeConfigState) {
         </View>
       );
     case 'loaded':
-      return <_Rows rows={config.isEnabled ? _WITH_CODE : _WITHOUT_CODE} />;
+      return <Rows rows={config.isEnabled ? WITH_CODE : WITHOUT_CODE} />;
     default:
       return assertNever(config);
   }
 }
 
-const _Rows = function Rows({ rows }: { rows: readonly _Row[] }) {
+function Rows({ rows }: { rows: readonly Row[] }) {
   const theme = useTheme();
   const s = useScale();
 
@@ -86,7 +86,7 @@ const _Rows = function Rows({ rows }: { rows: readonly _Row[] }) {
       ))}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

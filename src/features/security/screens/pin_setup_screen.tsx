@@ -15,15 +15,15 @@ export type PinSetupMode = (typeof PinSetupMode)[keyof typeof PinSetupMode];
 
 type _Step = 'verifyCurrent' | 'enterNew' | 'confirmNew';
 
-const _PROMPTS: Record<_Step, string> = {
+const PROMPTS: Record<_Step, string> = {
   verifyCurrent: 'Введите текущий код',
   enterNew: 'Придумайте новый код',
   confirmNew: 'Повторите новый код',
 };
 
-const _PARENT = '/settings/security';
-const _MISMATCH = 'Коды не совпадают. Повторите ввод.';
-const _SAVE_FAILED = 'Не удалось сохранить код. Попробуйте снова.';
+const PARENT = '/settings/security';
+const MISMATCH = 'Коды не совпадают. Повторите ввод.';
+const SAVE_FAILED = 'Не удалось сохранить код. Попробуйте снова.';
 
 /** Sets a first code, or changes the code after the current one is entered. */
 export function PinSetupScreen({ mode }: { mode: PinSetupMode }) {
@@ -50,10 +50,10 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }) {
       case 'confirmNew':
         // The first new code stays, so only the repetition is typed again.
         if (code !== firstCode) {
-          steps.fail(_MISMATCH);
+          steps.fail(MISMATCH);
           return;
         }
-        if (await steps.save(() => config.setCode(code), _SAVE_FAILED)) appRouter.back(_PARENT);
+        if (await steps.save(() => config.setCode(code), SAVE_FAILED)) appRouter.back(PARENT);
         return;
     }
   });
@@ -62,9 +62,9 @@ export function PinSetupScreen({ mode }: { mode: PinSetupMode }) {
     <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
       <ScreenAppBar
         title={mode === PinSetupMode.change ? 'Смена кода' : 'Установка кода'}
-        parent={_PARENT}
+        parent={PARENT}
       />
-      <PinEntryView prompt={_PROMPTS[step]} entry={entry} />
+      <PinEntryView prompt={PROMPTS[step]} entry={entry} />
     </View>
   );
 }

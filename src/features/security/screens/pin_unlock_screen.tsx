@@ -14,8 +14,9 @@ import { Icon } from '@/shared/widgets/icon';
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { pinLockProvider } from '../providers/pin_lock_provider';
 import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
+import { logger } from '@/shared/utils/logger';
 
-const _LOGOUT_FAILED = 'Не удалось выйти из аккаунта. Попробуйте снова.';
+const LOGOUT_FAILED = 'Не удалось выйти из аккаунта. Попробуйте снова.';
 
 /** The lock screen: only the right code or logging out leads away from it. */
 export function PinUnlockScreen() {
@@ -46,8 +47,8 @@ export function PinUnlockScreen() {
       await config.disableCode();
       await auth.logout();
     } catch (error) {
-      console.log(`[PinCode] Logout with a forgotten code failed: ${String(error)}`);
-      if (entry.isShown()) entry.fail(_LOGOUT_FAILED);
+      logger.debug(`[PinCode] Logout with a forgotten code failed: ${String(error)}`);
+      if (entry.isShown()) entry.fail(LOGOUT_FAILED);
       return;
     }
     // Unlocked even if the screen is gone: without a session the router keeps the login screen.

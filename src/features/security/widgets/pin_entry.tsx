@@ -10,18 +10,19 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PIN_LENGTH, PinDotIndicator } from './pin_dot_indicator';
 import { PinKeypad } from './pin_keypad';
+import { logger } from '@/shared/utils/logger';
 
-const _WRONG_CODE = 'Неверный код';
-const _CHECK_FAILED = 'Не удалось проверить код. Попробуйте снова.';
+const WRONG_CODE = 'Неверный код';
+const CHECK_FAILED = 'Не удалось проверить код. Попробуйте снова.';
 
-interface _EntryState {
+interface EntryState {
   readonly input: string;
   readonly error: string | undefined;
   /** A check or a write is running: the keypad does nothing meanwhile. */
   readonly busy: boolean;
 }
 
-const _START: _EntryState = Object.freeze({ input: '', error: undefined, busy: false });
+const START: EntryState = Object.freeze({ input: '', error: undefined, busy: false });
 
 /** The steps a code screen's check is made of. */
 export interface PinEntrySteps {
@@ -43,7 +44,7 @@ export interface PinEntrySteps {
 }
 
 /** The typed digits of a code screen and the keypad's actions. */
-export interface PinEntry extends _EntryState, PinEntrySteps {
+export interface PinEntry extends EntryState, PinEntrySteps {
   onDigit(digit: string): void;
   onBackspace(): void;
 }
@@ -53,12 +54,12 @@ export function usePinEntry(
   onComplete: (code: string, steps: PinEntrySteps) => Promise<void> | void,
 ): PinEntry {
   const config = useNotifier(pinCodeConfigProvider);
-  const [state, setState] = useState(_START);
+  const [state, setState] = useState(START);
   // Taps are judged against the latest entry, not the one of the last render.
-  const current = useRef(_START);
+  const current = useRef(START);
   const isShown = useShown();
 
-  const update = (patch: Partial<_EntryState>) => {
+  const update = (patch: Partial<EntryState>) => {
     current.current = { ...current.current, ...patch };
     setState(current.current);
   };
@@ -71,7 +72,7 @@ export function usePinEntry(
       const value = await task();
       return isShown() ? { value } : undefined;
     } catch (error) {
-      console.log(`[PinCode] Secure store error: ${String(error)}`);
+      logger.debug(`[PinCode] Secure store error: ${String(error)}`);
       if (isShown()) fail(failure);
       return undefined;
     }
@@ -83,8 +84,8 @@ export function usePinEntry(
     fail,
     isShown,
     verify: async (code) => {
-      const result = await attempt(() => config.verifyCode(code), _CHECK_FAILED);
-      if (result && !result.value) fail(_WRONG_CODE);
+      const result = await attempt(() => config.verifyCode(code), CHECK_FAILED);
+      if (result && !result.value) fail(WRONG_CODE);
       return result?.value ?? false;
     },
     save: async (task, failureMessage) => (await attempt(task, failureMessage)) !== undefined,

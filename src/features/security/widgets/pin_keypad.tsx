@@ -5,9 +5,9 @@ import { useScale } from '@/shared/theme/scale';
 import { Icon } from '@/shared/widgets/icon';
 
 // A digit, "backspace", or an empty cell.
-type _Cell = string | null;
+type Cell = string | null;
 
-const _ROWS: readonly (readonly _Cell[])[] = [
+const ROWS: readonly (readonly Cell[])[] = [
   ['1', '2', '3'],
   ['4', '5', '6'],
   ['7', '8', '9'],
@@ -29,7 +29,7 @@ export function PinKeypad({ onDigit, onBackspace }: PinKeypadProps) {
 
   return (
     <View style={{ gap: s.h(16) }}>
-      {_ROWS.map((row, r) => (
+      {ROWS.map((row, r) => (
         <View key={r} style={[styles.row, { gap: s.w(28) }]}>
           {row.map((key, c) => {
             if (key === null) return <View key={c} style={cell} />;

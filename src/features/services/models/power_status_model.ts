@@ -28,11 +28,11 @@ export class PowerStatusPoint {
 }
 
 // Subscribers of the operator's home town see the service's order: nothing is their own.
-const _NO_OWN_SETTLEMENT = 'Бахчисарай';
+const NO_OWN_SETTLEMENT = 'Бахчисарай';
 
 /** The subscriber's own settlement, or undefined when none counts as their own. */
 export function ownSettlement(city: string): string | undefined {
-  return city === '' || city === _NO_OWN_SETTLEMENT ? undefined : city;
+  return city === '' || city === NO_OWN_SETTLEMENT ? undefined : city;
 }
 
 /**

@@ -6,14 +6,14 @@ import { PowerStatusPoint } from '../models/power_status_model';
 import { plainGetJson } from '../services/plain_http';
 
 // The service has no time-out of its own; past this the load counts as failed.
-const _LOAD_TIME_OUT_MS = 15_000;
+const LOAD_TIME_OUT_MS = 15_000;
 
 /** The settlements' power status, kept for the run; the screen reloads it by pulling. */
 export const powerStatusProvider = loadStateProvider(
   async () => {
     const body = await plainGetJson(config.powerStatusUrl, {
       headers: { 'X-Api-Key': config.powerStatusApiKey, Accept: 'application/json' },
-      timeoutMs: _LOAD_TIME_OUT_MS,
+      timeoutMs: LOAD_TIME_OUT_MS,
     });
     return parseList(body, PowerStatusPoint.fromJson);
   },

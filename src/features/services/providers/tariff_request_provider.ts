@@ -13,12 +13,13 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 
 import type { IptvTariffItem, TariffItem } from '../models/tariff_model';
 import { TariffService } from '../services/tariff_service';
+import { logger } from '@/shared/utils/logger';
 
-const _SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
-const _SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
-const _DATA_FAILED =
+const SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
+const SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';
+const DATA_FAILED =
   'Заявка не отправлена: не загружены данные абонента. Нажмите «Повторить» вверху экрана.';
-const _DATA_LOADING =
+const DATA_LOADING =
   'Заявка не отправлена: данные абонента ещё загружаются. Попробуйте через несколько секунд.';
 
 /** A change of the internet tariff or of the IPTV package to the chosen catalogue entry. */
@@ -32,18 +33,18 @@ export function missingDataReason(subscriber: DashboardState): string | undefine
     case 'loaded':
       return undefined;
     case 'loading':
-      return _DATA_LOADING;
+      return DATA_LOADING;
     case 'error':
-      return _DATA_FAILED;
+      return DATA_FAILED;
     default:
       return assertNever(subscriber);
   }
 }
 
 /** The snack bar text of a failed change request. */
-function _requestFailureMessage(error: unknown): string {
+function requestFailureMessage(error: unknown): string {
   const failure = asHttpFailure(error);
-  return (failure && rateLimitMessage(failure)) ?? _SEND_FAILED;
+  return (failure && rateLimitMessage(failure)) ?? SEND_FAILED;
 }
 
 /** The change requests of one visit of a tariff screen; the state holds the entries being sent. */
@@ -77,11 +78,11 @@ export class TariffRequestNotifier extends StateNotifier<ReadonlySet<object>> {
         await TariffService.submitIptvTariffChange(http, request.item, subscriber.user, key);
       }
       action.done();
-      return this.disposed ? undefined : { text: _SENT, tone: 'success' };
+      return this.disposed ? undefined : { text: SENT, tone: 'success' };
     } catch (error) {
       const tag = request.kind === 'internet' ? '[Tariff]' : '[IPTV]';
-      console.log(`${tag} Submit failed: ${String(error)}`);
-      return this.disposed ? undefined : { text: _requestFailureMessage(error), tone: 'error' };
+      logger.debug(`${tag} Submit failed: ${String(error)}`);
+      return this.disposed ? undefined : { text: requestFailureMessage(error), tone: 'error' };
     } finally {
       this._mark(item, false);
     }

@@ -15,7 +15,7 @@ import { CatalogueScreen } from '../widgets/catalogue_screen';
 import { BadgeChip, FeatureLines, TariffCard } from '../widgets/tariff_card';
 
 // Flag, its badge text, background and text colour.
-const _BADGES = [
+const BADGES = [
   ['hd', 'HD', '#1565C0', '#FFFFFF'],
   ['premium', 'Premium', '#6A1B9A', '#FFFFFF'],
   ['tv1000', 'TV1000', '#E65100', '#FFFFFF'],
@@ -66,7 +66,7 @@ const _IptvTariffCard = function IptvTariffCard({
   onMessage: (message: StatusMessage) => void;
 }) {
   const s = useScale();
-  const badges = _BADGES.filter(([flag]) => item[flag]);
+  const badges = BADGES.filter(([flag]) => item[flag]);
   return (
     <TariffCard
       name={item.name}

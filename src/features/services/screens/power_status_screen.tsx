@@ -17,7 +17,7 @@ import { ownSettlement, visiblePoints } from '../models/power_status_model';
 import type { PowerStatusPoint } from '../models/power_status_model';
 import { powerStatusProvider } from '../providers/power_status_provider';
 
-const _NOTE =
+const NOTE =
   '*Статус "220V" означает наличие электропитания на нашей техплощадке, в том числе от генератора.';
 
 /** Whether the nodes of the settlements have mains power and an uplink; the own one first. */
@@ -48,14 +48,14 @@ export function PowerStatusScreen() {
             )
           }
         />
-        <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) }}>{_NOTE}</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: s.sp(12) }}>{NOTE}</Text>
       </View>
-      <_Body query={query} />
+      <Body query={query} />
     </View>
   );
 }
 
-const _Body = function Body({ query }: { query: string }) {
+function Body({ query }: { query: string }) {
   const state = useWatch(powerStatusProvider);
   const own = ownSettlement(loadedUser(useWatch(dashboardProvider))?.city ?? '');
   switch (state.kind) {
@@ -63,23 +63,23 @@ const _Body = function Body({ query }: { query: string }) {
       return <LoadingView />;
     case 'error':
       return (
-        <_Refreshable centred>
-          <_CentredText role="alert">
+        <Refreshable centred>
+          <CentredText role="alert">
             Не удалось загрузить статус питания. Потяните вниз, чтобы попробовать снова.
-          </_CentredText>
-        </_Refreshable>
+          </CentredText>
+        </Refreshable>
       );
     case 'data': {
       const points = visiblePoints(state.value, query, own);
       if (points.length === 0) {
         return (
-          <_Refreshable centred>
-            <_CentredText faded>Ничего не найдено</_CentredText>
-          </_Refreshable>
+          <Refreshable centred>
+            <CentredText faded>Ничего не найдено</CentredText>
+          </Refreshable>
         );
       }
       return (
-        <_Refreshable>
+        <Refreshable>
           {points.map((point, index) => (
             <_PowerStatusCard
               key={`${index}-${point.name}`}
@@ -87,22 +87,16 @@ const _Body = function Body({ query }: { query: string }) {
               own={own !== undefined && point.name === own}
             />
           ))}
-        </_Refreshable>
+        </Refreshable>
       );
     }
     default:
       return assertNever(state);
   }
-};
+}
 
 // Pulling down reloads from the service while what is shown stays.
-const _Refreshable = function Refreshable({
-  children,
-  centred = false,
-}: {
-  children: ReactNode;
-  centred?: boolean;
-}) {
+function Refreshable({ children, centred = false }: { children: ReactNode; centred?: boolean }) {
   const s = useScale();
   const notifier = useNotifier(powerStatusProvider);
   return (
@@ -122,9 +116,9 @@ const _Refreshable = function Refreshable({
       {children}
     </RefreshableList>
   );
-};
+}
 
-const _CentredText = function CentredText({
+function CentredText({
   children,
   role,
   faded = false,
@@ -142,7 +136,7 @@ const _CentredText = function CentredText({
       {children}
     </Text>
   );
-};
+}
 
 const _PowerStatusCard = function PowerStatusCard({
   point,

@@ -2,7 +2,7 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { ServiceMenu } from '@/shared/widgets/service_tile';
 import type { ServiceTileProps } from '@/shared/widgets/service_tile';
 
-const _TILES: readonly ServiceTileProps[] = [
+const TILES: readonly ServiceTileProps[] = [
   {
     title: 'Смена тарифа интернет',
     subtitle: 'Выбрать подходящий тарифный план',
@@ -35,5 +35,5 @@ const _TILES: readonly ServiceTileProps[] = [
 
 /** The services tab: a menu of the four services, each opening its screen on top. */
 export function ServicesScreen() {
-  return <ServiceMenu heading="Сервисы" tiles={_TILES} />;
+  return <ServiceMenu heading="Сервисы" tiles={TILES} />;
 }

@@ -21,7 +21,7 @@ export function SpeedTestScreen() {
   );
 }
 
-const _SOURCE = { uri: config.speedTestUrl };
+const SOURCE = { uri: config.speedTestUrl };
 
 const _MobileWebView = function MobileWebView({
   loading,
@@ -33,7 +33,7 @@ const _MobileWebView = function MobileWebView({
   return (
     <View style={styles.fill}>
       <WebView
-        source={_SOURCE}
+        source={SOURCE}
         title="Тест скорости"
         onLoadStart={() => onLoading(true)}
         onLoadEnd={() => onLoading(false)}

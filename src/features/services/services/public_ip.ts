@@ -4,14 +4,14 @@ import { config } from '@/shared/config';
 import { plainGetJson } from './plain_http';
 
 // The echo service has no time-out of its own; a lookup never holds a request up for long.
-const _LOOKUP_TIME_OUT_MS = 5000;
+const LOOKUP_TIME_OUT_MS = 5000;
 
 /** The device's public address as the IP-echo service sees it; undefined on any failure. */
 export async function lookUpPublicIp(): Promise<string | undefined> {
   try {
     const body = await plainGetJson(config.ipEchoUrl, {
       query: { format: 'json' },
-      timeoutMs: _LOOKUP_TIME_OUT_MS,
+      timeoutMs: LOOKUP_TIME_OUT_MS,
     });
     return isJsonObject(body) && typeof body.ip === 'string' ? body.ip : undefined;
   } catch {

@@ -7,10 +7,10 @@ import { lookUpPublicIp } from './public_ip';
 /** The backend client's HTTP client, through which change requests are sent. */
 export type BackendHttp = ApiClient['http'];
 
-const _UNKNOWN_IP = 'неизвестен';
+const UNKNOWN_IP = 'неизвестен';
 
 // A redirect answers the request too (the platform follows it): only a failure status fails.
-const _REQUEST_OPTIONS = { acceptStatus: (status: number) => status < 400 };
+const REQUEST_OPTIONS = { acceptStatus: (status: number) => status < 400 };
 
 /** Files tariff change requests; a manager calls the subscriber back to apply them. */
 export class TariffService {
@@ -18,7 +18,7 @@ export class TariffService {
 
   /** The public address for the request's comment; "неизвестен" when it cannot be learnt. */
   static async getIpAddress(): Promise<string> {
-    return (await lookUpPublicIp()) ?? _UNKNOWN_IP;
+    return (await lookUpPublicIp()) ?? UNKNOWN_IP;
   }
 
   /**
@@ -33,8 +33,8 @@ export class TariffService {
   ): Promise<void> {
     const ip = await TariffService.getIpAddress();
     const targetTariff = TariffService.buildInternetTariffName(user.tariff, tariff);
-    await http.post('/redmine/tariff', _fields(user, targetTariff, ip), {
-      ..._REQUEST_OPTIONS,
+    await http.post('/redmine/tariff', fields(user, targetTariff, ip), {
+      ...REQUEST_OPTIONS,
       idempotencyKey,
     });
   }
@@ -48,8 +48,8 @@ export class TariffService {
     const ip = await TariffService.getIpAddress();
     await http.post(
       '/redmine/tariff',
-      { ..._fields(user, item.name, ip), iptv: '1' },
-      { ..._REQUEST_OPTIONS, idempotencyKey },
+      { ...fields(user, item.name, ip), iptv: '1' },
+      { ...REQUEST_OPTIONS, idempotencyKey },
     );
   }
 
@@ -69,7 +69,7 @@ export class TariffService {
   }
 }
 
-function _fields(user: UserInfoModel, targetTariff: string, ip: string): Record<string, string> {
+function fields(user: UserInfoModel, targetTariff: string, ip: string): Record<string, string> {
   return {
     uid: user.uid,
     login: user.id,

@@ -13,7 +13,7 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 
 export const ACCENT = '#7B61FF';
-const _SUCCESS = '#00D4AA';
+const SUCCESS = '#00D4AA';
 
 export interface PriceLine {
   label: string;
@@ -65,15 +65,15 @@ export function TariffCard(props: TariffCardProps) {
         },
       ]}
     >
-      <_Header name={props.name} current={props.current} />
+      <Header name={props.name} current={props.current} />
       {props.children}
-      <_Action
+      <Action
         current={props.current}
         submitting={props.submitting}
         onChoose={() => setAsking(true)}
       />
       {asking ? (
-        <_ConfirmDialog
+        <ConfirmDialog
           question={props.question}
           priceLines={props.priceLines}
           onAnswer={(yes) => void answer(yes)}
@@ -83,7 +83,7 @@ export function TariffCard(props: TariffCardProps) {
   );
 }
 
-const _Header = function Header({ name, current }: { name: string; current: boolean }) {
+function Header({ name, current }: { name: string; current: boolean }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
@@ -97,7 +97,7 @@ const _Header = function Header({ name, current }: { name: string; current: bool
       {current ? <BadgeChip text="Текущий" color={ACCENT} textColor="#FFFFFF" /> : null}
     </View>
   );
-};
+}
 
 /** A coloured label. */
 export function BadgeChip({
@@ -132,7 +132,7 @@ export function FeatureLines({ lines }: { lines: readonly string[] }) {
     <View style={{ gap: s.h(6) }}>
       {lines.map((line, index) => (
         <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
-          <Icon name="check-circle" size={s.w(18)} color={_SUCCESS} />
+          <Icon name="check-circle" size={s.w(18)} color={SUCCESS} />
           <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
         </View>
       ))}
@@ -140,7 +140,7 @@ export function FeatureLines({ lines }: { lines: readonly string[] }) {
   );
 }
 
-const _Action = function Action({
+function Action({
   current,
   submitting,
   onChoose,
@@ -165,9 +165,9 @@ const _Action = function Action({
     );
   }
   return <GradientButton label="Выбрать тариф" onPress={onChoose} />;
-};
+}
 
-const _ConfirmDialog = function ConfirmDialog({
+function ConfirmDialog({
   question,
   priceLines,
   onAnswer,
@@ -201,7 +201,7 @@ const _ConfirmDialog = function ConfirmDialog({
       </Dialog.Actions>
     </AppDialog>
   );
-};
+}
 
 const _DialogPriceLine = function DialogPriceLine({ label, amount, emphasised }: PriceLine) {
   const theme = useTheme<AppThemeValue>();

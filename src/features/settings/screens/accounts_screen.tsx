@@ -19,7 +19,7 @@ import { LoadingView } from '@/shared/widgets/loading_view';
 
 import { AccountCard } from '../widgets/account_card';
 
-const _SNACK_MS = 4000;
+const SNACK_MS = 4000;
 
 type _Dialog =
   | { kind: 'expired'; account: SavedAccount }
@@ -79,7 +79,7 @@ export function AccountsScreen() {
       {state.kind === 'loading' ? (
         <LoadingView />
       ) : (
-        <_AccountList
+        <AccountList
           state={state}
           switchingUids={switchingUids}
           onActivate={(account) => void _activateAccount(account)}
@@ -87,7 +87,7 @@ export function AccountsScreen() {
           onAdd={() => setDialog({ kind: 'add' })}
         />
       )}
-      <_Dialogs
+      <Dialogs
         dialog={dialog}
         onClose={closeDialog}
         onDelete={(account) => {
@@ -101,7 +101,7 @@ export function AccountsScreen() {
       />
       <Snackbar
         visible={snack !== undefined}
-        duration={_SNACK_MS}
+        duration={SNACK_MS}
         onDismiss={() => setSnack(undefined)}
       >
         {snack ?? ''}
@@ -110,7 +110,7 @@ export function AccountsScreen() {
   );
 }
 
-const _AccountList = function AccountList({
+function AccountList({
   state,
   switchingUids,
   onActivate,
@@ -143,12 +143,12 @@ const _AccountList = function AccountList({
           />
         ))
       )}
-      <_AddButton onPress={onAdd} />
+      <AddButton onPress={onAdd} />
     </ScrollView>
   );
-};
+}
 
-const _AddButton = function AddButton({ onPress }: { onPress: () => void }) {
+function AddButton({ onPress }: { onPress: () => void }) {
   const s = useScale();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Добавить аккаунт" onPress={onPress}>
@@ -163,9 +163,9 @@ const _AddButton = function AddButton({ onPress }: { onPress: () => void }) {
       </LinearGradient>
     </Pressable>
   );
-};
+}
 
-const _Dialogs = function Dialogs({
+function Dialogs({
   dialog,
   onClose,
   onDelete,
@@ -234,7 +234,7 @@ const _Dialogs = function Dialogs({
       </Dialog.Actions>
     </AppDialog>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -20,13 +20,14 @@ import { LogoutDialog } from '../widgets/logout_dialog';
 import { SettingsSection } from '../widgets/settings_section';
 import { SettingsTile } from '../widgets/settings_tile';
 import { ThemeModeSelector } from '../widgets/theme_mode_selector';
+import { logger } from '@/shared/utils/logger';
 
-const _IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
+const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
   'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 // Intent.FLAG_ACTIVITY_NEW_TASK
-const _FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
-function _codeSubtitle(state: PinCodeConfigState): string {
+function codeSubtitle(state: PinCodeConfigState): string {
   switch (state.kind) {
     case 'loading':
       return 'Загрузка…';
@@ -44,18 +45,18 @@ async function _openUrl(address: string): Promise<void> {
     new URL(address);
     if (await urlLauncher.canOpen(address)) await urlLauncher.open(address);
   } catch (e) {
-    console.log(`[Settings] Could not open ${address}: ${String(e)}`);
+    logger.debug(`[Settings] Could not open ${address}: ${String(e)}`);
   }
 }
 
 async function _openBatterySettings(): Promise<void> {
   try {
     await intentLauncher.startActivity({
-      action: _IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-      flags: _FLAG_ACTIVITY_NEW_TASK,
+      action: IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+      flags: FLAG_ACTIVITY_NEW_TASK,
     });
   } catch (e) {
-    console.log(`[Settings] Could not open battery optimisation settings: ${String(e)}`);
+    logger.debug(`[Settings] Could not open battery optimisation settings: ${String(e)}`);
   }
 }
 
@@ -76,7 +77,7 @@ export function SettingsScreen() {
       (name) => {
         if (shown) setVersion(name);
       },
-      (e: unknown) => console.log(`[Settings] Could not read the app version: ${String(e)}`),
+      (e: unknown) => logger.debug(`[Settings] Could not read the app version: ${String(e)}`),
     );
     return () => {
       shown = false;
@@ -87,7 +88,7 @@ export function SettingsScreen() {
     setLogoutVisible(false);
     // The login screen shows at once while the logout's own steps still run.
     auth.logout().catch((error: unknown) => {
-      console.log(`[Auth] Logout failed: ${String(error)}`);
+      logger.debug(`[Auth] Logout failed: ${String(error)}`);
     });
     appRouter.go('/login');
   };
@@ -132,7 +133,7 @@ export function SettingsScreen() {
           <SettingsTile
             icon="lock-outline"
             title="Код доступа"
-            subtitle={_codeSubtitle(pinCodeConfig)}
+            subtitle={codeSubtitle(pinCodeConfig)}
             showArrow
             onPress={() => appRouter.push('/settings/security')}
           />

@@ -7,7 +7,7 @@ import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 
-const _OTHER_AVATAR = '#4A4A57';
+const OTHER_AVATAR = '#4A4A57';
 
 export interface AccountCardProps {
   account: SavedAccount;
@@ -45,7 +45,7 @@ export function AccountCard({
         },
       ]}
     >
-      <_Avatar account={account} isActive={isActive} />
+      <Avatar account={account} isActive={isActive} />
       <View style={styles.grow}>
         <Text
           numberOfLines={1}
@@ -60,7 +60,7 @@ export function AccountCard({
           </Text>
         )}
       </View>
-      <_Trailing
+      <Trailing
         isActive={isActive}
         isSwitching={isSwitching}
         name={account.fio || `UID: ${account.uid}`}
@@ -71,13 +71,7 @@ export function AccountCard({
   );
 }
 
-const _Avatar = function Avatar({
-  account,
-  isActive,
-}: {
-  account: SavedAccount;
-  isActive: boolean;
-}) {
+function Avatar({ account, isActive }: { account: SavedAccount; isActive: boolean }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const size = s.w(48);
@@ -88,7 +82,7 @@ const _Avatar = function Avatar({
   );
 
   if (!isActive) {
-    return <View style={[circle, { backgroundColor: _OTHER_AVATAR }]}>{letters}</View>;
+    return <View style={[circle, { backgroundColor: OTHER_AVATAR }]}>{letters}</View>;
   }
   return (
     <View>
@@ -115,9 +109,9 @@ const _Avatar = function Avatar({
       />
     </View>
   );
-};
+}
 
-const _Trailing = function Trailing({
+function Trailing({
   isActive,
   isSwitching,
   name,
@@ -168,7 +162,7 @@ const _Trailing = function Trailing({
       />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center' },

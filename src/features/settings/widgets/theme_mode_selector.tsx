@@ -5,13 +5,13 @@ import { useTheme } from 'react-native-paper';
 import type { ThemeMode } from '@/shared/providers/theme_provider';
 import { useScale } from '@/shared/theme/scale';
 
-const _SEGMENTS: readonly { mode: ThemeMode; label: string }[] = [
+const SEGMENTS: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'light', label: 'Светлая' },
   { mode: 'system', label: 'Системная' },
   { mode: 'dark', label: 'Тёмная' },
 ];
 
-const _DURATION_MS = 200;
+const DURATION_MS = 200;
 
 /** The three theme modes side by side in one rounded bar. */
 export function ThemeModeSelector({
@@ -37,8 +37,8 @@ export function ThemeModeSelector({
         },
       ]}
     >
-      {_SEGMENTS.map((segment) => (
-        <_Segment
+      {SEGMENTS.map((segment) => (
+        <Segment
           key={segment.mode}
           label={segment.label}
           selected={segment.mode === mode}
@@ -50,7 +50,7 @@ export function ThemeModeSelector({
   );
 }
 
-const _Segment = function Segment({
+function Segment({
   label,
   selected,
   onPress,
@@ -66,7 +66,7 @@ const _Segment = function Segment({
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: selected ? 1 : 0,
-      duration: _DURATION_MS,
+      duration: DURATION_MS,
       easing: Easing.inOut(Easing.ease),
       // Colours cannot run on the native driver.
       useNativeDriver: false,
@@ -98,7 +98,7 @@ const _Segment = function Segment({
       <Animated.Text style={[styles.label, { color, fontSize: s.sp(14) }]}>{label}</Animated.Text>
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },

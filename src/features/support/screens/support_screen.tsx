@@ -20,7 +20,7 @@ async function _callSupport(): Promise<void> {
   }
 }
 
-const _TILES: readonly ServiceTileProps[] = [
+const TILES: readonly ServiceTileProps[] = [
   {
     title: 'Оставить заявку',
     subtitle: 'Написать обращение в техническую поддержку',
@@ -43,7 +43,7 @@ export function SupportScreen() {
   const notices = useNotifier(supportNoticeProvider);
   return (
     <View style={{ flex: 1 }}>
-      <ServiceMenu heading="Поддержка" tiles={_TILES} />
+      <ServiceMenu heading="Поддержка" tiles={TILES} />
       <StatusSnackBar message={notice} onDismiss={() => notices.clear()} />
     </View>
   );

@@ -20,11 +20,11 @@ import { supportNoticeProvider } from '../providers/support_notice_provider';
 import { ticketDraftProvider } from '../providers/ticket_draft_provider';
 import { SupportService } from '../services/support_service';
 
-const _MESSAGE_LIMIT = 1200;
-const _COUNTER_WARNING_FROM = 1101;
-const _MIN_MESSAGE = 10;
+const MESSAGE_LIMIT = 1200;
+const COUNTER_WARNING_FROM = 1101;
+const MIN_MESSAGE = 10;
 // The longest contact phone the backend takes.
-const _PHONE_LIMIT = 64;
+const PHONE_LIMIT = 64;
 
 /** A written request to technical support with a contact phone and the device's address. */
 export function TicketScreen() {
@@ -62,7 +62,7 @@ export function TicketScreen() {
     const contact = phone.trim();
     const text = message.trim();
     if (contact === '' || text === '') return setError('Заполните все поля.');
-    if (text.length < _MIN_MESSAGE) return setError('Сообщение слишком короткое.');
+    if (text.length < MIN_MESSAGE) return setError('Сообщение слишком короткое.');
     setSubmitting(true);
     setError(undefined);
     try {
@@ -84,7 +84,7 @@ export function TicketScreen() {
   };
 
   const counterColor =
-    message.length >= _COUNTER_WARNING_FROM ? theme.colors.error : theme.colors.onSurfaceVariant;
+    message.length >= COUNTER_WARNING_FROM ? theme.colors.error : theme.colors.onSurfaceVariant;
 
   return (
     <SafeAreaView
@@ -101,7 +101,7 @@ export function TicketScreen() {
           mode="outlined"
           value={phone}
           onChangeText={(text) => edit({ phone: text })}
-          maxLength={_PHONE_LIMIT}
+          maxLength={PHONE_LIMIT}
           accessibilityLabel="Контактный телефон"
           placeholder="+7 (___) ___-__-__"
           keyboardType="phone-pad"
@@ -112,7 +112,7 @@ export function TicketScreen() {
         <View style={[styles.row, { marginTop: s.h(8) }]}>
           <Text style={styles.label}>Текст обращения</Text>
           <Text accessibilityLabel="Счётчик символов" style={{ color: counterColor }}>
-            {`${message.length} / ${_MESSAGE_LIMIT}`}
+            {`${message.length} / ${MESSAGE_LIMIT}`}
           </Text>
         </View>
         <TextInput
@@ -124,7 +124,7 @@ export function TicketScreen() {
           placeholder="Опишите вашу проблему или вопрос..."
           multiline
           numberOfLines={6}
-          maxLength={_MESSAGE_LIMIT}
+          maxLength={MESSAGE_LIMIT}
           style={{ minHeight: s.h(150) }}
         />
         {error === undefined ? null : (

@@ -4,13 +4,13 @@ import { ApiClient } from '@/shared/api/api_client';
 import { rateLimitMessage, UNKNOWN_ERROR_MESSAGE } from '@/shared/api/failure_message';
 import { asHttpFailure, replyMessage } from '@/shared/api/http_failure';
 
-const _UNKNOWN_ADDRESS = 'Не определён';
+const UNKNOWN_ADDRESS = 'Не определён';
 
 /** Support requests: the subscriber's text with a contact and a technical section. */
 export const SupportService = {
   /** The public address for the technical section; "Не определён" when it cannot be learnt. */
   async lookUpAddress(): Promise<string> {
-    return (await lookUpPublicIp()) ?? _UNKNOWN_ADDRESS;
+    return (await lookUpPublicIp()) ?? UNKNOWN_ADDRESS;
   },
 
   composeProblemText(message: string, phone: string, address: string): string {

@@ -1,7 +1,7 @@
 import { asHttpFailure } from '@/shared/api/http_failure';
 import { fetchTransport, type TransportRequest } from '@/shared/api/http_transport';
 
-const _REQUEST: TransportRequest = {
+const REQUEST: TransportRequest = {
   method: 'POST',
   url: 'http://backend.test/api/user/get-data?uid=1',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -30,13 +30,13 @@ describe('fetchTransport', () => {
     const fetchMock = jest.fn(async () => ({ status: 503, text: async () => '{"message":"x"}' }));
     global.fetch = fetchMock as unknown as typeof fetch;
 
-    await expect(fetchTransport(_REQUEST)).resolves.toEqual({
+    await expect(fetchTransport(REQUEST)).resolves.toEqual({
       status: 503,
       text: '{"message":"x"}',
     });
     expect(fetchMock).toHaveBeenCalledWith(
-      _REQUEST.url,
-      expect.objectContaining({ method: 'POST', headers: _REQUEST.headers, body: 'uid=1' }),
+      REQUEST.url,
+      expect.objectContaining({ method: 'POST', headers: REQUEST.headers, body: 'uid=1' }),
     );
   });
 
@@ -44,7 +44,7 @@ describe('fetchTransport', () => {
     jest.useFakeTimers();
     global.fetch = stalledFetch() as unknown as typeof fetch;
     let settled = false;
-    const call = fetchTransport(_REQUEST).finally(() => (settled = true));
+    const call = fetchTransport(REQUEST).finally(() => (settled = true));
     const failure = call.catch((e: unknown) => e);
 
     await jest.advanceTimersByTimeAsync(29_999);
@@ -57,7 +57,7 @@ describe('fetchTransport', () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
-    const error = await fetchTransport(_REQUEST).catch((e: unknown) => e);
+    const error = await fetchTransport(REQUEST).catch((e: unknown) => e);
     expect(asHttpFailure(error)).toMatchObject({
       kind: 'noConnection',
       status: undefined,
@@ -74,7 +74,7 @@ describe('fetchTransport', () => {
           init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
         }),
     })) as unknown as typeof fetch;
-    const failure = fetchTransport(_REQUEST).catch((e: unknown) => e);
+    const failure = fetchTransport(REQUEST).catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(asHttpFailure(await failure)?.kind).toBe('timeout');
   });

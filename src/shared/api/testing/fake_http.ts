@@ -20,14 +20,14 @@ export type FakeReply =
   | { status: number; text: string }
   | { failure: 'timeout' | 'noConnection' };
 
-type _Handler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+type Handler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 /** A scripted backend under the real client, recording every request it receives. */
 export class FakeHttp {
   readonly requests: FakeRequest[] = [];
-  private readonly routes = new Map<string, _Handler>();
+  private readonly routes = new Map<string, Handler>();
 
-  on(method: string, path: string, reply: FakeReply | _Handler): void {
+  on(method: string, path: string, reply: FakeReply | Handler): void {
     this.routes.set(
       `${method.toUpperCase()} ${path}`,
       typeof reply === 'function' ? reply : () => reply,
@@ -44,7 +44,7 @@ export class FakeHttp {
   }
 
   readonly transport: HttpTransport = async (wire) => {
-    const request = _describe(wire);
+    const request = describe(wire);
     this.requests.push(request);
     const handler = this.routes.get(`${request.method} ${request.path}`);
     const reply: FakeReply = handler
@@ -63,27 +63,27 @@ export class FakeHttp {
   };
 }
 
-function _describe(wire: TransportRequest): FakeRequest {
+function describe(wire: TransportRequest): FakeRequest {
   if (!wire.url.startsWith(config.apiBaseUrl)) throw new Error(`outside the backend: ${wire.url}`);
   const [path, query = ''] = wire.url.slice(config.apiBaseUrl.length).split('?');
   const contentType = headerValue(wire.headers, 'Content-Type');
   return {
     method: wire.method,
     path,
-    query: _decodeForm(query),
+    query: decodeForm(query),
     headers: { ...wire.headers },
-    body: _decodeBody(wire.body, contentType),
+    body: decodeBody(wire.body, contentType),
     contentType,
   };
 }
 
-function _decodeBody(body: string | undefined, contentType: string | undefined): unknown {
+function decodeBody(body: string | undefined, contentType: string | undefined): unknown {
   if (body === undefined) return undefined;
   if (contentType?.includes('application/json')) return JSON.parse(body) as unknown;
-  return _decodeForm(body);
+  return decodeForm(body);
 }
 
-function _decodeForm(text: string): Record<string, string> {
+function decodeForm(text: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const pair of text.split('&').filter(Boolean)) {
     const [name, value = ''] = pair

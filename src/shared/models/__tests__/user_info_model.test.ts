@@ -2,7 +2,7 @@ import { userInfoFixture } from '@/shared/testing/fixtures';
 
 import { UserInfoModel } from '../user_info_model';
 
-const _userInfo = userInfoFixture();
+const userInfo = userInfoFixture();
 
 describe('UserInfoModel.fromJson', () => {
   it('maps every key of user_info and the top-level status and token', () => {
@@ -10,7 +10,7 @@ describe('UserInfoModel.fromJson', () => {
       status: 2.9,
       token: 'echo',
       extra: 'ignored',
-      user_info: { ..._userInfo, unknown: 5 },
+      user_info: { ...userInfo, unknown: 5 },
     });
     expect({ ...user }).toEqual({
       uid: '1001',
@@ -52,17 +52,17 @@ describe('UserInfoModel.fromJson', () => {
 
   it.each<[string, unknown]>([
     ['a reply that is not an object', 'oops'],
-    ['a reply that is an array', [{ user_info: _userInfo }]],
+    ['a reply that is an array', [{ user_info: userInfo }]],
     ['a null reply', null],
     ['a reply without user_info', { status: 2 }],
     ['user_info null', { user_info: null }],
     ['user_info as text', { user_info: 'x' }],
     ['user_info as an array', { user_info: [] }],
-    ['a number for deposit', { user_info: { ..._userInfo, deposit: 1400 } }],
-    ['an object for fio', { user_info: { ..._userInfo, fio: { first: 'Иван' } } }],
-    ['a boolean for credit_date', { user_info: { ..._userInfo, credit_date: false } }],
-    ['status as text', { status: '2', user_info: _userInfo }],
-    ['a number for token', { token: 5, user_info: _userInfo }],
+    ['a number for deposit', { user_info: { ...userInfo, deposit: 1400 } }],
+    ['an object for fio', { user_info: { ...userInfo, fio: { first: 'Иван' } } }],
+    ['a boolean for credit_date', { user_info: { ...userInfo, credit_date: false } }],
+    ['status as text', { status: '2', user_info: userInfo }],
+    ['a number for token', { token: 5, user_info: userInfo }],
   ])('cannot read %s', (_case, reply) => {
     expect(() => UserInfoModel.fromJson(reply)).toThrow(TypeError);
   });
@@ -70,7 +70,7 @@ describe('UserInfoModel.fromJson', () => {
 
 describe('UserInfoModel.copyWith', () => {
   it('replaces only the phone and leaves the original untouched', () => {
-    const user = UserInfoModel.fromJson({ status: 2, user_info: _userInfo });
+    const user = UserInfoModel.fromJson({ status: 2, user_info: userInfo });
     const changed = user.copyWith({ phone: '+70123456789' });
     expect(changed).toBeInstanceOf(UserInfoModel);
     expect(changed.phone).toBe('+70123456789');

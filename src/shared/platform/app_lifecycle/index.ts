@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
 
 // On web react-native-web drives AppState from the page's visibility.
-function _toLifecycle(status: AppStateStatus): AppLifecycleState | null {
+function toLifecycle(status: AppStateStatus): AppLifecycleState | null {
   switch (status) {
     case 'active':
       return 'resumed';
@@ -19,7 +19,7 @@ function _toLifecycle(status: AppStateStatus): AppLifecycleState | null {
 export const appLifecycle = {
   addListener(listener) {
     const subscription = AppState.addEventListener('change', (status) => {
-      const state = _toLifecycle(status);
+      const state = toLifecycle(status);
       if (state) listener(state);
     });
     return () => subscription.remove();

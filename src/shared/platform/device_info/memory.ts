@@ -1,6 +1,6 @@
 import type { DeviceDetails, DeviceInfo } from './device_info';
 
-const _DEFAULT: DeviceDetails = {
+const DEFAULT: DeviceDetails = {
   model: 'Pixel 8',
   brand: 'google',
   release: '14',
@@ -9,13 +9,13 @@ const _DEFAULT: DeviceDetails = {
 };
 
 export class FakeDeviceInfo implements DeviceInfo {
-  details: DeviceDetails = { ..._DEFAULT };
+  details: DeviceDetails = { ...DEFAULT };
 
   async getDetails(): Promise<DeviceDetails> {
     return { ...this.details };
   }
 
   reset(): void {
-    this.details = { ..._DEFAULT };
+    this.details = { ...DEFAULT };
   }
 }

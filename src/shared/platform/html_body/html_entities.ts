@@ -1,6 +1,6 @@
 // The named references an article plausibly holds; any other stays as written. Numeric
 // references cover every character.
-const _NAMED: Readonly<Record<string, string>> = {
+const NAMED: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',
   gt: '>',
@@ -36,11 +36,11 @@ const _NAMED: Readonly<Record<string, string>> = {
 };
 
 // These five were valid without the semicolon in old HTML, and browsers still read them so.
-const _LEGACY = new Set(['amp', 'lt', 'gt', 'quot', 'nbsp']);
+const LEGACY = new Set(['amp', 'lt', 'gt', 'quot', 'nbsp']);
 
-const _REFERENCE = /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|([a-zA-Z][a-zA-Z0-9]{1,31}))(;?)/g;
+const REFERENCE = /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|([a-zA-Z][a-zA-Z0-9]{1,31}))(;?)/g;
 
-function _codePoint(value: number): string {
+function codePoint(value: number): string {
   const valid = value > 0 && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff);
   return valid ? String.fromCodePoint(value) : '\uFFFD';
 }
@@ -49,13 +49,13 @@ function _codePoint(value: number): string {
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(
-    _REFERENCE,
+    REFERENCE,
     (whole, decimal?: string, hex?: string, name?: string, semicolon?: string) => {
-      if (decimal !== undefined) return _codePoint(Number.parseInt(decimal, 10));
-      if (hex !== undefined) return _codePoint(Number.parseInt(hex, 16));
+      if (decimal !== undefined) return codePoint(Number.parseInt(decimal, 10));
+      if (hex !== undefined) return codePoint(Number.parseInt(hex, 16));
       // Names are case-sensitive: "&AMP;" is not in the table and stays.
-      if (name === undefined || !Object.hasOwn(_NAMED, name)) return whole;
-      return semicolon === ';' || _LEGACY.has(name) ? _NAMED[name] : whole;
+      if (name === undefined || !Object.hasOwn(NAMED, name)) return whole;
+      return semicolon === ';' || LEGACY.has(name) ? NAMED[name] : whole;
     },
   );
 }

@@ -14,12 +14,12 @@ export interface HtmlElement {
 
 export type HtmlNode = HtmlText | HtmlElement;
 
-interface _Open {
+interface Open {
   name: string;
   children: HtmlNode[];
 }
 
-const _VOID = new Set([
+const VOID = new Set([
   'img',
   'br',
   'hr',
@@ -35,7 +35,7 @@ const _VOID = new Set([
   'track',
 ]);
 // Their content is not markup, and never article text.
-const _RAW = new Set([
+const RAW = new Set([
   'script',
   'style',
   'textarea',
@@ -77,19 +77,19 @@ export const BLOCK_TAGS: ReadonlySet<string> = new Set([
 // from it, stay shallow whatever the markup.
 export const MAX_HTML_DEPTH = 32;
 
-const _TAG = /^<([a-zA-Z][a-zA-Z0-9:-]*)/;
-const _END_TAG = /^<\/([a-zA-Z][a-zA-Z0-9:-]*)[^>]*>?/;
-const _ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"?|'([^']*)'?|([^\s>]+)))?/;
+const TAG = /^<([a-zA-Z][a-zA-Z0-9:-]*)/;
+const END_TAG = /^<\/([a-zA-Z][a-zA-Z0-9:-]*)[^>]*>?/;
+const ATTRIBUTE = /^\s*([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"?|'([^']*)'?|([^\s>]+)))?/;
 
 /**
  * The element tree of an HTML fragment, entities decoded. Forgiving as a browser is: unclosed
  * elements close at the end, stray end tags are ignored, comments and code are dropped.
  */
 export function parseHtml(html: string): HtmlNode[] {
-  const root: _Open = { name: '', children: [] };
+  const root: Open = { name: '', children: [] };
   // Lowered once (ASCII only, so indices stay): lowering per raw element would be quadratic.
   const lower = html.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-  const stack: _Open[] = [root];
+  const stack: Open[] = [root];
   const current = () => stack[stack.length - 1];
   const close = (name: string) => {
     const at = stack.map((open) => open.name).lastIndexOf(name);
@@ -127,14 +127,14 @@ export function parseHtml(html: string): HtmlNode[] {
       i = end === -1 ? html.length : end + 1;
       continue;
     }
-    const endTag = _END_TAG.exec(rest);
+    const endTag = END_TAG.exec(rest);
     if (endTag) {
       flushText();
       close(endTag[1].toLowerCase());
       i += endTag[0].length;
       continue;
     }
-    const tag = _TAG.exec(rest);
+    const tag = TAG.exec(rest);
     if (!tag) {
       text += '<';
       i++;
@@ -145,7 +145,7 @@ export function parseHtml(html: string): HtmlNode[] {
     let at = tag[0].length;
     const attribs: Record<string, string> = {};
     for (;;) {
-      const attribute = _ATTRIBUTE.exec(rest.slice(at));
+      const attribute = ATTRIBUTE.exec(rest.slice(at));
       if (!attribute) break;
       const key = attribute[1].toLowerCase();
       if (!(key in attribs)) {
@@ -156,7 +156,7 @@ export function parseHtml(html: string): HtmlNode[] {
     const tagEnd = rest.indexOf('>', at);
     i += tagEnd === -1 ? rest.length : tagEnd + 1;
 
-    if (_RAW.has(name)) {
+    if (RAW.has(name)) {
       const end = lower.indexOf(`</${name}`, i);
       if (end === -1) break;
       const closeEnd = html.indexOf('>', end);
@@ -167,9 +167,9 @@ export function parseHtml(html: string): HtmlNode[] {
       if (current().name === 'p') stack.pop();
       if (name === 'li') closeItem();
     }
-    const isVoid = _VOID.has(name);
+    const isVoid = VOID.has(name);
     if (!isVoid && stack.length > MAX_HTML_DEPTH) continue;
-    const element: _Open = { name, children: [] };
+    const element: Open = { name, children: [] };
     current().children.push({ type: 'element', name, attribs, children: element.children });
     if (!isVoid) stack.push(element);
   }

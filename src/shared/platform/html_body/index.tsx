@@ -6,16 +6,16 @@ import { BLOCK_TAGS, parseHtml, type HtmlElement, type HtmlNode } from './html_t
 
 export type { HtmlBodyProps, HtmlBodyStyle, HtmlStyledTag } from './html_body';
 
-type _Style = TextStyle & ViewStyle;
+type Style = TextStyle & ViewStyle;
 
 // What a picture that opens a link is called when it has no alt of its own.
-const _PICTURE_LINK = 'Открыть ссылку';
+const PICTURE_LINK = 'Открыть ссылку';
 
-function _styleOf(props: HtmlBodyProps, name: string): _Style | undefined {
+function styleOf(props: HtmlBodyProps, name: string): Style | undefined {
   return props.tagStyles[name as HtmlStyledTag];
 }
 
-function _pictureSource(src: string | undefined): string | undefined {
+function pictureSource(src: string | undefined): string | undefined {
   const address = src?.trim();
   if (!address) return undefined;
   try {
@@ -28,12 +28,12 @@ function _pictureSource(src: string | undefined): string | undefined {
 }
 
 /** The address a link opens; none for an `<a>` without one, which reads as plain text. */
-function _linkOf(node: HtmlElement): string | undefined {
+function linkOf(node: HtmlElement): string | undefined {
   return node.attribs.href?.trim() || undefined;
 }
 
 // The box part of a tag's style belongs to its block wrapper, the rest to its text.
-const _BOX_KEYS = new Set([
+const BOX_KEYS = new Set([
   'margin',
   'marginTop',
   'marginBottom',
@@ -46,16 +46,16 @@ const _BOX_KEYS = new Set([
   'height',
 ]);
 
-function _split(style: _Style | undefined, box: boolean): _Style {
-  const entries = Object.entries(style ?? {}).filter(([key]) => _BOX_KEYS.has(key) === box);
+function _split(style: Style | undefined, box: boolean): Style {
+  const entries = Object.entries(style ?? {}).filter(([key]) => BOX_KEYS.has(key) === box);
   return Object.fromEntries(entries);
 }
 
-const _textPart = (style: _Style | undefined): TextStyle => _split(style, false);
-const _boxPart = (style: _Style | undefined): ViewStyle => _split(style, true);
+const textPart = (style: Style | undefined): TextStyle => _split(style, false);
+const boxPart = (style: Style | undefined): ViewStyle => _split(style, true);
 
 /** Inline content, or a picture lifted out of it with the link it stood in. */
-type _Segment =
+type Segment =
   | { kind: 'inline'; node: HtmlNode }
   | { kind: 'image'; node: HtmlElement; src: string; href: string | undefined };
 
@@ -63,14 +63,14 @@ type _Segment =
  * A node of a line split around its pictures, each inline element kept around its own part of
  * the text: `<a><img>x</a>` is a picture that opens the link, then the link's text.
  */
-function _segments(node: HtmlNode, href: string | undefined): _Segment[] {
+function segments(node: HtmlNode, href: string | undefined): Segment[] {
   if (node.type === 'text') return [{ kind: 'inline', node }];
   if (node.name === 'img') {
-    const src = _pictureSource(node.attribs.src);
+    const src = pictureSource(node.attribs.src);
     return src === undefined ? [] : [{ kind: 'image', node, src, href }];
   }
-  const link = node.name === 'a' ? _linkOf(node) : href;
-  const out: _Segment[] = [];
+  const link = node.name === 'a' ? linkOf(node) : href;
+  const out: Segment[] = [];
   let children: HtmlNode[] = [];
   let lifted = false;
   const flush = () => {
@@ -78,7 +78,7 @@ function _segments(node: HtmlNode, href: string | undefined): _Segment[] {
     children = [];
   };
   for (const child of node.children) {
-    for (const part of _segments(child, link)) {
+    for (const part of segments(child, link)) {
       if (part.kind === 'inline') {
         children.push(part.node);
         continue;
@@ -94,14 +94,14 @@ function _segments(node: HtmlNode, href: string | undefined): _Segment[] {
 }
 
 /** Where a run of text stands, for collapsing whitespace across its elements as a browser does. */
-interface _Line {
+interface Line {
   /** At the start of the line or after a space: the next text's leading space goes. */
   spaceBefore: boolean;
   /** The last text or break written, to trim it once what follows is known. */
   last?: { parts: ReactNode[]; index: number; isBreak: boolean };
 }
 
-class _Renderer {
+class Renderer {
   private key = 0;
 
   constructor(private readonly props: HtmlBodyProps) {}
@@ -115,13 +115,13 @@ class _Renderer {
     return { ...style, fontSize, lineHeight: fontSize * this.props.baseStyle.lineHeight };
   }
 
-  private trimLast(line: _Line): void {
+  private trimLast(line: Line): void {
     const last = line.last;
     if (last === undefined || last.isBreak) return;
     last.parts[last.index] = String(last.parts[last.index]).trimEnd();
   }
 
-  private inline(nodes: readonly HtmlNode[], line: _Line): ReactNode[] {
+  private inline(nodes: readonly HtmlNode[], line: Line): ReactNode[] {
     const parts: ReactNode[] = [];
     for (const node of nodes) {
       if (node.type === 'text') {
@@ -138,8 +138,8 @@ class _Renderer {
         line.spaceBefore = true;
         continue;
       }
-      const style = _textPart(_styleOf(this.props, node.name));
-      const href = node.name === 'a' ? _linkOf(node) : undefined;
+      const style = textPart(styleOf(this.props, node.name));
+      const href = node.name === 'a' ? linkOf(node) : undefined;
       const children = this.inline(node.children, line);
       parts.push(
         href === undefined ? (
@@ -162,7 +162,7 @@ class _Renderer {
   }
 
   private textRun(nodes: readonly HtmlNode[], inherited: TextStyle): ReactNode {
-    const line: _Line = { spaceBefore: true };
+    const line: Line = { spaceBefore: true };
     const parts = this.inline(nodes, line);
     // Whitespace and a break that end a run are layout, not text.
     if (line.last?.isBreak) line.last.parts[line.last.index] = '';
@@ -175,10 +175,10 @@ class _Renderer {
     );
   }
 
-  private image(segment: Extract<_Segment, { kind: 'image' }>): ReactNode {
+  private image(segment: Extract<Segment, { kind: 'image' }>): ReactNode {
     if (!this.props.renderImage) return null;
     const alt = segment.node.attribs.alt;
-    const style = _boxPart(_styleOf(this.props, 'img'));
+    const style = boxPart(styleOf(this.props, 'img'));
     const drawn = this.props.renderImage({ src: segment.src, alt, style });
     const { href } = segment;
     if (href === undefined) return <Fragment key={this.nextKey()}>{drawn}</Fragment>;
@@ -186,7 +186,7 @@ class _Renderer {
       <Pressable
         key={this.nextKey()}
         accessibilityRole="link"
-        accessibilityLabel={alt?.trim() || _PICTURE_LINK}
+        accessibilityLabel={alt?.trim() || PICTURE_LINK}
         onPress={() => this.props.onLinkPress?.(href)}
       >
         {drawn}
@@ -196,7 +196,7 @@ class _Renderer {
 
   private list(node: HtmlElement, inherited: TextStyle): ReactNode {
     const ordered = node.name === 'ol';
-    const item = _boxPart(_styleOf(this.props, 'li'));
+    const item = boxPart(styleOf(this.props, 'li'));
     const text = this.lineHeightFor(inherited);
     const marker = { ...text, minWidth: (text.fontSize ?? 0) * 1.5 };
     let number = 0;
@@ -217,19 +217,19 @@ class _Renderer {
       );
     });
     return (
-      <View key={this.nextKey()} role="list" style={_boxPart(_styleOf(this.props, node.name))}>
+      <View key={this.nextKey()} role="list" style={boxPart(styleOf(this.props, node.name))}>
         {items}
       </View>
     );
   }
 
   private quote(node: HtmlElement, inherited: TextStyle): ReactNode {
-    const style = _styleOf(this.props, 'blockquote');
+    const style = styleOf(this.props, 'blockquote');
     return (
-      <View key={this.nextKey()} style={[styles.quote, _boxPart(style)]}>
+      <View key={this.nextKey()} style={[styles.quote, boxPart(style)]}>
         <View style={[styles.quoteRule, { backgroundColor: inherited.color }]} />
         <View style={styles.itemBody}>
-          {this.blocks(node.children, { ...inherited, ..._textPart(style) })}
+          {this.blocks(node.children, { ...inherited, ...textPart(style) })}
         </View>
       </View>
     );
@@ -249,7 +249,7 @@ class _Renderer {
         out.push(this.block(node, inherited));
         continue;
       }
-      for (const segment of _segments(node, undefined)) {
+      for (const segment of segments(node, undefined)) {
         if (segment.kind === 'inline') {
           run.push(segment.node);
           continue;
@@ -265,10 +265,10 @@ class _Renderer {
   private block(node: HtmlElement, inherited: TextStyle): ReactNode {
     if (node.name === 'ul' || node.name === 'ol') return this.list(node, inherited);
     if (node.name === 'blockquote') return this.quote(node, inherited);
-    const style = _styleOf(this.props, node.name);
+    const style = styleOf(this.props, node.name);
     return (
-      <View key={this.nextKey()} style={_boxPart(style)}>
-        {this.blocks(node.children, { ...inherited, ..._textPart(style) })}
+      <View key={this.nextKey()} style={boxPart(style)}>
+        {this.blocks(node.children, { ...inherited, ...textPart(style) })}
       </View>
     );
   }
@@ -278,7 +278,7 @@ class _Renderer {
 export function HtmlBody(props: HtmlBodyProps) {
   const tree = useMemo(() => parseHtml(props.html), [props.html]);
   const { fontSize, color } = props.baseStyle;
-  return <View style={styles.body}>{new _Renderer(props).blocks(tree, { fontSize, color })}</View>;
+  return <View style={styles.body}>{new Renderer(props).blocks(tree, { fontSize, color })}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { LocalNotifications, NotificationChannelSpec } from './local_notifications';
 
-const _IMPORTANCE = {
+const IMPORTANCE = {
   3: Notifications.AndroidImportance.DEFAULT,
   4: Notifications.AndroidImportance.HIGH,
 } as const;
@@ -12,7 +12,7 @@ async function _createNotificationChannel(channel: NotificationChannelSpec): Pro
   await Notifications.setNotificationChannelAsync(channel.id, {
     name: channel.name,
     description: channel.description,
-    importance: _IMPORTANCE[channel.importance],
+    importance: IMPORTANCE[channel.importance],
     sound: 'default',
     enableVibrate: true,
     vibrationPattern: null,

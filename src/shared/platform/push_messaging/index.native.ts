@@ -11,11 +11,12 @@ import type {
   RemoteNotification,
 } from './push_messaging';
 import { remoteMessage } from './push_messaging';
+import { logger } from '@/shared/utils/logger';
 
-const _BACKGROUND_TASK = 'zentrova-background-push';
+const BACKGROUND_TASK = 'zentrova-background-push';
 
 // FCM's notification priorities, -2 to 2.
-const _PRIORITIES: readonly AndroidNotificationPriority[] = [
+const PRIORITIES: readonly AndroidNotificationPriority[] = [
   'minimumPriority',
   'lowPriority',
   'defaultPriority',
@@ -23,9 +24,7 @@ const _PRIORITIES: readonly AndroidNotificationPriority[] = [
   'maximumPriority',
 ];
 
-function _status(
-  permissions: Notifications.NotificationPermissionsStatus,
-): PushAuthorizationStatus {
+function status(permissions: Notifications.NotificationPermissionsStatus): PushAuthorizationStatus {
   if (permissions.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) {
     return 'provisional';
   }
@@ -41,7 +40,7 @@ function _texts(data: Record<string, unknown> | undefined): Record<string, strin
   return texts;
 }
 
-function _fromFirebase(message: Notifications.FirebaseRemoteMessage): RemoteMessage {
+function fromFirebase(message: Notifications.FirebaseRemoteMessage): RemoteMessage {
   const visible = message.notification;
   const notification: RemoteNotification | null = visible && {
     title: visible.title,
@@ -50,7 +49,7 @@ function _fromFirebase(message: Notifications.FirebaseRemoteMessage): RemoteMess
       channelId: visible.channelId,
       clickAction: visible.clickAction,
       imageUrl: visible.imageUrl,
-      priority: _PRIORITIES[(visible.notificationPriority ?? 0) + 2] ?? 'defaultPriority',
+      priority: PRIORITIES[(visible.notificationPriority ?? 0) + 2] ?? 'defaultPriority',
     },
     apple: null,
   };
@@ -65,10 +64,10 @@ function _fromFirebase(message: Notifications.FirebaseRemoteMessage): RemoteMess
   });
 }
 
-function _fromNotification(notification: Notifications.Notification): RemoteMessage {
+function fromNotification(notification: Notifications.Notification): RemoteMessage {
   const { content, trigger } = notification.request;
   if (trigger && 'type' in trigger && trigger.type === 'push' && trigger.remoteMessage) {
-    return _fromFirebase(trigger.remoteMessage);
+    return fromFirebase(trigger.remoteMessage);
   }
   return remoteMessage({
     messageId: notification.request.identifier,
@@ -78,7 +77,7 @@ function _fromNotification(notification: Notifications.Notification): RemoteMess
 }
 
 // A push that arrives with the app in the background reaches the task as a map.
-function _fromTaskPayload(payload: unknown): RemoteMessage {
+function fromTaskPayload(payload: unknown): RemoteMessage {
   const task = (payload ?? {}) as { data?: Record<string, unknown>; notification?: unknown };
   const raw = task.data ?? {};
   let data: Record<string, string> = _texts(raw);
@@ -98,11 +97,11 @@ function _fromTaskPayload(payload: unknown): RemoteMessage {
   });
 }
 
-let _backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+let backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
 
 // Defined when the bundle loads: a push may start the JS runtime without any screen.
-TaskManager.defineTask(_BACKGROUND_TASK, async ({ data }) => {
-  await _backgroundHandler?.(_fromTaskPayload(data));
+TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
+  await backgroundHandler?.(fromTaskPayload(data));
 });
 
 /** expo-notifications over FCM; Firebase itself is set up from the build's google-services file. */
@@ -111,7 +110,7 @@ export const pushMessaging = {
     // Firebase reads the google-services file made from these settings; a build without them
     // never gets a token, so the reason goes to the log before the token request fails.
     if (!options.apiKey || !options.appId || !options.messagingSenderId) {
-      console.log('[FCM] Push is not configured in this build (no EXPO_PUBLIC_PUSH_* settings)');
+      logger.debug('[FCM] Push is not configured in this build (no EXPO_PUBLIC_PUSH_* settings)');
     }
     // A push in the foreground is only logged by the app: the platform shows nothing.
     Notifications.setNotificationHandler({
@@ -124,14 +123,14 @@ export const pushMessaging = {
     });
   },
   setBackgroundMessageHandler(handler) {
-    _backgroundHandler = handler;
-    Notifications.registerTaskAsync(_BACKGROUND_TASK).catch((error: unknown) => {
-      console.log(`[FCM] Background handler not registered: ${String(error)}`);
+    backgroundHandler = handler;
+    Notifications.registerTaskAsync(BACKGROUND_TASK).catch((error: unknown) => {
+      logger.debug(`[FCM] Background handler not registered: ${String(error)}`);
     });
   },
-  getAuthorizationStatus: async () => _status(await Notifications.getPermissionsAsync()),
+  getAuthorizationStatus: async () => status(await Notifications.getPermissionsAsync()),
   requestPermission: async () =>
-    _status(
+    status(
       await Notifications.requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       }),
@@ -142,13 +141,13 @@ export const pushMessaging = {
   },
   onMessage(listener) {
     const subscription = Notifications.addNotificationReceivedListener((notification) =>
-      listener(_fromNotification(notification)),
+      listener(fromNotification(notification)),
     );
     return () => subscription.remove();
   },
   onNotificationOpenedApp(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      listener(_fromNotification(response.notification)),
+      listener(fromNotification(response.notification)),
     );
     return () => subscription.remove();
   },
@@ -160,6 +159,6 @@ export const pushMessaging = {
   },
   getInitialMessage: async () => {
     const response = await Notifications.getLastNotificationResponseAsync();
-    return response ? _fromNotification(response.notification) : null;
+    return response ? fromNotification(response.notification) : null;
   },
 } satisfies PushMessaging;

@@ -9,14 +9,15 @@ import type {
   Unsubscribe,
 } from './push_messaging';
 import { remoteMessage } from './push_messaging';
+import { logger } from '@/shared/utils/logger';
 
 // The browser's own token of the development push channel, sealed like the session's: with a
 // session it opens the subscriber's pushes.
-const _TOKEN_KEY = 'zentrova_dev_push_token';
-const _SESSION_KEY = 'auth_token';
-const _RETRY_MS = 5000;
+const TOKEN_KEY = 'zentrova_dev_push_token';
+const SESSION_KEY = 'auth_token';
+const RETRY_MS = 5000;
 
-interface _Envelope {
+interface Envelope {
   messageId: string;
   from: string;
   sentTime: number;
@@ -26,35 +27,35 @@ interface _Envelope {
 }
 
 /** The stream being read: the channel token and the session it was opened with. */
-interface _Connection {
+interface Connection {
   token: string;
   session: string;
   abort: AbortController;
 }
 
-type _Listener<T> = (value: T) => void;
+type Listener<T> = (value: T) => void;
 
-const _foreground = new Set<_Listener<RemoteMessage>>();
-const _opened = new Set<_Listener<RemoteMessage>>();
-const _tokens = new Set<_Listener<string>>();
-let _backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
-let _connection: _Connection | undefined;
+const foreground = new Set<Listener<RemoteMessage>>();
+const _opened = new Set<Listener<RemoteMessage>>();
+const _tokens = new Set<Listener<string>>();
+let backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+let _connection: Connection | undefined;
 
-function _listen<T>(set: Set<_Listener<T>>, listener: _Listener<T>): Unsubscribe {
+function listen<T>(set: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
   set.add(listener);
   return () => set.delete(listener);
 }
 
-async function _storedToken(): Promise<string | null> {
+async function storedToken(): Promise<string | null> {
   // Builds before this one kept the token in clear: it is sealed, and the clear copy goes.
-  const clear = window.localStorage.getItem(_TOKEN_KEY);
-  if (clear === null) return secureStore.getItem(_TOKEN_KEY);
-  await secureStore.setItem(_TOKEN_KEY, clear);
-  window.localStorage.removeItem(_TOKEN_KEY);
+  const clear = window.localStorage.getItem(TOKEN_KEY);
+  if (clear === null) return secureStore.getItem(TOKEN_KEY);
+  await secureStore.setItem(TOKEN_KEY, clear);
+  window.localStorage.removeItem(TOKEN_KEY);
   return clear;
 }
 
-function _toMessage(envelope: _Envelope): RemoteMessage {
+function toMessage(envelope: Envelope): RemoteMessage {
   return remoteMessage({
     messageId: envelope.messageId,
     from: envelope.from,
@@ -77,12 +78,12 @@ function _toMessage(envelope: _Envelope): RemoteMessage {
 
 // A hidden page is the app in the background: the push is shown by the browser, as the
 // platform shows it on a phone, and a click on it is a tap on the push.
-function _deliver(message: RemoteMessage): void {
+function deliver(message: RemoteMessage): void {
   if (document.visibilityState === 'visible') {
-    _foreground.forEach((listener) => listener(message));
+    foreground.forEach((listener) => listener(message));
     return;
   }
-  void _backgroundHandler?.(message);
+  void backgroundHandler?.(message);
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const shown = new Notification(message.notification?.title ?? '', {
     body: message.notification?.body ?? '',
@@ -95,17 +96,17 @@ function _deliver(message: RemoteMessage): void {
   };
 }
 
-async function _issueToken(): Promise<string> {
+async function issueToken(): Promise<string> {
   const response = await fetch(`${config.devPushUrl}/tokens`, { method: 'POST' });
   if (!response.ok) throw new Error(`push channel answered ${response.status}`);
   const { token } = (await response.json()) as { token: unknown };
   if (typeof token !== 'string') throw new Error('push channel sent no token');
-  await secureStore.setItem(_TOKEN_KEY, token);
+  await secureStore.setItem(TOKEN_KEY, token);
   return token;
 }
 
 /** Hands on every complete server-sent event of type "push" in `buffer`; returns the rest. */
-function _takeEvents(buffer: string): string {
+function takeEvents(buffer: string): string {
   let rest = buffer.replace(/\r\n/g, '\n');
   let end: number;
   while ((end = rest.indexOf('\n\n')) >= 0) {
@@ -117,18 +118,18 @@ function _takeEvents(buffer: string): string {
       .map((line) => line.slice(5).trimStart())
       .join('\n');
     try {
-      _deliver(_toMessage(JSON.parse(data) as _Envelope));
+      deliver(toMessage(JSON.parse(data) as Envelope));
     } catch (error) {
-      console.log(`[FCM] Unreadable push: ${String(error)}`);
+      logger.debug(`[FCM] Unreadable push: ${String(error)}`);
     }
   }
   return rest;
 }
 
-type _StreamEnd = 'dropped' | 'sessionEnded' | 'unknownToken';
+type StreamEnd = 'dropped' | 'sessionEnded' | 'unknownToken';
 
 // A stream needs the session as a header, which EventSource cannot send, so it is read by hand.
-async function _read(connection: _Connection): Promise<_StreamEnd> {
+async function _read(connection: Connection): Promise<StreamEnd> {
   try {
     const response = await fetch(
       `${config.devPushUrl}/stream?token=${encodeURIComponent(connection.token)}`,
@@ -146,7 +147,7 @@ async function _read(connection: _Connection): Promise<_StreamEnd> {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return 'dropped';
-      buffer = _takeEvents(buffer + value);
+      buffer = takeEvents(buffer + value);
     }
   } catch {
     // No connection, or aborted for a newer one.
@@ -154,62 +155,62 @@ async function _read(connection: _Connection): Promise<_StreamEnd> {
   }
 }
 
-async function _follow(connection: _Connection): Promise<void> {
+async function follow(connection: Connection): Promise<void> {
   const end = await _read(connection);
   // Replaced meanwhile (a registration with another session): the new stream is in charge.
   if (_connection !== connection) return;
   _connection = undefined;
   if (end === 'dropped') {
-    setTimeout(() => void _reconnect(connection.token), _RETRY_MS);
+    setTimeout(() => void reconnect(connection.token), RETRY_MS);
   } else if (end === 'unknownToken') {
     // The channel lost the token (its database was replaced, say): a new one is registered as
     // a refreshed token.
-    await _replaceToken();
+    await replaceToken();
   }
   // An ended session waits for the next registration, after a login.
 }
 
-async function _replaceToken(): Promise<void> {
+async function replaceToken(): Promise<void> {
   try {
-    const fresh = await _issueToken();
-    await _reconnect(fresh);
+    const fresh = await issueToken();
+    await reconnect(fresh);
     _tokens.forEach((listener) => listener(fresh));
   } catch (error) {
-    console.log(`[FCM] Push channel token not renewed: ${String(error)}`);
+    logger.debug(`[FCM] Push channel token not renewed: ${String(error)}`);
     setTimeout(() => {
-      if (!_connection) void _replaceToken();
-    }, _RETRY_MS);
+      if (!_connection) void replaceToken();
+    }, RETRY_MS);
   }
 }
 
 /** Opens the stream of `token` with the stored session, unless one is open already. */
-async function _reconnect(token: string): Promise<void> {
+async function reconnect(token: string): Promise<void> {
   if (_connection) return;
-  const session = await secureStore.getItem(_SESSION_KEY);
-  if (!_connection) _connect(token, session);
+  const session = await secureStore.getItem(SESSION_KEY);
+  if (!_connection) connect(token, session);
 }
 
 /** Reopens the stream of the stored token at start-up; the next registration tries again. */
-async function _resume(): Promise<void> {
+async function resume(): Promise<void> {
   try {
-    const token = await _storedToken();
-    if (token) await _reconnect(token);
+    const token = await storedToken();
+    if (token) await reconnect(token);
   } catch (error) {
-    console.log(`[FCM] Push channel not connected: ${String(error)}`);
+    logger.debug(`[FCM] Push channel not connected: ${String(error)}`);
   }
 }
 
 /** Replaces the stream with one of `token` and `session`; without a session there is none. */
-function _connect(token: string, session: string | null): void {
+function connect(token: string, session: string | null): void {
   _connection?.abort.abort();
   _connection = undefined;
   if (!session) return;
-  const connection: _Connection = { token, session, abort: new AbortController() };
+  const connection: Connection = { token, session, abort: new AbortController() };
   _connection = connection;
-  void _follow(connection);
+  void follow(connection);
 }
 
-function _permission(): PushAuthorizationStatus {
+function permission(): PushAuthorizationStatus {
   if (typeof Notification === 'undefined') return 'denied';
   switch (Notification.permission) {
     case 'granted':
@@ -225,30 +226,30 @@ function _permission(): PushAuthorizationStatus {
 export const pushMessaging = {
   // Start-up does not wait for the stream: it opens once the stored values are unsealed.
   initialize: async (_options: PushOptions) => {
-    void _resume();
+    void resume();
   },
   setBackgroundMessageHandler(handler) {
-    _backgroundHandler = handler;
+    backgroundHandler = handler;
   },
-  getAuthorizationStatus: async () => _permission(),
+  getAuthorizationStatus: async () => permission(),
   requestPermission: async () => {
     if (typeof Notification === 'undefined') return 'denied';
     await Notification.requestPermission();
-    return _permission();
+    return permission();
   },
   getToken: async () => {
-    const token = (await _storedToken()) ?? (await _issueToken());
+    const token = (await storedToken()) ?? (await issueToken());
     // Asked for at each registration: after a login or a switch the stream follows the new
     // session.
-    const session = await secureStore.getItem(_SESSION_KEY);
+    const session = await secureStore.getItem(SESSION_KEY);
     if (_connection?.token !== token || _connection.session !== session) {
-      _connect(token, session);
+      connect(token, session);
     }
     return token;
   },
-  onMessage: (listener) => _listen(_foreground, listener),
-  onNotificationOpenedApp: (listener) => _listen(_opened, listener),
-  onTokenRefresh: (listener) => _listen(_tokens, listener),
+  onMessage: (listener) => listen(foreground, listener),
+  onNotificationOpenedApp: (listener) => listen(_opened, listener),
+  onTokenRefresh: (listener) => listen(_tokens, listener),
   // A browser tab is never started by a push.
   getInitialMessage: async (): Promise<RemoteMessage | null> => null,
 } satisfies PushMessaging;

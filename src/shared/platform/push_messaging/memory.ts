@@ -7,9 +7,9 @@ import type {
   Unsubscribe,
 } from './push_messaging';
 
-type _Listener<T> = (value: T) => void;
+type Listener<T> = (value: T) => void;
 
-function _listen<T>(set: Set<_Listener<T>>, listener: _Listener<T>): Unsubscribe {
+function listen<T>(set: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
   set.add(listener);
   return () => set.delete(listener);
 }
@@ -25,9 +25,9 @@ export class FakePushMessaging implements PushMessaging {
   token: string | null = 'fcm-token-1';
   tokenRequests = 0;
   initialMessage: RemoteMessage | null = null;
-  private readonly foreground = new Set<_Listener<RemoteMessage>>();
-  private readonly opened = new Set<_Listener<RemoteMessage>>();
-  private readonly tokens = new Set<_Listener<string>>();
+  private readonly foreground = new Set<Listener<RemoteMessage>>();
+  private readonly opened = new Set<Listener<RemoteMessage>>();
+  private readonly tokens = new Set<Listener<string>>();
 
   async initialize(options: PushOptions): Promise<void> {
     this.initializedWith.push(options);
@@ -52,16 +52,16 @@ export class FakePushMessaging implements PushMessaging {
     return this.token;
   }
 
-  onMessage(listener: _Listener<RemoteMessage>): Unsubscribe {
-    return _listen(this.foreground, listener);
+  onMessage(listener: Listener<RemoteMessage>): Unsubscribe {
+    return listen(this.foreground, listener);
   }
 
-  onNotificationOpenedApp(listener: _Listener<RemoteMessage>): Unsubscribe {
-    return _listen(this.opened, listener);
+  onNotificationOpenedApp(listener: Listener<RemoteMessage>): Unsubscribe {
+    return listen(this.opened, listener);
   }
 
-  onTokenRefresh(listener: _Listener<string>): Unsubscribe {
-    return _listen(this.tokens, listener);
+  onTokenRefresh(listener: Listener<string>): Unsubscribe {
+    return listen(this.tokens, listener);
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {

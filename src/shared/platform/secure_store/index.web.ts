@@ -2,38 +2,38 @@ import type { SecureStore } from './secure_store';
 
 // Values are sealed with AES-GCM under a key that cannot be exported from the browser;
 // localStorage only ever sees the ciphertext.
-const _PREFIX = 'zentrova.secure.';
-const _DB_NAME = 'zentrova-secure';
-const _DB_STORE = 'keys';
-const _KEY_ID = 'main';
+const PREFIX = 'zentrova.secure.';
+const DB_NAME = 'zentrova-secure';
+const DB_STORE = 'keys';
+const KEY_ID = 'main';
 
-let _keyPromise: Promise<CryptoKey> | null = null;
+let keyPromise: Promise<CryptoKey> | null = null;
 
-function _request<T>(req: IDBRequest<T>): Promise<T> {
+function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-async function _openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(_DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(_DB_STORE);
-  return _request(req);
+async function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+  return request(req);
 }
 
-async function _loadOrCreateKey(): Promise<CryptoKey> {
-  const db = await _openDb();
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openDb();
   try {
-    const existing = await _request<unknown>(
-      db.transaction(_DB_STORE, 'readonly').objectStore(_DB_STORE).get(_KEY_ID),
+    const existing = await request<unknown>(
+      db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID),
     );
     if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await _request(db.transaction(_DB_STORE, 'readwrite').objectStore(_DB_STORE).put(key, _KEY_ID));
+    await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
     return key;
   } finally {
     db.close();
@@ -41,43 +41,43 @@ async function _loadOrCreateKey(): Promise<CryptoKey> {
 }
 
 function _key(): Promise<CryptoKey> {
-  if (!_keyPromise) {
-    _keyPromise = _loadOrCreateKey().catch((e: unknown) => {
-      _keyPromise = null;
+  if (!keyPromise) {
+    keyPromise = loadOrCreateKey().catch((e: unknown) => {
+      keyPromise = null;
       throw e;
     });
   }
-  return _keyPromise;
+  return keyPromise;
 }
 
-function _toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let s = '';
   bytes.forEach((b) => (s += String.fromCharCode(b)));
   return btoa(s);
 }
 
-function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
 }
 
-async function _seal(value: string): Promise<string> {
+async function seal(value: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = new TextEncoder().encode(value);
   const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await _key(), data);
-  return `${_toBase64(iv)}.${_toBase64(new Uint8Array(sealed))}`;
+  return `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
 }
 
-async function _open(stored: string): Promise<string | null> {
+async function open(stored: string): Promise<string | null> {
   const [iv, body] = stored.split('.');
   if (!iv || !body) return null;
   try {
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: _fromBase64(iv) },
+      { name: 'AES-GCM', iv: fromBase64(iv) },
       await _key(),
-      _fromBase64(body),
+      fromBase64(body),
     );
     return new TextDecoder().decode(plain);
   } catch {
@@ -86,29 +86,29 @@ async function _open(stored: string): Promise<string | null> {
   }
 }
 
-function _ownedKeys(): string[] {
+function ownedKeys(): string[] {
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i);
-    if (k?.startsWith(_PREFIX)) keys.push(k);
+    if (k?.startsWith(PREFIX)) keys.push(k);
   }
   return keys;
 }
 
 export const secureStore = {
   async getItem(key) {
-    const stored = localStorage.getItem(_PREFIX + key);
-    return stored === null ? null : _open(stored);
+    const stored = localStorage.getItem(PREFIX + key);
+    return stored === null ? null : open(stored);
   },
   async setItem(key, value) {
-    localStorage.setItem(_PREFIX + key, await _seal(value));
+    localStorage.setItem(PREFIX + key, await seal(value));
   },
   async deleteItem(key) {
-    localStorage.removeItem(_PREFIX + key);
+    localStorage.removeItem(PREFIX + key);
   },
   async deleteAll(keep = () => false) {
-    _ownedKeys()
-      .filter((k) => !keep(k.slice(_PREFIX.length)))
+    ownedKeys()
+      .filter((k) => !keep(k.slice(PREFIX.length)))
       .forEach((k) => localStorage.removeItem(k));
   },
 } satisfies SecureStore;

@@ -9,7 +9,7 @@ export interface Keychain {
 }
 
 // The keys we own are kept in an index entry of their own, so that all of them can be deleted.
-const _INDEX_KEY = 'zentrova_secure_keys';
+const INDEX_KEY = 'zentrova_secure_keys';
 
 /**
  * A secure store over a keychain, with the index of its keys. Every change runs in one queue:
@@ -19,7 +19,7 @@ export function indexedSecureStore(keychain: Keychain): SecureStore {
   const serialised = serialQueue();
 
   const readIndex = async (): Promise<string[]> => {
-    const raw = await keychain.getItem(_INDEX_KEY);
+    const raw = await keychain.getItem(INDEX_KEY);
     if (!raw) return [];
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -35,7 +35,7 @@ export function indexedSecureStore(keychain: Keychain): SecureStore {
       serialised(async () => {
         const keys = await readIndex();
         // Indexed first: a value the index does not name would outlive every wipe.
-        if (!keys.includes(key)) await keychain.setItem(_INDEX_KEY, JSON.stringify([...keys, key]));
+        if (!keys.includes(key)) await keychain.setItem(INDEX_KEY, JSON.stringify([...keys, key]));
         await keychain.setItem(key, value);
       }),
     deleteItem: (key) => serialised(() => keychain.deleteItem(key)),
@@ -44,8 +44,8 @@ export function indexedSecureStore(keychain: Keychain): SecureStore {
         const keys = await readIndex();
         for (const key of keys) if (!keep(key)) await keychain.deleteItem(key);
         const kept = keys.filter(keep);
-        if (kept.length > 0) await keychain.setItem(_INDEX_KEY, JSON.stringify(kept));
-        else await keychain.deleteItem(_INDEX_KEY);
+        if (kept.length > 0) await keychain.setItem(INDEX_KEY, JSON.stringify(kept));
+        else await keychain.deleteItem(INDEX_KEY);
       }),
   };
 }

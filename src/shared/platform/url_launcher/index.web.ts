@@ -1,7 +1,7 @@
 import type { UrlLauncher } from './url_launcher';
 
-const _SCHEMES_IN_PLACE = ['tel:', 'mailto:'];
-const _WEB_SCHEMES = ['http:', 'https:'];
+const SCHEMES_IN_PLACE = ['tel:', 'mailto:'];
+const WEB_SCHEMES = ['http:', 'https:'];
 
 function _protocol(url: string): string | undefined {
   try {
@@ -14,15 +14,15 @@ function _protocol(url: string): string | undefined {
 export const urlLauncher = {
   canOpen: async (url) => {
     const protocol = _protocol(url) ?? '';
-    return _WEB_SCHEMES.includes(protocol) || _SCHEMES_IN_PLACE.includes(protocol);
+    return WEB_SCHEMES.includes(protocol) || SCHEMES_IN_PLACE.includes(protocol);
   },
   open: async (url) => {
     const protocol = _protocol(url) ?? '';
-    if (_SCHEMES_IN_PLACE.includes(protocol)) {
+    if (SCHEMES_IN_PLACE.includes(protocol)) {
       window.location.href = url;
       return true;
     }
-    if (!_WEB_SCHEMES.includes(protocol)) {
+    if (!WEB_SCHEMES.includes(protocol)) {
       // A browser has no app behind other schemes, such as a bank app's own links.
       throw new Error(`No app opens ${protocol || 'this'} link here`);
     }

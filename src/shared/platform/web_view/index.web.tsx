@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { isOwnDocument, type WebViewComponent, type WebViewProps } from './web_view';
 
-type _Callbacks = Pick<WebViewProps, 'onNavigation' | 'onLoadStart' | 'onLoadEnd'>;
+type Callbacks = Pick<WebViewProps, 'onNavigation' | 'onLoadStart' | 'onLoadEnd'>;
 
 /** The frame's document when the page is of the app's own origin; other origins stay opaque. */
-function _readableDocument(frame: HTMLIFrameElement | null): Document | undefined {
+function readableDocument(frame: HTMLIFrameElement | null): Document | undefined {
   try {
     return frame?.contentDocument ?? undefined;
   } catch {
@@ -29,7 +29,7 @@ export const WebView: WebViewComponent = function WebView({
   style,
 }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const callbacks = useRef<_Callbacks>({ onNavigation, onLoadStart, onLoadEnd });
+  const callbacks = useRef<Callbacks>({ onNavigation, onLoadStart, onLoadEnd });
   useEffect(() => {
     callbacks.current = { onNavigation, onLoadStart, onLoadEnd };
   });
@@ -44,7 +44,7 @@ export const WebView: WebViewComponent = function WebView({
   const allows = (url: string) => callbacks.current.onNavigation?.(url) ?? true;
 
   const handleLoad = () => {
-    const doc = _readableDocument(frame.current);
+    const doc = readableDocument(frame.current);
     const view = frame.current?.contentWindow;
     const url = doc && view ? view.location.href : (uri ?? 'about:srcdoc');
     callbacks.current.onLoadEnd?.(url);
@@ -84,7 +84,7 @@ export const WebView: WebViewComponent = function WebView({
         src={uri}
         srcDoc={html}
         onLoad={handleLoad}
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: _PAGE_BACKGROUND }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: PAGE_BACKGROUND }}
       />
     </View>
   );
@@ -92,9 +92,9 @@ export const WebView: WebViewComponent = function WebView({
 
 // A page that sets no background is drawn on white, as in a native web view, never on the app's
 // own (dark) background, which would leave its default black text unreadable.
-const _PAGE_BACKGROUND = '#FFFFFF';
+const PAGE_BACKGROUND = '#FFFFFF';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: _PAGE_BACKGROUND },
+  page: { backgroundColor: PAGE_BACKGROUND },
 });

@@ -58,7 +58,7 @@ async function seed(accounts: SavedAccount[], activeUid = ''): Promise<void> {
   secureStore.values.set('uid', activeUid);
 }
 
-function _header(request: FakeRequest, name: string): string | undefined {
+function header(request: FakeRequest, name: string): string | undefined {
   return Object.entries(request.headers).find(
     ([key]) => key.toLowerCase() === name.toLowerCase(),
   )?.[1];
@@ -72,7 +72,7 @@ function userData(uid: string) {
 function backendAnswers(replies: Record<string, FakeReply> = {}): void {
   fakeHttp.on('POST', '/user/get-data', (request) => {
     const uid = (request.body as Record<string, string>).uid ?? '';
-    events.push(`check ${uid} with ${_header(request, 'X-Auth-Token') ?? 'no token'}`);
+    events.push(`check ${uid} with ${header(request, 'X-Auth-Token') ?? 'no token'}`);
     return replies[uid] ?? { status: 200, body: userData(uid) };
   });
 }

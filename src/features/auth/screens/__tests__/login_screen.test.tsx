@@ -16,8 +16,8 @@ import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 import { LoginScreen } from '../login_screen';
 
-const _ACCEPTED: FakeReply = { status: 200, body: { status: 2, token: 'token-1', uid: '1001' } };
-const _REFUSED: FakeReply = {
+const ACCEPTED: FakeReply = { status: 200, body: { status: 2, token: 'token-1', uid: '1001' } };
+const REFUSED: FakeReply = {
   status: 200,
   body: { status: 0, message: 'Неверный логин или пароль.' },
 };
@@ -67,7 +67,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends the login trimmed and the password exactly as typed, from the done key', async () => {
-    fakeHttp.on('POST', '/user/login', _REFUSED);
+    fakeHttp.on('POST', '/user/login', REFUSED);
     renderWithProviders(<LoginScreen />);
     type('  ivanov  ', '  pass word ');
     await act(async () => fireEvent(passwordField(), 'submitEditing'));
@@ -77,7 +77,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends a password of blanks only', async () => {
-    fakeHttp.on('POST', '/user/login', _REFUSED);
+    fakeHttp.on('POST', '/user/login', REFUSED);
     renderWithProviders(<LoginScreen />);
     await submit('ivanov', '   ');
     expect(fakeHttp.requestsTo('/user/login')[0].body).toEqual({
@@ -92,7 +92,7 @@ describe('LoginScreen', () => {
   ])(
     'shows a refusal in the error colour and hides it on typing into the %s',
     async (_case, field) => {
-      fakeHttp.on('POST', '/user/login', _REFUSED);
+      fakeHttp.on('POST', '/user/login', REFUSED);
       renderWithProviders(<LoginScreen />);
       await submit('ivanov', 'wrong');
       expect(screen.getByText('Неверный логин или пароль.')).toHaveStyle({ color: '#FF5C5C' });
@@ -118,14 +118,14 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent(passwordField(), 'submitEditing'));
     expect(fakeHttp.requestsTo('/user/login')).toHaveLength(1);
 
-    await act(async () => answer(_REFUSED));
+    await act(async () => answer(REFUSED));
     expect(await screen.findByText('Неверный логин или пароль.')).toBeOnTheScreen();
     expect(submitButton()).toBeEnabled();
     expect(screen.getByText('Войти')).toBeOnTheScreen();
   });
 
   it('goes to the dashboard once the session is authenticated', async () => {
-    fakeHttp.on('POST', '/user/login', _ACCEPTED);
+    fakeHttp.on('POST', '/user/login', ACCEPTED);
     renderWithProviders(<LoginScreen />);
     await submit('ivanov', 'secret');
     await waitFor(() =>

@@ -21,8 +21,8 @@ import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { DashboardScreen, resetPostLoginPrompts } from '../dashboard_screen';
 
-const _VIOLET = [0xff3d1fa3, 0xff7b61ff];
-const _DARK_RED = [0xff8e1b27, 0xffbf3444];
+const VIOLET = [0xff3d1fa3, 0xff7b61ff];
+const DARK_RED = [0xff8e1b27, 0xffbf3444];
 
 function reply(userInfo: Record<string, unknown> = {}): FakeReply {
   return {
@@ -168,22 +168,22 @@ describe('DashboardScreen balance card', () => {
   });
 
   it.each([
-    ['no promised payment, no paid-until date', '', '0000-00-00', _VIOLET, undefined],
-    ['no promised payment, an unreadable paid-until date', '', '', _VIOLET, ''],
-    ['a null promised payment', null, 'soon', _VIOLET, ''],
-    ['a paid-until date', '0000-00-00', '2031-03-05', _VIOLET, 'Активен до 5 марта 2031'],
+    ['no promised payment, no paid-until date', '', '0000-00-00', VIOLET, undefined],
+    ['no promised payment, an unreadable paid-until date', '', '', VIOLET, ''],
+    ['a null promised payment', null, 'soon', VIOLET, ''],
+    ['a paid-until date', '0000-00-00', '2031-03-05', VIOLET, 'Активен до 5 марта 2031'],
     [
       'a promised payment',
       '2031-01-10',
       '0000-00-00',
-      _DARK_RED,
+      DARK_RED,
       'Обещанный платеж до 10 января 2031',
     ],
     [
       'a promised payment and a paid-until date',
       '2031-01-10',
       '2031-03-05',
-      _DARK_RED,
+      DARK_RED,
       'Обещанный платеж до 10 января 2031',
     ],
   ])('with %s', async (_case, creditDate, expire, colors, line) => {

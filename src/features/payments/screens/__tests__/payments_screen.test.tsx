@@ -7,7 +7,7 @@ import { settle } from '@/shared/testing/async';
 import { PaymentsScreen } from '../payments_screen';
 import { renderForSubscriber } from './payments_test_kit';
 
-const _HISTORY = {
+const HISTORY = {
   status: 200,
   body: {
     user_payments: [
@@ -28,7 +28,7 @@ const cards = () => screen.queryAllByTestId('payment-card');
 
 describe('PaymentsScreen', () => {
   it('lists the history newest first with totals over all entries, whatever the filter', async () => {
-    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    fakeHttp.on('POST', '/user/get-payment-history', HISTORY);
     await renderForSubscriber(<PaymentsScreen />);
     expect(cards().map((card) => card.props.accessibilityLabel)).toEqual([
       'Пополнение +99 ₽',
@@ -70,14 +70,14 @@ describe('PaymentsScreen', () => {
     });
     await renderForSubscriber(<PaymentsScreen />);
     expect(screen.getByRole('alert')).toHaveTextContent('Неизвестная ошибка. Попробуйте позже.');
-    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    fakeHttp.on('POST', '/user/get-payment-history', HISTORY);
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await act(settle);
     expect(cards()).toHaveLength(3);
   });
 
   it('opens the top-up screen from its plus action', async () => {
-    fakeHttp.on('POST', '/user/get-payment-history', _HISTORY);
+    fakeHttp.on('POST', '/user/get-payment-history', HISTORY);
     await renderForSubscriber(<PaymentsScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Пополнить' }));
     expect(fakeRouter.navigations).toEqual([{ method: 'push', path: '/payments/topup' }]);

@@ -14,7 +14,7 @@ import { PinUnlockScreen } from '../pin_unlock_screen';
 import { containerWithCode, deferred, expectTyped, key, typeDigits } from './pin_test_kit';
 
 const store = platformFakes.secureStore;
-const _FORGOT = 'Забыли код? Выйти из аккаунта';
+const FORGOT = 'Забыли код? Выйти из аккаунта';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -84,7 +84,7 @@ describe('PinUnlockScreen', () => {
   describe('forgotten code', () => {
     it('asks first, and "Отмена" changes nothing', async () => {
       const container = await open();
-      fireEvent.press(key(_FORGOT));
+      fireEvent.press(key(FORGOT));
       expect(await screen.findByText('Выход из аккаунта')).toBeOnTheScreen();
       expect(
         screen.getByText('Код доступа будет отключен, и вы будете разлогинены. Продолжить?'),
@@ -128,7 +128,7 @@ describe('PinUnlockScreen', () => {
         steps.push(`go ${path} (lock: ${container.read(pinLockProvider).kind})`);
       });
 
-      fireEvent.press(key(_FORGOT));
+      fireEvent.press(key(FORGOT));
       fireEvent.press(await screen.findByRole('button', { name: 'Выйти' }));
 
       await waitFor(() => expect(steps).toHaveLength(4));
@@ -149,14 +149,14 @@ describe('PinUnlockScreen', () => {
       const loggedOut = deferred<void>();
       const logout = jest.spyOn(auth, 'logout').mockReturnValue(loggedOut.promise);
       typeDigits('12');
-      fireEvent.press(key(_FORGOT));
+      fireEvent.press(key(FORGOT));
       fireEvent.press(await screen.findByRole('button', { name: 'Выйти' }));
       await waitFor(() => expect(logout).toHaveBeenCalled());
 
       typeDigits('3');
       fireEvent.press(key('Стереть'));
       expectTyped(2);
-      expect(key(_FORGOT)).toBeDisabled();
+      expect(key(FORGOT)).toBeDisabled();
 
       await act(async () => loggedOut.resolve());
       expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
@@ -171,7 +171,7 @@ describe('PinUnlockScreen', () => {
         screen.unmount();
         await logout();
       });
-      fireEvent.press(key(_FORGOT));
+      fireEvent.press(key(FORGOT));
       fireEvent.press(await screen.findByRole('button', { name: 'Выйти' }));
       await waitFor(() => expect(container.read(pinLockProvider)).toBe(PinLockUnlocked));
       expect(container.read(authProvider)).toBe(AuthInitial);
@@ -180,7 +180,7 @@ describe('PinUnlockScreen', () => {
 
     it('stays locked with a message when the code cannot be removed, and the keypad still works', async () => {
       const container = await open();
-      fireEvent.press(key(_FORGOT));
+      fireEvent.press(key(FORGOT));
       const confirm = await screen.findByRole('button', { name: 'Выйти' });
       store.failing = true;
       fireEvent.press(confirm);

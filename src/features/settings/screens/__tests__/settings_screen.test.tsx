@@ -18,7 +18,7 @@ import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { SettingsScreen } from '../settings_screen';
 
 /** Stands in for the access-code holder so a test can move its state. */
-class _PinCodeConfigStub extends StateNotifier<PinCodeConfigState> {
+class PinCodeConfigStub extends StateNotifier<PinCodeConfigState> {
   // Public: the base constructor is protected.
   public constructor(initial: PinCodeConfigState) {
     super(initial);
@@ -30,7 +30,7 @@ class _PinCodeConfigStub extends StateNotifier<PinCodeConfigState> {
 }
 
 function show(pinCodeConfig: PinCodeConfigState = PinCodeConfigLoaded(false)) {
-  const pinCode = new _PinCodeConfigStub(pinCodeConfig);
+  const pinCode = new PinCodeConfigStub(pinCodeConfig);
   const container = new ProviderContainer({
     overrides: [{ provider: pinCodeConfigProvider, build: () => pinCode }],
   });

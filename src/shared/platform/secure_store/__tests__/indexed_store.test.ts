@@ -3,7 +3,7 @@ import { settle } from '@/shared/testing/async';
 import { indexedSecureStore, type Keychain } from '../indexed_store';
 
 /** A keychain whose every call answers on a later turn, as the native one does. */
-class _SlowKeychain implements Keychain {
+class SlowKeychain implements Keychain {
   readonly values = new Map<string, string>();
   failNextWrite = false;
 
@@ -29,7 +29,7 @@ class _SlowKeychain implements Keychain {
 
 describe('indexedSecureStore', () => {
   it('indexes both of two writes made at once, so the wipe leaves neither behind', async () => {
-    const keychain = new _SlowKeychain();
+    const keychain = new SlowKeychain();
     const store = indexedSecureStore(keychain);
 
     await Promise.all([store.setItem('auth_token', 'tok'), store.setItem('uid', '0')]);
@@ -41,7 +41,7 @@ describe('indexedSecureStore', () => {
   });
 
   it('keeps what the wipe is told to keep, and goes on after a failed write', async () => {
-    const keychain = new _SlowKeychain();
+    const keychain = new SlowKeychain();
     const store = indexedSecureStore(keychain);
     keychain.failNextWrite = true;
 
