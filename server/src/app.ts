@@ -24,6 +24,9 @@ import { PaymentStore } from './payments';
 import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { consoleRoutes } from './console/console';
+import { CONSOLE_PREFIX } from './console/context';
+import { OperatorSessionStore, OperatorStore } from './console/operators';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
@@ -56,7 +59,7 @@ export interface AppOptions {
   push?: PushServices;
 }
 
-const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
+const SERVICE_PATH = /^\/(api|admin|operator)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
 export function buildApp({ store, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
@@ -118,6 +121,12 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   const news = new NewsStore(store, clock);
 
   const { notifications, devChannel } = push ?? createPushServices(store, clock);
+  const operators = new OperatorStore(store, clock);
+  const operatorSessions = new OperatorSessionStore(
+    store,
+    settings.operatorIdleMinutes * 60_000,
+    clock,
+  );
 
   const stopPurging = startPurging(
     [
@@ -125,6 +134,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       (now, limit) => loginFailures.purgeExpired(now, limit),
       (now, limit) => devChannel.purgeExpired(now, limit),
       (now, limit) => payments.purgeExpiredTickets(now, limit),
+      (now, limit) => operatorSessions.purgeExpired(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
@@ -193,6 +203,24 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     subscribers,
     sessions,
     hasher,
+    payments,
+    news,
+    notifications,
+    catalogues,
+    tickets,
+    settlements,
+  });
+  app.register(consoleRoutes, {
+    prefix: CONSOLE_PREFIX,
+    store,
+    clock,
+    operators,
+    operatorSessions,
+    limiter,
+    hasher,
+    subscribers,
+    sessions,
+    devices,
     payments,
     news,
     notifications,

@@ -1,5 +1,5 @@
 import { textField } from './input';
-import type { SqlValue, Store } from './store/store';
+import type { SqlValue, Statements, Store } from './store/store';
 
 /** An internet tariff as the operator manages it; the price in kopecks. */
 export interface TariffInput {
@@ -97,6 +97,7 @@ type Input = TariffInput | IptvPackageInput;
 class _Catalogue<T extends Input> {
   private readonly columns: string[];
   private readonly selectAll: string;
+  private readonly selectOne: string;
   private readonly upsert: string;
   private readonly drop: string;
 
@@ -109,6 +110,7 @@ class _Catalogue<T extends Input> {
     // Column names come from the fixed schema, never from a request.
     this.columns = ['id', ...Object.keys(properties)];
     this.selectAll = `SELECT * FROM ${table} ORDER BY position, id`;
+    this.selectOne = `SELECT * FROM ${table} WHERE id = ?`;
     this.upsert = `INSERT INTO ${table} (${this.columns.join(', ')})
        VALUES (${this.columns.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET
@@ -125,7 +127,24 @@ class _Catalogue<T extends Input> {
     return (await this.store.all<Row>(this.selectAll)).map((row) => this.reply(row));
   }
 
-  async save(id: number, input: T): Promise<Record<string, unknown>> {
+  /** The stored record as the operator sends it; undefined when there is none of that id. */
+  async find(id: number, tx: Statements = this.store): Promise<T | undefined> {
+    const row = await tx.get<Row>(this.selectOne, [id]);
+    if (!row) return undefined;
+    const input: Record<string, unknown> = {};
+    for (const column of this.columns.slice(1)) {
+      const value = row[column];
+      input[column] =
+        column === this.listColumn
+          ? JSON.parse(value as string)
+          : _FLAGS.has(column)
+            ? value === 1
+            : value;
+    }
+    return input as T;
+  }
+
+  async save(id: number, input: T, tx: Statements = this.store): Promise<Record<string, unknown>> {
     const fields: Record<string, unknown> = { ...input, id };
     const values = this.columns.map((column): SqlValue => {
       const value = fields[column];
@@ -135,7 +154,7 @@ class _Catalogue<T extends Input> {
           ? JSON.stringify(value)
           : (value as SqlValue);
     });
-    return this.reply((await this.store.get<Row>(this.upsert, values))!);
+    return this.reply((await tx.get<Row>(this.upsert, values))!);
   }
 
   /** True when there was such a record. */

@@ -1,5 +1,5 @@
 import type { Clock } from './sessions';
-import type { SqlValue, Store } from './store/store';
+import type { SqlValue, Statements, Store } from './store/store';
 
 /** tariff: an internet tariff change; iptv: an IPTV package change; support: a support request. */
 export type TicketKind = 'tariff' | 'iptv' | 'support';
@@ -136,9 +136,16 @@ export class TicketStore {
     return rows.map(toTicket);
   }
 
+  async countOpen(): Promise<number> {
+    const row = await this.store.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM tickets WHERE done_at IS NULL',
+    );
+    return row?.count ?? 0;
+  }
+
   /** Marks the ticket done (once: a second call keeps the first time); undefined if unknown. */
-  async markDone(id: number): Promise<Ticket | undefined> {
-    const row = await this.store.get<Row>(
+  async markDone(id: number, tx: Statements = this.store): Promise<Ticket | undefined> {
+    const row = await tx.get<Row>(
       'UPDATE tickets SET done_at = COALESCE(done_at, ?) WHERE id = ? RETURNING *',
       [this.clock(), id],
     );

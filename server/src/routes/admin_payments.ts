@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors';
 import { formatRubles } from '../money';
-import type { PaymentStore } from '../payments';
+import { OPERATOR_ENTRIES, type PaymentStore } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
 
@@ -47,8 +47,8 @@ export async function adminPaymentRoutes(
   );
 
   const entries = [
-    { path: 'payments', dsc: 'Платёж через оператора', method: 'Касса', add: 'addPayment' },
-    { path: 'charges', dsc: 'Списание оператором', method: 'Списание со счёта', add: 'addCharge' },
+    { path: 'payments', ...OPERATOR_ENTRIES.payment, add: 'addPayment' },
+    { path: 'charges', ...OPERATOR_ENTRIES.charge, add: 'addCharge' },
   ] as const;
   for (const entry of entries) {
     app.post<{ Params: { uid: string }; Body: MoneyBody }>(

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { textField } from '../input';
+import { busy } from '../passwords';
+import type { ConsoleContext } from './context';
+import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
+import { PAGE_SIZE, formSchema, pageQuerySchema } from './forms';
+import { OPERATOR_ROLES, OperatorLoginTakenError, type OperatorRole } from './operators';
+
+const BAD_LOGIN = 'Неверный логин или пароль.';
+// Operator logins share the limiter's address counts with subscribers but never their login
+// keys: a subscriber's login cannot hold a line break.
+const limiterLogin = (login: string) => `operator\n${login}`;
+
+const credentials = {
+  login: textField({ minLength: 1, maxLength: 64, format: 'login' }),
+  password: textField({ minLength: 1, maxLength: 256, format: 'secret' }),
+};
+
+/** Logging in and out, the operator accounts and the audit log. */
+export async function accountScreens(
+  app: FastifyInstance,
+  { context }: { context: ConsoleContext },
+): Promise<void> {
+  const { operators, operatorSessions, limiter, hasher, audit } = context;
+
+  app.get('/', { config: { access: 'staff' } }, (_request, reply) =>
+    reply.redirect(`${CONSOLE_PREFIX}/subscribers`, 303),
+  );
+
+  app.get('/login', { config: { access: 'public' } }, (request, reply) =>
+    request.operatorSession
+      ? reply.redirect(`${CONSOLE_PREFIX}/subscribers`, 303)
+      : context.render(request, reply, 'login', { title: 'Вход в консоль' }),
+  );
+
+  app.post<{ Body: { login: string; password: string } }>(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: { body: formSchema(credentials, ['login', 'password']) },
+    },
+    async (request, reply) => {
+      const { login, password } = request.body;
+      // A flood is refused before it costs a lookup.
+      if (hasher.saturated) throw busy();
+      const attempt = await limiter.admit(request.ip, limiterLogin(login));
+      let found: Awaited<ReturnType<typeof operators.findWithHash>>;
+      let valid: boolean;
+      try {
+        found = await operators.findWithHash(login);
+        valid = found
+          ? await hasher.verify(password, found.hash)
+          : await hasher.verifyAgainstNothing(password);
+      } catch (error) {
+        attempt.abandoned();
+        throw error;
+      }
+      if (!found || !valid) {
+        await attempt.failed();
+        return context.render(request, reply.code(401), 'login', {
+          title: 'Вход в консоль',
+          error: BAD_LOGIN,
+          login,
+        });
+      }
+      await attempt.succeeded();
+      const token = await operatorSessions.create(found.operator.id);
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: CONSOLE_PREFIX,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: 'auto',
+      });
+      return reply.redirect(`${CONSOLE_PREFIX}/subscribers`, 303);
+    },
+  );
+
+  app.post(
+    '/logout',
+    { config: { access: 'staff' }, schema: { body: formSchema({}) } },
+    async (request, reply) => {
+      await operatorSessions.end(request.operatorSession!.tokenHash);
+      reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
+      return reply.redirect(`${CONSOLE_PREFIX}/login`, 303);
+    },
+  );
+
+  app.get('/operators', async (request, reply) =>
+    context.render(request, reply, 'operators', {
+      title: 'Операторы',
+      operators: await operators.list(),
+      roles: OPERATOR_ROLES,
+      notice: (request.query as { added?: string }).added ? 'Оператор добавлен.' : null,
+    }),
+  );
+
+  app.post<{ Body: { login: string; password: string; role: OperatorRole } }>(
+    '/operators',
+    {
+      schema: {
+        body: formSchema({ ...credentials, role: { type: 'string', enum: OPERATOR_ROLES } }, [
+          'login',
+          'password',
+          'role',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const { login, password, role } = request.body;
+      const hash = await hasher.hash(password);
+      try {
+        await context.audited(request, async (tx) => {
+          const added = await operators.add(tx, login, hash, role);
+          return {
+            result: added,
+            record: { action: 'Оператор добавлен', target: login, after: { login, role } },
+          };
+        });
+      } catch (error) {
+        if (!(error instanceof OperatorLoginTakenError)) throw error;
+        return context.render(request, reply.code(409), 'operators', {
+          title: 'Операторы',
+          operators: await operators.list(),
+          roles: OPERATOR_ROLES,
+          error: `${error.message}.`,
+        });
+      }
+      return reply.redirect(`${CONSOLE_PREFIX}/operators?added=1`, 303);
+    },
+  );
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/audit',
+    { schema: { querystring: pageQuerySchema } },
+    async (request, reply) => {
+      const page = Number(request.query.page ?? '1');
+      const entries = await audit.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
+      return context.render(request, reply, 'audit', {
+        title: 'Журнал изменений',
+        entries: entries.slice(0, PAGE_SIZE),
+        page,
+        hasNext: entries.length > PAGE_SIZE,
+      });
+    },
+  );
+
+  app.get('/broadcasts', async (request, reply) =>
+    context.render(request, reply, 'broadcasts', { title: 'Рассылки' }),
+  );
+}
