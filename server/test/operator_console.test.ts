@@ -81,6 +81,28 @@ describe('the operator console', () => {
     ]);
   });
 
+  it('draws every screen for an admin, and only the allowed ones for support', async () => {
+    const { admin, support } = await consoleWith(t);
+    const screens = [
+      ['/operator/subscribers', 'Абоненты', true],
+      [`/operator/subscribers/${DEMO.uid}`, 'Иванов', true],
+      ['/operator/tickets?status=all&from=2020-01-01&to=2099-12-31', 'Заявки', true],
+      ['/operator/news', 'Новости', false],
+      ['/operator/news/new', 'Новая новость', false],
+      ['/operator/power', 'Электропитание', false],
+      ['/operator/catalogues', 'Тарифы и пакеты IPTV', false],
+      ['/operator/audit', 'Журнал изменений', false],
+      ['/operator/operators', 'Операторы', false],
+      ['/operator/broadcasts', 'Рассылки', false],
+    ] as const;
+    for (const [url, heading, forSupport] of screens) {
+      const page = await admin.get(url);
+      expect([url, page.statusCode]).toEqual([url, 200]);
+      expect(page.body).toMatch(new RegExp(`<h1>${heading}`));
+      expect([url, (await support.get(url)).statusCode]).toEqual([url, forSupport ? 200 : 403]);
+    }
+  });
+
   it('sends a visitor without a session to the login page, and refuses their forms', async () => {
     const visitor = new ConsoleClient(t.app);
     const page = await visitor.get('/operator/subscribers');

@@ -3,7 +3,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors';
+import { StoreBusyError } from '../store/store';
 import { Eta } from 'eta';
 import { AuditLog } from './audit';
 import { catalogueScreens } from './catalogue_screens';
@@ -112,20 +114,23 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       message: message ?? MESSAGES[status] ?? MESSAGES[400],
     });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) reply.headers(error.headers);
+    if (error instanceof StoreBusyError) reply.header('retry-after', '1');
+    const status =
+      error instanceof StoreBusyError
+        ? 503
+        : error.statusCode && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+    if (status === 500) console.error(`[Server] ${request.method} ${request.url} failed:`, error);
+    // Only our own messages are shown: the framework's are English.
     const message =
       error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
         ? CSRF_MESSAGE
-        : status >= 500
-          ? MESSAGES[500]
-          : error.message;
-    for (const [name, value] of Object.entries(
-      (error as { headers?: Record<string, string> }).headers ?? {},
-    )) {
-      reply.header(name, value);
-    }
+        : error instanceof ApiError || error.validation
+          ? error.message
+          : undefined;
     return failure(request, reply, status, message);
   });
   app.setNotFoundHandler((request, reply) => failure(request, reply, 404));
