@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { textField } from '../input';
-import { busy } from '../passwords';
+import { checkLogin } from '../password_login';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
 import { PAGE_SIZE, formSchema, pageQuerySchema } from './forms';
@@ -41,30 +41,22 @@ export async function accountScreens(
     },
     async (request, reply) => {
       const { login, password } = request.body;
-      // A flood is refused before it costs a lookup.
-      if (hasher.saturated) throw busy();
-      const attempt = await limiter.admit(request.ip, limiterLogin(login));
-      let found: Awaited<ReturnType<typeof operators.findWithHash>>;
-      let valid: boolean;
-      try {
-        found = await operators.findWithHash(login);
-        valid = found
-          ? await hasher.verify(password, found.hash)
-          : await hasher.verifyAgainstNothing(password);
-      } catch (error) {
-        attempt.abandoned();
-        throw error;
-      }
-      if (!found || !valid) {
-        await attempt.failed();
+      const operator = await checkLogin(
+        { limiter, hasher },
+        { address: request.ip, limitKey: limiterLogin(login), password },
+        async () => {
+          const found = await operators.findWithHash(login);
+          return found && { account: found.operator, hash: found.hash };
+        },
+      );
+      if (!operator) {
         return context.render(request, reply.code(401), 'login', {
           title: 'Вход в консоль',
           error: BAD_LOGIN,
           login,
         });
       }
-      await attempt.succeeded();
-      const token = await operatorSessions.create(found.operator.id);
+      const token = await operatorSessions.create(operator.id);
       reply.setCookie(SESSION_COOKIE, token, {
         path: CONSOLE_PREFIX,
         httpOnly: true,
