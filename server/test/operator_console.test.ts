@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureFirstAdmin, OperatorStore } from '../src/console/operators';
+import { SqliteStore } from '../src/store/sqlite_store';
 import { PasswordHasher, hashPassword } from '../src/passwords';
 import { findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
@@ -366,5 +371,41 @@ describe('the operator console', () => {
     );
     expect(search.body).not.toContain('<script>x');
     expect(search.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+});
+
+describe('npm run operator', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-operator-cli-'));
+  const database = path.join(dir, 'cli.db');
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const run = (args: string[], input: string) =>
+    spawnSync(
+      path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+      ['src/console/operator_cli.ts', ...args],
+      {
+        cwd: path.join(__dirname, '..'),
+        input,
+        encoding: 'utf8',
+        env: { ...process.env, ZENTROVA_DB: database },
+      },
+    );
+
+  it('adds an account with the password piped in, never taken from the command line', async () => {
+    const added = run(['add', 'boss', '--role', 'admin'], 'piped-secret\n');
+    expect(added.stderr).toBe('');
+    expect(added.stdout).toContain('Оператор "boss" (admin) добавлен.');
+    expect(run(['add', 'boss', '--role', 'admin'], 'again\n').stderr).toContain('уже занят');
+    expect(run(['add', 'x', '--role', 'root'], 'p\n').status).toBe(1);
+    expect(run(['add', 'x', '--password', 'p'], '').stderr).toMatch(/password/);
+    const store = await SqliteStore.open(database, 1000);
+    try {
+      const found = await new OperatorStore(store, Date.now).findWithHash('boss');
+      expect(found?.operator.role).toBe('admin');
+      expect(found?.hash).toMatch(/^scrypt\$/);
+      expect(await new PasswordHasher(1, 0).verify('piped-secret', found!.hash)).toBe(true);
+    } finally {
+      await store.close();
+    }
   });
 });
