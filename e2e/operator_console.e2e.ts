@@ -108,10 +108,12 @@ test('an admin adds a support operator, who reads the card but cannot credit mon
 }) => {
   await asAdmin(page);
   await page.getByRole('link', { name: 'Операторы' }).click();
-  await page.getByLabel('Логин').fill(SUPPORT.login);
-  await page.getByLabel('Пароль').fill(SUPPORT.password);
-  await page.getByLabel('Роль', { exact: true }).selectOption('support');
-  await page.getByRole('button', { name: 'Добавить' }).click();
+  const form = page.getByRole('region', { name: 'Новый оператор' });
+  await form.getByLabel('Логин').fill(SUPPORT.login);
+  await form.getByLabel('Пароль').fill(SUPPORT.password);
+  await form.getByLabel('Роль', { exact: true }).selectOption('support');
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expectAccessible(page, 'the operator accounts');
   await expect(page.getByRole('status')).toHaveText('Оператор добавлен.');
 
   const support = await newPage(browser);

@@ -344,6 +344,22 @@ describe('the operator console', () => {
     expect(entries.map((e) => e.after_value).join()).not.toContain('new-secret');
   });
 
+  it('keeps one admin, and a removed operator\u2019s session ends at once', async () => {
+    const { admin, support } = await consoleWith(t);
+    const [chief, helper] = ['chief', 'helper'].map(
+      async (login) =>
+        (await new OperatorStore(t.store, Date.now).findWithHash(login))!.operator.id,
+    );
+    await admin.get('/operator/operators');
+    const demote = await admin.post(`/operator/operators/${await chief}`, { role: 'support' });
+    expect(demote.statusCode).toBe(409);
+    expect(demote.body).toContain('Должен остаться хотя бы один администратор.');
+    expect((await admin.get('/operator/audit')).body).toContain('Изменений пока не было.');
+    await admin.post(`/operator/operators/${await helper}`, { role: 'removed' });
+    expect((await support.get('/operator/subscribers')).statusCode).toBe(303);
+    expect((await admin.get('/operator/audit')).body).toContain('Оператор удалён');
+  });
+
   it('escapes what subscribers and operators wrote, and previews only the cleaned article', async () => {
     const { admin } = await consoleWith(t);
     await admin.get('/operator/news/new');

@@ -3,13 +3,16 @@ import { textField } from '../input';
 import { checkLogin } from '../password_login';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
-import { PAGE_SIZE, formSchema, pageQuerySchema } from './forms';
+import { PAGE_SIZE, formSchema, idParamsSchema, pageQuerySchema } from './forms';
 import { OPERATOR_ROLES, OperatorLoginTakenError, type OperatorRole } from './operators';
 
 const BAD_LOGIN = 'Неверный логин или пароль.';
 // Operator logins share the limiter's address counts with subscribers but never their login
 // keys: a subscriber's login cannot hold a line break.
 const limiterLogin = (login: string) => `operator\n${login}`;
+
+const operatorNotice = (query: Record<string, string | undefined>) =>
+  query.added ? 'Оператор добавлен.' : query.changed ? 'Изменения сохранены.' : null;
 
 const credentials = {
   login: textField({ minLength: 1, maxLength: 64, format: 'login' }),
@@ -82,7 +85,7 @@ export async function accountScreens(
       title: 'Операторы',
       operators: await operators.list(),
       roles: OPERATOR_ROLES,
-      notice: (request.query as { added?: string }).added ? 'Оператор добавлен.' : null,
+      notice: operatorNotice(request.query as Record<string, string | undefined>),
     }),
   );
 
@@ -118,6 +121,50 @@ export async function accountScreens(
         });
       }
       return reply.redirect(`${CONSOLE_PREFIX}/operators?added=1`, 303);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { role: OperatorRole | 'removed' } }>(
+    '/operators/:id',
+    {
+      schema: {
+        params: idParamsSchema,
+        body: formSchema({ role: { type: 'string', enum: [...OPERATOR_ROLES, 'removed'] } }, [
+          'role',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const { role } = request.body;
+      const outcome = await context.audited(request, async (tx) => {
+        const before = await operators.find(id, tx);
+        const result = await operators.change(tx, id, role);
+        return {
+          result,
+          record:
+            result === 'changed' && before
+              ? {
+                  action: role === 'removed' ? 'Оператор удалён' : 'Роль оператора изменена',
+                  target: before.login,
+                  before: { role: before.role },
+                  after: role === 'removed' ? undefined : { role },
+                }
+              : null,
+        };
+      });
+      if (outcome !== 'changed') {
+        return context.render(request, reply.code(outcome === 'unknown' ? 404 : 409), 'operators', {
+          title: 'Операторы',
+          operators: await operators.list(),
+          roles: OPERATOR_ROLES,
+          error:
+            outcome === 'unknown'
+              ? 'Оператор не найден.'
+              : 'Должен остаться хотя бы один администратор.',
+        });
+      }
+      return reply.redirect(`${CONSOLE_PREFIX}/operators?changed=1`, 303);
     },
   );
 

@@ -65,6 +65,32 @@ export class OperatorStore {
     );
   }
 
+  find(id: number, tx: Statements = this.store): Promise<Operator | undefined> {
+    return tx.get<Operator>(`SELECT ${COLUMNS} FROM operators WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Changes the role, or removes the account (its sessions go with it), inside `tx`; refused
+   * when no admin would be left.
+   */
+  async change(
+    tx: Statements,
+    id: number,
+    role: OperatorRole | 'removed',
+  ): Promise<'changed' | 'unknown' | 'lastAdmin'> {
+    const found = await this.find(id, tx);
+    if (!found) return 'unknown';
+    if (found.role === 'admin' && role !== 'admin') {
+      const admins = await tx.get<{ count: number }>(
+        "SELECT COUNT(*) AS count FROM operators WHERE role = 'admin'",
+      );
+      if ((admins?.count ?? 0) <= 1) return 'lastAdmin';
+    }
+    if (role === 'removed') await tx.run('DELETE FROM operators WHERE id = ?', [id]);
+    else await tx.run('UPDATE operators SET role = ? WHERE id = ?', [role, id]);
+    return 'changed';
+  }
+
   /** Creates the account as a transaction of its own. */
   create(login: string, passwordHash: string, role: OperatorRole): Promise<Operator | undefined> {
     return this.store.transaction((tx) => this.add(tx, login, passwordHash, role));
