@@ -360,6 +360,22 @@ describe('the operator console', () => {
     expect((await admin.get('/operator/audit')).body).toContain('Оператор удалён');
   });
 
+  it('gives an operator a new password, ending their sessions, with no password in the log', async () => {
+    const { admin, support } = await consoleWith(t);
+    const helper = (await new OperatorStore(t.store, Date.now).findWithHash('helper'))!.operator;
+    await admin.get('/operator/operators');
+    const reply = await admin.post(`/operator/operators/${helper.id}/password`, {
+      password: 'helper-pass-2',
+    });
+    expect(reply.statusCode).toBe(303);
+    expect((await support.get('/operator/subscribers')).statusCode).toBe(303);
+    expect((await new ConsoleClient(t.app).login('helper', 'helper-pass')).statusCode).toBe(401);
+    expect((await new ConsoleClient(t.app).login('helper', 'helper-pass-2')).statusCode).toBe(303);
+    const log = JSON.stringify(await t.store.all('SELECT * FROM audit_log'));
+    expect(log).toContain('Пароль оператора изменён');
+    expect(log).not.toContain('helper-pass-2');
+  });
+
   it('escapes what subscribers and operators wrote, and previews only the cleaned article', async () => {
     const { admin } = await consoleWith(t);
     await admin.get('/operator/news/new');

@@ -168,6 +168,38 @@ export async function accountScreens(
     },
   );
 
+  app.post<{ Params: { id: string }; Body: { password: string } }>(
+    '/operators/:id/password',
+    {
+      schema: {
+        params: idParamsSchema,
+        body: formSchema({ password: credentials.password }, ['password']),
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const hash = await hasher.hash(request.body.password);
+      const changed = await context.audited(request, async (tx) => {
+        const found = await operators.find(id, tx);
+        if (!found || !(await operators.setPassword(tx, id, hash))) {
+          return { result: false, record: null };
+        }
+        return {
+          result: true,
+          record: { action: 'Пароль оператора изменён', target: found.login },
+        };
+      });
+      if (!changed) {
+        return context.render(request, reply.code(404), 'error', {
+          title: 'Оператор не найден',
+          message: 'Оператор не найден.',
+        });
+      }
+      // Changing one's own password ends one's own session too: log in with the new one.
+      return reply.redirect(`${CONSOLE_PREFIX}/operators?changed=1`, 303);
+    },
+  );
+
   app.get<{ Querystring: { page?: string } }>(
     '/audit',
     { schema: { querystring: pageQuerySchema } },

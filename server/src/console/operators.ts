@@ -91,6 +91,16 @@ export class OperatorStore {
     return 'changed';
   }
 
+  /** A new password inside `tx`; the account's sessions end with the old one. False if unknown. */
+  async setPassword(tx: Statements, id: number, passwordHash: string): Promise<boolean> {
+    const changed = await tx.run('UPDATE operators SET password_hash = ? WHERE id = ?', [
+      passwordHash,
+      id,
+    ]);
+    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+    return changed > 0;
+  }
+
   /** Creates the account as a transaction of its own. */
   create(login: string, passwordHash: string, role: OperatorRole): Promise<Operator | undefined> {
     return this.store.transaction((tx) => this.add(tx, login, passwordHash, role));
