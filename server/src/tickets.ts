@@ -31,6 +31,8 @@ export interface TicketFilter {
   to?: number;
   status?: 'open' | 'done';
   limit: number;
+  /** Tickets of the newer pages to skip. */
+  offset?: number;
 }
 
 interface Row {
@@ -130,8 +132,8 @@ export class TicketStore {
     // Only fixed fragments are joined; every value is a bound parameter.
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = await this.store.all<Row>(
-      `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [...params, filter.limit],
+      `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...params, filter.limit, filter.offset ?? 0],
     );
     return rows.map(toTicket);
   }

@@ -376,6 +376,26 @@ describe('the operator console', () => {
     expect(log).not.toContain('helper-pass-2');
   });
 
+  it('pages the ticket queue newest first', async () => {
+    const { support } = await consoleWith(t);
+    for (let n = 1; n <= 21; n++) {
+      await t.store.run(
+        `INSERT INTO tickets (kind, uid, login, contact_phone, target_tariff, text, created_at)
+         VALUES ('support', ?, ?, '+70000000000', NULL, ?, ?)`,
+        [DEMO.uid, DEMO.login, `Обращение ${n}.`, Date.parse('2026-12-01T00:00:00Z') + n * 60_000],
+      );
+    }
+    const first = (await support.get('/operator/tickets')).body;
+    expect(first.match(/Отметить выполненной/g)).toHaveLength(20);
+    expect(first.indexOf('Обращение 21.')).toBeLessThan(first.indexOf('Обращение 20.'));
+    expect(first).not.toContain('Обращение 1.');
+    expect(first).toContain('page=2');
+    const second = (await support.get('/operator/tickets?status=open&from=&to=&page=2')).body;
+    expect(second).toContain('Обращение 1.');
+    expect(second.match(/Отметить выполненной/g)).toHaveLength(1);
+    expect(first).toContain('<span class="badge" data-open-tickets>21');
+  });
+
   it('escapes what subscribers and operators wrote, and previews only the cleaned article', async () => {
     const { admin } = await consoleWith(t);
     await admin.get('/operator/news/new');

@@ -12,6 +12,7 @@ const ticketQuerySchema = {
     status: { type: 'string', enum: ['open', 'done', 'all'] },
     from: DATE,
     to: DATE,
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
   },
 } as const;
 
@@ -19,6 +20,7 @@ interface TicketQuery {
   status?: 'open' | 'done' | 'all';
   from?: string;
   to?: string;
+  page?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -41,21 +43,27 @@ export async function ticketScreens(
     { config: { access: 'staff' }, schema: { querystring: ticketQuerySchema } },
     async (request, reply) => {
       const { status = 'open', from = '', to = '' } = request.query;
+      const page = Number(request.query.page ?? '1');
       const toStart = dayStart(to);
       const list = await tickets.list({
         status: status === 'all' ? undefined : status,
         from: dayStart(from),
         // The last day named is included whole.
         to: toStart === undefined ? undefined : toStart + DAY_MS,
-        limit: PAGE_SIZE * 5,
+        limit: PAGE_SIZE + 1,
+        offset: (page - 1) * PAGE_SIZE,
       });
       const owners = new Map<string, Subscriber | undefined>();
-      for (const ticket of list) {
+      const shown = list.slice(0, PAGE_SIZE);
+      for (const ticket of shown) {
         if (!owners.has(ticket.uid)) owners.set(ticket.uid, await subscribers.find(ticket.uid));
       }
       return context.render(request, reply, 'tickets', {
         title: 'Заявки',
-        tickets: list.map((ticket) => ({
+        page,
+        hasNext: list.length > PAGE_SIZE,
+        query: `status=${status}&from=${from}&to=${to}`,
+        tickets: shown.map((ticket) => ({
           ...ticket,
           kindLabel: KINDS[ticket.kind],
           owner: owners.get(ticket.uid),
