@@ -84,6 +84,9 @@ test('an admin credits a payment the app then shows, and the audit log records i
   await expect.poll(() => depositSeenByApp(page.request)).toBe('100.00');
   await asAdmin(page);
   await expectAccessible(page, 'the subscriber search');
+  await page.getByText('Новый абонент').click();
+  await expect(page.getByLabel('Договор')).toBeVisible();
+  await expectAccessible(page, 'the new subscriber form');
   await openCard(page);
   await expectAccessible(page, 'the subscriber card');
   await page.getByLabel('Сумма, ₽').fill('250,50');

@@ -256,6 +256,7 @@ describe('the operator console', () => {
       { login: 'x', password: '' },
     ],
     ['sessions', (uid: string) => `/operator/subscribers/${uid}/end-sessions`, {}],
+    ['a new subscriber', () => '/operator/subscribers', { uid: '99', login: 'x', password: 'y' }],
     [
       'news',
       () => '/operator/news',
@@ -394,6 +395,43 @@ describe('the operator console', () => {
     expect(second).toContain('Обращение 1.');
     expect(second.match(/Отметить выполненной/g)).toHaveLength(1);
     expect(first).toContain('<span class="badge" data-open-tickets>21');
+  });
+
+  it('adds a subscriber who can then log in to the app, once per account number', async () => {
+    const { admin } = await consoleWith(t);
+    await admin.get('/operator/subscribers');
+    const form = {
+      uid: '55501',
+      login: 'novikov',
+      password: 'novikov-pass',
+      fio: 'Новиков Пётр',
+      phone: '+79001112233',
+      town: 'Тверь',
+      street: 'ул. Мира',
+      house: '1',
+      flat: '',
+      tariff: 'Домашний 100',
+      tariff_sum: '700.00',
+    };
+    const created = await admin.post('/operator/subscribers', form);
+    expect(created.statusCode).toBe(303);
+    expect(created.headers.location).toBe('/operator/subscribers/55501?done=created');
+    const token = await tokenOf(t.app, 'novikov', 'novikov-pass');
+    expect((await getData(t.app, '55501', token)).json().user_info).toMatchObject({
+      fio: 'Новиков Пётр',
+      deposit: '0.00',
+      expire: '0000-00-00',
+    });
+    await admin.get('/operator/subscribers');
+    const again = await admin.post('/operator/subscribers', { ...form, login: 'other' });
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('Договор 55501 уже есть.');
+    const taken = await admin.post('/operator/subscribers', { ...form, uid: '55502' });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.body).toContain('уже принадлежит другому абоненту');
+    const log = JSON.stringify(await t.store.all('SELECT * FROM audit_log'));
+    expect(log.match(/Абонент добавлен/g)).toHaveLength(1);
+    expect(log).not.toContain('novikov-pass');
   });
 
   it('escapes what subscribers and operators wrote, and previews only the cleaned article', async () => {

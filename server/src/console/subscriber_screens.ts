@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { textField } from '../input';
+import { NO_DATE, UID_PATTERN, textField } from '../input';
 import { OPERATOR_ENTRIES } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import {
@@ -46,6 +46,28 @@ const editSchema = formSchema(
   ['login', 'password', ...EDITABLE],
 );
 
+// A new subscriber starts with no balance, paid period or promised payment.
+const NEW_FIELDS = [
+  'fio',
+  'phone',
+  'town',
+  'street',
+  'house',
+  'flat',
+  'tariff',
+  'tariff_sum',
+] as const;
+const createSchema = formSchema(
+  {
+    uid: { type: 'string', pattern: UID_PATTERN },
+    login: textField(INPUT_RULES.login),
+    password: textField(INPUT_RULES.password),
+    ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(INPUT_RULES[field])])),
+  },
+  ['uid', 'login', 'password', ...NEW_FIELDS],
+);
+type CreateBody = Record<(typeof NEW_FIELDS)[number] | 'uid' | 'login' | 'password', string>;
+
 const moneySchema = formSchema(
   {
     kind: { type: 'string', enum: ['payment', 'charge'] },
@@ -80,6 +102,7 @@ const searchQuerySchema = {
 
 const NOTICES: Record<string, string> = {
   saved: 'Данные абонента сохранены.',
+  created: 'Абонент добавлен.',
   payment: 'Платёж зачислен.',
   charge: 'Списание проведено.',
   sessions: 'Сеансы абонента завершены.',
@@ -114,7 +137,53 @@ export async function subscriberScreens(
         page,
         subscribers: found.slice(0, PAGE_SIZE),
         hasNext: found.length > PAGE_SIZE,
+        labels: LABELS,
+        newFields: NEW_FIELDS,
       });
+    },
+  );
+
+  app.post<{ Body: CreateBody }>(
+    '/subscribers',
+    { schema: { body: createSchema } },
+    async (request, reply) => {
+      const { uid, login, password, fio, phone, town, street, house, flat, tariff, tariff_sum } =
+        request.body;
+      const subscriber: Subscriber = {
+        ...{ uid, login, fio, phone, town, street, house, flat, tariff, tariff_sum },
+        expire: NO_DATE,
+        deposit: '0.00',
+        credit: '0.00',
+        credit_date: NO_DATE,
+      };
+      const hash = await hasher.hash(password);
+      const refusal = (message: string) =>
+        context.render(request, reply.code(409), 'subscribers', {
+          title: 'Абоненты',
+          q: '',
+          page: 1,
+          subscribers: [],
+          hasNext: false,
+          labels: LABELS,
+          newFields: NEW_FIELDS,
+          draft: request.body,
+          error: message,
+        });
+      try {
+        const created = await context.audited(request, async (tx) => {
+          if (await findSubscriber(tx, uid)) return { result: false, record: null };
+          await saveSubscriber(tx, subscriber, hash);
+          return {
+            result: true,
+            record: { action: 'Абонент добавлен', target: `абонент ${uid}`, after: subscriber },
+          };
+        });
+        if (!created) return refusal(`Договор ${uid} уже есть.`);
+      } catch (error) {
+        if (!(error instanceof LoginTakenError)) throw error;
+        return refusal(`${error.message}.`);
+      }
+      return done(reply, uid, 'created');
     },
   );
 
