@@ -47,16 +47,9 @@ const editSchema = formSchema(
 );
 
 // A new subscriber starts with no balance, paid period or promised payment.
-const NEW_FIELDS = [
-  'fio',
-  'phone',
-  'town',
-  'street',
-  'house',
-  'flat',
-  'tariff',
-  'tariff_sum',
-] as const;
+const STARTING = { expire: NO_DATE, deposit: '0.00', credit: '0.00', credit_date: NO_DATE };
+type NewField = Exclude<SubscriberField, keyof typeof STARTING>;
+const NEW_FIELDS = SUBSCRIBER_FIELDS.filter((field): field is NewField => !(field in STARTING));
 const createSchema = formSchema(
   {
     uid: { type: 'string', pattern: UID_PATTERN },
@@ -66,7 +59,7 @@ const createSchema = formSchema(
   },
   ['uid', 'login', 'password', ...NEW_FIELDS],
 );
-type CreateBody = Record<(typeof NEW_FIELDS)[number] | 'uid' | 'login' | 'password', string>;
+type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string>;
 
 const moneySchema = formSchema(
   {
@@ -151,10 +144,7 @@ export async function subscriberScreens(
         request.body;
       const subscriber: Subscriber = {
         ...{ uid, login, fio, phone, town, street, house, flat, tariff, tariff_sum },
-        expire: NO_DATE,
-        deposit: '0.00',
-        credit: '0.00',
-        credit_date: NO_DATE,
+        ...STARTING,
       };
       const hash = await hasher.hash(password);
       const refusal = (message: string) =>
