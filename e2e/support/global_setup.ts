@@ -37,6 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-e2e-'));
   const port = await _freePort();
   const operatorToken = randomBytes(24).toString('hex');
+  const adminPassword = randomBytes(12).toString('hex');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -46,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       ZENTROVA_DB: path.join(dir, 'e2e.db'),
       ZENTROVA_OPERATOR_TOKEN: operatorToken,
+      ZENTROVA_OPERATOR_ADMIN_LOGIN: 'e2e-admin',
+      ZENTROVA_OPERATOR_ADMIN_PASSWORD: adminPassword,
       ZENTROVA_WEB_ROOT: path.join(root, 'dist'),
       // Reminders are due at once and the scheduler looks every second.
       ZENTROVA_REMINDER_HOUR: '0',
@@ -57,6 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await _waitForHealth(baseUrl, Date.now() + 30_000);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_OPERATOR_TOKEN = operatorToken;
+  process.env.E2E_CONSOLE_ADMIN_PASSWORD = adminPassword;
 
   return async () => {
     child.kill('SIGTERM');

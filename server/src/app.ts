@@ -25,6 +25,9 @@ import { PaymentStore } from './payments';
 import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import { consoleRoutes } from './console/console';
+import { CONSOLE_PREFIX } from './console/context';
+import { OperatorSessionStore, OperatorStore } from './console/operators';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
@@ -57,7 +60,7 @@ export interface AppOptions {
   push?: PushServices;
 }
 
-const SERVICE_PATH = /^\/(api|admin)(\/|\?|$)/;
+const SERVICE_PATH = /^\/(api|admin|operator)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
 export function buildApp({ store, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
@@ -120,6 +123,12 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
   const news = new NewsStore(store, clock);
 
   const { notifications, devChannel } = push ?? createPushServices(store, clock);
+  const operators = new OperatorStore(store, clock);
+  const operatorSessions = new OperatorSessionStore(
+    store,
+    settings.operatorIdleMinutes * 60_000,
+    clock,
+  );
 
   const stopPurging = startPurging(
     [
@@ -129,6 +138,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
       (now, limit) => payments.purgeExpiredTickets(now, limit),
       (now, limit) => idempotency.purgeExpired(now, limit),
       (now, limit) => promises.endLapsed(now, limit),
+      (now, limit) => operatorSessions.purgeExpired(now, limit),
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
@@ -198,6 +208,24 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     subscribers,
     sessions,
     hasher,
+    payments,
+    news,
+    notifications,
+    catalogues,
+    tickets,
+    settlements,
+  });
+  app.register(consoleRoutes, {
+    prefix: CONSOLE_PREFIX,
+    store,
+    clock,
+    operators,
+    operatorSessions,
+    limiter,
+    hasher,
+    subscribers,
+    sessions,
+    devices,
     payments,
     news,
     notifications,

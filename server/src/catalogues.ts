@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
-import type { SqlValue, Store } from './store/store';
+import type { SqlValue, Statements, Store } from './store/store';
 
 const name = textField({ minLength: 1, maxLength: 100, format: 'text' });
 const shortText = textField({ minLength: 1, maxLength: 50, format: 'text' });
@@ -134,6 +134,7 @@ type Input = TariffInput | IptvPackageInput;
 class _Catalogue<T extends Input, R> {
   private readonly columns: string[];
   private readonly selectAll: string;
+  private readonly selectOne: string;
   private readonly upsert: string;
   private readonly drop: string;
 
@@ -146,6 +147,7 @@ class _Catalogue<T extends Input, R> {
     // Column names come from the fixed schema, never from a request.
     this.columns = ['id', ...Object.keys(properties)];
     this.selectAll = `SELECT * FROM ${table} ORDER BY position, id`;
+    this.selectOne = `SELECT * FROM ${table} WHERE id = ?`;
     this.upsert = `INSERT INTO ${table} (${this.columns.join(', ')})
        VALUES (${this.columns.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET
@@ -162,7 +164,24 @@ class _Catalogue<T extends Input, R> {
     return (await this.store.all<Row>(this.selectAll)).map((row) => this.reply(row));
   }
 
-  async save(id: number, input: T): Promise<R> {
+  /** The stored record as the operator sends it; undefined when there is none of that id. */
+  async find(id: number, tx: Statements = this.store): Promise<T | undefined> {
+    const row = await tx.get<Row>(this.selectOne, [id]);
+    if (!row) return undefined;
+    const input: Record<string, unknown> = {};
+    for (const column of this.columns.slice(1)) {
+      const value = row[column];
+      input[column] =
+        column === this.listColumn
+          ? JSON.parse(value as string)
+          : _FLAGS.has(column)
+            ? value === 1
+            : value;
+    }
+    return input as T;
+  }
+
+  async save(id: number, input: T, tx: Statements = this.store): Promise<R> {
     const fields: Record<string, unknown> = { ...input, id };
     const values = this.columns.map((column): SqlValue => {
       const value = fields[column];
@@ -172,7 +191,7 @@ class _Catalogue<T extends Input, R> {
           ? JSON.stringify(value)
           : (value as SqlValue);
     });
-    return this.reply((await this.store.get<Row>(this.upsert, values))!);
+    return this.reply((await tx.get<Row>(this.upsert, values))!);
   }
 
   /** True when there was such a record. */

@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { ensureFirstAdmin } from './console/operators';
+import { PasswordHasher } from './passwords';
 import { demoSubscribers } from './demo_subscribers';
 import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
 import { createPushServices } from './push/services';
@@ -26,6 +28,16 @@ async function main(): Promise<void> {
         clock: Date.now,
       })
     : undefined;
+  if (
+    await ensureFirstAdmin(
+      store,
+      new PasswordHasher(1, 0),
+      settings.operatorAdminLogin,
+      settings.operatorAdminPassword,
+    )
+  ) {
+    console.log(`[Server] Console admin "${settings.operatorAdminLogin}" created`);
+  }
   const push = createPushServices(store, Date.now, fcm);
   const app = buildApp({ store, settings, push });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -150,8 +150,12 @@ export class NewsStore {
   }
 
   /** Replaces the article whole; undefined when there is none of that id. */
-  replace(id: number, input: NewsInput): Promise<StoredNews | undefined> {
-    return this.store.get<StoredNews>(
+  replace(
+    id: number,
+    input: NewsInput,
+    tx: Statements = this.store,
+  ): Promise<StoredNews | undefined> {
+    return tx.get<StoredNews>(
       `UPDATE news SET placement = ?, title = ?, excerpt = ?, content = ?, image_url = ?,
          published_at = ?, category_id = ?, category_name = ?, original_content = ?
          WHERE id = ? RETURNING ${COLUMNS}`,
@@ -159,8 +163,12 @@ export class NewsStore {
     );
   }
 
-  async delete(id: number): Promise<boolean> {
-    return (await this.store.run('DELETE FROM news WHERE id = ?', [id])) > 0;
+  async delete(id: number, tx: Statements = this.store): Promise<boolean> {
+    return (await tx.run('DELETE FROM news WHERE id = ?', [id])) > 0;
+  }
+
+  find(id: number, tx: Statements = this.store): Promise<StoredNews | undefined> {
+    return tx.get<StoredNews>(`SELECT ${COLUMNS} FROM news WHERE id = ?`, [id]);
   }
 
   listAll(): Promise<StoredNews[]> {

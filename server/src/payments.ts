@@ -100,6 +100,12 @@ const INSERT_ENTRY = `INSERT INTO payment_history
     (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, transaction_id)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** How the history names what the operator records, unless the operator names it. */
+export const OPERATOR_ENTRIES = {
+  payment: { dsc: 'Платёж через оператора', method: 'Касса' },
+  charge: { dsc: 'Списание оператором', method: 'Списание со счёта' },
+} as const;
+
 /** Gateway transactions, the payment history and the balance they move, all in kopecks. */
 export class PaymentStore {
   constructor(
@@ -229,31 +235,37 @@ export class PaymentStore {
     });
   }
 
-  /** A payment recorded by the operator; the balance it leaves, undefined without the subscriber. */
+  /**
+   * A payment recorded by the operator; the balance it leaves, undefined without the subscriber.
+   * Inside `tx` when the caller's transaction records more with it.
+   */
   addPayment(
     uid: string,
     kopecks: number,
     dsc: string,
     method: string,
+    tx?: Statements,
   ): Promise<number | undefined> {
     const at = new Date(this.clock());
-    return this.store.transaction((tx) =>
-      applyPayment(tx, uid, kopecks, dsc, method, { at, transactionId: null }),
-    );
+    const work = (db: Statements) =>
+      applyPayment(db, uid, kopecks, dsc, method, { at, transactionId: null });
+    return tx ? work(tx) : this.store.transaction(work);
   }
 
-  /** A charge recorded by the operator; the balance it leaves, undefined without the subscriber. */
+  /** A charge recorded by the operator, as `addPayment`. */
   addCharge(
     uid: string,
     kopecks: number,
     dsc: string,
     method: string,
+    tx?: Statements,
   ): Promise<number | undefined> {
     const at = new Date(this.clock());
-    return this.store.transaction(async (tx) => {
-      const balance = await tx.get<BalanceRow>(BALANCE_OF, [uid]);
-      return balance && debit(tx, uid, balance, kopecks, dsc, method, at);
-    });
+    const work = async (db: Statements) => {
+      const balance = await db.get<BalanceRow>(BALANCE_OF, [uid]);
+      return balance && debit(db, uid, balance, kopecks, dsc, method, at);
+    };
+    return tx ? work(tx) : this.store.transaction(work);
   }
 }
 

@@ -64,6 +64,11 @@ export interface Settings {
   devicesPerSubscriber: number;
   /** Failed operator authentications allowed per address in the login window. */
   operatorAttempts: number;
+  /** The console's first admin, made on a store without operators; absent: none is made. */
+  operatorAdminLogin: string | undefined;
+  operatorAdminPassword: string | undefined;
+  /** A console session ends after this long without a request. */
+  operatorIdleMinutes: number;
   payments: PaymentSettings;
   /** Service account key of the push project; absent: pushes reach browsers only. */
   fcmCredentialsPath: string | undefined;
@@ -121,7 +126,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function urlPath(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
-  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(raw) || /^\/(api|admin|site)(\/|$)/.test(raw)) {
+  if (!/^(\/[A-Za-z0-9._-]+)+$/.test(raw) || /^\/(api|admin|site|operator)(\/|$)/.test(raw)) {
     throw new SettingsError(`${name}: ожидается путь вида /stand-ins/name, получено "${raw}"`);
   }
   return raw;
@@ -243,6 +248,9 @@ export function loadSettings(env: Env = process.env): Settings {
     historyLimit: integer(env, 'ZENTROVA_HISTORY_LIMIT', 1000, 1, 1_000_000),
     devicesPerSubscriber: integer(env, 'ZENTROVA_DEVICES_PER_SUBSCRIBER', 10, 1, 10_000),
     operatorAttempts: integer(env, 'ZENTROVA_OPERATOR_ATTEMPTS', 20, 1, 1_000_000),
+    operatorAdminLogin: text(env, 'ZENTROVA_OPERATOR_ADMIN_LOGIN'),
+    operatorAdminPassword: env.ZENTROVA_OPERATOR_ADMIN_PASSWORD || undefined,
+    operatorIdleMinutes: integer(env, 'ZENTROVA_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
     payments: paymentSettings(env),
     fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
     fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from './input';
 import type { Clock } from './sessions';
-import type { Store } from './store/store';
+import type { Statements, Store } from './store/store';
 
 export const settlementInputSchema = {
   type: 'object',
@@ -64,9 +64,14 @@ export class SettlementStore {
     return (await this.store.all<Row>('SELECT * FROM settlements ORDER BY id')).map(toSettlement);
   }
 
-  async save(id: number, input: SettlementInput): Promise<Settlement> {
+  async find(id: number, tx: Statements = this.store): Promise<Settlement | undefined> {
+    const row = await tx.get<Row>('SELECT * FROM settlements WHERE id = ?', [id]);
+    return row && toSettlement(row);
+  }
+
+  async save(id: number, input: SettlementInput, tx: Statements = this.store): Promise<Settlement> {
     const now = new Date(this.clock()).toISOString();
-    await this.store.run(
+    await tx.run(
       `INSERT INTO settlements (id, name, has_power, has_internet, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, has_power = excluded.has_power,

@@ -130,7 +130,13 @@ const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')}`;
 
-async function hashOf(db: Statements, uid: string): Promise<string | undefined> {
+/** The subscriber, read through `db` (a transaction's statements, say). */
+export async function findSubscriber(db: Statements, uid: string): Promise<Subscriber | undefined> {
+  const row = await db.get<StoredSubscriber>(`${SELECT} WHERE uid = ?`, [uid]);
+  return row && subscriberFromRow(row);
+}
+
+export async function hashOf(db: Statements, uid: string): Promise<string | undefined> {
   const row = await db.get<{ password_hash: string }>(
     'SELECT password_hash FROM subscribers WHERE uid = ?',
     [uid],
@@ -179,9 +185,8 @@ export class SubscriberStore {
     return countSubscribers(this.store);
   }
 
-  async find(uid: string): Promise<Subscriber | undefined> {
-    const row = await this.store.get<StoredSubscriber>(`${SELECT} WHERE uid = ?`, [uid]);
-    return row && subscriberFromRow(row);
+  find(uid: string): Promise<Subscriber | undefined> {
+    return findSubscriber(this.store, uid);
   }
 
   async findWithHash(
@@ -194,6 +199,23 @@ export class SubscriberStore {
     if (!row) return undefined;
     const { password_hash: passwordHash, ...subscriber } = row;
     return { subscriber: subscriberFromRow(subscriber), passwordHash };
+  }
+
+  /**
+   * Subscribers whose uid is the text, or whose login, name, phone or address holds it; one page
+   * in name order, with one more row than asked so the caller knows whether another page follows.
+   */
+  async search(text: string, offset: number, limit: number): Promise<Subscriber[]> {
+    // The text is a bound parameter; its own wildcards are matched as themselves.
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = await this.store.all<StoredSubscriber>(
+      `${SELECT} WHERE uid = ? OR login LIKE ? ESCAPE '\\' OR fio LIKE ? ESCAPE '\\'
+         OR phone LIKE ? ESCAPE '\\'
+         OR (town || ' ' || street || ' ' || house || ' ' || flat) LIKE ? ESCAPE '\\'
+       ORDER BY fio, uid LIMIT ? OFFSET ?`,
+      [text, pattern, pattern, pattern, pattern, limit + 1, offset],
+    );
+    return rows.map(subscriberFromRow);
   }
 
   /** The stored password hash of the subscriber, if there is one. */

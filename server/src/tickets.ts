@@ -60,6 +60,8 @@ export interface TicketFilter {
   to?: number;
   status?: 'open' | 'done';
   limit: number;
+  /** Tickets of the newer pages to skip. */
+  offset?: number;
 }
 
 interface Row {
@@ -163,15 +165,22 @@ export class TicketStore {
     // Only fixed fragments are joined; every value is a bound parameter.
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const rows = await this.store.all<Row>(
-      `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ?`,
-      [...params, filter.limit],
+      `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...params, filter.limit, filter.offset ?? 0],
     );
     return rows.map(toTicket);
   }
 
+  async countOpen(): Promise<number> {
+    const row = await this.store.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM tickets WHERE done_at IS NULL',
+    );
+    return row?.count ?? 0;
+  }
+
   /** Marks the ticket done (once: a second call keeps the first time); undefined if unknown. */
-  async markDone(id: number): Promise<Ticket | undefined> {
-    const row = await this.store.get<Row>(
+  async markDone(id: number, tx: Statements = this.store): Promise<Ticket | undefined> {
+    const row = await tx.get<Row>(
       'UPDATE tickets SET done_at = COALESCE(done_at, ?) WHERE id = ? RETURNING *',
       [this.clock(), id],
     );

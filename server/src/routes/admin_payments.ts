@@ -1,6 +1,6 @@
 import { sendError } from '../errors';
 import { formatRubles } from '../money';
-import { transactionReplySchema, type PaymentStore } from '../payments';
+import { OPERATOR_ENTRIES, transactionReplySchema, type PaymentStore } from '../payments';
 import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
 import type { SubscriberStore } from '../subscribers';
 
@@ -59,8 +59,8 @@ export async function adminPaymentRoutes(
   );
 
   const entries = [
-    { path: 'payments', dsc: 'Платёж через оператора', method: 'Касса', add: 'addPayment' },
-    { path: 'charges', dsc: 'Списание оператором', method: 'Списание со счёта', add: 'addCharge' },
+    { path: 'payments', ...OPERATOR_ENTRIES.payment, add: 'addPayment' },
+    { path: 'charges', ...OPERATOR_ENTRIES.charge, add: 'addCharge' },
   ] as const;
   for (const entry of entries) {
     app.post(

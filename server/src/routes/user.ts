@@ -2,7 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError } from '../errors';
 import { textField } from '../input';
 import type { LoginLimiter } from '../login_limiter';
-import { busy, type PasswordHasher } from '../passwords';
+import type { PasswordHasher } from '../passwords';
+import { checkLogin } from '../password_login';
 import type { PromisedPaymentStore } from '../promised_payments';
 import { clientQuerySchema, errorReplySchemas, uidBodySchema, type ServiceApp } from '../schemas';
 import { ownsAccount, sessionOf, subscriberOf, subscriberSessionGuard } from '../session_guard';
@@ -129,26 +130,16 @@ export async function userRoutes(app: ServiceApp, options: UserRoutesOptions): P
         throw refusal;
       }
       const { user, password } = request.body;
-      // A flood is refused before it costs a lookup.
-      if (hasher.saturated) throw busy();
-      const attempt = await limiter.admit(request.ip, user);
-      let found: Awaited<ReturnType<SubscriberStore['findWithHash']>>;
-      let valid: boolean;
-      try {
-        found = await subscribers.findWithHash(user);
-        valid = found
-          ? await hasher.verify(password, found.passwordHash)
-          : await hasher.verifyAgainstNothing(password);
-      } catch (error) {
-        attempt.abandoned();
-        throw error;
-      }
-      if (!found || !valid) {
-        await attempt.failed();
-        return { status: 1, message: 'Неверный логин или пароль.' };
-      }
-      await attempt.succeeded();
-      const session = await sessions.create(found.subscriber.uid);
+      const subscriber = await checkLogin(
+        { limiter, hasher },
+        { address: request.ip, limitKey: user, password },
+        async () => {
+          const found = await subscribers.findWithHash(user);
+          return found && { account: found.subscriber, hash: found.passwordHash };
+        },
+      );
+      if (!subscriber) return { status: 1, message: 'Неверный логин или пароль.' };
+      const session = await sessions.create(subscriber.uid);
       return { status: 2, token: session.token, uid: session.uid };
     },
   );

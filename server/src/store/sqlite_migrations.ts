@@ -306,4 +306,33 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     // The operator's HTML as sent, so a cleaned article can be rebuilt; older rows have none.
     sql: 'ALTER TABLE news ADD COLUMN original_content TEXT;',
   },
+  {
+    version: 12,
+    sql: `
+      CREATE TABLE operators (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        login TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'support')),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+        created INTEGER NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_expires ON operator_sessions (expires);
+      CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at TEXT NOT NULL,
+        operator_login TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        before_value TEXT,
+        after_value TEXT
+      );
+    `,
+  },
 ];

@@ -1,0 +1,290 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { expect, test } from './support/fixtures';
+
+// The console is a desk tool first: its checks run at a desktop size, the phone size apart.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+const UID = '77001';
+const SUBSCRIBER = {
+  login: 'console-e2e',
+  password: 'console-pass',
+  fio: 'Консольная Анна Сергеевна',
+  phone: '+79005550101',
+  town: 'Тверь',
+  street: 'ул. Мира',
+  house: '3',
+  flat: '9',
+  expire: '2030-01-31',
+  deposit: '100.00',
+  credit: '0.00',
+  credit_date: '0000-00-00',
+  tariff: 'Домашний 100',
+  tariff_sum: '700.00',
+};
+const SUPPORT = { login: 'e2e-support', password: 'support-pass-1' };
+
+const operatorApi = { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` };
+
+async function subscriberToken(request: APIRequestContext): Promise<string> {
+  const reply = await request.post('/api/user/login', {
+    data: { user: SUBSCRIBER.login, password: SUBSCRIBER.password },
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function depositSeenByApp(request: APIRequestContext): Promise<string> {
+  const token = await subscriberToken(request);
+  const reply = await request.post(`/api/user/get-data?uid=${UID}`, {
+    headers: { 'x-auth-token': token },
+    form: { uid: UID },
+  });
+  return ((await reply.json()) as { user_info: { deposit: string } }).user_info.deposit;
+}
+
+async function logIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/operator/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Абоненты' })).toBeVisible();
+}
+
+async function asAdmin(page: Page): Promise<void> {
+  await logIn(page, 'e2e-admin', process.env.E2E_CONSOLE_ADMIN_PASSWORD!);
+}
+
+async function openCard(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Абоненты' }).click();
+  await page.getByLabel('Поиск').fill('Консольная');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  await page.getByRole('link', { name: UID }).click();
+  await expect(page.getByRole('heading', { name: SUBSCRIBER.fio })).toBeVisible();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ playwright }) => {
+  const request = await playwright.request.newContext({ baseURL: process.env.E2E_BASE_URL });
+  const reply = await request.put(`/admin/subscribers/${UID}`, {
+    headers: operatorApi,
+    data: SUBSCRIBER,
+  });
+  expect(reply.ok()).toBe(true);
+  await request.dispose();
+});
+
+test('an admin credits a payment the app then shows, and the audit log records it', async ({
+  page,
+  consoleErrors,
+}) => {
+  void consoleErrors;
+  page.on('dialog', (dialog) => void dialog.accept());
+  await expect.poll(() => depositSeenByApp(page.request)).toBe('100.00');
+  await asAdmin(page);
+  await expectAccessible(page, 'the subscriber search');
+  await page.getByText('Новый абонент').click();
+  await expect(page.getByLabel('Договор')).toBeVisible();
+  await expectAccessible(page, 'the new subscriber form');
+  await openCard(page);
+  await expectAccessible(page, 'the subscriber card');
+  await page.getByLabel('Сумма, ₽').fill('250,50');
+  await page.getByLabel('Основание').fill('Банковский перевод');
+  await page.getByRole('button', { name: 'Провести' }).click();
+  await expect(page.getByRole('status')).toHaveText('Платёж зачислен.');
+  await expect(page.locator('[data-balance]')).toHaveText('350.50 ₽');
+  await expect(page.getByRole('cell', { name: 'Банковский перевод' })).toBeVisible();
+  expect(await depositSeenByApp(page.request)).toBe('350.50');
+
+  await page.getByRole('link', { name: 'Журнал' }).click();
+  const entry = page.getByRole('listitem').filter({ hasText: 'Платёж зачислен' }).first();
+  await expect(entry).toContainText(`абонент ${UID}`);
+  await expect(entry).toContainText('"deposit":"100.00"');
+  await expect(entry).toContainText('"deposit":"350.50"');
+  await expectAccessible(page, 'the audit log');
+});
+
+test('an admin adds a support operator, who reads the card but cannot credit money or forge a form', async ({
+  page,
+  browser,
+}) => {
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Операторы' }).click();
+  const form = page.getByRole('region', { name: 'Новый оператор' });
+  await form.getByLabel('Логин').fill(SUPPORT.login);
+  await form.getByLabel('Пароль').fill(SUPPORT.password);
+  await form.getByLabel('Роль', { exact: true }).selectOption('support');
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expectAccessible(page, 'the operator accounts');
+  await expect(page.getByRole('status')).toHaveText('Оператор добавлен.');
+
+  const support = await newPage(browser);
+  await logIn(support, SUPPORT.login, SUPPORT.password);
+  await expect(support.getByRole('link', { name: 'Новости' })).toHaveCount(0);
+  await openCard(support);
+  await expect(support.getByRole('button', { name: 'Провести' })).toHaveCount(0);
+  const before = await depositSeenByApp(support.request);
+
+  // The token of the page it read, but not the role.
+  const csrf = await support.locator('input[name="_csrf"]').first().inputValue();
+  const credit = await support.request.post(`/operator/subscribers/${UID}/money`, {
+    form: { _csrf: csrf, kind: 'payment', amount: '1000', reason: 'Себе' },
+    maxRedirects: 0,
+  });
+  expect(credit.status()).toBe(403);
+  // An admin's session, but a form made elsewhere, without the token.
+  const forged = await page.request.post(`/operator/subscribers/${UID}/money`, {
+    form: { kind: 'payment', amount: '1000', reason: 'Подделка' },
+    maxRedirects: 0,
+  });
+  expect(forged.status()).toBe(403);
+  expect(await forged.text()).toContain('Форма устарела');
+  expect(await depositSeenByApp(support.request)).toBe(before);
+
+  const news = await support.goto('/operator/news');
+  expect(news?.status()).toBe(403);
+  await expect(support.getByRole('alert')).toHaveText('Недостаточно прав для этого действия.');
+  await expectAccessible(support, 'a refusal');
+  await support.context().close();
+});
+
+test('support marks a ticket from the app done, and the open count follows', async ({
+  page,
+  browser,
+}) => {
+  const token = await subscriberToken(page.request);
+  const filed = await page.request.post('/api/redmine/support', {
+    headers: { 'x-auth-token': token },
+    data: {
+      uid: UID,
+      login: SUBSCRIBER.login,
+      problem: 'Нет связи с утра',
+      contactPhone: SUBSCRIBER.phone,
+    },
+  });
+  expect(filed.status()).toBe(201);
+  const support = await newPage(browser);
+  await logIn(support, SUPPORT.login, SUPPORT.password);
+  const tickets = support.getByRole('link', { name: /^Заявки/ });
+  const open = parseInt((await support.locator('[data-open-tickets]').textContent()) ?? '', 10);
+  expect(open).toBeGreaterThan(0);
+  await tickets.click();
+  await expectAccessible(support, 'the ticket queue');
+  const ticket = support.getByRole('listitem').filter({ hasText: 'Нет связи с утра' });
+  await expect(ticket).toContainText(SUBSCRIBER.fio);
+  await ticket.getByRole('button', { name: 'Отметить выполненной' }).click();
+  await expect(support.getByRole('status')).toHaveText('Заявка отмечена выполненной.');
+  await expect(support.getByRole('listitem').filter({ hasText: 'Нет связи с утра' })).toHaveCount(
+    0,
+  );
+  await expect(support.locator('[data-open-tickets]')).toContainText(String(open - 1));
+  await support.getByLabel('Состояние').selectOption('done');
+  await support.getByRole('button', { name: 'Показать' }).click();
+  await expect(support.getByRole('listitem').filter({ hasText: 'Нет связи с утра' })).toContainText(
+    'выполнена',
+  );
+  await support.context().close();
+});
+
+test('an admin previews a cleaned article, publishes it to the feed and deletes it', async ({
+  page,
+  consoleErrors,
+}) => {
+  void consoleErrors;
+  page.on('dialog', (dialog) => void dialog.accept());
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Новости' }).click();
+  await page.getByRole('link', { name: 'Новая новость' }).click();
+  await page.getByLabel('Акция').check();
+  await page.getByLabel('Заголовок').fill('Скидка из консоли');
+  await page
+    .getByLabel('Текст (HTML)')
+    .fill('<div onclick="x()">Весь <b>декабрь</b></div><script>alert(1)</script>');
+  await page.getByRole('button', { name: 'Предпросмотр' }).click();
+  const preview = page.getByRole('region', { name: 'Так статья выглядит в приложении' });
+  await expect(preview.getByText('При сохранении HTML будет очищен')).toBeVisible();
+  await expect(preview.locator('.article-body')).toHaveText('Весь декабрь');
+  await expectAccessible(page, 'the article preview');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('status')).toHaveText('Новость сохранена.');
+
+  const token = await subscriberToken(page.request);
+  const feed = async () =>
+    JSON.stringify(
+      await (await page.request.get('/api/news', { headers: { 'x-auth-token': token } })).json(),
+    );
+  expect(await feed()).toContain('Скидка из консоли');
+  await page.getByRole('button', { name: 'Удалить новость «Скидка из консоли»' }).click();
+  await expect(page.getByRole('link', { name: 'Скидка из консоли' })).toHaveCount(0);
+  expect(await feed()).not.toContain('Скидка из консоли');
+});
+
+test('an admin sets a settlement’s power flag and a tariff’s price in rubles', async ({ page }) => {
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Электропитание' }).click();
+  const row = page.getByRole('listitem').filter({ hasText: 'Посад' });
+  await row.getByLabel('Электричество').check();
+  await row.getByRole('button', { name: 'Сохранить: Посад' }).click();
+  await expect(page.getByRole('status')).toHaveText('Состояние сохранено.');
+  await expect(
+    page.getByRole('listitem').filter({ hasText: 'Посад' }).getByLabel('Электричество'),
+  ).toBeChecked();
+  await expectAccessible(page, 'the power status');
+
+  await page.getByRole('link', { name: 'Тарифы и IPTV' }).click();
+  const tariff = page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: 'Сохранить: Гигабит' }) });
+  await expect(tariff.getByLabel('Цена, ₽')).toHaveValue('1700.00');
+  await tariff.getByLabel('Цена, ₽').fill('1750,50');
+  await tariff.getByRole('button', { name: 'Сохранить: Гигабит' }).click();
+  await expect(page.getByRole('status')).toHaveText('Цена сохранена.');
+  await expectAccessible(page, 'the catalogues');
+  const token = await subscriberToken(page.request);
+  const seen = async () =>
+    (
+      (await (
+        await page.request.get('/api/tariffs', { headers: { 'x-auth-token': token } })
+      ).json()) as {
+        name: string;
+        price: number;
+      }[]
+    ).find((entry) => entry.name === 'Гигабит')?.price;
+  expect(await seen()).toBe(1750.5);
+
+  // Other tests read the shipped catalogue and power status: put them back.
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: 'Сохранить: Гигабит' }) })
+    .getByLabel('Цена, ₽')
+    .fill('1700');
+  await page.getByRole('button', { name: 'Сохранить: Гигабит' }).click();
+  await expect(page.getByRole('status')).toHaveText('Цена сохранена.');
+  expect(await seen()).toBe(1700);
+  await page.getByRole('link', { name: 'Электропитание' }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'Посад' })
+    .getByLabel('Электричество')
+    .uncheck();
+  await page.getByRole('button', { name: 'Сохранить: Посад' }).click();
+  await expect(page.getByRole('status')).toHaveText('Состояние сохранено.');
+});
+
+test('the subscriber card works on a phone', async ({ browser }) => {
+  const phone = await newPage(browser, { width: 390, height: 844 });
+  await asAdmin(phone);
+  await openCard(phone);
+  await expectAccessible(phone, 'the subscriber card on a phone');
+  await phone.context().close();
+});
+
+async function newPage(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    viewport,
+    locale: 'ru-RU',
+  });
+  return context.newPage();
+}

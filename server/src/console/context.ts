@@ -1,0 +1,64 @@
+import type { CatalogueStore } from '../catalogues';
+import type { DeviceStore } from '../devices';
+import type { LoginLimiter } from '../login_limiter';
+import type { NewsStore } from '../news';
+import type { NotificationCenter } from '../notifications';
+import type { PasswordHasher } from '../passwords';
+import type { PaymentStore } from '../payments';
+import type { Clock, SessionStore } from '../sessions';
+import type { SettlementStore } from '../settlements';
+import type { Statements, Store } from '../store/store';
+import type { SubscriberStore } from '../subscribers';
+import type { TicketStore } from '../tickets';
+import type { AuditLog, AuditRecord } from './audit';
+import type { OperatorSession, OperatorSessionStore, OperatorStore } from './operators';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operatorSession: OperatorSession | null;
+  }
+  interface FastifyContextConfig {
+    /** Who may use the route: anyone (the login page), any operator, or admins (the default). */
+    access?: 'public' | 'staff' | 'admin';
+  }
+}
+
+export const CONSOLE_PREFIX = '/operator';
+export const SESSION_COOKIE = 'zentrova_operator';
+
+export interface ConsoleOptions {
+  store: Store;
+  clock: Clock;
+  operators: OperatorStore;
+  operatorSessions: OperatorSessionStore;
+  limiter: LoginLimiter;
+  hasher: PasswordHasher;
+  subscribers: SubscriberStore;
+  sessions: SessionStore;
+  devices: DeviceStore;
+  payments: PaymentStore;
+  news: NewsStore;
+  notifications: NotificationCenter;
+  catalogues: CatalogueStore;
+  tickets: TicketStore;
+  settlements: SettlementStore;
+}
+
+/** What every screen's handlers share: rendering, the audit log, the stores. */
+export interface ConsoleContext extends ConsoleOptions {
+  audit: AuditLog;
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: string,
+    data: Record<string, unknown>,
+  ): Promise<FastifyReply>;
+  /** Runs the change and its audit entry as one transaction. */
+  audited<T>(
+    request: FastifyRequest,
+    change: (
+      tx: Statements,
+    ) => Promise<{ result: T; record: Omit<AuditRecord, 'operator'> | null }>,
+  ): Promise<T>;
+}

@@ -1,0 +1,67 @@
+import { parseArgs } from 'node:util';
+import { PasswordHasher } from '../passwords';
+import { SettingsError, loadSettings } from '../settings';
+import { StoreOpenError, openStore } from '../store/open_store';
+import {
+  OPERATOR_ROLES,
+  OperatorLoginTakenError,
+  OperatorStore,
+  type OperatorRole,
+} from './operators';
+
+const USAGE = 'Использование: npm run operator -- add ЛОГИН --role admin|support';
+
+class UsageError extends Error {}
+
+/** The password: typed without echo at a terminal, or the first line of what is piped in. */
+async function password(): Promise<string> {
+  if (process.stdin.isTTY) {
+    const { read } = await import('read');
+    const first = await read({ prompt: 'Пароль: ', silent: true, replace: '' });
+    const again = await read({ prompt: 'Ещё раз: ', silent: true, replace: '' });
+    if (first !== again) throw new UsageError('Пароли не совпадают.');
+    return first;
+  }
+  let input = '';
+  for await (const chunk of process.stdin) input += String(chunk);
+  return input.split(/\r?\n/)[0];
+}
+
+async function main(): Promise<void> {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: { role: { type: 'string', default: 'support' } },
+  });
+  const [command, login] = positionals;
+  const role = values.role as OperatorRole;
+  if (command !== 'add' || !login || positionals.length > 2) throw new UsageError(USAGE);
+  if (!OPERATOR_ROLES.includes(role)) throw new UsageError(`Роль: admin или support. ${USAGE}`);
+  const secret = await password();
+  if (!secret) throw new UsageError('Пароль не может быть пустым.');
+  const settings = loadSettings();
+  const store = await openStore({
+    database: settings.database,
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    poolSize: 1,
+  });
+  try {
+    const hash = await new PasswordHasher(1, 0).hash(secret);
+    await new OperatorStore(store, Date.now).create(login, hash, role);
+    console.log(`Оператор "${login}" (${role}) добавлен.`);
+  } finally {
+    await store.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  const known =
+    error instanceof UsageError ||
+    error instanceof SettingsError ||
+    error instanceof StoreOpenError ||
+    error instanceof OperatorLoginTakenError ||
+    (error instanceof TypeError &&
+      'code' in error &&
+      String(error.code).startsWith('ERR_PARSE_ARGS'));
+  console.error(known ? (error as Error).message : error);
+  process.exit(1);
+});

@@ -1,0 +1,185 @@
+import type { PasswordHasher } from '../passwords';
+import type { Clock } from '../sessions';
+import type { Statements, Store } from '../store/store';
+import { newToken, sha256 } from '../tokens';
+
+export const OPERATOR_ROLES = ['admin', 'support'] as const;
+/** admin: everything; support: tickets, notifications to one subscriber, reading subscribers. */
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export interface Operator {
+  id: number;
+  login: string;
+  role: OperatorRole;
+  created_at: string;
+}
+
+export class OperatorLoginTakenError extends Error {
+  constructor(readonly login: string) {
+    super(`Логин "${login}" уже занят`);
+  }
+}
+
+const COLUMNS = 'id, login, role, created_at';
+
+/** The console's staff accounts; passwords are kept as scrypt hashes, as subscribers' are. */
+export class OperatorStore {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  list(): Promise<Operator[]> {
+    return this.store.all<Operator>(`SELECT ${COLUMNS} FROM operators ORDER BY login`);
+  }
+
+  async findWithHash(login: string): Promise<{ operator: Operator; hash: string } | undefined> {
+    const row = await this.store.get<Operator & { password_hash: string }>(
+      `SELECT ${COLUMNS}, password_hash FROM operators WHERE login = ?`,
+      [login],
+    );
+    if (!row) return undefined;
+    const { password_hash: hash, ...operator } = row;
+    return { operator, hash };
+  }
+
+  /** Adds the account inside `tx`; `onlyIfNone`: only while there is no operator at all. */
+  async add(
+    tx: Statements,
+    login: string,
+    passwordHash: string,
+    role: OperatorRole,
+    onlyIfNone = false,
+  ): Promise<Operator | undefined> {
+    if (onlyIfNone) {
+      const row = await tx.get<{ count: number }>('SELECT COUNT(*) AS count FROM operators');
+      if ((row?.count ?? 0) > 0) return undefined;
+    }
+    if (await tx.get('SELECT id FROM operators WHERE login = ?', [login])) {
+      throw new OperatorLoginTakenError(login);
+    }
+    return tx.get<Operator>(
+      `INSERT INTO operators (login, password_hash, role, created_at) VALUES (?, ?, ?, ?)
+       RETURNING ${COLUMNS}`,
+      [login, passwordHash, role, new Date(this.clock()).toISOString()],
+    );
+  }
+
+  find(id: number, tx: Statements = this.store): Promise<Operator | undefined> {
+    return tx.get<Operator>(`SELECT ${COLUMNS} FROM operators WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Changes the role, or removes the account (its sessions go with it), inside `tx`; refused
+   * when no admin would be left.
+   */
+  async change(
+    tx: Statements,
+    id: number,
+    role: OperatorRole | 'removed',
+  ): Promise<'changed' | 'unknown' | 'lastAdmin'> {
+    const found = await this.find(id, tx);
+    if (!found) return 'unknown';
+    if (found.role === 'admin' && role !== 'admin') {
+      const admins = await tx.get<{ count: number }>(
+        "SELECT COUNT(*) AS count FROM operators WHERE role = 'admin'",
+      );
+      if ((admins?.count ?? 0) <= 1) return 'lastAdmin';
+    }
+    if (role === 'removed') await tx.run('DELETE FROM operators WHERE id = ?', [id]);
+    else await tx.run('UPDATE operators SET role = ? WHERE id = ?', [role, id]);
+    return 'changed';
+  }
+
+  /** A new password inside `tx`; the account's sessions end with the old one. False if unknown. */
+  async setPassword(tx: Statements, id: number, passwordHash: string): Promise<boolean> {
+    const changed = await tx.run('UPDATE operators SET password_hash = ? WHERE id = ?', [
+      passwordHash,
+      id,
+    ]);
+    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+    return changed > 0;
+  }
+
+  /** Creates the account as a transaction of its own. */
+  create(login: string, passwordHash: string, role: OperatorRole): Promise<Operator | undefined> {
+    return this.store.transaction((tx) => this.add(tx, login, passwordHash, role));
+  }
+}
+
+/** The first admin from the settings, when the store has no operator yet; true when made. */
+export async function ensureFirstAdmin(
+  store: Store,
+  hasher: PasswordHasher,
+  login: string | undefined,
+  password: string | undefined,
+  clock: Clock = Date.now,
+): Promise<boolean> {
+  if (!login || !password) return false;
+  const operators = new OperatorStore(store, clock);
+  const hash = await hasher.hash(password);
+  // Several processes may start at once: the count and the insert are one transaction.
+  const made = await store.transaction((tx) => operators.add(tx, login, hash, 'admin', true));
+  return made !== undefined;
+}
+
+export interface OperatorSession {
+  tokenHash: string;
+  operator: Operator;
+}
+
+/**
+ * Console sessions, shared by every process through the database: only the token's SHA-256 is
+ * stored, and each use moves the end of an idle session forward.
+ */
+export class OperatorSessionStore {
+  constructor(
+    private readonly store: Store,
+    private readonly idleMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(operatorId: number): Promise<string> {
+    const token = newToken();
+    const now = this.clock();
+    await this.store.run(
+      'INSERT INTO operator_sessions (token_hash, operator_id, created, expires) VALUES (?, ?, ?, ?)',
+      [sha256(token), operatorId, now, now + this.idleMs],
+    );
+    return token;
+  }
+
+  async find(token: string): Promise<OperatorSession | undefined> {
+    const now = this.clock();
+    const tokenHash = sha256(token);
+    const row = await this.store.get<Operator & { expires: number }>(
+      `SELECT operators.id, operators.login, operators.role, operators.created_at,
+         operator_sessions.expires
+       FROM operator_sessions JOIN operators ON operators.id = operator_sessions.operator_id
+       WHERE operator_sessions.token_hash = ? AND operator_sessions.expires > ?`,
+      [tokenHash, now],
+    );
+    if (!row) return undefined;
+    const { expires, ...operator } = row;
+    // Written at most once a minute per session, not on every page.
+    if (expires < now + this.idleMs - 60_000) {
+      await this.store.run('UPDATE operator_sessions SET expires = ? WHERE token_hash = ?', [
+        now + this.idleMs,
+        tokenHash,
+      ]);
+    }
+    return { tokenHash, operator };
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.store.run('DELETE FROM operator_sessions WHERE token_hash = ?', [tokenHash]);
+  }
+
+  purgeExpired(now: number, limit: number): Promise<number> {
+    return this.store.run(
+      `DELETE FROM operator_sessions WHERE token_hash IN (
+         SELECT token_hash FROM operator_sessions WHERE expires <= ? LIMIT ?)`,
+      [now, limit],
+    );
+  }
+}
