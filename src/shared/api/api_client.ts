@@ -4,10 +4,10 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { packageInfo } from '@/shared/platform/package_info';
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
+import { logger } from '@/shared/utils/logger';
 import { HttpClient, setHeader, type OutgoingRequest } from './http_client';
 import { HttpError, isJsonObject } from './http_failure';
 import { httpTransport } from './http_transport';
-import { logger } from '@/shared/utils/logger';
 
 // Fetch has one time-out for the whole call, so the longer of the two bounds applies.
 const TIME_OUT_MS = 30_000;

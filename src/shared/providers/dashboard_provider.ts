@@ -6,10 +6,10 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { UserInfoModel } from '../models/user_info_model';
-import { logger } from '@/shared/utils/logger';
 
 const PHONE_SAVE_FAILED = 'Не удалось сохранить номер. Попробуйте ещё раз.';
 

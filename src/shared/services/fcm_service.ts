@@ -6,9 +6,9 @@ import { packageInfo } from '@/shared/platform/package_info';
 import { preferences } from '@/shared/platform/preferences';
 import { pushMessaging } from '@/shared/platform/push_messaging';
 import { secureStore } from '@/shared/platform/secure_store';
+import { logger } from '@/shared/utils/logger';
 
 import { PushRouteResolver } from './push_route_resolver';
-import { logger } from '@/shared/utils/logger';
 
 const DEVICE_ID_KEY = 'device_id';
 const LEGACY_DEVICE_ID_KEY = 'deviceId';

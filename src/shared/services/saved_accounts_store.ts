@@ -6,8 +6,8 @@ import {
 } from '@/shared/models/saved_account';
 import { preferences } from '@/shared/platform/preferences';
 import { secureStore } from '@/shared/platform/secure_store';
-import { serialQueue } from '@/shared/utils/serial_queue';
 import { logger } from '@/shared/utils/logger';
+import { serialQueue } from '@/shared/utils/serial_queue';
 
 const LIST_KEY = 'saved_accounts';
 const ACTIVE_UID_KEY = 'active_uid';

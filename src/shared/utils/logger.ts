@@ -22,8 +22,15 @@ export function createLogger(verbose: boolean, sink: LogSink = console): Logger 
 
 export const logger = createLogger(typeof __DEV__ === 'undefined' || __DEV__);
 
-/** The two debug lines of a failure that is not a backend failure, under the subsystem's tag. */
-export function logUnexpectedError(tag: string, error: unknown): void {
-  logger.debug(`${tag} Unexpected error: ${String(error)}`);
-  logger.debug(`${tag} Stack: ${error instanceof Error ? error.stack : 'none'}`);
+/**
+ * The two lines of a failure that is not a backend failure, under the subsystem's tag: debug
+ * lines, unless the failure broke what the user sees and a release log must keep it.
+ */
+export function logUnexpectedError(
+  tag: string,
+  error: unknown,
+  level: 'debug' | 'error' = 'debug',
+): void {
+  logger[level](`${tag} Unexpected error: ${String(error)}`);
+  logger[level](`${tag} Stack: ${error instanceof Error ? error.stack : 'none'}`);
 }

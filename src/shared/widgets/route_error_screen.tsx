@@ -28,7 +28,7 @@ export function RouteErrorScreen({ path }: { path: string }) {
  */
 export function RenderErrorScreen({ error, retry }: ErrorBoundaryProps) {
   const theme = useTheme();
-  useEffect(() => logUnexpectedError('[App] Render', error), [error]);
+  useEffect(() => logUnexpectedError('[App] Render', error, 'error'), [error]);
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.surface }]}>
       <Text variant="headlineSmall" accessibilityRole="header">

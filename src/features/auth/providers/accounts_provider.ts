@@ -7,11 +7,11 @@ import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { notifierProvider, StateNotifier, type Ref } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 import { TestAccount } from '@/shared/utils/test_account';
 
 import { authProvider } from './auth_provider';
 import { sessionChangesProvider } from './session_changes';
-import { logger } from '@/shared/utils/logger';
 
 export const AccountsLoading = Object.freeze({ kind: 'loading' as const });
 export type AccountsLoading = typeof AccountsLoading;

@@ -1,9 +1,9 @@
 import { ApiClient } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import { NewsData } from '../models/news_model';
-import { logger } from '@/shared/utils/logger';
 
 export const NewsLoading = Object.freeze({ kind: 'loading' as const });
 export type NewsLoading = typeof NewsLoading;

@@ -19,11 +19,11 @@ import { urlLauncher } from '@/shared/platform/url_launcher';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
+import { logger } from '@/shared/utils/logger';
 import { Icon } from '@/shared/widgets/icon';
 
 import type { NewsItem } from '../models/news_model';
 import { usePictureRatio } from '../widgets/picture_ratio';
-import { logger } from '@/shared/utils/logger';
 
 const EXPANDED_HEIGHT = 260;
 const TOOLBAR_HEIGHT = 56;

@@ -4,9 +4,9 @@ import { asJsonObject, optionalInteger, optionalList } from '@/shared/api/json_f
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import { NotificationItem } from '../models/notification_model';
-import { logger } from '@/shared/utils/logger';
 
 export const NotificationsLoading = Object.freeze({ kind: 'loading' as const });
 export type NotificationsLoading = typeof NotificationsLoading;

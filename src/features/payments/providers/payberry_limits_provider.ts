@@ -1,13 +1,13 @@
 import { ApiClient } from '@/shared/api/api_client';
 import { asHttpFailure, describeFailure } from '@/shared/api/http_failure';
 import { loadStateProvider } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import {
   defaultPayberryLimits,
   payberryLimitsFromJson,
   type PayberryLimits,
 } from '../models/payberry_limits_model';
-import { logger } from '@/shared/utils/logger';
 
 /** The top-up range; a backend failure gives the default range, an unreadable reply an error. */
 export const payberryLimitsProvider = loadStateProvider<PayberryLimits>(

@@ -1,9 +1,9 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import { PaymentItem } from '../models/payment_model';
-import { logger } from '@/shared/utils/logger';
 
 export const PaymentsLoading = Object.freeze({ kind: 'loading' as const });
 export type PaymentsLoading = typeof PaymentsLoading;

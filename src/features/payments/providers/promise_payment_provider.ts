@@ -2,9 +2,9 @@ import { ActionKey } from '@/shared/api/action_key';
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { notifierProvider, StateNotifier } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import { promisePaymentResponseFromJson } from '../models/promise_payment_model';
-import { logger } from '@/shared/utils/logger';
 
 export const PromisePaymentIdle = Object.freeze({ kind: 'idle' as const });
 export type PromisePaymentIdle = typeof PromisePaymentIdle;

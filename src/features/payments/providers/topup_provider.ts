@@ -6,6 +6,7 @@ import { preferences } from '@/shared/platform/preferences';
 import { urlLauncher } from '@/shared/platform/url_launcher';
 import { dashboardProvider, type DashboardState } from '@/shared/providers/dashboard_provider';
 import { notifierProvider, StateNotifier, type ProviderContainer } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 
 import { defaultPayberryLimits } from '../models/payberry_limits_model';
 import { amountFieldText, amountOf, settledAmountText } from '../models/topup_amount';
@@ -13,7 +14,6 @@ import type { AskOptions } from '../widgets/ask_dialog';
 import { payberryLimitsProvider } from './payberry_limits_provider';
 import { payberryPaymentProvider, type PayberryPaymentState } from './payberry_payment_provider';
 import { paymentsProvider } from './payments_provider';
-import { logger } from '@/shared/utils/logger';
 
 const EMAIL_KEY = 'payberry_email';
 const _kEmailRegex = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

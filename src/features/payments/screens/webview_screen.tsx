@@ -7,10 +7,10 @@ import { takeExtra } from '@/shared/navigation/route_extra';
 import { urlLauncher } from '@/shared/platform/url_launcher';
 import { WebView } from '@/shared/platform/web_view';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { logger } from '@/shared/utils/logger';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 
 import { hostOf, isFastPaymentHost } from '../models/payberry_payment_model';
-import { logger } from '@/shared/utils/logger';
 
 const PATH = '/webview';
 // Opened by its address, the screen has no page and nobody to answer; it leads home.

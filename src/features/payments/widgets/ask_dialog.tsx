@@ -21,6 +21,8 @@ interface Open extends AskOptions {
 /** A dialog awaited like a question: `ask` resolves with the answer when it closes. */
 export function useAskDialog() {
   const [open, setOpen] = useState<Open | undefined>(undefined);
+  // What the dialog says while it fades out after its answer, instead of going blank.
+  const [said, setSaid] = useState<AskOptions | undefined>(undefined);
   const current = useRef<Open | undefined>(undefined);
 
   const ask = useCallback(
@@ -29,6 +31,7 @@ export function useAskDialog() {
         const next = { ...options, answer: resolve };
         current.current = next;
         setOpen(next);
+        setSaid(next);
       }),
     [],
   );
@@ -43,19 +46,19 @@ export function useAskDialog() {
   const dialog = (
     <AppDialog
       visible={open !== undefined}
-      title={open?.title ?? ''}
+      title={said?.title ?? ''}
       onDismiss={() => {
         if (open?.dismissable) close(false);
       }}
     >
       <Dialog.Content>
-        <Text variant="bodyMedium">{open?.text}</Text>
+        <Text variant="bodyMedium">{said?.text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        {open?.cancel === undefined ? null : (
-          <Button onPress={() => close(false)}>{open.cancel}</Button>
+        {said?.cancel === undefined ? null : (
+          <Button onPress={() => close(false)}>{said.cancel}</Button>
         )}
-        <Button onPress={() => close(true)}>{open?.confirm}</Button>
+        <Button onPress={() => close(true)}>{said?.confirm}</Button>
       </Dialog.Actions>
     </AppDialog>
   );

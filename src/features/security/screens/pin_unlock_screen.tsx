@@ -8,13 +8,13 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { useNotifier } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { logger } from '@/shared/utils/logger';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { pinLockProvider } from '../providers/pin_lock_provider';
 import { PinEntryView, usePinEntry } from '../widgets/pin_entry';
-import { logger } from '@/shared/utils/logger';
 
 const LOGOUT_FAILED = 'Не удалось выйти из аккаунта. Попробуйте снова.';
 

@@ -5,12 +5,12 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { useNotifier } from '@/shared/state';
 import { useScale } from '@/shared/theme/scale';
+import { logger } from '@/shared/utils/logger';
 import { useShown } from '@/shared/widgets/use_shown';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import { PIN_LENGTH, PinDotIndicator } from './pin_dot_indicator';
 import { PinKeypad } from './pin_keypad';
-import { logger } from '@/shared/utils/logger';
 
 const WRONG_CODE = 'Неверный код';
 const CHECK_FAILED = 'Не удалось проверить код. Попробуйте снова.';

@@ -9,11 +9,11 @@ import {
   StateNotifier,
   type ProviderContainer,
 } from '@/shared/state';
+import { logger } from '@/shared/utils/logger';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 
 import type { IptvTariffItem, TariffItem } from '../models/tariff_model';
 import { TariffService } from '../services/tariff_service';
-import { logger } from '@/shared/utils/logger';
 
 const SENT = 'Заявка отправлена! Менеджер свяжется с вами.';
 const SEND_FAILED = 'Ошибка отправки заявки. Попробуйте позже.';

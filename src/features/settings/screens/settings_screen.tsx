@@ -15,12 +15,12 @@ import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { logger } from '@/shared/utils/logger';
 
 import { LogoutDialog } from '../widgets/logout_dialog';
 import { SettingsSection } from '../widgets/settings_section';
 import { SettingsTile } from '../widgets/settings_tile';
 import { ThemeModeSelector } from '../widgets/theme_mode_selector';
-import { logger } from '@/shared/utils/logger';
 
 const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
   'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';

@@ -82,7 +82,7 @@ describe('render errors', () => {
     expect(screen.getByText('Что-то пошло не так')).toBeOnTheScreen();
     // The tab bar stays, so the other tabs are still a tap away.
     expect(screen.getByRole('tab', { name: 'Сервисы' })).toBeOnTheScreen();
-    expect(console.log).toHaveBeenCalledWith('[App] Render Unexpected error: Error: cannot draw');
+    expect(console.error).toHaveBeenCalledWith('[App] Render Unexpected error: Error: cannot draw');
 
     failing = false;
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));

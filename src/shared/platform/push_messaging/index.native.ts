@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import type { PushOptions } from '@/shared/config';
+import { logger } from '@/shared/utils/logger';
 
 import type {
   AndroidNotificationPriority,
@@ -11,7 +12,6 @@ import type {
   RemoteNotification,
 } from './push_messaging';
 import { remoteMessage } from './push_messaging';
-import { logger } from '@/shared/utils/logger';
 
 const BACKGROUND_TASK = 'zentrova-background-push';
 

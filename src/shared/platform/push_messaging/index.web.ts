@@ -1,6 +1,7 @@
 import { config } from '@/shared/config';
 import type { PushOptions } from '@/shared/config';
 import { secureStore } from '@/shared/platform/secure_store';
+import { logger } from '@/shared/utils/logger';
 
 import type {
   PushAuthorizationStatus,
@@ -9,7 +10,6 @@ import type {
   Unsubscribe,
 } from './push_messaging';
 import { remoteMessage } from './push_messaging';
-import { logger } from '@/shared/utils/logger';
 
 // The browser's own token of the development push channel, sealed like the session's: with a
 // session it opens the subscriber's pushes.
