@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { BroadcastWorker } from './broadcasts/broadcast_worker';
+import { Broadcasts } from './broadcasts/broadcasts';
 import { demoSubscribers } from './demo_subscribers';
 import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
 import { createPushServices } from './push/services';
@@ -27,7 +29,8 @@ async function main(): Promise<void> {
       })
     : undefined;
   const push = createPushServices(store, Date.now, fcm);
-  const app = buildApp({ store, settings, push });
+  const broadcasts = new Broadcasts(store, Date.now);
+  const app = buildApp({ store, settings, push, broadcasts });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const scheduler = new ReminderScheduler(store, push.notifications, {
     offsetsDays: settings.reminderOffsetsDays,
@@ -36,6 +39,15 @@ async function main(): Promise<void> {
     clock: Date.now,
   });
   scheduler.start();
+  const broadcaster = new BroadcastWorker(store, push.delivery, {
+    batchSize: settings.broadcasts.batchSize,
+    pushConcurrency: settings.broadcasts.pushConcurrency,
+    leaseMs: settings.broadcasts.leaseSeconds * 1000,
+    intervalMs: settings.broadcasts.intervalSeconds * 1000,
+    clock: Date.now,
+  });
+  broadcasts.onCreated(() => broadcaster.kick());
+  broadcaster.start();
 
   console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);
   // Public demo accounts (documented in the README), shown so a developer can log in at once.
@@ -53,7 +65,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
-    await scheduler.stop();
+    await Promise.all([scheduler.stop(), broadcaster.stop()]);
     await app.close();
     await store.close();
     process.exit(0);
