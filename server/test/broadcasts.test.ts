@@ -168,6 +168,7 @@ describe('broadcasts', () => {
       inboxed: 12,
       pushed: 8,
       failed: 2,
+      unconfirmed: 0,
     });
     expect(await inboxCounts()).toEqual(ones(['10001', '10002', '10003', ...bulk]));
     expect(sender.countsByToken()).toEqual(
@@ -262,7 +263,8 @@ describe('broadcasts', () => {
       state: 'done',
       inboxed: 7,
       pushed: 5,
-      failed: 2,
+      failed: 0,
+      unconfirmed: 2,
     });
   });
 });

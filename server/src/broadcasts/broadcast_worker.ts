@@ -7,7 +7,7 @@ import type { Statements, Store } from '../store/store';
 export interface BroadcastWorkerOptions {
   /** Subscribers claimed, and put into their inboxes, in one transaction. */
   batchSize: number;
-  /** Pushes under way at once; also what a process that dies mid-send leaves unconfirmed. */
+  /** Pushes under way at once; also the most a process that dies mid-send leaves unconfirmed. */
   pushConcurrency: number;
   /** How long a claimed batch stays with its process, renewed as it goes, before another takes it. */
   leaseMs: number;
@@ -47,7 +47,7 @@ const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(
  * way before it is sent and as done after: a batch left by a process that died is taken over once
  * its lease ends, and only its pushes that had not started go out again. The pushes of a group
  * that was under way are not repeated (a device never gets the broadcast twice); they count as
- * failed.
+ * unconfirmed.
  */
 export class BroadcastWorker {
   private timer: NodeJS.Timeout | undefined;
@@ -159,7 +159,7 @@ export class BroadcastWorker {
       `SELECT COUNT(*) AS count FROM devices WHERE uid IN (${placeholders(uids)})`,
       uids,
     );
-    await tx.run('UPDATE broadcasts SET failed = failed + ? WHERE id = ?', [
+    await tx.run('UPDATE broadcasts SET unconfirmed = unconfirmed + ? WHERE id = ?', [
       devices?.count ?? 0,
       id,
     ]);

@@ -44,8 +44,10 @@ export interface Broadcast {
   inboxed: number;
   /** Devices that took the push. */
   pushed: number;
-  /** Devices whose push was refused or failed, or was under way in a process that died. */
+  /** Devices whose push was refused or failed. */
   failed: number;
+  /** Devices whose push was under way in a process that stopped: never sent again. */
+  unconfirmed: number;
   finishedAt: string | null;
 }
 
@@ -76,6 +78,7 @@ interface Row {
   inboxed: number;
   pushed: number;
   failed: number;
+  unconfirmed: number;
   finished_at: string | null;
 }
 
@@ -97,6 +100,7 @@ function fromRow(row: Row): Broadcast {
     inboxed: row.inboxed,
     pushed: row.pushed,
     failed: row.failed,
+    unconfirmed: row.unconfirmed,
     finishedAt: row.finished_at,
   };
 }

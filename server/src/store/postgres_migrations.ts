@@ -230,6 +230,7 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         inboxed BIGINT NOT NULL DEFAULT 0,
         pushed BIGINT NOT NULL DEFAULT 0,
         failed BIGINT NOT NULL DEFAULT 0,
+        unconfirmed BIGINT NOT NULL DEFAULT 0,
         finished_at TEXT
       );
       CREATE INDEX broadcasts_state ON broadcasts (state, id);

@@ -313,6 +313,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
         inboxed INTEGER NOT NULL DEFAULT 0,
         pushed INTEGER NOT NULL DEFAULT 0,
         failed INTEGER NOT NULL DEFAULT 0,
+        unconfirmed INTEGER NOT NULL DEFAULT 0,
         finished_at TEXT
       );
       CREATE INDEX broadcasts_state ON broadcasts (state, id);
