@@ -55,6 +55,8 @@ async function _fakeFcm() {
       reply.end('{}');
     });
   });
+  let connections = 0;
+  server.on('connection', () => connections++);
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
   const key = {
@@ -63,7 +65,13 @@ async function _fakeFcm() {
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
     token_uri: `${url}/token`,
   };
-  return { url, key, received, close: () => new Promise((resolve) => server.close(resolve)) };
+  return {
+    url,
+    key,
+    received,
+    connections: () => connections,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
 }
 
 /** SUBSCRIBERS copies of the demo subscriber 10001, each with one Android device. */
@@ -228,6 +236,7 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
     const during = await measured;
     const plainInbox = _inbox(file, plain.progress.id);
     const plainPushes = _pushSpread(fcm.received);
+    const plainConnections = fcm.connections();
 
     fcm.received.clear();
     const killed = await _broadcast({ urls, servers, restart: () => launch(1), kill: 0.4 });
@@ -246,7 +255,9 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
     console.log(
       `  all inboxed after ${plain.inboxSeconds} s, all pushed after ${plain.doneSeconds} s (${counts(plain)})`,
     );
-    console.log(`  ${spread(plainInbox, plainPushes)}`);
+    console.log(
+      `  ${spread(plainInbox, plainPushes)}; connections to the FCM stand-in ${plainConnections}`,
+    );
     console.log(
       `  memory (RSS) at rest ${restRss.join(' MB, ')} MB; highest while sending ${plain.peaks.join(' MB, ')} MB`,
     );

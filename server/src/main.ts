@@ -1,8 +1,8 @@
 import { buildApp } from './app';
-import { BroadcastWorker } from './broadcasts/broadcast_worker';
+import { startBroadcastThread } from './broadcasts/broadcast_thread';
 import { Broadcasts } from './broadcasts/broadcasts';
 import { demoSubscribers } from './demo_subscribers';
-import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
+import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, seedDatabase } from './seed';
@@ -20,14 +20,7 @@ async function main(): Promise<void> {
   console.log(
     `[Server] Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
-  const fcm = settings.fcmCredentialsPath
-    ? new FcmSender({
-        credentials: loadFcmCredentials(settings.fcmCredentialsPath),
-        projectId: settings.fcmProjectId,
-        endpoint: settings.fcmEndpoint,
-        clock: Date.now,
-      })
-    : undefined;
+  const fcm = fcmSenderFrom(settings);
   const push = createPushServices(store, Date.now, fcm);
   const broadcasts = new Broadcasts(store, Date.now);
   const app = buildApp({ store, settings, push, broadcasts });
@@ -39,15 +32,8 @@ async function main(): Promise<void> {
     clock: Date.now,
   });
   scheduler.start();
-  const broadcaster = new BroadcastWorker(store, push.delivery, {
-    batchSize: settings.broadcasts.batchSize,
-    pushConcurrency: settings.broadcasts.pushConcurrency,
-    leaseMs: settings.broadcasts.leaseSeconds * 1000,
-    intervalMs: settings.broadcasts.intervalSeconds * 1000,
-    clock: Date.now,
-  });
+  const broadcaster = startBroadcastThread(settings);
   broadcasts.onCreated(() => broadcaster.kick());
-  broadcaster.start();
 
   console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);
   // Public demo accounts (documented in the README), shown so a developer can log in at once.
