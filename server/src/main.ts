@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { startBroadcastThread } from './broadcasts/broadcast_thread';
+import { broadcastWorker, startBroadcastThread } from './broadcasts/broadcast_thread';
 import { Broadcasts } from './broadcasts/broadcasts';
 import { demoSubscribers } from './demo_subscribers';
 import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
@@ -32,7 +32,9 @@ async function main(): Promise<void> {
     clock: Date.now,
   });
   scheduler.start();
-  const broadcaster = startBroadcastThread(settings);
+  const broadcaster = startBroadcastThread(settings, () =>
+    broadcastWorker(store, push.delivery, settings),
+  );
   broadcasts.onCreated(() => broadcaster.kick());
 
   console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);

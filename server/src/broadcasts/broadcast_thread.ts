@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import type { PushDelivery } from '../push/delivery';
 import { fcmSenderFrom } from '../push/fcm_sender';
 import { createPushServices } from '../push/services';
 import type { Settings } from '../settings';
 import { openStore } from '../store/open_store';
+import type { Store } from '../store/store';
 import { BroadcastWorker } from './broadcast_worker';
 
 /** What the thread needs of the settings (they cross to it as plain data). */
@@ -30,9 +32,18 @@ const RESTART_MS = 5_000;
 
 /**
  * Sends broadcasts on a thread of its own, so that a broadcast's pushes and batches never hold up
- * the event loop that answers the subscribers. A thread that fails is started again.
+ * the event loop that answers the subscribers. A thread that fails is started again. A database
+ * in memory exists only on the connection that made it: there the process's own store sends.
  */
-export function startBroadcastThread(settings: BroadcastThreadSettings): BroadcastThread {
+export function startBroadcastThread(
+  settings: BroadcastThreadSettings,
+  inProcess: () => BroadcastWorker,
+): BroadcastThread {
+  if (settings.database === ':memory:') {
+    const worker = inProcess();
+    worker.start();
+    return { kick: () => worker.kick(), stop: () => worker.stop() };
+  }
   let stopping = false;
   let current: Worker;
   const entry = path.join(__dirname, 'broadcast_thread.ts');
@@ -65,6 +76,21 @@ export function startBroadcastThread(settings: BroadcastThreadSettings): Broadca
   };
 }
 
+/** The worker the settings describe, on the real clock. */
+export function broadcastWorker(
+  store: Store,
+  delivery: PushDelivery,
+  settings: Pick<Settings, 'broadcasts'>,
+): BroadcastWorker {
+  return new BroadcastWorker(store, delivery, {
+    batchSize: settings.broadcasts.batchSize,
+    pushConcurrency: settings.broadcasts.pushConcurrency,
+    leaseMs: settings.broadcasts.leaseSeconds * 1000,
+    intervalMs: settings.broadcasts.intervalSeconds * 1000,
+    clock: Date.now,
+  });
+}
+
 async function runThread(settings: BroadcastThreadSettings): Promise<void> {
   const store = await openStore({
     database: settings.database,
@@ -72,13 +98,7 @@ async function runThread(settings: BroadcastThreadSettings): Promise<void> {
     poolSize: THREAD_POOL,
   });
   const push = createPushServices(store, Date.now, fcmSenderFrom(settings));
-  const worker = new BroadcastWorker(store, push.delivery, {
-    batchSize: settings.broadcasts.batchSize,
-    pushConcurrency: settings.broadcasts.pushConcurrency,
-    leaseMs: settings.broadcasts.leaseSeconds * 1000,
-    intervalMs: settings.broadcasts.intervalSeconds * 1000,
-    clock: Date.now,
-  });
+  const worker = broadcastWorker(store, push.delivery, settings);
   worker.start();
   parentPort!.on('message', (message) => {
     if (message === 'kick') worker.kick();
