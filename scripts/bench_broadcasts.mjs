@@ -6,7 +6,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, waitForHealth } from './lib.mjs';
+import pgCluster from './pg_cluster.js';
 
 const SUBSCRIBERS = Number(process.env.BENCH_BROADCAST_SUBSCRIBERS ?? 100_000);
 const OPERATOR_TOKEN = 'bench-operator-token-0123456789abcdef';
@@ -75,7 +77,7 @@ async function _fakeFcm() {
 }
 
 /** SUBSCRIBERS copies of the demo subscriber 10001, each with one Android device. */
-function _fill(file) {
+function _fillFile(file) {
   const db = new Database(file);
   const columns = db
     .prepare('SELECT name FROM pragma_table_info(?)')
@@ -102,6 +104,74 @@ function _fill(file) {
   })();
   db.close();
 }
+
+async function _onPostgres(url, work) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The same subscribers and devices on PostgreSQL, in two statements. */
+function _fillPostgres(url) {
+  return _onPostgres(url, async (client) => {
+    const { rows } = await client.query(
+      `SELECT column_name AS name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name = 'subscribers'`,
+    );
+    const columns = rows.map((row) => row.name);
+    const picks = columns.map((name) =>
+      name === 'uid'
+        ? '(300000 + g)::text'
+        : name === 'login'
+          ? `'wide' || (300000 + g)`
+          : `d.${name}`,
+    );
+    await client.query(
+      `INSERT INTO subscribers (${columns.join(', ')}) SELECT ${picks.join(', ')}
+       FROM generate_series(0, $1 - 1) g, subscribers d WHERE d.uid = '10001'`,
+      [SUBSCRIBERS],
+    );
+    await client.query(
+      `INSERT INTO devices (uid, device_id, push_token, platform, model, brand, os_version, sdk,
+         app_version, updated_at)
+       SELECT (300000 + g)::text, 'phone', 'fcm-' || (300000 + g), 'android', 'Pixel 7', 'google',
+         '14', 34, '1.0.0', $2 FROM generate_series(0, $1 - 1) g`,
+      [SUBSCRIBERS, new Date().toISOString()],
+    );
+  });
+}
+
+const INBOX_SQL =
+  'SELECT COUNT(*) AS entries, COUNT(DISTINCT uid) AS subscribers FROM notifications WHERE broadcast_id = ';
+
+/** Each database: how to fill it and how to count a broadcast's inbox entries. */
+const DATABASES = {
+  file: {
+    label: 'the database file',
+    fill: async (file) => _fillFile(file),
+    inbox: async (file, id) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare(`${INBOX_SQL}?`).get(id);
+      } finally {
+        db.close();
+      }
+    },
+  },
+  postgres: {
+    label: 'PostgreSQL',
+    fill: _fillPostgres,
+    inbox: (url, id) =>
+      _onPostgres(url, async (client) => {
+        const { rows } = await client.query(`${INBOX_SQL}$1`, [id]);
+        return { entries: Number(rows[0].entries), subscribers: Number(rows[0].subscribers) };
+      }),
+  },
+};
 
 /** The backend's own node process under its tsx launcher, and its resident memory. */
 function _serverPid(launcher) {
@@ -132,20 +202,6 @@ async function _operator(url, method, route, body) {
     body: body ? JSON.stringify(body) : undefined,
   });
   return reply.json();
-}
-
-/** Inbox entries of the broadcast, and how many subscribers they cover. */
-function _inbox(file, id) {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db
-      .prepare(
-        'SELECT COUNT(*) AS entries, COUNT(DISTINCT uid) AS subscribers FROM notifications WHERE broadcast_id = ?',
-      )
-      .get(id);
-  } finally {
-    db.close();
-  }
 }
 
 function _pushSpread(received) {
@@ -199,14 +255,15 @@ async function _broadcast({ urls, servers, restart, kill }) {
   }
 }
 
-export async function benchBroadcasts({ port, dir, getData, token, describe }) {
+/** The two broadcasts on one database: `kind` names its entry in DATABASES. */
+async function _benchOn(kind, database, { port, dir, getData, token, describe }) {
+  const { label, fill, inbox } = DATABASES[kind];
   const fcm = await _fakeFcm();
-  const keyFile = path.join(dir, 'fcm-key.json');
+  const keyFile = path.join(dir, `fcm-key-${kind}.json`);
   fs.writeFileSync(keyFile, JSON.stringify(fcm.key));
-  const file = path.join(dir, 'broadcasts.db');
   const env = (i) => ({
     PORT: String(port + i),
-    ZENTROVA_DB: file,
+    ZENTROVA_DB: database,
     ZENTROVA_OPERATOR_TOKEN: OPERATOR_TOKEN,
     ZENTROVA_FCM_CREDENTIALS: keyFile,
     ZENTROVA_FCM_ENDPOINT: fcm.url,
@@ -225,7 +282,7 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
     const first = await launch(0);
     process.kill(first.pid, 'SIGTERM');
     await sleep(1000);
-    _fill(file);
+    await fill(database);
     const servers = [await launch(0), await launch(1)];
     const neighbour = await token(urls[0], { login: 'petrova', password: 'petrova123' });
     const rest = await getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
@@ -234,13 +291,13 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
     const measured = getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
     const plain = await _broadcast({ urls, servers, restart: () => launch(1) });
     const during = await measured;
-    const plainInbox = _inbox(file, plain.progress.id);
+    const plainInbox = await inbox(database, plain.progress.id);
     const plainPushes = _pushSpread(fcm.received);
     const plainConnections = fcm.connections();
 
     fcm.received.clear();
     const killed = await _broadcast({ urls, servers, restart: () => launch(1), kill: 0.4 });
-    const killedInbox = _inbox(file, killed.progress.id);
+    const killedInbox = await inbox(database, killed.progress.id);
     const killedPushes = _pushSpread(fcm.received);
 
     const n = SUBSCRIBERS.toLocaleString('en-US');
@@ -250,7 +307,7 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
     const spread = (inbox, pushes) =>
       `inbox entries ${inbox.entries} for ${inbox.subscribers} subscribers; devices with one push ${pushes.once}, none ${pushes.none}, more than one ${pushes.more}`;
     console.log(
-      `\nbackend, a broadcast to ${n} subscribers with one device each, two processes on the database file, pushes to a local FCM stand-in:`,
+      `\nbackend, a broadcast to ${n} subscribers with one device each, two processes on ${label}, pushes to a local FCM stand-in:`,
     );
     console.log(
       `  all inboxed after ${plain.inboxSeconds} s, all pushed after ${plain.doneSeconds} s (${counts(plain)})`,
@@ -281,5 +338,22 @@ export async function benchBroadcasts({ port, dir, getData, token, describe }) {
       ),
     );
     await fcm.close();
+  }
+}
+
+export async function benchBroadcasts(context) {
+  await _benchOn('file', path.join(context.dir, 'broadcasts.db'), context);
+  const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
+  if (!cluster) {
+    console.log('\nbackend broadcasts: PostgreSQL not found, only the database file');
+    return;
+  }
+  try {
+    await _onPostgres(cluster.url, (client) => client.query('CREATE DATABASE bench_broadcasts'));
+    const url = new URL(cluster.url);
+    url.pathname = '/bench_broadcasts';
+    await _benchOn('postgres', url.toString(), context);
+  } finally {
+    await cluster.stop();
   }
 }

@@ -108,19 +108,21 @@ export class BroadcastWorker {
         [claim, lease, id, now],
       );
       for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+        // Picked first, then claimed by their keys: the claim's plan then needs no statistics
+        // of a table that has just grown by a whole audience.
+        const picked = await tx.all<{ uid: string }>(
+          `SELECT uid FROM broadcast_recipients WHERE broadcast_id = ? AND state = ${WAITING}
+           ORDER BY uid LIMIT ?`,
+          [id, this.options.batchSize],
+        );
+        if (picked.length === 0) break;
+        const uids = picked.map(({ uid }) => uid);
         const claimed = await tx.run(
           `UPDATE broadcast_recipients SET state = ${INBOXED}, claim = ?, lease_until = ?
-           WHERE broadcast_id = ? AND state = ${WAITING} AND uid IN (
-             SELECT uid FROM broadcast_recipients WHERE broadcast_id = ? AND state = ${WAITING}
-             ORDER BY uid LIMIT ?)`,
-          [claim, lease, id, id, this.options.batchSize],
+           WHERE broadcast_id = ? AND state = ${WAITING} AND uid IN (${placeholders(uids)})`,
+          [claim, lease, id, ...uids],
         );
         if (claimed > 0) break;
-        const left = await tx.get(
-          `SELECT uid FROM broadcast_recipients WHERE broadcast_id = ? AND state = ${WAITING} LIMIT 1`,
-          [id],
-        );
-        if (!left) break;
       }
       // The unique (broadcast, subscriber) key of the inbox keeps a taken-over one to its entry.
       const inboxed = await tx.run(
