@@ -4,7 +4,7 @@ import { DeviceStore } from '../src/devices';
 import { PushDelivery } from '../src/push/delivery';
 import type { PushMessage, PushSender, SendOutcome } from '../src/push/message';
 import { seedDatabase } from '../src/seed';
-import type { Store } from '../src/store/store';
+import { StoreBusyError, type Store } from '../src/store/store';
 import { OPERATOR_TOKEN, deviceFixture, startApp, type TestApp } from './helpers';
 import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
@@ -207,6 +207,29 @@ describe('broadcasts', () => {
       inboxed: 40,
       pushed: 37,
       failed: 0,
+    });
+  });
+
+  it('waits for a busy database to record pushes that went out, instead of losing them', async () => {
+    const bulk = await addSubscribers(store, 3);
+    await giveDevices(bulk);
+    const id = await new Broadcasts(store, clock).create(everyone, 'admin');
+    // The third transaction of a batch records its first group's pushes.
+    let transactions = 0;
+    const busyOnce: Store = Object.create(store, {
+      transaction: {
+        value: (...args: Parameters<Store['transaction']>) =>
+          ++transactions === 3
+            ? Promise.reject(new StoreBusyError('База данных занята'))
+            : store.transaction(...args),
+      },
+    });
+    await worker(busyOnce, { batchSize: 6, pushConcurrency: 6 }).drain();
+    expect(sender.countsByToken()).toEqual(new Map(bulk.map((uid) => [`fake:${uid}`, 1])));
+    expect(await new Broadcasts(store, clock).progress(id)).toMatchObject({
+      state: 'done',
+      pushed: 3,
+      unconfirmed: 0,
     });
   });
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { PushDelivery } from '../push/delivery';
 import type { PushMessage } from '../push/message';
 import type { Clock } from '../sessions';
-import type { Statements, Store } from '../store/store';
+import { StoreBusyError, type Statements, type Store } from '../store/store';
 
 export interface BroadcastWorkerOptions {
   /** Subscribers claimed, and put into their inboxes, in one transaction. */
@@ -25,6 +25,8 @@ const DONE = 3;
 // Claiming several processes at once: under PostgreSQL's default isolation a claim that met
 // rows another process had just taken finds none of them; it looks again at once.
 const CLAIM_ATTEMPTS = 5;
+const RECORD_ATTEMPTS = 5;
+const RECORD_PAUSE_MS = 1000;
 
 interface Recipient {
   uid: string;
@@ -133,18 +135,20 @@ export class BroadcastWorker {
          ON CONFLICT (broadcast_id, uid) DO NOTHING`,
         [new Date(now).toISOString(), id, claim],
       );
+      const recipients = await tx.all<Recipient>(
+        `SELECT r.uid, n.id AS notification_id FROM broadcast_recipients r
+         LEFT JOIN notifications n ON n.broadcast_id = r.broadcast_id AND n.uid = r.uid
+         WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED} ORDER BY r.uid`,
+        [id, claim],
+      );
+      // Last: every process's batches count on this one row, locked until the commit.
       if (inboxed > 0) {
         await tx.run(
           "UPDATE broadcasts SET inboxed = inboxed + ?, state = 'sending' WHERE id = ?",
           [inboxed, id],
         );
       }
-      return tx.all<Recipient>(
-        `SELECT r.uid, n.id AS notification_id FROM broadcast_recipients r
-         LEFT JOIN notifications n ON n.broadcast_id = r.broadcast_id AND n.uid = r.uid
-         WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED} ORDER BY r.uid`,
-        [id, claim],
-      );
+      return recipients;
     }, 'atomic');
   }
 
@@ -234,21 +238,30 @@ export class BroadcastWorker {
     failed: number,
   ): Promise<void> {
     const uids = started.map(({ uid }) => uid);
-    await this.store.transaction(async (tx) => {
-      const done = await tx.run(
-        `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
-         WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
-           AND uid IN (${placeholders(uids)})`,
-        [id, claim, ...uids],
-      );
-      // Written off by another process meanwhile: it counted them already.
-      if (done === 0) return;
-      await tx.run('UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?', [
-        pushed,
-        failed,
-        id,
-      ]);
-    }, 'atomic');
+    const record = () =>
+      this.store.transaction(async (tx) => {
+        const done = await tx.run(
+          `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
+           WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
+             AND uid IN (${placeholders(uids)})`,
+          [id, claim, ...uids],
+        );
+        // Written off by another process meanwhile: it counted them already.
+        if (done === 0) return;
+        await tx.run(
+          'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
+          [pushed, failed, id],
+        );
+      }, 'atomic');
+    // The pushes have gone out: a busy database is waited for rather than their outcome lost.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await record();
+      } catch (error) {
+        if (!(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RECORD_PAUSE_MS));
+      }
+    }
   }
 
   private async finishIfDone(id: number): Promise<void> {
