@@ -102,6 +102,8 @@ function _fillFile(file) {
       device.run(uid, `fcm-${uid}`, now);
     }
   })();
+  // A database in service has its statistics; a freshly filled one would mislead the planner.
+  db.exec('ANALYZE');
   db.close();
 }
 
@@ -142,6 +144,7 @@ function _fillPostgres(url) {
          '14', 34, '1.0.0', $2 FROM generate_series(0, $1 - 1) g`,
       [SUBSCRIBERS, new Date().toISOString()],
     );
+    await client.query('ANALYZE');
   });
 }
 
