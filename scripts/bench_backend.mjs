@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { benchBroadcasts } from './bench_broadcasts.mjs';
 import { root, startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
@@ -25,7 +26,9 @@ const NEIGHBOUR = { uid: '10002', login: 'petrova', password: 'petrova123' };
 const HISTORY_ENTRIES = 5_000;
 const HISTORY_CONNECTIONS = 8;
 // Which parts to run (comma-separated); all by default.
-const PARTS = (process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores').split(',');
+const PARTS = (process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores,broadcasts').split(
+  ',',
+);
 // Logs in alongside the measurements: its new sessions never end the measured one.
 const OTHER = { login: 'sidorov', password: 'sidorov123' };
 
@@ -471,6 +474,15 @@ export async function benchBackend() {
     if (PARTS.includes('sessions')) await _millionSessions(port, dir);
     if (PARTS.includes('history')) await _historyParts(port, dir, sources);
     if (PARTS.includes('stores')) await _stores(port, dir, sources);
+    if (PARTS.includes('broadcasts')) {
+      await benchBroadcasts({
+        port,
+        dir,
+        getData: _getData,
+        token: _token,
+        describe: _describe,
+      });
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Broadcasts } from './broadcasts/broadcasts';
 import { CatalogueStore } from './catalogues';
 import { queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
@@ -58,12 +59,20 @@ export interface AppOptions {
   clock?: Clock;
   /** The inbox and push delivery; by default with the development channel only. */
   push?: PushServices;
+  /** The broadcasts the operator creates; main.ts wakes its worker on each. */
+  broadcasts?: Broadcasts;
 }
 
 const SERVICE_PATH = /^\/(api|admin|operator)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
-export function buildApp({ store, settings, clock = Date.now, push }: AppOptions): FastifyInstance {
+export function buildApp({
+  store,
+  settings,
+  clock = Date.now,
+  push,
+  broadcasts = new Broadcasts(store, clock),
+}: AppOptions): FastifyInstance {
   // Only a listed proxy speaks for its client; from anyone else "X-Forwarded-For" is ignored.
   const trusted = settings.trustProxy.length ? proxyAddr.compile(settings.trustProxy) : undefined;
   const app = Fastify({
@@ -214,6 +223,7 @@ export function buildApp({ store, settings, clock = Date.now, push }: AppOptions
     catalogues,
     tickets,
     settlements,
+    broadcasts,
   });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PREFIX,

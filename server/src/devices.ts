@@ -82,6 +82,15 @@ export class DeviceStore {
     return this.store.all<Device>(`${SELECT} WHERE uid = ? ORDER BY device_id`, [uid]);
   }
 
+  /** The devices of several subscribers in one query. */
+  listOf(uids: readonly string[]): Promise<Device[]> {
+    if (uids.length === 0) return Promise.resolve([]);
+    return this.store.all<Device>(
+      `${SELECT} WHERE uid IN (${uids.map(() => '?').join(', ')}) ORDER BY uid, device_id`,
+      uids,
+    );
+  }
+
   private async save(device: DeviceInput, lastSeen: string | null): Promise<void> {
     const cap = this.perSubscriber;
     if (cap === undefined) {

@@ -1,8 +1,10 @@
 import { buildApp } from './app';
 import { ensureFirstAdmin } from './console/operators';
 import { PasswordHasher } from './passwords';
+import { broadcastWorker, startBroadcastThread } from './broadcasts/broadcast_thread';
+import { Broadcasts } from './broadcasts/broadcasts';
 import { demoSubscribers } from './demo_subscribers';
-import { FcmSender, FcmSettingsError, loadFcmCredentials } from './push/fcm_sender';
+import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, seedDatabase } from './seed';
@@ -20,14 +22,7 @@ async function main(): Promise<void> {
   console.log(
     `[Server] Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
-  const fcm = settings.fcmCredentialsPath
-    ? new FcmSender({
-        credentials: loadFcmCredentials(settings.fcmCredentialsPath),
-        projectId: settings.fcmProjectId,
-        endpoint: settings.fcmEndpoint,
-        clock: Date.now,
-      })
-    : undefined;
+  const fcm = fcmSenderFrom(settings);
   if (
     await ensureFirstAdmin(
       store,
@@ -39,7 +34,8 @@ async function main(): Promise<void> {
     console.log(`[Server] Console admin "${settings.operatorAdminLogin}" created`);
   }
   const push = createPushServices(store, Date.now, fcm);
-  const app = buildApp({ store, settings, push });
+  const broadcasts = new Broadcasts(store, Date.now);
+  const app = buildApp({ store, settings, push, broadcasts });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const scheduler = new ReminderScheduler(store, push.notifications, {
     offsetsDays: settings.reminderOffsetsDays,
@@ -48,6 +44,10 @@ async function main(): Promise<void> {
     clock: Date.now,
   });
   scheduler.start();
+  const broadcaster = startBroadcastThread(settings, () =>
+    broadcastWorker(store, push.delivery, settings),
+  );
+  broadcasts.onCreated(() => broadcaster.kick());
 
   console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);
   // Public demo accounts (documented in the README), shown so a developer can log in at once.
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
-    await scheduler.stop();
+    await Promise.all([scheduler.stop(), broadcaster.stop()]);
     await app.close();
     await store.close();
     process.exit(0);

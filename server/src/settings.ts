@@ -78,6 +78,14 @@ export interface Settings {
   reminderOffsetsDays: number[];
   reminderHour: number;
   reminderIntervalSeconds: number;
+  broadcasts: BroadcastSettings;
+}
+
+export interface BroadcastSettings {
+  batchSize: number;
+  pushConcurrency: number;
+  leaseSeconds: number;
+  intervalSeconds: number;
 }
 
 /** What the service itself reads; where it listens and what it opens are the caller's. */
@@ -258,5 +266,11 @@ export function loadSettings(env: Env = process.env): Settings {
     reminderOffsetsDays: dayOffsets(env, 'ZENTROVA_REMINDER_OFFSETS', [3, 1]),
     reminderHour: integer(env, 'ZENTROVA_REMINDER_HOUR', 10, 0, 23),
     reminderIntervalSeconds: integer(env, 'ZENTROVA_REMINDER_INTERVAL', 60, 1, 24 * 3600),
+    broadcasts: {
+      batchSize: integer(env, 'ZENTROVA_BROADCAST_BATCH', 500, 1, 10_000),
+      pushConcurrency: integer(env, 'ZENTROVA_BROADCAST_PUSHES', 50, 1, 1000),
+      leaseSeconds: integer(env, 'ZENTROVA_BROADCAST_LEASE', 60, 5, 24 * 3600),
+      intervalSeconds: integer(env, 'ZENTROVA_BROADCAST_INTERVAL', 2, 1, 3600),
+    },
   };
 }

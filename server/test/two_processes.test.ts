@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { demoSubscribers } from '../src/demo_subscribers';
+import { DeviceStore } from '../src/devices';
+import { DevPushChannel } from '../src/push/dev_channel';
 import { signCallback } from '../src/gateway_signature';
 import type { Store } from '../src/store/store';
-import { NEW_SUBSCRIBER, OPERATOR_TOKEN } from './helpers';
+import { NEW_SUBSCRIBER, OPERATOR_TOKEN, deviceFixture } from './helpers';
 import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -45,6 +47,10 @@ async function startBackend(database: string): Promise<Backend> {
       ZENTROVA_REMINDER_OFFSETS: '0',
       ZENTROVA_REMINDER_HOUR: '0',
       ZENTROVA_REMINDER_INTERVAL: '1',
+      // Small batches, so that both processes take part in one broadcast.
+      ZENTROVA_BROADCAST_BATCH: '3',
+      ZENTROVA_BROADCAST_PUSHES: '2',
+      ZENTROVA_BROADCAST_INTERVAL: '1',
     },
   });
   const output: string[] = [];
@@ -257,4 +263,55 @@ describe('two backend processes on one database', () => {
     );
     expect(logged).toHaveLength(2);
   });
+
+  it('send a broadcast once to each subscriber and device between them', async () => {
+    for (let i = 0; i < 30; i++) {
+      await store.run(
+        `INSERT INTO subscribers (uid, login, password_hash, fio, phone, town, street, house, flat,
+           expire, credit_date, tariff, deposit_kopecks, credit_kopecks, tariff_sum_kopecks)
+         SELECT ?, ?, password_hash, fio, phone, town, street, house, flat, expire, credit_date,
+           tariff, deposit_kopecks, credit_kopecks, tariff_sum_kopecks FROM subscribers
+         WHERE uid = ?`,
+        [String(40001 + i), `wide${i}`, good.uid],
+      );
+    }
+    const channel = new DevPushChannel(store, Date.now);
+    const devices = new DeviceStore(store, Date.now);
+    const uids = (await store.all<{ uid: string }>('SELECT uid FROM subscribers')).map(
+      ({ uid }) => uid,
+    );
+    const tokens = new Map<string, string>();
+    for (const uid of uids) {
+      tokens.set(uid, await channel.issueToken());
+      await devices.register(deviceFixture(uid, 'browser', tokens.get(uid)!));
+    }
+    const created = await call(a, 'POST', '/admin/broadcasts', {
+      body: { target: 'all', title: 'Плановые работы', channelId: 'news' },
+      operator: true,
+    });
+    expect(created.status).toBe(201);
+    const id = created.json.id as number;
+    let progress = created.json;
+    for (let waited = 0; progress.state !== 'done' && waited < 30_000; waited += 250) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      progress = (await call(b, 'GET', `/admin/broadcasts/${id}`, { operator: true })).json;
+    }
+    expect(progress).toMatchObject({
+      state: 'done',
+      subscribers: uids.length,
+      inboxed: uids.length,
+      pushed: uids.length,
+      failed: 0,
+    });
+    const inbox = await store.all<{ uid: string; count: number }>(
+      'SELECT uid, COUNT(*) AS count FROM notifications WHERE broadcast_id = ? GROUP BY uid',
+      [id],
+    );
+    expect(inbox).toHaveLength(uids.length);
+    expect(inbox.filter(({ count }) => count !== 1)).toEqual([]);
+    for (const uid of uids) {
+      const pushes = await channel.take(tokens.get(uid)!, uid);
+      expect(pushes.map((push) => push.data.broadcastId)).toEqual([String(id)]);
+    }
+  }, 60_000);
 });

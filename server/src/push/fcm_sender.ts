@@ -151,3 +151,18 @@ export class FcmSender implements PushSender {
     return `${header}.${claims}.${base64url(signer.sign(private_key))}`;
   }
 }
+
+/** The FCM sender the settings configure, or none without a service account key. */
+export function fcmSenderFrom(settings: {
+  fcmCredentialsPath: string | undefined;
+  fcmProjectId: string | undefined;
+  fcmEndpoint: string;
+}): FcmSender | undefined {
+  if (!settings.fcmCredentialsPath) return undefined;
+  return new FcmSender({
+    credentials: loadFcmCredentials(settings.fcmCredentialsPath),
+    projectId: settings.fcmProjectId,
+    endpoint: settings.fcmEndpoint,
+    clock: Date.now,
+  });
+}

@@ -9,6 +9,7 @@ import type { PushSender } from './message';
 export interface PushServices {
   notifications: NotificationCenter;
   devChannel: DevPushChannel;
+  delivery: PushDelivery;
 }
 
 /** The inbox and the push delivery: the development channel, and FCM when it is configured. */
@@ -19,5 +20,6 @@ export function createPushServices(store: Store, clock: Clock, fcm?: PushSender)
   return {
     notifications: new NotificationCenter(new NotificationStore(store, clock), delivery),
     devChannel,
+    delivery,
   };
 }

@@ -1,6 +1,8 @@
 import { sendError } from '../errors';
 import { AddressThrottle } from '../address_throttle';
 import { operatorGuard } from '../operator_guard';
+import { adminBroadcastRoutes } from '../broadcasts/admin_routes';
+import type { Broadcasts } from '../broadcasts/broadcasts';
 import type { CatalogueStore } from '../catalogues';
 import type { NotificationCenter } from '../notifications';
 import type { PasswordHasher } from '../passwords';
@@ -44,12 +46,13 @@ export interface AdminRoutesOptions {
   catalogues: CatalogueStore;
   tickets: TicketStore;
   settlements: SettlementStore;
+  broadcasts: Broadcasts;
 }
 
 /** The operator's API: every route here needs the operator token. */
 export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions): Promise<void> {
   const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
-  const { catalogues, tickets, settlements } = options;
+  const { catalogues, tickets, settlements, broadcasts } = options;
 
   const failures = new AddressThrottle(options.operatorAttempts, options.windowMs, options.clock);
   app.addHook('onRequest', operatorGuard(operatorToken, failures));
@@ -57,6 +60,7 @@ export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions):
   await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });
   await app.register(adminServiceRoutes, { catalogues, tickets, settlements });
+  await app.register(adminBroadcastRoutes, { broadcasts });
 
   app.put(
     '/subscribers/:uid',

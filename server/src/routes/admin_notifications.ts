@@ -10,25 +10,30 @@ export interface AdminNotificationRoutesOptions {
   subscribers: SubscriberStore;
 }
 
-const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
+/** The Android notification channels the app creates. */
+export const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
+export type ChannelId = (typeof CHANNEL_IDS)[number];
+
+/** What an operator's notification carries, for one subscriber or a broadcast. */
+export const NOTIFICATION_PROPERTIES = {
+  title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
+  body: textField({ maxLength: 2000, format: 'text' }),
+  channelId: { type: 'string', enum: CHANNEL_IDS },
+  // The push's data: what the app routes a tap by ("notifType", "source").
+  data: {
+    type: 'object',
+    maxProperties: 20,
+    // Keys are stored text too: no control characters or lone surrogates.
+    propertyNames: textField({ minLength: 1, maxLength: 64, format: 'text' }),
+    additionalProperties: textField({ maxLength: 1000, format: 'text' }),
+  },
+} as const;
 
 const postBodySchema = {
   type: 'object',
   required: ['title'],
   additionalProperties: false,
-  properties: {
-    title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
-    body: textField({ maxLength: 2000, format: 'text' }),
-    channelId: { type: 'string', enum: CHANNEL_IDS },
-    // The push's data: what the app routes a tap by ("notifType", "source").
-    data: {
-      type: 'object',
-      maxProperties: 20,
-      // Keys are stored text too: no control characters or lone surrogates.
-      propertyNames: textField({ minLength: 1, maxLength: 64, format: 'text' }),
-      additionalProperties: textField({ maxLength: 1000, format: 'text' }),
-    },
-  },
+  properties: NOTIFICATION_PROPERTIES,
 } as const;
 
 const postedReplySchema = {

@@ -335,4 +335,45 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    // A broadcast's audience is fixed when it is created, one row per subscriber; the inbox
+    // entry's unique (broadcast, subscriber) key is what keeps it to one each.
+    sql: `
+      CREATE TABLE broadcasts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        target TEXT NOT NULL CHECK (target IN ('all', 'town', 'settlement')),
+        town TEXT,
+        settlement_id INTEGER,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('queued', 'sending', 'done')),
+        subscribers INTEGER NOT NULL,
+        devices INTEGER NOT NULL,
+        inboxed INTEGER NOT NULL DEFAULT 0,
+        pushed INTEGER NOT NULL DEFAULT 0,
+        failed INTEGER NOT NULL DEFAULT 0,
+        unconfirmed INTEGER NOT NULL DEFAULT 0,
+        finished_at TEXT
+      );
+      CREATE INDEX broadcasts_state ON broadcasts (state, id);
+      CREATE TABLE broadcast_recipients (
+        broadcast_id INTEGER NOT NULL REFERENCES broadcasts (id) ON DELETE CASCADE,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        state INTEGER NOT NULL DEFAULT 0,
+        claim TEXT,
+        lease_until INTEGER,
+        PRIMARY KEY (broadcast_id, uid)
+      );
+      CREATE INDEX broadcast_recipients_state ON broadcast_recipients (broadcast_id, state, uid);
+      CREATE INDEX broadcast_recipients_claim ON broadcast_recipients (claim);
+      ALTER TABLE notifications ADD COLUMN broadcast_id INTEGER REFERENCES broadcasts (id) ON DELETE SET NULL;
+      CREATE UNIQUE INDEX notifications_broadcast ON notifications (broadcast_id, uid);
+      CREATE INDEX subscribers_town ON subscribers (town);
+    `,
+  },
 ];

@@ -1,0 +1,314 @@
+import { randomUUID } from 'node:crypto';
+import type { PushDelivery } from '../push/delivery';
+import type { PushMessage } from '../push/message';
+import type { Clock } from '../sessions';
+import { StoreBusyError, type Statements, type Store } from '../store/store';
+
+export interface BroadcastWorkerOptions {
+  /** Subscribers claimed, and put into their inboxes, in one transaction. */
+  batchSize: number;
+  /** Pushes under way at once; also the most a process that dies mid-send leaves unconfirmed. */
+  pushConcurrency: number;
+  /** How long a claimed batch stays with its process, renewed as it goes, before another takes it. */
+  leaseMs: number;
+  /** How often an idle process looks for a broadcast to work on. */
+  intervalMs: number;
+  clock: Clock;
+}
+
+// A recipient's way: waiting, in the inbox with its push still to go, push under way, done.
+const WAITING = 0;
+const INBOXED = 1;
+const PUSHING = 2;
+const DONE = 3;
+
+// Claiming several processes at once: under PostgreSQL's default isolation a claim that met
+// rows another process had just taken finds none of them; it looks again at once.
+const CLAIM_ATTEMPTS = 5;
+const RECORD_ATTEMPTS = 5;
+const RECORD_PAUSE_MS = 1000;
+
+interface Recipient {
+  uid: string;
+  notification_id: number | null;
+}
+
+interface MessageRow {
+  title: string;
+  body: string;
+  data: string;
+  channel: string;
+}
+
+const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/**
+ * Sends stored broadcasts in batches; every backend process runs one. A batch is claimed and its
+ * inbox entries written in one transaction, so each subscriber gets one entry whatever processes
+ * run, stop or restart. Pushes go out after that, a group at a time, each group marked as under
+ * way before it is sent and as done after: a batch left by a process that died is taken over once
+ * its lease ends, and only its pushes that had not started go out again. The pushes of a group
+ * that was under way are not repeated (a device never gets the broadcast twice); they count as
+ * unconfirmed.
+ */
+export class BroadcastWorker {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<number> | undefined;
+  private loop: Promise<void> | undefined;
+  private stopped = true;
+  private wake: (() => void) | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly delivery: PushDelivery,
+    private readonly options: BroadcastWorkerOptions,
+  ) {}
+
+  /** Works one batch at most; returns how many subscribers it handled (0: nothing to do). */
+  runOnce(): Promise<number> {
+    this.running ??= this.batch().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  /** Works batches until no broadcast has any left for this process. */
+  async drain(): Promise<void> {
+    while ((await this.runOnce()) > 0);
+  }
+
+  private async batch(): Promise<number> {
+    const active = await this.store.all<{ id: number }>(
+      "SELECT id FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
+    );
+    for (const { id } of active) {
+      const claim = randomUUID();
+      const recipients = await this.claim(id, claim);
+      if (recipients.length > 0) {
+        await this.push(id, claim, recipients);
+        return recipients.length;
+      }
+      await this.finishIfDone(id);
+    }
+    return 0;
+  }
+
+  private leaseEnd(): number {
+    return this.options.clock() + this.options.leaseMs;
+  }
+
+  /** Takes over what a dead process left, claims fresh recipients and fills their inboxes. */
+  private claim(id: number, claim: string): Promise<Recipient[]> {
+    return this.store.transaction(async (tx) => {
+      const now = this.options.clock();
+      const lease = now + this.options.leaseMs;
+      await this.writeOffLost(tx, id, now);
+      // In the inbox, their push not yet started: safe to send.
+      await tx.run(
+        `UPDATE broadcast_recipients SET claim = ?, lease_until = ?
+         WHERE broadcast_id = ? AND state = ${INBOXED} AND lease_until < ?`,
+        [claim, lease, id, now],
+      );
+      for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
+        // Picked first, then claimed by their keys: the claim's plan then needs no statistics
+        // of a table that has just grown by a whole audience.
+        const picked = await tx.all<{ uid: string }>(
+          `SELECT uid FROM broadcast_recipients WHERE broadcast_id = ? AND state = ${WAITING}
+           ORDER BY uid LIMIT ?`,
+          [id, this.options.batchSize],
+        );
+        if (picked.length === 0) break;
+        const uids = picked.map(({ uid }) => uid);
+        const claimed = await tx.run(
+          `UPDATE broadcast_recipients SET state = ${INBOXED}, claim = ?, lease_until = ?
+           WHERE broadcast_id = ? AND state = ${WAITING} AND uid IN (${placeholders(uids)})`,
+          [claim, lease, id, ...uids],
+        );
+        if (claimed > 0) break;
+      }
+      // The unique (broadcast, subscriber) key of the inbox keeps a taken-over one to its entry.
+      const inboxed = await tx.run(
+        `INSERT INTO notifications (uid, title, body, data, created_at, broadcast_id)
+         SELECT r.uid, b.title, b.body, b.data, ?, b.id
+         FROM broadcast_recipients r JOIN broadcasts b ON b.id = r.broadcast_id
+         WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED}
+         ON CONFLICT (broadcast_id, uid) DO NOTHING`,
+        [new Date(now).toISOString(), id, claim],
+      );
+      const recipients = await tx.all<Recipient>(
+        `SELECT r.uid, n.id AS notification_id FROM broadcast_recipients r
+         LEFT JOIN notifications n ON n.broadcast_id = r.broadcast_id AND n.uid = r.uid
+         WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED} ORDER BY r.uid`,
+        [id, claim],
+      );
+      // Last: every process's batches count on this one row, locked until the commit.
+      if (inboxed > 0) {
+        await tx.run(
+          "UPDATE broadcasts SET inboxed = inboxed + ?, state = 'sending' WHERE id = ?",
+          [inboxed, id],
+        );
+      }
+      return recipients;
+    }, 'atomic');
+  }
+
+  /** Pushes that were under way in a process whose lease ran out: their outcome is unknown. */
+  private async writeOffLost(tx: Statements, id: number, now: number): Promise<void> {
+    const lost = await tx.all<{ uid: string }>(
+      `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
+       WHERE broadcast_id = ? AND state = ${PUSHING} AND lease_until < ? RETURNING uid`,
+      [id, now],
+    );
+    if (lost.length === 0) return;
+    const uids = lost.map(({ uid }) => uid);
+    const devices = await tx.get<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM devices WHERE uid IN (${placeholders(uids)})`,
+      uids,
+    );
+    await tx.run('UPDATE broadcasts SET unconfirmed = unconfirmed + ? WHERE id = ?', [
+      devices?.count ?? 0,
+      id,
+    ]);
+    console.error(
+      `[Broadcast] ${id}: ${uids.length} subscribers' pushes were under way in a stopped process; not sent again`,
+    );
+  }
+
+  private async push(id: number, claim: string, recipients: Recipient[]): Promise<void> {
+    const row = await this.store.get<MessageRow>(
+      'SELECT title, body, data, channel FROM broadcasts WHERE id = ?',
+      [id],
+    );
+    if (!row) return;
+    const data = { ...(JSON.parse(row.data) as Record<string, string>), broadcastId: String(id) };
+    const group = this.options.pushConcurrency;
+    for (let start = 0; start < recipients.length; start += group) {
+      const chunk = recipients.slice(start, start + group);
+      const started = await this.markPushing(id, claim, chunk);
+      if (started.length === 0) continue;
+      const byUid = new Map(started.map((recipient) => [recipient.uid, recipient]));
+      const devices = await this.delivery.devices.listOf(started.map(({ uid }) => uid));
+      const outcomes = await Promise.all(
+        devices.map((device) => {
+          const notificationId = byUid.get(device.uid)?.notification_id;
+          const message: PushMessage = {
+            title: row.title,
+            body: row.body,
+            channelId: row.channel,
+            data:
+              notificationId == null ? data : { ...data, notificationId: String(notificationId) },
+          };
+          return this.delivery.toDevice(device, message).catch((error: unknown) => {
+            console.error(`[Broadcast] ${id}: push to ${device.uid} failed:`, error);
+            return 'failed' as const;
+          });
+        }),
+      );
+      const pushed = outcomes.filter((outcome) => outcome === 'sent').length;
+      await this.markDone(id, claim, started, pushed, outcomes.length - pushed);
+    }
+  }
+
+  /** Marks the group's pushes as under way and renews the lease of the rest of the batch. */
+  private markPushing(id: number, claim: string, chunk: Recipient[]): Promise<Recipient[]> {
+    const uids = chunk.map(({ uid }) => uid);
+    return this.store.transaction(async (tx) => {
+      const lease = this.leaseEnd();
+      const started = await tx.all<{ uid: string }>(
+        `UPDATE broadcast_recipients SET state = ${PUSHING}, lease_until = ?
+         WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}
+           AND uid IN (${placeholders(uids)}) RETURNING uid`,
+        [lease, id, claim, ...uids],
+      );
+      await tx.run(
+        `UPDATE broadcast_recipients SET lease_until = ?
+         WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+        [lease, id, claim],
+      );
+      const kept = new Set(started.map(({ uid }) => uid));
+      return chunk.filter(({ uid }) => kept.has(uid));
+    }, 'atomic');
+  }
+
+  private async markDone(
+    id: number,
+    claim: string,
+    started: Recipient[],
+    pushed: number,
+    failed: number,
+  ): Promise<void> {
+    const uids = started.map(({ uid }) => uid);
+    const record = () =>
+      this.store.transaction(async (tx) => {
+        const done = await tx.run(
+          `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
+           WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
+             AND uid IN (${placeholders(uids)})`,
+          [id, claim, ...uids],
+        );
+        // Written off by another process meanwhile: it counted them already.
+        if (done === 0) return;
+        await tx.run(
+          'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
+          [pushed, failed, id],
+        );
+      }, 'atomic');
+    // The pushes have gone out: a busy database is waited for rather than their outcome lost.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await record();
+      } catch (error) {
+        if (!(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RECORD_PAUSE_MS));
+      }
+    }
+  }
+
+  private async finishIfDone(id: number): Promise<void> {
+    const finished = await this.store.run(
+      `UPDATE broadcasts SET state = 'done', finished_at = ?
+       WHERE id = ? AND state <> 'done' AND NOT EXISTS (
+         SELECT 1 FROM broadcast_recipients WHERE broadcast_id = ? AND state < ${DONE})`,
+      [new Date(this.options.clock()).toISOString(), id, id],
+    );
+    if (finished > 0) console.log(`[Broadcast] ${id} done`);
+  }
+
+  /** Works whenever there is work, looking for it every interval and at once when kicked. */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.loop = this.work();
+  }
+
+  /** Looks for work now (a broadcast was just created here). */
+  kick(): void {
+    this.wake?.();
+  }
+
+  private async work(): Promise<void> {
+    while (!this.stopped) {
+      let handled = 0;
+      try {
+        handled = await this.runOnce();
+      } catch (error) {
+        console.error('[Broadcast] batch failed:', error);
+      }
+      if (handled > 0 || this.stopped) continue;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        this.timer = setTimeout(resolve, this.options.intervalMs);
+        this.timer.unref();
+      });
+      clearTimeout(this.timer);
+      this.wake = undefined;
+    }
+  }
+
+  /** Stops after the batch under way, which finishes its pushes. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.kick();
+    await this.loop;
+  }
+}
