@@ -46,7 +46,7 @@ const STAND_IN_KEY = JSON.parse(
 ).powerStatusApiKey;
 
 // The settings of the shell running the checks stay out of them.
-function _isSetting(name) {
+function isSetting(name) {
   return /^(EXPO_PUBLIC_|ZENTROVA_)/.test(name) || name === 'GOOGLE_SERVICES_JSON';
 }
 
@@ -54,7 +54,7 @@ function cleanEnv(settings = {}) {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   return Object.fromEntries(
     Object.entries(env).filter(
-      ([name, value]) => value !== undefined && (!_isSetting(name) || name in settings),
+      ([name, value]) => value !== undefined && (!isSetting(name) || name in settings),
     ),
   );
 }
@@ -269,7 +269,7 @@ function prebuild(settings) {
   return { dir, android, read, output: `${result.stdout}${result.stderr}` };
 }
 
-const _PERMISSION_ATTR = 'android:name';
+const PERMISSION_ATTR = 'android:name';
 
 /** The permissions a release build's merged manifest holds: ours and the linked libraries'. */
 async function releasePermissions(android) {
@@ -278,17 +278,17 @@ async function releasePermissions(android) {
   );
   const declared = main.manifest['uses-permission'] ?? [];
   const removed = new Set(
-    declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$[_PERMISSION_ATTR]),
+    declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$[PERMISSION_ATTR]),
   );
   const granted = new Set(
-    declared.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$[_PERMISSION_ATTR]),
+    declared.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$[PERMISSION_ATTR]),
   );
   for (const { path: modulePath } of linkedModules().dependencies) {
     const manifest = path.join(modulePath, 'android/src/main/AndroidManifest.xml');
     if (!fs.existsSync(manifest)) continue;
     const library = await AndroidConfig.Manifest.readAndroidManifestAsync(manifest);
     for (const permission of library.manifest['uses-permission'] ?? []) {
-      granted.add(permission.$[_PERMISSION_ATTR]);
+      granted.add(permission.$[PERMISSION_ATTR]);
     }
   }
   return [...granted].filter((name) => !removed.has(name)).sort();

@@ -58,7 +58,7 @@ function _load(
   });
 }
 
-async function _runLoad({ uniqueLogins, ...options }) {
+async function runLoad({ uniqueLogins, ...options }) {
   let next = 0;
   const requests = uniqueLogins
     ? [
@@ -88,7 +88,7 @@ function _describe(result) {
  * The backend of another commit (the setting BENCH_BASELINE, a git ref), exported beside this one
  * so that both are measured side by side in one run; null when not asked for.
  */
-function _baselineSource(dir) {
+function baselineSource(dir) {
   const ref = process.env.BENCH_BASELINE;
   if (!ref) return null;
   const source = path.join(dir, 'baseline');
@@ -102,7 +102,7 @@ function _baselineSource(dir) {
 }
 
 /** The backend of `source` (this checkout when null), as startServer starts this one. */
-function _startServerOf(source, env) {
+function startServerOf(source, env) {
   if (!source) return startServer(env);
   return spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: source.dir,
@@ -112,10 +112,8 @@ function _startServerOf(source, env) {
 }
 
 /** Runs `work` with one backend process per entry of `envs`, given their URLs. */
-async function _withServers(envs, work, source = null) {
-  const servers = envs.map((env) =>
-    _startServerOf(source, { ...env, ZENTROVA_OPERATOR_TOKEN: '' }),
-  );
+async function withServers(envs, work, source = null) {
+  const servers = envs.map((env) => startServerOf(source, { ...env, ZENTROVA_OPERATOR_TOKEN: '' }));
   const urls = envs.map((env) => `http://127.0.0.1:${env.PORT}`);
   try {
     await Promise.all(urls.map((url) => waitForHealth(url)));
@@ -131,7 +129,7 @@ async function _withServers(envs, work, source = null) {
   }
 }
 
-const _withServer = (env, work, source = null) => _withServers([env], ([url]) => work(url), source);
+const withServer = (env, work, source = null) => withServers([env], ([url]) => work(url), source);
 
 async function _token(url, user = DEMO) {
   const reply = await fetch(`${url}/api/user/login`, {
@@ -145,7 +143,7 @@ async function _token(url, user = DEMO) {
 }
 
 /** A POST of the app's form `uid=…` to `route`, as the subscriber `uid`. */
-function _uidPost(url, route, token, connections, uid, headers = {}) {
+function uidPost(url, route, token, connections, uid, headers = {}) {
   return _load(`${url}/api${route}?uid=${uid}`, {
     connections,
     method: 'POST',
@@ -159,7 +157,7 @@ function _uidPost(url, route, token, connections, uid, headers = {}) {
 }
 
 function _getData(url, token, connections, uid = DEMO.uid) {
-  return _uidPost(url, '/user/get-data', token, connections, uid);
+  return uidPost(url, '/user/get-data', token, connections, uid);
 }
 
 /** Correct logins of `user` (the demo subscriber unless told). */
@@ -184,7 +182,7 @@ function _flood(url, seconds) {
 }
 
 /** get-data and GET / alone, then each again during a flood of unknown logins. */
-async function _loginFlood(url, label) {
+async function loginFlood(url, label) {
   const token = await _token(url);
   const alone = {
     getData: await _getData(url, token, MEASURE_CONNECTIONS),
@@ -216,7 +214,7 @@ async function _loginFlood(url, label) {
 }
 
 /** Fills the database with a million live sessions of 50,000 subscribers. */
-function _fillSessions(file) {
+function fillSessions(file) {
   const db = new Database(file);
   const columns = db
     .prepare('SELECT name FROM pragma_table_info(?)')
@@ -247,13 +245,13 @@ function _fillSessions(file) {
 }
 
 /** get-data at 64 connections with a million sessions, alone and while logins go on. */
-async function _millionSessions(port, dir) {
+async function millionSessions(port, dir) {
   const file = path.join(dir, 'million.db');
   const env = { PORT: String(port), ZENTROVA_DB: file };
   // The first start creates the schema and the demo subscribers.
-  await _withServer(env, async () => undefined);
-  _fillSessions(file);
-  await _withServer(env, async (url) => {
+  await withServer(env, async () => undefined);
+  fillSessions(file);
+  await withServer(env, async (url) => {
     const token = await _token(url);
     const alone = await _getData(url, token, 64);
     const logins = _login(url, 2, { user: OTHER, seconds: SECONDS + 2 });
@@ -268,7 +266,7 @@ async function _millionSessions(port, dir) {
 }
 
 /** Gives the demo subscriber a history of HISTORY_ENTRIES payments and charges. */
-function _fillHistory(file) {
+function fillHistory(file) {
   const db = new Database(file);
   const insert = db.prepare(
     `INSERT INTO payment_history
@@ -294,7 +292,7 @@ function _fillHistory(file) {
 }
 
 /** Bytes of one history reply as sent, with and without the encodings a browser accepts. */
-function _historyBytes(url, token, acceptEncoding) {
+function historyBytes(url, token, acceptEncoding) {
   const target = new URL(`${url}/api/user/get-payment-history?uid=${DEMO.uid}`);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -318,7 +316,7 @@ function _historyBytes(url, token, acceptEncoding) {
   });
 }
 
-const _kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
+const kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
 
 /**
  * Another subscriber's get-data at rest, then while the demo subscriber fetches a
@@ -327,27 +325,20 @@ const _kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
 async function _history(port, dir, source) {
   const file = path.join(dir, `history-${source ? 'before' : 'after'}.db`);
   const env = { PORT: String(port), ZENTROVA_DB: file };
-  await _withServer(env, async () => undefined, source);
-  _fillHistory(file);
-  return _withServer(
+  await withServer(env, async () => undefined, source);
+  fillHistory(file);
+  return withServer(
     env,
     async (url) => {
       const [token, neighbour] = [await _token(url), await _token(url, NEIGHBOUR)];
       const sizes = [
-        await _historyBytes(url, token, 'identity'),
-        await _historyBytes(url, token, 'br, gzip'),
+        await historyBytes(url, token, 'identity'),
+        await historyBytes(url, token, 'br, gzip'),
       ];
       const rest = await _getData(url, neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
-      const load = _uidPost(
-        url,
-        '/user/get-payment-history',
-        token,
-        HISTORY_CONNECTIONS,
-        DEMO.uid,
-        {
-          'accept-encoding': 'br, gzip',
-        },
-      );
+      const load = uidPost(url, '/user/get-payment-history', token, HISTORY_CONNECTIONS, DEMO.uid, {
+        'accept-encoding': 'br, gzip',
+      });
       await sleep(1000);
       const during = await _getData(url, neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
       return { sizes, rest, during, load: await load };
@@ -356,7 +347,7 @@ async function _history(port, dir, source) {
   );
 }
 
-async function _historyParts(port, dir, sources) {
+async function historyParts(port, dir, sources) {
   console.log(
     `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections):`,
   );
@@ -365,7 +356,7 @@ async function _historyParts(port, dir, sources) {
     const label = source?.label ?? 'after';
     const ratio = (during.latency.p99 / Math.max(1, rest.latency.p99)).toFixed(1);
     console.log(
-      `  ${label}: one reply ${_kb(sizes[0])} plain, ${_kb(sizes[1])} as a browser gets it`,
+      `  ${label}: one reply ${kb(sizes[0])} plain, ${kb(sizes[1])} as a browser gets it`,
     );
     console.log(`  ${''.padEnd(label.length)}  get-data at rest:       ${_describe(rest)}`);
     console.log(
@@ -425,7 +416,7 @@ async function _stores(port, dir, sources) {
             ZENTROVA_HASH_QUEUE: '1000',
             ZENTROVA_REMINDER_INTERVAL: '3600',
           }));
-          await _withServers(
+          await withServers(
             envs,
             async (urls) => {
               const token = await _token(urls[0]);
@@ -453,14 +444,14 @@ export async function benchBackend() {
   const port = Number(process.env.BENCH_BACKEND_PORT ?? 8090);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-backend-'));
   try {
-    const baseline = _baselineSource(dir);
+    const baseline = baselineSource(dir);
     // The baseline first, so each figure has its "before" beside it.
     const sources = baseline ? [baseline, null] : [null];
     if (PARTS.includes('flood')) {
-      await _withServer({ PORT: String(port), ZENTROVA_DB: path.join(dir, 'flood.db') }, (url) =>
-        _loginFlood(url, 'login flood with the default limits'),
+      await withServer({ PORT: String(port), ZENTROVA_DB: path.join(dir, 'flood.db') }, (url) =>
+        loginFlood(url, 'login flood with the default limits'),
       );
-      await _withServer(
+      await withServer(
         {
           PORT: String(port),
           ZENTROVA_DB: path.join(dir, 'flood-unlimited.db'),
@@ -468,11 +459,11 @@ export async function benchBackend() {
           ZENTROVA_LOGIN_ATTEMPTS_PER_LOGIN: '1000000',
         },
         (url) =>
-          _loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
+          loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
       );
     }
-    if (PARTS.includes('sessions')) await _millionSessions(port, dir);
-    if (PARTS.includes('history')) await _historyParts(port, dir, sources);
+    if (PARTS.includes('sessions')) await millionSessions(port, dir);
+    if (PARTS.includes('history')) await historyParts(port, dir, sources);
     if (PARTS.includes('stores')) await _stores(port, dir, sources);
     if (PARTS.includes('broadcasts')) {
       await benchBroadcasts({
@@ -489,6 +480,6 @@ export async function benchBackend() {
 }
 
 if (process.argv[1] === THIS_FILE) {
-  if (process.argv[2] === '--load') await _runLoad(JSON.parse(process.argv[3]));
+  if (process.argv[2] === '--load') await runLoad(JSON.parse(process.argv[3]));
   else await benchBackend();
 }

@@ -22,7 +22,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * What the FCM sender calls, on loopback: the OAuth token address (the service account's JWT is
  * checked against its key) and messages:send, each message counted by its device token.
  */
-async function _fakeFcm() {
+async function fakeFcm() {
   const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const received = new Map();
   const server = http.createServer((request, reply) => {
@@ -77,7 +77,7 @@ async function _fakeFcm() {
 }
 
 /** SUBSCRIBERS copies of the demo subscriber 10001, each with one Android device. */
-function _fillFile(file) {
+function fillFile(file) {
   const db = new Database(file);
   const columns = db
     .prepare('SELECT name FROM pragma_table_info(?)')
@@ -107,7 +107,7 @@ function _fillFile(file) {
   db.close();
 }
 
-async function _onPostgres(url, work) {
+async function onPostgres(url, work) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -118,8 +118,8 @@ async function _onPostgres(url, work) {
 }
 
 /** The same subscribers and devices on PostgreSQL, in two statements. */
-function _fillPostgres(url) {
-  return _onPostgres(url, async (client) => {
+function fillPostgres(url) {
+  return onPostgres(url, async (client) => {
     const { rows } = await client.query(
       `SELECT column_name AS name FROM information_schema.columns
        WHERE table_schema = current_schema() AND table_name = 'subscribers'`,
@@ -155,7 +155,7 @@ const INBOX_SQL =
 const DATABASES = {
   file: {
     label: 'the database file',
-    fill: async (file) => _fillFile(file),
+    fill: async (file) => fillFile(file),
     inbox: async (file, id) => {
       const db = new Database(file, { readonly: true });
       try {
@@ -167,9 +167,9 @@ const DATABASES = {
   },
   postgres: {
     label: 'PostgreSQL',
-    fill: _fillPostgres,
+    fill: fillPostgres,
     inbox: (url, id) =>
-      _onPostgres(url, async (client) => {
+      onPostgres(url, async (client) => {
         const { rows } = await client.query(`${INBOX_SQL}$1`, [id]);
         return { entries: Number(rows[0].entries), subscribers: Number(rows[0].subscribers) };
       }),
@@ -177,7 +177,7 @@ const DATABASES = {
 };
 
 /** The backend's own node process under its tsx launcher, and its resident memory. */
-function _serverPid(launcher) {
+function serverPid(launcher) {
   try {
     const children = fs.readFileSync(`/proc/${launcher}/task/${launcher}/children`, 'utf8');
     return Number(children.trim().split(/\s+/)[0]) || launcher;
@@ -186,7 +186,7 @@ function _serverPid(launcher) {
   }
 }
 
-function _rssMb(pid) {
+function rssMb(pid) {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024);
@@ -207,7 +207,7 @@ async function _operator(url, method, route, body) {
   return reply.json();
 }
 
-function _pushSpread(received) {
+function pushSpread(received) {
   let once = 0;
   let more = 0;
   for (const count of received.values()) {
@@ -235,7 +235,7 @@ async function _broadcast({ urls, servers, restart, kill }) {
   let killed = false;
   for (;;) {
     servers.forEach((server, i) => {
-      peaks[i] = Math.max(peaks[i], _rssMb(server.pid));
+      peaks[i] = Math.max(peaks[i], rssMb(server.pid));
     });
     const progress = await _operator(urls[0], 'GET', `/broadcasts/${created.id}`);
     if (inboxedAt === undefined && progress.inboxed >= progress.subscribers) {
@@ -259,9 +259,9 @@ async function _broadcast({ urls, servers, restart, kill }) {
 }
 
 /** The two broadcasts on one database: `kind` names its entry in DATABASES. */
-async function _benchOn(kind, database, { port, dir, getData, token, describe }) {
+async function benchOn(kind, database, { port, dir, getData, token, describe }) {
   const { label, fill, inbox } = DATABASES[kind];
-  const fcm = await _fakeFcm();
+  const fcm = await fakeFcm();
   const keyFile = path.join(dir, `fcm-key-${kind}.json`);
   fs.writeFileSync(keyFile, JSON.stringify(fcm.key));
   const env = (i) => ({
@@ -279,7 +279,7 @@ async function _benchOn(kind, database, { port, dir, getData, token, describe })
     const launcher = startServer(env(i));
     launchers.push(launcher);
     await waitForHealth(urls[i]);
-    return { pid: _serverPid(launcher.pid) };
+    return { pid: serverPid(launcher.pid) };
   };
   try {
     const first = await launch(0);
@@ -289,19 +289,19 @@ async function _benchOn(kind, database, { port, dir, getData, token, describe })
     const servers = [await launch(0), await launch(1)];
     const neighbour = await token(urls[0], { login: 'petrova', password: 'petrova123' });
     const rest = await getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
-    const restRss = servers.map((server) => _rssMb(server.pid));
+    const restRss = servers.map((server) => rssMb(server.pid));
 
     const measured = getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
     const plain = await _broadcast({ urls, servers, restart: () => launch(1) });
     const during = await measured;
     const plainInbox = await inbox(database, plain.progress.id);
-    const plainPushes = _pushSpread(fcm.received);
+    const plainPushes = pushSpread(fcm.received);
     const plainConnections = fcm.connections();
 
     fcm.received.clear();
     const killed = await _broadcast({ urls, servers, restart: () => launch(1), kill: 0.4 });
     const killedInbox = await inbox(database, killed.progress.id);
-    const killedPushes = _pushSpread(fcm.received);
+    const killedPushes = pushSpread(fcm.received);
 
     const n = SUBSCRIBERS.toLocaleString('en-US');
     const ratio = (during.latency.p99 / Math.max(1, rest.latency.p99)).toFixed(1);
@@ -345,17 +345,17 @@ async function _benchOn(kind, database, { port, dir, getData, token, describe })
 }
 
 export async function benchBroadcasts(context) {
-  await _benchOn('file', path.join(context.dir, 'broadcasts.db'), context);
+  await benchOn('file', path.join(context.dir, 'broadcasts.db'), context);
   const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
   if (!cluster) {
     console.log('\nbackend broadcasts: PostgreSQL not found, only the database file');
     return;
   }
   try {
-    await _onPostgres(cluster.url, (client) => client.query('CREATE DATABASE bench_broadcasts'));
+    await onPostgres(cluster.url, (client) => client.query('CREATE DATABASE bench_broadcasts'));
     const url = new URL(cluster.url);
     url.pathname = '/bench_broadcasts';
-    await _benchOn('postgres', url.toString(), context);
+    await benchOn('postgres', url.toString(), context);
   } finally {
     await cluster.stop();
   }

@@ -47,7 +47,7 @@ export function stats(values) {
 }
 
 // The bytes a script costs on the wire when it is sent as the backend sends it (brotli).
-function _brotliBytes(webRoot, url) {
+function brotliBytes(webRoot, url) {
   const file = path.join(webRoot, decodeURIComponent(new URL(url).pathname));
   if (fs.existsSync(`${file}.br`)) return fs.statSync(`${file}.br`).size;
   return fs.existsSync(file) ? zlib.brotliCompressSync(fs.readFileSync(file)).length : 0;
@@ -86,7 +86,7 @@ async function _visit(browser, target, rate) {
       wire: sum(requests),
       fonts: fonts.size,
       fontWire: sum(fonts),
-      firstJs: [...scripts].reduce((total, url) => total + _brotliBytes(target.web, url), 0),
+      firstJs: [...scripts].reduce((total, url) => total + brotliBytes(target.web, url), 0),
     };
   } finally {
     await context.close();

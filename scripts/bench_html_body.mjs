@@ -6,9 +6,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { root } from './lib.mjs';
 
-const _EXTERNAL = ['react', 'react-native', 'react/jsx-runtime'];
+const EXTERNAL = ['react', 'react-native', 'react/jsx-runtime'];
 
-async function _size(options) {
+async function size(options) {
   const result = await build({
     bundle: true,
     minify: true,
@@ -16,7 +16,7 @@ async function _size(options) {
     format: 'iife',
     platform: 'browser',
     jsx: 'automatic',
-    external: _EXTERNAL,
+    external: EXTERNAL,
     logLevel: 'silent',
     absWorkingDir: root,
     ...options,
@@ -27,10 +27,10 @@ async function _size(options) {
 
 /** Rows of the HTML body's bytes; the comparison column is htmlparser2 alone. */
 export async function htmlBodyRows() {
-  const ours = await _size({
+  const ours = await size({
     entryPoints: [path.join(root, 'src/shared/platform/html_body/index.tsx')],
   });
-  const parser = await _size({
+  const parser = await size({
     stdin: { contents: "module.exports = require('htmlparser2');", resolveDir: root },
     conditions: ['require'],
     mainFields: ['main'],

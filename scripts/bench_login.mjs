@@ -8,7 +8,7 @@ const LOGIN = { user: 'ivanov', password: 'ivanov123', balance: '1400.00' };
 const GOALS = { 1: 2, 4: 5 };
 
 // Each request from its start to the end of its reply; the first of each path counts.
-function _networkTime() {
+function networkTime() {
   const first = (path) =>
     performance.getEntriesByType('resource').find((entry) => entry.name.includes(path));
   return ['/api/user/login', '/api/user/get-data']
@@ -20,7 +20,7 @@ async function _login(browser, app, rate) {
   const { context, page, cdp } = await freshPage(browser);
   try {
     await page.goto(app.url);
-    await _untilUsable(page, app);
+    await untilUsable(page, app);
     await page.getByRole('textbox', { name: 'Логин' }).fill(LOGIN.user);
     await page.getByRole('textbox', { name: 'Пароль' }).fill(LOGIN.password);
     await page.evaluate(watchPaint, { balance: { text: LOGIN.balance } });
@@ -28,14 +28,14 @@ async function _login(browser, app, rate) {
     await page.getByRole('button', { name: 'Войти' }).click();
     const { tap, balance } = await paintMarks(page, ['tap', 'balance']);
     await throttle(cdp, 1);
-    return { flow: balance - tap, network: await page.evaluate(_networkTime) };
+    return { flow: balance - tap, network: await page.evaluate(networkTime) };
   } finally {
     await context.close();
   }
 }
 
 // The login screen is used only once it can be: its button is painted and enabled.
-async function _untilUsable(page, app) {
+async function untilUsable(page, app) {
   await page.evaluate(watchPaint, { ready: app.ready });
   await paintMarks(page, ['ready']);
 }

@@ -36,7 +36,7 @@ const comparePage = {
   ready: { button: 'Войти' },
 };
 
-function _exportCompare(platform, outputDir) {
+function exportCompare(platform, outputDir) {
   const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outputDir], {
     cwd: COMPARE_DIR,
     stdio: 'inherit',
@@ -60,12 +60,12 @@ export function buildPages() {
     ]);
   }
   console.log('\n▶ comparison page exports');
-  _exportCompare('web', comparePage.web);
+  exportCompare('web', comparePage.web);
   precompress(comparePage.web);
-  _exportCompare('android', comparePage.android);
+  exportCompare('android', comparePage.android);
 }
 
-function _freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.on('error', reject);
@@ -83,7 +83,7 @@ function _freePort() {
  */
 export async function servePages(appPort, appEnv = {}) {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-'));
-  const comparePort = await _freePort();
+  const comparePort = await freePort();
   const servers = [
     startServer({ ...appEnv, PORT: String(appPort), ZENTROVA_DB: path.join(dbDir, 'app.db') }),
     startServer({

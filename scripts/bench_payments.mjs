@@ -12,7 +12,7 @@ const SCROLL_RATE = 4;
 // A brisk fling, at which the short history reaches its end in about the same 4 s.
 const PACE = 1500;
 
-async function _operator(url, token, method, pathname, body) {
+async function operator(url, token, method, pathname, body) {
   const reply = await fetch(`${url}${pathname}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -21,9 +21,9 @@ async function _operator(url, token, method, pathname, body) {
   if (!reply.ok) throw new Error(`${method} ${pathname}: ${reply.status} ${await reply.text()}`);
 }
 
-async function _subscriberWithHistory(url, token, uid, entries) {
+async function subscriberWithHistory(url, token, uid, entries) {
   const login = `bench${uid}`;
-  await _operator(url, token, 'PUT', `/admin/subscribers/${uid}`, {
+  await operator(url, token, 'PUT', `/admin/subscribers/${uid}`, {
     login,
     password: `${login}-secret`,
     fio: 'Замеров Пётр Ильич',
@@ -44,7 +44,7 @@ async function _subscriberWithHistory(url, token, uid, entries) {
     while (next < entries) {
       const i = next++;
       const kind = i % 3 === 0 ? 'charges' : 'payments';
-      await _operator(url, token, 'POST', `/admin/subscribers/${uid}/${kind}`, {
+      await operator(url, token, 'POST', `/admin/subscribers/${uid}/${kind}`, {
         amount_kopecks: 1000 + (i % 500) * 37,
         dsc: `Запись ${i + 1}`,
       });
@@ -93,7 +93,7 @@ function _scroll({ seconds, pace }) {
   });
 }
 
-async function _historyRuns(browser, url, who) {
+async function historyRuns(browser, url, who) {
   const { context, page, cdp } = await freshPage(browser);
   // Notifications allowed, as on a phone that said yes once: no permission prompt in the way.
   await context.grantPermissions(['notifications']);
@@ -129,10 +129,10 @@ async function _historyRuns(browser, url, who) {
 
 /** Rows of the long history beside the short one. */
 export async function paymentHistoryRows(browser, url, operatorToken) {
-  const long = await _subscriberWithHistory(url, operatorToken, '90001', LONG);
-  const short = await _subscriberWithHistory(url, operatorToken, '90002', SHORT);
-  const longRuns = await _historyRuns(browser, url, long);
-  const shortRuns = await _historyRuns(browser, url, short);
+  const long = await subscriberWithHistory(url, operatorToken, '90001', LONG);
+  const short = await subscriberWithHistory(url, operatorToken, '90002', SHORT);
+  const longRuns = await historyRuns(browser, url, long);
+  const shortRuns = await historyRuns(browser, url, short);
   const figure = (key) => ({
     app: stats(longRuns.map((r) => r[key])),
     compare: stats(shortRuns.map((r) => r[key])),

@@ -1,6 +1,6 @@
 // Prints figures side by side: the app, the comparison page, their ratio and the goal.
 
-function _format(value, unit) {
+function format(value, unit) {
   if (value === undefined || value === null || Number.isNaN(value)) return '—';
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
@@ -11,10 +11,10 @@ const _median = (value) => (typeof value === 'object' && value !== null ? value.
 
 // A median with the least and greatest run, or a single figure.
 function _cell(value, unit) {
-  if (typeof value !== 'object' || value === null) return _format(value, unit);
+  if (typeof value !== 'object' || value === null) return format(value, unit);
   const spread =
-    value.min === value.max ? '' : ` (${_format(value.min, unit)}–${_format(value.max, unit)})`;
-  return `${_format(value.median, unit)}${spread}`;
+    value.min === value.max ? '' : ` (${format(value.min, unit)}–${format(value.max, unit)})`;
+  return `${format(value.median, unit)}${spread}`;
 }
 
 function _goal(row, ratio) {

@@ -12,7 +12,7 @@ function _files(dir, test) {
 }
 
 const _bytes = (files) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-const _gzipped = (files) =>
+const gzipped = (files) =>
   files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file)).length, 0);
 // The backend's own brotli copies, as it sends them.
 const _brotli = (files) =>
@@ -25,13 +25,13 @@ const _brotli = (files) =>
     0,
   );
 
-function _measure(page) {
+function measure(page) {
   const js = _files(page.web, (file) => file.endsWith('.js'));
   const fonts = _files(page.web, (file) => /\.(ttf|otf|woff2?)$/.test(file));
   const bytecode = _files(page.android, (file) => /\.(hbc|js)$/.test(file));
   return {
     jsRaw: _bytes(js),
-    jsGzip: _gzipped(js),
+    jsGzip: gzipped(js),
     jsBrotli: _brotli(js),
     fonts: fonts.length,
     fontBytes: _bytes(fonts),
@@ -42,7 +42,7 @@ function _measure(page) {
 
 /** Rows of the size figures of the app and the comparison page. */
 export function sizeRows(app, compare) {
-  const [a, c] = [_measure(app), _measure(compare)];
+  const [a, c] = [measure(app), measure(compare)];
   return [
     { figure: 'web JS, raw', unit: 'bytes', app: a.jsRaw, compare: c.jsRaw },
     { figure: 'web JS, gzip', unit: 'bytes', app: a.jsGzip, compare: c.jsGzip },

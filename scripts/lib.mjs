@@ -20,23 +20,23 @@ export function run(label, command, args, env = {}) {
   }
 }
 
-const _SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
 
-function _newestMtime(entry) {
+function newestMtime(entry) {
   const full = path.join(root, entry);
   if (!fs.existsSync(full)) return 0;
   const stat = fs.statSync(full);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return fs
     .readdirSync(full)
-    .reduce((max, name) => Math.max(max, _newestMtime(path.join(entry, name))), stat.mtimeMs);
+    .reduce((max, name) => Math.max(max, newestMtime(path.join(entry, name))), stat.mtimeMs);
 }
 
 /** Exports the web build unless dist/ is newer than every source. */
 export function ensureWebBuild() {
   const index = path.join(root, 'dist', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-  const sources = Math.max(..._SOURCES.map(_newestMtime));
+  const sources = Math.max(...SOURCES.map(newestMtime));
   if (built > sources) return;
   exportWeb();
 }

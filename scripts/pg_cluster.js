@@ -10,9 +10,9 @@ const path = require('node:path');
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const USER = 'zentrova';
 const START_ATTEMPTS = 3;
-const _SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-function _hasTools(dir) {
+function hasTools(dir) {
   return ['initdb', 'pg_ctl'].every((name) => {
     try {
       fs.accessSync(path.join(dir, name), fs.constants.X_OK);
@@ -30,8 +30,8 @@ function _hasTools(dir) {
  */
 function findPgBin() {
   const configured = process.env.ZENTROVA_PG_BIN;
-  if (configured) return _hasTools(configured) ? configured : null;
-  const onPath = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).find(_hasTools);
+  if (configured) return hasTools(configured) ? configured : null;
+  const onPath = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).find(hasTools);
   if (onPath) return onPath;
   let versions = [];
   try {
@@ -42,13 +42,13 @@ function findPgBin() {
   const newestFirst = versions.sort((a, b) => b.localeCompare(a, 'en', { numeric: true }));
   for (const version of newestFirst) {
     const dir = path.join(DEBIAN_ROOT, version, 'bin');
-    if (_hasTools(dir)) return dir;
+    if (hasTools(dir)) return dir;
   }
   return null;
 }
 
 // initdb refuses to run as root, so under root every server program runs as nobody.
-function _runAs() {
+function runAs() {
   if (process.getuid?.() !== 0) return null;
   const id = (flag) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim());
   return { uid: id('-u'), gid: id('-g') };
@@ -74,7 +74,7 @@ function _run(user, cwd, program, args) {
   });
 }
 
-function _freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -86,7 +86,7 @@ function _freePort() {
   });
 }
 
-function _logSize(file) {
+function logSize(file) {
   try {
     return fs.statSync(file).size;
   } catch {
@@ -105,7 +105,7 @@ function _tail(file, from = 0, lines = 40) {
 }
 
 // Stops the cluster even when the parent dies without running its exit handlers (SIGKILL, OOM).
-const _WATCHDOG = `
+const WATCHDOG = `
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const [parent, command, argv, dir] = JSON.parse(process.argv[1]);
@@ -130,7 +130,7 @@ async function startPgCluster() {
   if (!bin) {
     throw new Error('PostgreSQL not found: apt-get install -y postgresql, or set ZENTROVA_PG_BIN');
   }
-  const user = _runAs();
+  const user = runAs();
   // mkdtemp makes the directory 0700 for its creator; nobody must own it to enter it.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-pg-'));
   if (user) fs.chownSync(dir, user.uid, user.gid);
@@ -141,7 +141,7 @@ async function startPgCluster() {
 
   const watchdog = spawn(
     process.execPath,
-    ['-e', _WATCHDOG, JSON.stringify([process.pid, ...stopImmediately, dir])],
+    ['-e', WATCHDOG, JSON.stringify([process.pid, ...stopImmediately, dir])],
     { detached: true, stdio: 'ignore' },
   );
   watchdog.unref();
@@ -150,7 +150,7 @@ async function startPgCluster() {
   const cleanUp = () => {
     stopped = true;
     process.removeListener('exit', onExit);
-    for (const signal of _SIGNALS) process.removeListener(signal, onSignal);
+    for (const signal of SIGNALS) process.removeListener(signal, onSignal);
     fs.rmSync(dir, { recursive: true, force: true });
     try {
       process.kill(watchdog.pid);
@@ -169,7 +169,7 @@ async function startPgCluster() {
     if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
   };
   process.on('exit', onExit);
-  for (const signal of _SIGNALS) process.on(signal, onSignal);
+  for (const signal of SIGNALS) process.on(signal, onSignal);
 
   const fail = (step, output, logFrom = 0) => {
     const tail = _tail(logFile, logFrom);
@@ -213,8 +213,8 @@ async function startPgCluster() {
 
   for (let attempt = 1; ; attempt++) {
     // Another process may take the port between the probe and the start: try a new one.
-    const port = await _freePort();
-    const logFrom = _logSize(logFile);
+    const port = await freePort();
+    const logFrom = logSize(logFile);
     const start = await _run(user, dir, pgCtl, [
       'start',
       '-D',
@@ -231,7 +231,7 @@ async function startPgCluster() {
       let stopping = null;
       const stop = () =>
         (stopping ??= (async () => {
-          const logEnd = _logSize(logFile);
+          const logEnd = logSize(logFile);
           const result = await _run(user, dir, pgCtl, ['stop', '-D', data, '-m', 'fast', '-w']);
           if (result.code !== 0) throw fail('stop', result.output, logEnd);
           cleanUp();

@@ -3,13 +3,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 // Images and fonts in compressed formats gain nothing; text, TrueType fonts and icons do.
-const _COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|ico|txt|map)$/i;
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|ico|txt|map)$/i;
 
 /** Writes a brotli (.br) and a gzip (.gz) sibling of every compressible file under `dir`. */
 export function precompress(dir) {
   for (const name of fs.readdirSync(dir, { recursive: true })) {
     const file = path.join(dir, String(name));
-    if (!_COMPRESSIBLE.test(file) || !fs.statSync(file).isFile()) continue;
+    if (!COMPRESSIBLE.test(file) || !fs.statSync(file).isFile()) continue;
     const bytes = fs.readFileSync(file);
     const brotli = zlib.brotliCompressSync(bytes, {
       params: {

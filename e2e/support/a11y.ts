@@ -4,14 +4,14 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** The part of the browser's accessibility node that the checks read. */
-interface _AXNode {
+interface AXNode {
   ignored: boolean;
   role?: { value?: unknown };
   name?: { value?: unknown };
   properties?: { name: string; value: { value?: unknown } }[];
 }
 
-const _CONTROL_ROLES = new Set([
+const CONTROL_ROLES = new Set([
   'button',
   'link',
   'checkbox',
@@ -27,7 +27,7 @@ const _CONTROL_ROLES = new Set([
 ]);
 
 /** The page's accessibility tree as the browser sees it, without the nodes it ignores. */
-async function _axNodes(page: Page): Promise<_AXNode[]> {
+async function axNodes(page: Page): Promise<AXNode[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
@@ -37,12 +37,12 @@ async function _axNodes(page: Page): Promise<_AXNode[]> {
   }
 }
 
-function _name(node: _AXNode): string {
+function _name(node: AXNode): string {
   return String(node.name?.value ?? '').trim();
 }
 
 /** Elements a keyboard or screen reader can land on that have no name. */
-function _namelessFocusables(nodes: _AXNode[]): string[] {
+function namelessFocusables(nodes: AXNode[]): string[] {
   return nodes
     .filter(
       (node) =>
@@ -54,15 +54,15 @@ function _namelessFocusables(nodes: _AXNode[]): string[] {
 }
 
 /** Controls named in Latin letters with no Russian word: the toolkit's own English labels. */
-function _englishNames(nodes: _AXNode[]): string[] {
+function englishNames(nodes: AXNode[]): string[] {
   return nodes
-    .filter((node) => _CONTROL_ROLES.has(String(node.role?.value)))
+    .filter((node) => CONTROL_ROLES.has(String(node.role?.value)))
     .filter((node) => /[A-Za-z]/.test(_name(node)) && !/[А-Яа-яЁё]/.test(_name(node)))
     .map((node) => `${String(node.role?.value)} named in English "${_name(node)}"`);
 }
 
 /** Tab stops that assistive tech is told to skip: a keyboard lands on them with nothing said. */
-function _hiddenTabStops(page: Page): Promise<string[]> {
+function hiddenTabStops(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter(
@@ -90,11 +90,11 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       (violation) =>
         `${violation.id} (${violation.help}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-  const nodes = await _axNodes(page);
+  const nodes = await axNodes(page);
   const unnamed = [
-    ..._namelessFocusables(nodes),
-    ..._englishNames(nodes),
-    ...(await _hiddenTabStops(page)),
+    ...namelessFocusables(nodes),
+    ...englishNames(nodes),
+    ...(await hiddenTabStops(page)),
   ];
   expect([...found, ...unnamed], `accessibility of ${what}`).toEqual([]);
 }

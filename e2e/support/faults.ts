@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-const _FAULT_KEY = 'e2e-render-fault';
+const FAULT_KEY = 'e2e-render-fault';
 
 /** The message of the fault `failDrawing` puts into the drawing of dated list rows. */
 export const renderFault = /injected render fault/;
@@ -18,13 +18,13 @@ export async function failDrawing(page: Page): Promise<void> {
       if (sessionStorage.getItem(key) === 'on') throw new Error('injected render fault');
       return minutes.call(this);
     };
-  }, _FAULT_KEY);
+  }, FAULT_KEY);
 }
 
 export async function setDrawingFails(page: Page, fails: boolean): Promise<void> {
   await page.evaluate(
     ([key, on]) => (on ? sessionStorage.setItem(key, 'on') : sessionStorage.removeItem(key)),
-    [_FAULT_KEY, fails] as const,
+    [FAULT_KEY, fails] as const,
   );
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
 
-function _freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -19,7 +19,7 @@ function _freePort(): Promise<number> {
   });
 }
 
-async function _waitForHealth(url: string, deadline: number): Promise<void> {
+async function waitForHealth(url: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
     try {
       const res = await fetch(`${url}/api/health`);
@@ -35,7 +35,7 @@ async function _waitForHealth(url: string, deadline: number): Promise<void> {
 /** Starts the reference backend on a free port with a fresh database for this run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-e2e-'));
-  const port = await _freePort();
+  const port = await freePort();
   const operatorToken = randomBytes(24).toString('hex');
   const adminPassword = randomBytes(12).toString('hex');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
@@ -57,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   child.stdout?.resume();
   const baseUrl = `http://127.0.0.1:${port}`;
-  await _waitForHealth(baseUrl, Date.now() + 30_000);
+  await waitForHealth(baseUrl, Date.now() + 30_000);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_OPERATOR_TOKEN = operatorToken;
   process.env.E2E_CONSOLE_ADMIN_PASSWORD = adminPassword;

@@ -131,7 +131,7 @@ type Row = Record<string, SqlValue>;
 type Input = TariffInput | IptvPackageInput;
 
 /** One catalogue table; its columns are the fields of its schema. */
-class _Catalogue<T extends Input, R> {
+class Catalogue<T extends Input, R> {
   private readonly columns: string[];
   private readonly selectAll: string;
   private readonly selectOne: string;
@@ -174,7 +174,7 @@ class _Catalogue<T extends Input, R> {
       input[column] =
         column === this.listColumn
           ? JSON.parse(value as string)
-          : _FLAGS.has(column)
+          : FLAGS.has(column)
             ? value === 1
             : value;
     }
@@ -207,14 +207,14 @@ class _Catalogue<T extends Input, R> {
       if (column === 'position') continue;
       if (column === 'price_kopecks') reply.price = (value as number) / 100;
       else if (column === this.listColumn) reply[column] = JSON.parse(value as string);
-      else if (_FLAGS.has(column)) reply[column] = value === 1;
+      else if (FLAGS.has(column)) reply[column] = value === 1;
       else reply[column] = value;
     }
     return reply as R;
   }
 }
 
-const _FLAGS = new Set(
+const FLAGS = new Set(
   [...Object.entries(tariffProperties), ...Object.entries(iptvProperties)]
     .filter(([, rule]) => rule.type === 'boolean')
     .map(([key]) => key),
@@ -226,13 +226,13 @@ export class CatalogueStore {
   readonly iptvPackages;
 
   constructor(store: Store) {
-    this.tariffs = new _Catalogue<TariffInput, TariffReply>(
+    this.tariffs = new Catalogue<TariffInput, TariffReply>(
       store,
       'tariffs',
       tariffProperties,
       'description',
     );
-    this.iptvPackages = new _Catalogue<IptvPackageInput, IptvPackageReply>(
+    this.iptvPackages = new Catalogue<IptvPackageInput, IptvPackageReply>(
       store,
       'iptv_packages',
       iptvProperties,

@@ -38,10 +38,10 @@ const uploadReplySchema = {
   properties: { bytes: { type: 'integer' } },
 } as const;
 
-const _SWEEP_ABOVE = 1000;
+const SWEEP_ABOVE = 1000;
 
 /** Requests per address in a fixed window, in memory: the stand-in serves one process. */
-class _AddressWindows {
+class AddressWindows {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
 
   constructor(
@@ -53,7 +53,7 @@ class _AddressWindows {
   /** Counts the request; 0 when it may go on, else the milliseconds left in the window. */
   attempt(address: string): number {
     const now = this.clock();
-    if (this.windows.size > _SWEEP_ABOVE) {
+    if (this.windows.size > SWEEP_ABOVE) {
       for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
     }
     const window = this.windows.get(address);
@@ -73,7 +73,7 @@ class _AddressWindows {
  * requests per window, so the page cannot be used to flood the server.
  */
 export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOptions) {
-  const limiter = new _AddressWindows(
+  const limiter = new AddressWindows(
     options.requestLimit,
     options.windowSeconds * 1000,
     options.clock,
