@@ -9,7 +9,7 @@ const FONT = {
   display: 'swap',
 } as unknown as number;
 
-/** A glyph of the app's icon font; a name missing here needs `npm run icons` (see the README). */
+/** A glyph of the app's icon font; a name missing here needs `npm run icons` (see docs/development.md). */
 export type IconName = keyof typeof glyphMap;
 
 /**
