@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { benchBroadcasts } from './bench_broadcasts.mjs';
+import { subscriberCopier } from './bench_db.mjs';
 import { root, startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
@@ -216,17 +217,7 @@ async function loginFlood(url, label) {
 /** Fills the database with a million live sessions of 50,000 subscribers. */
 function fillSessions(file) {
   const db = new Database(file);
-  const columns = db
-    .prepare('SELECT name FROM pragma_table_info(?)')
-    .all('subscribers')
-    .map((column) => column.name);
-  // Copies of a demo subscriber under new uids and logins, whatever the schema's columns are.
-  const picks = columns.map((name) => (name === 'uid' || name === 'login' ? '?' : name));
-  const copy = db.prepare(
-    `INSERT INTO subscribers (${columns.join(', ')}) SELECT ${picks.join(', ')}
-     FROM subscribers WHERE uid = '${DEMO.uid}'`,
-  );
-  const order = columns.filter((name) => name === 'uid' || name === 'login');
+  const copy = subscriberCopier(db, DEMO.uid, 'bench');
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)',
   );
@@ -234,7 +225,7 @@ function fillSessions(file) {
   db.transaction(() => {
     for (let s = 0; s < SESSION_ROWS / SESSIONS_EACH; s++) {
       const uid = String(200000 + s);
-      copy.run(...order.map((name) => (name === 'uid' ? uid : `bench${uid}`)));
+      copy(uid);
       for (let i = 0; i < SESSIONS_EACH; i++) {
         const hash = crypto.randomBytes(32).toString('hex');
         insert.run(hash, uid, now - i * 1000, now + 30 * 24 * 3600 * 1000);

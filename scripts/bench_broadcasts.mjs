@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
+import { subscriberCopier } from './bench_db.mjs';
 import { startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
@@ -79,16 +80,7 @@ async function fakeFcm() {
 /** SUBSCRIBERS copies of the demo subscriber 10001, each with one Android device. */
 function fillFile(file) {
   const db = new Database(file);
-  const columns = db
-    .prepare('SELECT name FROM pragma_table_info(?)')
-    .all('subscribers')
-    .map((column) => column.name);
-  const picks = columns.map((name) => (name === 'uid' || name === 'login' ? '?' : name));
-  const copy = db.prepare(
-    `INSERT INTO subscribers (${columns.join(', ')}) SELECT ${picks.join(', ')}
-     FROM subscribers WHERE uid = '10001'`,
-  );
-  const order = columns.filter((name) => name === 'uid' || name === 'login');
+  const copy = subscriberCopier(db, '10001', 'wide');
   const device = db.prepare(
     `INSERT INTO devices (uid, device_id, push_token, platform, model, brand, os_version, sdk,
        app_version, updated_at) VALUES (?, 'phone', ?, 'android', 'Pixel 7', 'google', '14', 34,
@@ -98,7 +90,7 @@ function fillFile(file) {
   db.transaction(() => {
     for (let i = 0; i < SUBSCRIBERS; i++) {
       const uid = String(300000 + i);
-      copy.run(...order.map((name) => (name === 'uid' ? uid : `wide${uid}`)));
+      copy(uid);
       device.run(uid, `fcm-${uid}`, now);
     }
   })();
