@@ -272,6 +272,48 @@ test('an admin sets a settlement’s power flag and a tariff’s price in rubles
   await expect(page.getByRole('status')).toHaveText('Состояние сохранено.');
 });
 
+test('an admin sends a broadcast to everyone after seeing its audience, and the app inbox shows it', async ({
+  page,
+  consoleErrors,
+}) => {
+  void consoleErrors;
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Рассылки' }).click();
+  await expect(page.getByRole('heading', { name: 'Рассылки', level: 1 })).toBeVisible();
+  await expectAccessible(page, 'the broadcasts form');
+  await page.getByLabel('Всем абонентам').check();
+  await page.getByLabel('Заголовок').fill('Рассылка из консоли');
+  await page.getByLabel('Текст').fill('Завтра с 9 до 10 профилактика.');
+  await page.getByLabel('Канал').selectOption('news');
+  await page.getByRole('button', { name: 'Далее: проверить аудиторию' }).click();
+  const confirm = page.getByRole('region', { name: 'Подтвердите рассылку' });
+  await expect(confirm.getByRole('status')).toContainText('Получатели: все абоненты.');
+  await expect(confirm.getByRole('status')).toContainText(/Абонентов: [1-9]/);
+  await expectAccessible(page, 'the broadcast confirmation');
+  await confirm.getByRole('button', { name: 'Отправить' }).click();
+
+  await expect(page.getByRole('heading', { name: /^Рассылка \d+$/ })).toBeVisible();
+  await expect(page.getByRole('progressbar').first()).toBeVisible();
+  await expectAccessible(page, 'the broadcast progress');
+  // The worker takes the job within its interval; the page shows where it is on each refresh.
+  await expect(async () => {
+    await page.reload();
+    await expect(page.locator('[data-state]')).toHaveText('Завершена');
+  }).toPass();
+  await expect(page.getByText(/^Во входящих: (\d+) из \1 абонентов/)).toBeVisible();
+
+  const token = await subscriberToken(page.request);
+  const inbox = await page.request.get(`/api/push/test/notifications?userUID=${UID}`, {
+    headers: { 'x-auth-token': token },
+  });
+  expect(JSON.stringify(await inbox.json())).toContain('Рассылка из консоли');
+
+  await page.getByRole('link', { name: '← Все рассылки' }).click();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Рассылка из консоли' })).toContainText(
+    'Завершена',
+  );
+});
+
 test('the subscriber card works on a phone', async ({ browser }) => {
   const phone = await newPage(browser, { width: 390, height: 844 });
   await asAdmin(phone);

@@ -242,6 +242,7 @@ export function buildApp({
     catalogues,
     tickets,
     settlements,
+    broadcasts,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

@@ -462,6 +462,97 @@ describe('the operator console', () => {
     expect(search.body).not.toContain('<script>x');
     expect(search.body).toContain('&quot;&gt;&lt;script&gt;');
   });
+  describe('broadcasts', () => {
+    const KAZAN = {
+      target: 'town',
+      town: 'Казань',
+      settlementId: '',
+      title: 'Работы в <Казани>',
+      body: 'Ночью связи не будет',
+      channelId: 'news',
+    };
+    const broadcastRows = () =>
+      t.store.all<{ id: number; town: string | null; created_by: string }>(
+        'SELECT id, town, created_by FROM broadcasts ORDER BY id',
+      );
+
+    it('sends to a town once the admin has seen its audience, with its audit entry', async () => {
+      const { admin } = await consoleWith(t);
+      expect((await admin.get('/operator/broadcasts')).body).toContain('<option value="Казань"');
+      const review = await admin.post('/operator/broadcasts', { ...KAZAN, intent: 'review' });
+      expect(review.statusCode).toBe(200);
+      expect(review.body).toContain('Абонентов: <strong>1</strong>');
+      expect(review.body).toContain('Работы в &lt;Казани&gt;');
+      expect(await broadcastRows()).toEqual([]);
+
+      const sent = await admin.post('/operator/broadcasts', { ...KAZAN, intent: 'send' });
+      expect(sent.statusCode).toBe(303);
+      const [row] = await broadcastRows();
+      expect(row).toMatchObject({ town: 'Казань', created_by: 'chief' });
+      expect(sent.headers.location).toBe(`/operator/broadcasts/${row.id}`);
+      const recipients = await t.store.all<{ uid: string }>(
+        'SELECT uid FROM broadcast_recipients WHERE broadcast_id = ?',
+        [row.id],
+      );
+      expect(recipients.map((r) => String(r.uid))).toEqual(['10002']);
+      const entries = await t.store.all<{ operator_login: string; action: string; target: string }>(
+        'SELECT operator_login, action, target FROM audit_log',
+      );
+      expect(entries).toEqual([
+        { operator_login: 'chief', action: 'Рассылка создана', target: `рассылка ${row.id}` },
+      ]);
+
+      const progress = await admin.get(sent.headers.location as string);
+      expect(progress.body).toMatch(/<progress max="1" value="0">/);
+      expect(progress.body).toContain('В очереди');
+      expect((await admin.get('/operator/broadcasts')).body).toContain(
+        `href="/operator/broadcasts/${row.id}">Работы в &lt;Казани&gt;</a>`,
+      );
+      expect((await admin.get('/operator/broadcasts/999')).statusCode).toBe(404);
+    });
+
+    it('refuses support, a forged form, a missing choice and an empty audience, storing nothing', async () => {
+      const { admin, support } = await consoleWith(t);
+      await support.get('/operator/subscribers');
+      expect(
+        (await support.post('/operator/broadcasts', { ...KAZAN, intent: 'send' })).statusCode,
+      ).toBe(403);
+      await admin.get('/operator/broadcasts');
+      const forged = await admin.request('POST', '/operator/broadcasts', {
+        ...KAZAN,
+        intent: 'send',
+        _csrf: 'forged-token',
+      });
+      expect([forged.statusCode, forged.body]).toEqual([
+        403,
+        expect.stringContaining('Форма устарела'),
+      ]);
+      const refused = [
+        [{ town: '' }, 'Выберите город.'],
+        [{ target: 'settlement', town: '' }, 'Выберите населённый пункт.'],
+        [{ title: '  ' }, 'Введите заголовок.'],
+        // Бахчисарай has no subscribers.
+        [
+          { target: 'settlement', settlementId: '1' },
+          'В выбранной аудитории нет ни одного абонента.',
+        ],
+        [{ target: 'settlement', settlementId: '99' }, 'Населённый пункт не найден.'],
+      ] as const;
+      for (const intent of ['review', 'send']) {
+        for (const [change, message] of refused) {
+          const reply = await admin.post('/operator/broadcasts', { ...KAZAN, ...change, intent });
+          expect([intent, message, reply.statusCode]).toEqual([
+            intent,
+            message,
+            message.includes('не найден') ? 404 : 400,
+          ]);
+          expect(reply.body).toContain(message);
+        }
+      }
+      expect(await broadcastRows()).toEqual([]);
+      expect(await auditCount(t)).toBe(0);
+    });
+  });
 });
 
 describe('npm run operator', () => {

@@ -214,8 +214,4 @@ export async function accountScreens(
       });
     },
   );
-
-  app.get('/broadcasts', async (request, reply) =>
-    context.render(request, reply, 'broadcasts', { title: 'Рассылки' }),
-  );
 }

@@ -8,6 +8,7 @@ import { ApiError } from '../errors';
 import { StoreBusyError } from '../store/store';
 import { Eta } from 'eta';
 import { AuditLog } from './audit';
+import { broadcastScreens } from './broadcast_screens';
 import { catalogueScreens } from './catalogue_screens';
 import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
@@ -170,4 +171,5 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(ticketScreens, { context });
   await app.register(newsScreens, { context });
   await app.register(catalogueScreens, { context });
+  await app.register(broadcastScreens, { context });
 }

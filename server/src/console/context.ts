@@ -1,3 +1,4 @@
+import type { Broadcasts } from '../broadcasts/broadcasts';
 import type { CatalogueStore } from '../catalogues';
 import type { DeviceStore } from '../devices';
 import type { LoginLimiter } from '../login_limiter';
@@ -43,6 +44,7 @@ export interface ConsoleOptions {
   catalogues: CatalogueStore;
   tickets: TicketStore;
   settlements: SettlementStore;
+  broadcasts: Broadcasts;
 }
 
 /** What every screen's handlers share: rendering, the audit log, the stores. */

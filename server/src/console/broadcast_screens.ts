@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  BroadcastInputError,
+  type BroadcastInput,
+  type BroadcastTarget,
+} from '../broadcasts/broadcasts';
+import { textField } from '../input';
+import type { Statements } from '../store/store';
+import { CHANNEL_IDS, type ChannelId } from '../routes/admin_notifications';
+import { CONSOLE_PREFIX, type ConsoleContext } from './context';
+import { formSchema, idParamsSchema } from './forms';
+
+// The names the app gives these channels on the phone.
+const CHANNELS: Record<ChannelId, string> = {
+  main_channel: 'Основные уведомления',
+  billing_alerts: 'Уведомления о тарифе',
+  news: 'Новости и акции',
+};
+
+const STATES = { queued: 'В очереди', sending: 'Отправляется', done: 'Завершена' } as const;
+
+const TARGETS = ['all', 'town', 'settlement'] as const;
+
+const broadcastSchema = formSchema(
+  {
+    target: { type: 'string', enum: TARGETS },
+    town: textField({ maxLength: 200, format: 'text' }),
+    settlementId: { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' },
+    title: textField({ maxLength: 200, format: 'text' }),
+    body: textField({ maxLength: 2000, format: 'text' }),
+    channelId: { type: 'string', enum: CHANNEL_IDS },
+    intent: { type: 'string', enum: ['review', 'send'] },
+  },
+  ['target', 'title', 'body', 'channelId', 'intent'],
+);
+
+interface BroadcastForm {
+  target: (typeof TARGETS)[number];
+  town?: string;
+  settlementId?: string;
+  title: string;
+  body: string;
+  channelId: ChannelId;
+  intent: 'review' | 'send';
+}
+
+/** The form's audience and message, or the Russian reason they cannot be sent. */
+function checked(form: BroadcastForm): { error: string } | { input: BroadcastInput } {
+  // The form posts every audience field; only the chosen kind's one counts.
+  let target: BroadcastTarget;
+  if (form.target === 'town') {
+    if (!form.town) return { error: 'Выберите город.' };
+    target = { target: 'town', town: form.town };
+  } else if (form.target === 'settlement') {
+    if (!form.settlementId) return { error: 'Выберите населённый пункт.' };
+    target = { target: 'settlement', settlementId: Number(form.settlementId) };
+  } else {
+    target = { target: 'all' };
+  }
+  const title = form.title.trim();
+  if (!title) return { error: 'Введите заголовок.' };
+  return {
+    input: { ...target, title, body: form.body.trim(), channelId: form.channelId, data: {} },
+  };
+}
+
+/** Broadcasts: the form with its confirmation of the audience, one broadcast's progress, history. */
+export async function broadcastScreens(
+  app: FastifyInstance,
+  { context }: { context: ConsoleContext },
+): Promise<void> {
+  const { broadcasts, settlements } = context;
+
+  const page = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: Partial<BroadcastForm>,
+    extra: Record<string, unknown> = {},
+  ) =>
+    context.render(request, reply, 'broadcasts', {
+      title: 'Рассылки',
+      form,
+      towns: await broadcasts.towns(),
+      settlements: await settlements.list(),
+      channels: CHANNELS,
+      states: STATES,
+      history: await broadcasts.history(),
+      confirm: null,
+      ...extra,
+    });
+
+  app.get('/broadcasts', (request, reply) =>
+    page(request, reply, { target: 'all', channelId: 'main_channel' }),
+  );
+
+  app.post<{ Body: BroadcastForm }>(
+    '/broadcasts',
+    { schema: { body: broadcastSchema } },
+    async (request, reply) => {
+      const form = request.body;
+      const result = checked(form);
+      if ('error' in result) return page(request, reply.code(400), form, { error: result.error });
+      const { input } = result;
+      try {
+        if (form.intent === 'review') {
+          // Counted now, so the operator confirms what the audience is, not what it was.
+          const audience = await broadcasts.audience(input);
+          if (audience.subscribers === 0) {
+            return page(request, reply.code(400), form, {
+              error: 'В выбранной аудитории нет ни одного абонента.',
+            });
+          }
+          return page(request, reply, form, {
+            confirm: { audience, place: await placeOf(input) },
+          });
+        }
+        const id = await context.audited(request, async (tx) => {
+          const audience = await broadcasts.audience(input, tx);
+          const created = await broadcasts.create(
+            input,
+            request.operatorSession!.operator.login,
+            tx,
+          );
+          return {
+            result: created,
+            record: {
+              action: 'Рассылка создана',
+              target: `рассылка ${created}`,
+              after: {
+                target: input.target,
+                place: await placeOf(input, tx),
+                title: input.title,
+                channelId: input.channelId,
+                ...audience,
+              },
+            },
+          };
+        });
+        return reply.redirect(`${CONSOLE_PREFIX}/broadcasts/${id}`, 303);
+      } catch (error) {
+        if (error instanceof BroadcastInputError) {
+          return page(request, reply.code(error.statusCode), form, { error: error.message });
+        }
+        throw error;
+      }
+    },
+  );
+
+  /** The audience in words, for the confirmation and the log. */
+  async function placeOf(input: BroadcastTarget, tx?: Statements): Promise<string> {
+    if (input.target === 'all') return 'все абоненты';
+    if (input.target === 'town') return `город ${input.town}`;
+    const found = await settlements.find(input.settlementId, tx);
+    if (!found) throw new BroadcastInputError(404, 'Населённый пункт не найден.');
+    return `населённый пункт ${found.name}`;
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/broadcasts/:id',
+    { schema: { params: idParamsSchema } },
+    async (request, reply) => {
+      const found = await broadcasts.progress(Number(request.params.id));
+      if (!found) {
+        return context.render(request, reply.code(404), 'error', {
+          title: 'Рассылка не найдена',
+          message: 'Рассылка не найдена.',
+        });
+      }
+      return context.render(request, reply, 'broadcast', {
+        title: `Рассылка ${found.id}`,
+        broadcast: found,
+        channels: CHANNELS,
+        states: STATES,
+      });
+    },
+  );
+}
