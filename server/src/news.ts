@@ -46,36 +46,27 @@ const articleProperties = {
   category_name: optionalText,
 } as const;
 
+const ARTICLE_KEYS = [
+  'id',
+  'title',
+  'excerpt',
+  'content',
+  'imageUrl',
+  'published_at',
+  'category_id',
+  'category_name',
+] as const;
+
 export const newsArticleReplySchema = {
   type: 'object',
-  required: [
-    'id',
-    'title',
-    'excerpt',
-    'content',
-    'imageUrl',
-    'published_at',
-    'category_id',
-    'category_name',
-  ],
+  required: ARTICLE_KEYS,
   additionalProperties: false,
   properties: articleProperties,
 } as const;
 
 export const storedNewsReplySchema = {
   type: 'object',
-  required: [
-    'id',
-    'title',
-    'excerpt',
-    'content',
-    'imageUrl',
-    'published_at',
-    'category_id',
-    'category_name',
-    'placement',
-    'original_content',
-  ],
+  required: [...ARTICLE_KEYS, 'placement', 'original_content'],
   additionalProperties: false,
   properties: {
     ...articleProperties,
