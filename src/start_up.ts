@@ -75,11 +75,11 @@ export async function main(): Promise<ProviderContainer> {
     logger.debug(`[FCM] Notification channels not created: ${String(error)}`);
   }
   try {
-    await ApiClient.instance.preloadCredentials();
+    await ApiClient.instance.preload();
   } catch (error) {
     // The session restore reads the same store and falls back to no session; the first request
     // loads the credentials again.
-    logger.debug(`[Auth] Credentials preload failed: ${String(error)}`);
+    logger.debug(`[Auth] Request preload failed: ${String(error)}`);
   }
   const container = new ProviderContainer();
   await container.notifier(authProvider).restoreSession();

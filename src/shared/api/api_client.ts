@@ -25,6 +25,9 @@ class _AuthInterceptor {
   private appVersion: string | undefined;
   private credentials: Credentials = { token: undefined, uid: undefined };
   private pendingLoad: Promise<void> | undefined;
+  private credentialsLoaded = false;
+  // Absent until read; null while the install has none. Only the device registration writes it.
+  private deviceId: string | null | undefined;
 
   get uid(): string | undefined {
     return this.credentials.uid;
@@ -45,33 +48,60 @@ class _AuthInterceptor {
     const token = (await secureStore.getItem('auth_token')) ?? undefined;
     const uid = (await secureStore.getItem('uid')) ?? undefined;
     this.credentials = { token, uid };
+    this.credentialsLoaded = true;
   }
 
   setCredentials(token: string, uid: string): void {
     this.credentials = { token, uid };
+    this.credentialsLoaded = true;
     this.pendingLoad = Promise.resolve();
   }
 
   clearCache(): void {
     this.credentials = { token: undefined, uid: undefined };
+    this.credentialsLoaded = false;
     this.pendingLoad = undefined;
   }
 
-  readonly onRequest = async (request: OutgoingRequest): Promise<void> => {
-    if (this.appVersion === undefined) this.appVersion = await packageInfo.getVersion();
-    setHeader(request.headers, 'X-App-Version', this.appVersion);
+  rememberDeviceId(id: string): void {
+    this.deviceId = id;
+  }
+
+  /** What a request needs that is read once: the version, the credentials and the device id. */
+  async preload(): Promise<void> {
+    this.appVersion ??= await packageInfo.getVersion();
+    this.deviceId ??= (await preferences.getItem('device_id')) || null;
+    await this.ensureCredentials();
+  }
+
+  // With everything read already the headers are set at once: a login leaves before the
+  // screen redraws its progress.
+  readonly onRequest = (request: OutgoingRequest): Promise<void> | void => {
+    if (this.appVersion === undefined || !this.credentialsLoaded || this.deviceId === undefined) {
+      return this.readThenPrepare(request);
+    }
+    this.prepare(request);
+  };
+
+  private async readThenPrepare(request: OutgoingRequest): Promise<void> {
+    this.appVersion ??= await packageInfo.getVersion();
     try {
       await this.ensureCredentials();
     } catch (error) {
       // Reported as a call that got no reply, so every caller words it as one.
       throw new HttpError('noConnection', `stored credentials unreadable: ${String(error)}`);
     }
+    this.deviceId ??= (await preferences.getItem('device_id')) || null;
+    this.prepare(request);
+  }
+
+  private prepare(request: OutgoingRequest): void {
+    setHeader(request.headers, 'X-App-Version', this.appVersion ?? '');
     const { token, uid } = this.credentials;
     if (token) setHeader(request.headers, 'X-Auth-Token', token);
     if (uid) request.query.uid = uid;
-    const deviceId = await preferences.getItem('device_id');
-    if (deviceId) setHeader(request.headers, 'X-Device-Id', deviceId);
-  };
+    if (this.deviceId) setHeader(request.headers, 'X-Device-Id', this.deviceId);
+  }
 
   readonly onFailure = async (failure: HttpError): Promise<void> => {
     if (
@@ -133,8 +163,14 @@ export class ApiClient {
     return this.authInterceptor.uid;
   }
 
-  preloadCredentials(): Promise<void> {
-    return this.authInterceptor.ensureCredentials();
+  /** Reads once what every request carries, so that requests leave without a wait. */
+  preload(): Promise<void> {
+    return this.authInterceptor.preload();
+  }
+
+  /** The device registration created or moved the install's id. */
+  rememberDeviceId(id: string): void {
+    this.authInterceptor.rememberDeviceId(id);
   }
 
   updateCredentials(token: string, uid: string): void {

@@ -51,8 +51,11 @@ export interface HttpClientSettings {
   timeoutMs: number;
   headers: Record<string, string>;
   transport: HttpTransport;
-  /** Runs before each request is sent; may change its headers and query. */
-  onRequest?: (request: OutgoingRequest) => Promise<void>;
+  /**
+   * Runs before each request is sent; may change its headers and query. Done at once when it
+   * returns nothing, so the request leaves before the caller's next redraw.
+   */
+  onRequest?: (request: OutgoingRequest) => Promise<void> | void;
   /** Sees each failure before the caller does. */
   onFailure?: (failure: HttpError) => Promise<void>;
 }
@@ -100,7 +103,8 @@ export class HttpClient {
       query: definedAsText(request.params ?? {}),
       data: request.data,
     };
-    await this.settings.onRequest?.(outgoing);
+    const preparing = this.settings.onRequest?.(outgoing);
+    if (preparing) await preparing;
     const wire = this.toWire(outgoing);
     const accepted = request.acceptStatus ?? is2xx;
     // Only reads are shared: each request that changes something is its caller's own, and a

@@ -228,9 +228,15 @@ export class FcmService {
   }
 
   private _getOrCreateDeviceId(): Promise<string> {
-    this.pendingDeviceId ??= this._readOrCreateDeviceId().finally(() => {
-      this.pendingDeviceId = undefined;
-    });
+    this.pendingDeviceId ??= this._readOrCreateDeviceId()
+      .then((id) => {
+        // The client keeps the id it read at start; a new or moved one must reach it.
+        ApiClient.instance.rememberDeviceId(id);
+        return id;
+      })
+      .finally(() => {
+        this.pendingDeviceId = undefined;
+      });
     return this.pendingDeviceId;
   }
 

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppTheme } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Spinner } from './spinner';
 
 /**
  * A main action: a full-width rounded button on the accent gradient with a white label. While
@@ -34,7 +35,7 @@ export function GradientButton({
         style={[styles.button, { height: s.h(50), borderRadius: s.w(14) }]}
       >
         {busy ? (
-          <ActivityIndicator size={s.w(20)} color={AppTheme.onAccentGradient} />
+          <Spinner size={s.w(20)} color={AppTheme.onAccentGradient} />
         ) : (
           <Text style={[styles.label, { fontSize: s.sp(16) }]}>{label}</Text>
         )}

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Spinner } from './spinner';
 
 /** The centred spinner a screen shows in place of what it is loading. */
 export function LoadingView() {
   return (
     <View style={styles.root}>
-      <ActivityIndicator accessibilityLabel="Загрузка" />
+      <Spinner accessibilityLabel="Загрузка" />
     </View>
   );
 }

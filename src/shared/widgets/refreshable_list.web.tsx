@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 
 import type { RefreshableListProps } from './refreshable_list_props';
 import { useRefresh } from './use_refresh';
+import { Spinner } from './spinner';
 
 // react-native-web's RefreshControl draws nothing and never fires, so the pull is read from touches.
 
@@ -128,7 +129,7 @@ export function RefreshableList({
             },
           ]}
         >
-          <ActivityIndicator
+          <Spinner
             size={DISC * 0.55}
             color={theme.colors.primary}
             accessibilityLabel="Обновление"

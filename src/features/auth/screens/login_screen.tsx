@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SavedAccount } from '@/shared/models/saved_account';
@@ -14,6 +14,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { fieldIcon } from '@/shared/widgets/icon';
 import { useShown } from '@/shared/widgets/use_shown';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { authProvider } from '../providers/auth_provider';
 import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
@@ -245,7 +246,7 @@ function SubmitButton({
         style={[styles.centred, { height: s.h(54), borderRadius: s.w(14) }]}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={AppTheme.onAccentGradient} />
+          <Spinner size="small" color={AppTheme.onAccentGradient} />
         ) : (
           <Text style={[styles.submitText, { fontSize: s.sp(17) }]}>Войти</Text>
         )}

@@ -1,20 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Divider,
-  IconButton,
-  Surface,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { initials, type SavedAccount } from '@/shared/models/saved_account';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Icon } from '@/shared/widgets/icon';
+import { Spinner } from '@/shared/widgets/spinner';
 
 /** How many saved accounts the login screen offers; the rest are only counted. */
 export const VISIBLE_SAVED_ACCOUNTS = 3;
@@ -128,7 +122,7 @@ const _AccountRow = function AccountRow({
         </View>
         <View style={{ width: removeButton }} />
         {switching ? (
-          <ActivityIndicator size={trailing} accessibilityLabel="Переключение" />
+          <Spinner size={trailing} accessibilityLabel="Переключение" />
         ) : (
           <Icon name="arrow-forward-ios" size={trailing} color={theme.colors.onSurfaceVariant} />
         )}

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { NewsData, NewsItem } from '@/features/news/models/news_model';
 import { openNewsDetail } from '@/features/news/screens/news_detail_route';
@@ -10,6 +10,7 @@ import { usePictureRatio } from '@/features/news/widgets/picture_ratio';
 import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Spinner } from '@/shared/widgets/spinner';
 
 const FALLBACK_COLOURS = ['#7B61FF', '#3D1FA3'] as const;
 const FALLBACK_RATIO = 16 / 9;
@@ -34,7 +35,7 @@ export function NewsSection() {
     case 'loading':
       return (
         <View style={[styles.centred, { height: s.h(100) }]}>
-          <ActivityIndicator accessibilityLabel="Загрузка новостей" />
+          <Spinner accessibilityLabel="Загрузка новостей" />
         </View>
       );
     case 'error':

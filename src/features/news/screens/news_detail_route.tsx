@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { pushWithExtra, takeExtra } from '@/shared/navigation/route_extra';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import type { NewsItem } from '../models/news_model';
 import { newsProvider } from '../providers/news_provider';
@@ -44,7 +45,7 @@ function FromFeed({ id }: { id: number | undefined }) {
     case 'loading':
       return (
         <Frame>
-          <ActivityIndicator accessibilityLabel="Загрузка новости" />
+          <Spinner accessibilityLabel="Загрузка новости" />
         </Frame>
       );
     case 'error':

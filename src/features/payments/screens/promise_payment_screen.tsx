@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { appRouter } from '@/shared/navigation/app_router';
@@ -13,6 +13,7 @@ import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { promisePaymentProvider } from '../providers/promise_payment_provider';
 import { useAskDialog } from '../widgets/ask_dialog';
@@ -188,7 +189,7 @@ const _FormContent = function FormContent(props: {
           ]}
         >
           {props.loading ? (
-            <ActivityIndicator color="#FFFFFF" accessibilityLabel="Загрузка" />
+            <Spinner color="#FFFFFF" accessibilityLabel="Загрузка" />
           ) : (
             <>
               <Icon

@@ -1,13 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Snackbar,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, HelperText, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { UserInfoModel } from '@/shared/models/user_info_model';
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
@@ -19,6 +11,7 @@ import { Icon, fieldIcon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { ErrorView } from '@/shared/widgets/error_view';
 import { LoadingView } from '@/shared/widgets/loading_view';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { payberryPaymentProvider } from '../providers/payberry_payment_provider';
 import { TOPUP_CARD, TOPUP_SBP, topupProvider } from '../providers/topup_provider';
@@ -138,7 +131,7 @@ export function TopupScreen() {
           contentStyle={{ height: s.h(52) }}
         >
           {creating ? (
-            <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Загрузка" />
+            <Spinner size="small" color="#FFFFFF" accessibilityLabel="Загрузка" />
           ) : (
             'Оплатить'
           )}

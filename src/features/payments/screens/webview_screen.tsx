@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { takeExtra } from '@/shared/navigation/route_extra';
@@ -9,6 +9,7 @@ import { WebView } from '@/shared/platform/web_view';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { logger } from '@/shared/utils/logger';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { hostOf, isFastPaymentHost } from '../models/payberry_payment_model';
 
@@ -83,7 +84,7 @@ export function WebviewScreen() {
           />
           {isLoading ? (
             <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
-              <ActivityIndicator accessibilityLabel="Загрузка" />
+              <Spinner accessibilityLabel="Загрузка" />
             </View>
           ) : null}
         </View>

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from '@/shared/widgets/app_dialog';
+import { Spinner } from '@/shared/widgets/spinner';
 
 /** What the user can do while waiting, such as opening a page that could not open by itself. */
 export interface ProgressAction {
@@ -23,7 +24,7 @@ export function ProgressDialog({
     <AppDialog visible={visible} label={text} dismissable={false} onDismiss={() => {}}>
       <Dialog.Content>
         <View style={styles.row}>
-          <ActivityIndicator accessibilityLabel={text} />
+          <Spinner accessibilityLabel={text} />
           <Text variant="bodyMedium" style={styles.text}>
             {text}
           </Text>

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
 import { assertNever, useWatch } from '@/shared/state';
@@ -7,6 +7,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { pinCodeConfigProvider } from '../providers/pin_code_provider';
 import type { PinCodeConfigState } from '../providers/pin_code_provider';
@@ -44,7 +45,7 @@ function body(config: PinCodeConfigState) {
     case 'loading':
       return (
         <View style={[styles.fill, styles.centred]}>
-          <ActivityIndicator />
+          <Spinner />
         </View>
       );
     case 'loaded':

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { config } from '@/shared/config';
 import { WebView } from '@/shared/platform/web_view';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { ACCENT } from '../widgets/tariff_card';
 
@@ -40,7 +41,7 @@ const _MobileWebView = function MobileWebView({
       />
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-          <ActivityIndicator accessibilityLabel="Загрузка страницы" color={ACCENT} size="large" />
+          <Spinner accessibilityLabel="Загрузка страницы" color={ACCENT} size="large" />
         </View>
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { withOpacity } from '@/shared/theme/colour';
@@ -11,6 +11,7 @@ import { GradientButton } from '@/shared/widgets/gradient_button';
 import { Icon } from '@/shared/widgets/icon';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
+import { Spinner } from '@/shared/widgets/spinner';
 
 export const ACCENT = '#7B61FF';
 const SUCCESS = '#00D4AA';
@@ -160,7 +161,7 @@ function Action({
   if (submitting) {
     return (
       <View style={[styles.centred, { height: s.h(50) }]}>
-        <ActivityIndicator accessibilityLabel="Отправка заявки" color={ACCENT} />
+        <Spinner accessibilityLabel="Отправка заявки" color={ACCENT} />
       </View>
     );
   }

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { initials, shortAddress, type SavedAccount } from '@/shared/models/saved_account';
 import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { Spinner } from '@/shared/widgets/spinner';
 
 const OTHER_AVATAR = '#4A4A57';
 
@@ -124,7 +125,7 @@ function Trailing({
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
 
-  if (isSwitching) return <ActivityIndicator size="small" accessibilityLabel="Переключение" />;
+  if (isSwitching) return <Spinner size="small" accessibilityLabel="Переключение" />;
   if (isActive) {
     return (
       <View

@@ -91,9 +91,34 @@ describe('ApiClient requests', () => {
     expect(response).toEqual({ status: 200, data: '<html>ok</html>' });
   });
 
+  it('sends at once, before any other work, once everything a request carries has been read', async () => {
+    await storeSession('tok-1', '10001');
+    await client().preload();
+
+    const sent = client().http.post('/user/get-data', { uid: '10001' });
+    // Nothing awaited yet: a screen redrawing its progress cannot hold the request back.
+    expect(fakeHttp.requests).toHaveLength(1);
+    await sent;
+    expect(fakeHttp.requests[0].headers['X-Auth-Token']).toBe('tok-1');
+  });
+
+  it('reads the device id once, and sends the one the registration made after the read', async () => {
+    await client().preload();
+    await client().http.post('/user/get-data');
+    expect(fakeHttp.requests[0].headers['X-Device-Id']).toBeUndefined();
+
+    await preferences.setItem('device_id', 'made-later');
+    await client().http.post('/user/get-data');
+    // Only the registration's word counts: the read at start said there was none.
+    expect(fakeHttp.requests[1].headers['X-Device-Id']).toBeUndefined();
+    client().rememberDeviceId('made-later');
+    await client().http.post('/user/get-data');
+    expect(fakeHttp.requests[2].headers['X-Device-Id']).toBe('made-later');
+  });
+
   it('retries the credential load after a failed read, failing the request meanwhile as one without a reply', async () => {
     secureStore.failing = true;
-    await expect(client().preloadCredentials()).rejects.toThrow('secure store unavailable');
+    await expect(client().preload()).rejects.toThrow('secure store unavailable');
     const error = await client()
       .http.post('/user/get-data')
       .catch((e: unknown) => e);

@@ -1,3 +1,4 @@
+import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp } from '@/shared/api/testing/fake_http';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
@@ -51,6 +52,8 @@ describe('FcmService device id', () => {
 
   it('makes the id from the secure random generator once, not from the firmware label', async () => {
     const randomUuid = jest.spyOn(crypto, 'randomUuid');
+    // Read at start, when the install had none.
+    await ApiClient.instance.preload();
     // No uid: nothing is sent, but the id is still made (the interceptor sends it from now on).
     await Promise.all([
       FcmService.instance.unregisterDevice(),
@@ -63,6 +66,9 @@ describe('FcmService device id', () => {
     expect(id).not.toBe(platformFakes.deviceInfo.details.buildId);
     expect(randomUuid).toHaveBeenCalledTimes(1);
     expect(fakeHttp.requests).toEqual([]);
+    fakeHttp.on('POST', '/user/get-data', { status: 200, body: {} });
+    await ApiClient.instance.http.post('/user/get-data');
+    expect(fakeHttp.requests[0].headers['X-Device-Id']).toBe(id);
   });
 });
 

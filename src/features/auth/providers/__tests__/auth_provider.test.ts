@@ -354,7 +354,7 @@ describe('AuthNotifier.login', () => {
     expect(container.read(authProvider)).toEqual({ kind: 'error', message: UNKNOWN_ERROR });
     // The data begun for the new account is discarded; the cache reads the stored session again.
     expect(container.peek(dashboardProvider)).toBeUndefined();
-    await ApiClient.instance.preloadCredentials();
+    await ApiClient.instance.preload();
     expect(ApiClient.instance.cachedUid).toBe('2002');
   });
 
