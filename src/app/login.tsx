@@ -2,19 +2,27 @@ import { useEffect } from 'react';
 
 import { LoginScreen } from '@/features/auth/screens/login_screen';
 import { warmUpFonts } from '@/shared/theme/font_warm_up';
+import { whenIdle } from '@/shared/widgets/after_paint';
 
-// The home screen's code and fonts are made ready while the login is typed, so that after the
-// reply the balance waits only for its own drawing.
-function prepareHome() {
-  warmUpFonts();
-  void import('./(shell)/_layout');
-  void import('./(shell)/dashboard');
-}
+// The home screen's fonts and code are made ready while the login is typed, one free moment
+// each, so that after the reply the balance waits only for its own drawing.
+const PREPARE_HOME = [
+  warmUpFonts,
+  () => void import('./(shell)/_layout'),
+  () => void import('./(shell)/dashboard'),
+];
 
 export default function LoginRoute() {
   useEffect(() => {
-    const idle = requestIdleCallback(prepareHome, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
+    let cancel = () => {};
+    const step = (index: number) => {
+      cancel = whenIdle(() => {
+        PREPARE_HOME[index]();
+        if (index + 1 < PREPARE_HOME.length) step(index + 1);
+      });
+    };
+    step(0);
+    return () => cancel();
   }, []);
   return <LoginScreen />;
 }

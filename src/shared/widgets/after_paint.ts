@@ -23,3 +23,14 @@ export function usePaintedOnce(ready: boolean): boolean {
   }, [ready, painted]);
   return painted;
 }
+
+/** Runs `task` when the page has a free moment (soon at the latest); returns the cancel. */
+export function whenIdle(task: () => void): () => void {
+  // Some browsers have no idle callbacks.
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 50);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(task, { timeout: 2000 });
+  return () => cancelIdleCallback(idle);
+}
