@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
@@ -33,11 +33,9 @@ export function LoginScreen() {
   const accountsNotifier = useNotifier(accountsProvider);
   const accountsState = useWatch(accountsProvider);
   const accounts = accountsState.kind === 'loaded' ? accountsState.accounts : [];
-  const passwordField = useRef<NativeTextInput>(null);
   const isShown = useShown();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // The account being switched to.
@@ -106,7 +104,20 @@ export function LoginScreen() {
     void accountsNotifier.removeAccount(account.uid);
   };
 
-  const fieldStyle = [styles.field, { fontSize: s.sp(16) }];
+  // The fields redraw only as they are typed in, not when the button shows progress.
+  const submitLatest = useRef(_submit);
+  useLayoutEffect(() => {
+    submitLatest.current = _submit;
+  });
+  const onSubmit = useCallback(() => void submitLatest.current(), []);
+  const onLogin = useCallback((text: string) => {
+    setLogin(text);
+    setError(undefined);
+  }, []);
+  const onPassword = useCallback((text: string) => {
+    setPassword(text);
+    setError(undefined);
+  }, []);
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
@@ -125,57 +136,13 @@ export function LoginScreen() {
             onRemove={_removeAccount}
           />
         )}
-        <Surface elevation={1} style={[styles.stretch, { borderRadius: s.w(16) }]}>
-          <View style={[styles.clip, { borderRadius: s.w(16) }]}>
-            <TextInput
-              accessibilityLabel="Логин"
-              label="Логин"
-              value={login}
-              onChangeText={(text) => {
-                setLogin(text);
-                _clearError();
-              }}
-              left={fieldIcon('person-outline')}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-              underlineColor="transparent"
-              activeUnderlineColor="transparent"
-              style={fieldStyle}
-            />
-            <Divider />
-            <TextInput
-              ref={passwordField}
-              accessibilityLabel="Пароль"
-              label="Пароль"
-              value={password}
-              onChangeText={(text) => {
-                setPassword(text);
-                _clearError();
-              }}
-              secureTextEntry={!passwordVisible}
-              left={fieldIcon('lock-outline')}
-              right={
-                <TextInput.Icon
-                  icon={passwordVisible ? 'visibility-off' : 'visibility'}
-                  accessibilityLabel={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}
-                  onPress={() => setPasswordVisible((visible) => !visible)}
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              returnKeyType="done"
-              onSubmitEditing={() => void _submit()}
-              underlineColor="transparent"
-              activeUnderlineColor="transparent"
-              style={fieldStyle}
-            />
-          </View>
-        </Surface>
+        <_CredentialFields
+          login={login}
+          password={password}
+          onLogin={onLogin}
+          onPassword={onPassword}
+          onSubmit={onSubmit}
+        />
         {error === undefined ? null : (
           <Text
             accessibilityRole="alert"
@@ -189,6 +156,72 @@ export function LoginScreen() {
     </SafeAreaView>
   );
 }
+
+const _CredentialFields = memo(function CredentialFields({
+  login,
+  password,
+  onLogin,
+  onPassword,
+  onSubmit,
+}: {
+  login: string;
+  password: string;
+  onLogin: (text: string) => void;
+  onPassword: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const s = useScale();
+  const passwordField = useRef<NativeTextInput>(null);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const fieldStyle = [styles.field, { fontSize: s.sp(16) }];
+  return (
+    <Surface elevation={1} style={[styles.stretch, { borderRadius: s.w(16) }]}>
+      <View style={[styles.clip, { borderRadius: s.w(16) }]}>
+        <TextInput
+          accessibilityLabel="Логин"
+          label="Логин"
+          value={login}
+          onChangeText={onLogin}
+          left={fieldIcon('person-outline')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          style={fieldStyle}
+        />
+        <Divider />
+        <TextInput
+          ref={passwordField}
+          accessibilityLabel="Пароль"
+          label="Пароль"
+          value={password}
+          onChangeText={onPassword}
+          secureTextEntry={!passwordVisible}
+          left={fieldIcon('lock-outline')}
+          right={
+            <TextInput.Icon
+              icon={passwordVisible ? 'visibility-off' : 'visibility'}
+              accessibilityLabel={passwordVisible ? 'Скрыть пароль' : 'Показать пароль'}
+              onPress={() => setPasswordVisible((visible) => !visible)}
+            />
+          }
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={onSubmit}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          style={fieldStyle}
+        />
+      </View>
+    </Surface>
+  );
+});
 
 function Logo() {
   const theme = useTheme<AppThemeValue>();
