@@ -106,6 +106,9 @@ export const secureStore = {
   async deleteItem(key) {
     localStorage.removeItem(PREFIX + key);
   },
+  async prepare() {
+    await _key();
+  },
   async deleteAll(keep = () => false) {
     ownedKeys()
       .filter((k) => !keep(k.slice(PREFIX.length)))

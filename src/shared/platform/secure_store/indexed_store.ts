@@ -31,6 +31,8 @@ export function indexedSecureStore(keychain: Keychain): SecureStore {
 
   return {
     getItem: (key) => keychain.getItem(key),
+    // The keychain needs nothing before its first write.
+    prepare: async () => {},
     setItem: (key, value) =>
       serialised(async () => {
         const keys = await readIndex();

@@ -26,6 +26,10 @@ export class MemorySecureStore implements SecureStore {
     this.values.delete(key);
   }
 
+  async prepare(): Promise<void> {
+    this._check();
+  }
+
   async deleteAll(keep: (key: string) => boolean = () => false): Promise<void> {
     this._check();
     [...this.values.keys()].filter((key) => !keep(key)).forEach((key) => this.values.delete(key));
