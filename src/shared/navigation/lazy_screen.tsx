@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { AppThemeValue } from '@/shared/theme/app_theme';
 
 import { logger } from '@/shared/utils/logger';
 import { ErrorView } from '@/shared/widgets/error_view';
@@ -56,18 +60,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
-    if (failed) {
-      return (
-        <ErrorView
-          message={SCREEN_LOAD_FAILED}
-          onRetry={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        />
-      );
-    }
-    return <LoadingView />;
+    return (
+      <Backdrop>
+        {failed ? (
+          <ErrorView
+            message={SCREEN_LOAD_FAILED}
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </Backdrop>
+    );
   }
 
   Lazy.preload = () =>
@@ -77,3 +84,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   return Lazy;
 }
+
+// The screen's own background, which the screen would have painted: the navigator leaves it bare.
+function Backdrop({ children }: { children: ReactNode }) {
+  const theme = useTheme<AppThemeValue>();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.screenBackground }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
