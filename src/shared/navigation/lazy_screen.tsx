@@ -12,6 +12,9 @@ import { LoadingView } from '@/shared/widgets/loading_view';
 export const SCREEN_LOAD_FAILED =
   'Не удалось загрузить экран. Проверьте подключение к интернету и повторите.';
 
+/** How long a fetch may hang before the screen offers to try again (the fetch itself goes on). */
+export const SCREEN_LOAD_PATIENCE_MS = 20_000;
+
 /** A screen whose code is fetched the first time it is shown, or earlier by `preload`. */
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
@@ -46,15 +49,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     useEffect(() => {
       if (loaded) return undefined;
       let live = true;
-      fetchScreen().then(
-        () => live && setReady(true),
-        (error: unknown) => {
-          logger.warn(`[App] Screen load failed: ${String(error)}`);
-          if (live) setFailed(true);
-        },
-      );
+      const patience = setTimeout(() => setFailed(true), SCREEN_LOAD_PATIENCE_MS);
+      fetchScreen()
+        .then(
+          // Drawn even after the patience ran out: the code arriving late still shows the screen.
+          () => live && setReady(true),
+          (error: unknown) => {
+            logger.warn(`[App] Screen load failed: ${String(error)}`);
+            if (live) setFailed(true);
+          },
+        )
+        .finally(() => clearTimeout(patience));
       return () => {
         live = false;
+        clearTimeout(patience);
       };
     }, [attempt]);
 

@@ -1,7 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
-import { lazyScreen, SCREEN_LOAD_FAILED } from '@/shared/navigation/lazy_screen';
+import {
+  lazyScreen,
+  SCREEN_LOAD_FAILED,
+  SCREEN_LOAD_PATIENCE_MS,
+} from '@/shared/navigation/lazy_screen';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 function Greeting({ name }: { name: string }) {
@@ -18,7 +22,10 @@ function flakyLoader(failures: number) {
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('lazyScreen', () => {
   it('shows the spinner until the code is there, then the screen with its props', async () => {
@@ -61,5 +68,21 @@ describe('lazyScreen', () => {
     renderWithProviders(<Lazy name="Олег" />);
     expect(await screen.findByText('Привет, Олег')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers "Повторить" when the fetch hangs, and shows the screen when the code comes late', async () => {
+    jest.useFakeTimers();
+    let arrive = () => {};
+    const Lazy = lazyScreen(
+      () => new Promise<typeof Greeting>((resolve) => (arrive = () => resolve(Greeting))),
+    );
+    renderWithProviders(<Lazy name="Вера" />);
+    act(() => jest.advanceTimersByTime(SCREEN_LOAD_PATIENCE_MS - 1));
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+
+    await act(async () => arrive());
+    expect(screen.getByText('Привет, Вера')).toBeOnTheScreen();
   });
 });
