@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/a11y';
 import { failDrawing, renderFault, setDrawingFails } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { charge } from './support/operator';
@@ -83,4 +84,48 @@ test('a start at "/" lands on the first screen the guard gives, never on the spl
   await expect(app.getByText(`UID: ${subscribers.ivanov.uid}`)).toBeVisible();
   expect(await shownPaths()).not.toContain('/splash');
   await expect(app).toHaveURL(/\/dashboard$/);
+});
+
+test('the screens behind the login come in one chunk, fetched after the home screen, and a failed fetch offers a retry', async ({
+  app,
+  allowConsoleErrors,
+}) => {
+  const later = '**/_expo/static/js/web/later_screens-*.js';
+  const fetched: string[] = [];
+  app.on('request', (request) => {
+    if (request.resourceType() === 'script') fetched.push(new URL(request.url()).pathname);
+  });
+  // The network fails for that chunk until the test lets it through.
+  let failing = true;
+  await app.route(later, (route) =>
+    failing ? route.abort('internetdisconnected') : route.continue(),
+  );
+  allowConsoleErrors(/later_screens-.*net::ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+
+  await app.goto('/');
+  await expect(app.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
+  // The main bundle alone: no chunk of the later screens, nor a common chunk a second one would make.
+  expect(fetched).toEqual([expect.stringMatching(/\/main-[0-9a-f]+\.js$/)]);
+
+  await logIn(app, subscribers.ivanov.login, subscribers.ivanov.password);
+  await expect(app.getByText(`UID: ${subscribers.ivanov.uid}`)).toBeVisible();
+  // The background fetch, once the home screen is on screen.
+  await expect.poll(() => fetched.filter((path) => path.includes('later_screens')).length).toBe(1);
+
+  await app.getByRole('tab', { name: 'Настройки' }).click();
+  await expect(app.getByText('Не удалось загрузить экран', { exact: false })).toBeVisible();
+  await expect(app.getByRole('tab', { name: 'Профиль' })).toBeVisible();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await app.emulateMedia({ colorScheme });
+    await expectAccessible(app, `the screen whose code failed to load, ${colorScheme}`);
+  }
+
+  failing = false;
+  await app.getByRole('button', { name: 'Повторить' }).click();
+  await expect(app.getByText('Мультиаккаунты')).toBeVisible();
+  // Every other such screen came with it.
+  const fetches = fetched.length;
+  await app.getByRole('tab', { name: 'Сервисы' }).click();
+  await expect(app.getByText('Смена тарифа IPTV')).toBeVisible();
+  expect(fetched).toHaveLength(fetches);
 });

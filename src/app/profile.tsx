@@ -1,5 +1,5 @@
-import { ProfileScreen } from '@/features/profile/screens/profile_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default ProfileScreen;
+export default lazyScreens.profile;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

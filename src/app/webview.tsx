@@ -1,5 +1,5 @@
-import { WebviewScreen } from '@/features/payments/screens/webview_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default WebviewScreen;
+export default lazyScreens.webview;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

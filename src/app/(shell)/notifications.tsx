@@ -1,5 +1,5 @@
-import { NotificationsScreen } from '@/features/notifications/screens/notifications_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default NotificationsScreen;
+export default lazyScreens.notifications;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

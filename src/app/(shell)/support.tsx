@@ -1,5 +1,5 @@
-import { SupportScreen } from '@/features/support/screens/support_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default SupportScreen;
+export default lazyScreens.support;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

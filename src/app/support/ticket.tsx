@@ -1,5 +1,5 @@
-import { TicketScreen } from '@/features/support/screens/ticket_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default TicketScreen;
+export default lazyScreens.ticket;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,5 @@
-import { PaymentsScreen } from '@/features/payments/screens/payments_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default PaymentsScreen;
+export default lazyScreens.payments;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

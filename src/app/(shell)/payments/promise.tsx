@@ -1,5 +1,5 @@
-import { PromisePaymentScreen } from '@/features/payments/screens/promise_payment_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default PromisePaymentScreen;
+export default lazyScreens.promisePayment;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,5 @@
-import { TopupScreen } from '@/features/payments/screens/topup_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default TopupScreen;
+export default lazyScreens.topup;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,5 @@
-import { ServicesScreen } from '@/features/services/screens/services_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default ServicesScreen;
+export default lazyScreens.services;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

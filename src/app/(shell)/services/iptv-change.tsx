@@ -1,5 +1,5 @@
-import { IptvChangeScreen } from '@/features/services/screens/iptv_change_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default IptvChangeScreen;
+export default lazyScreens.iptvChange;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

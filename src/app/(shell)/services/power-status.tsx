@@ -1,5 +1,5 @@
-import { PowerStatusScreen } from '@/features/services/screens/power_status_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default PowerStatusScreen;
+export default lazyScreens.powerStatus;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

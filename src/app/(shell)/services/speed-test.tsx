@@ -1,5 +1,5 @@
-import { SpeedTestScreen } from '@/features/services/screens/speed_test_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default SpeedTestScreen;
+export default lazyScreens.speedTest;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

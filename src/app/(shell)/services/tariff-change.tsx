@@ -1,5 +1,5 @@
-import { TariffChangeScreen } from '@/features/services/screens/tariff_change_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default TariffChangeScreen;
+export default lazyScreens.tariffChange;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

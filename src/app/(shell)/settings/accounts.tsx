@@ -1,5 +1,5 @@
-import { AccountsScreen } from '@/features/settings/screens/accounts_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default AccountsScreen;
+export default lazyScreens.accounts;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

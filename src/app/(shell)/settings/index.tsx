@@ -1,5 +1,5 @@
-import { SettingsScreen } from '@/features/settings/screens/settings_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default SettingsScreen;
+export default lazyScreens.settings;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

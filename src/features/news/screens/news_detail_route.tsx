@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { lazyScreens } from '@/lazy_screens';
 import { appRouter } from '@/shared/navigation/app_router';
 import { pushWithExtra, takeExtra } from '@/shared/navigation/route_extra';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
@@ -11,9 +12,10 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import type { NewsItem } from '../models/news_model';
 import { newsProvider } from '../providers/news_provider';
-import { NewsDetailScreen } from './news_detail_screen';
 
 const PARENT = '/dashboard';
+// The article's renderer is fetched with the other screens a first visit does not show.
+const NewsDetailScreen = lazyScreens.newsArticle;
 
 /** Opens the article screen for the tapped item, handing the item itself to it. */
 export function openNewsDetail(item: NewsItem): void {

@@ -1,7 +1,5 @@
-import { PinSetupMode, PinSetupScreen } from '@/features/security/screens/pin_setup_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default function ChangeCode() {
-  return <PinSetupScreen mode={PinSetupMode.change} />;
-}
+export default lazyScreens.changeCode;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,5 @@
-import { PinDisableScreen } from '@/features/security/screens/pin_disable_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default PinDisableScreen;
+export default lazyScreens.disableCode;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,5 +1,5 @@
-import { PinSecurityScreen } from '@/features/security/screens/pin_security_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default PinSecurityScreen;
+export default lazyScreens.security;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -1,7 +1,5 @@
-import { PinSetupMode, PinSetupScreen } from '@/features/security/screens/pin_setup_screen';
+import { lazyScreens } from '@/lazy_screens';
 
-export default function SetCode() {
-  return <PinSetupScreen mode={PinSetupMode.create} />;
-}
+export default lazyScreens.setCode;
 
 export { RenderErrorScreen as ErrorBoundary } from '@/shared/widgets/route_error_screen';

@@ -149,10 +149,10 @@ describe('NewsDetailScreen', () => {
 });
 
 describe('NewsDetailRoute', () => {
-  it('shows the item handed along from the feed without loading anything', () => {
+  it('shows the item handed along from the feed without loading anything', async () => {
     openNewsDetail(article);
     renderWithProviders(<NewsDetailRoute id="42" />);
-    expect(screen.getByText('Первый')).toBeTruthy();
+    expect(await screen.findByText('Первый')).toBeTruthy();
     expect(fakeHttp.requestsTo('/news')).toHaveLength(0);
   });
 

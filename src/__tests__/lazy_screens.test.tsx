@@ -1,0 +1,69 @@
+import { act, render } from '@testing-library/react-native';
+
+import { lazyScreens, usePreloadLazyScreens } from '@/lazy_screens';
+import { ApiClient } from '@/shared/api/api_client';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import { ProviderContainer, ProviderScope } from '@/shared/state';
+import { heldReply, settle } from '@/shared/testing/async';
+import { userInfoFixture } from '@/shared/testing/fixtures';
+
+function Shell() {
+  usePreloadLazyScreens();
+  return null;
+}
+
+const painted = () =>
+  act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await settle();
+  });
+
+function showShell(container: ProviderContainer) {
+  render(
+    <ProviderScope container={container}>
+      <Shell />
+    </ProviderScope>,
+  );
+}
+
+let preload: jest.SpyInstance;
+beforeEach(() => {
+  preload = jest.spyOn(lazyScreens.payments, 'preload').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the background fetch of the lazy screens', () => {
+  it('waits while the home screen loads its data, then starts after the next paint', async () => {
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    const reply = heldReply('/user/get-data', {
+      status: 200,
+      body: { status: 1, user_info: userInfoFixture() },
+    });
+    const container = new ProviderContainer();
+    container.read(dashboardProvider);
+    showShell(container);
+    await painted();
+    expect(preload).not.toHaveBeenCalled();
+
+    reply.open();
+    await act(settle);
+    expect(container.read(dashboardProvider).kind).toBe('loaded');
+    expect(preload).not.toHaveBeenCalled();
+    await painted();
+    expect(preload).toHaveBeenCalledTimes(1);
+    // Later changes of the data start nothing more.
+    await act(() => container.notifier(dashboardProvider).fetchUserInfo());
+    await painted();
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts after the first paint of a shell screen that is not the home screen', async () => {
+    const container = new ProviderContainer();
+    showShell(container);
+    expect(preload).not.toHaveBeenCalled();
+    await painted();
+    expect(preload).toHaveBeenCalledTimes(1);
+    // Nothing read the home screen's data on the way.
+    expect(container.peek(dashboardProvider)).toBeUndefined();
+  });
+});
