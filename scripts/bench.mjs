@@ -16,7 +16,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 8089);
 
 buildPages();
 const operatorToken = randomBytes(24).toString('hex');
-const served = await servePages(PORT, { ZENTROVA_OPERATOR_TOKEN: operatorToken });
+// The history part shows every one of its 5,000 entries, past the backend's default cap.
+const served = await servePages(PORT, {
+  ZENTROVA_OPERATOR_TOKEN: operatorToken,
+  ZENTROVA_HISTORY_LIMIT: '5000',
+});
 const browser = await launchBrowser();
 try {
   const results = [
