@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -141,30 +141,45 @@ function usePaymentRowLook() {
       incomeSum: { ...sum, color: INCOME[shade] },
       expenseSum: { ...sum, color: EXPENSE[shade] },
     });
-    // What every row of a direction shares is built once: a row that takes another entry then
-    // redraws only its texts.
-    const direction = (income: boolean) => ({
-      badge: (
-        <View style={income ? styles.incomeSquare : styles.expenseSquare}>
-          <Icon
-            name={income ? 'arrow-downward' : 'arrow-upward'}
-            size={s.sp(20)}
-            color={income ? INCOME[shade] : EXPENSE[shade]}
+    const badge = (income: boolean) => (
+      <View style={income ? styles.incomeSquare : styles.expenseSquare}>
+        <Icon
+          name={income ? 'arrow-downward' : 'arrow-upward'}
+          size={s.sp(20)}
+          color={income ? INCOME[shade] : EXPENSE[shade]}
+        />
+      </View>
+    );
+    const title = (income: boolean) => (
+      <RNText numberOfLines={1} style={styles.title}>
+        {income ? 'Пополнение' : 'Списание'}
+      </RNText>
+    );
+    const [incomeBadge, expenseBadge] = [badge(true), badge(false)];
+    const [incomeTitle, expenseTitle] = [title(true), title(false)];
+    // Built once: when a card takes another entry, only the parts that show the entry redraw.
+    const body = (
+      <>
+        <View style={styles.top}>
+          <_EntryPart draw={(item) => (item.isIncome ? incomeBadge : expenseBadge)} />
+          <View style={styles.fill}>
+            <_EntryPart draw={(item) => (item.isIncome ? incomeTitle : expenseTitle)} />
+            <_EntryPart
+              draw={(item) => (
+                <RNText numberOfLines={1} ellipsizeMode="tail" style={styles.dimmed}>
+                  {item.dsc === '' ? 'Без описания' : item.dsc}
+                </RNText>
+              )}
+            />
+          </View>
+          <_EntryPart
+            draw={(item) => (
+              <RNText style={item.isIncome ? styles.incomeSum : styles.expenseSum}>
+                {item.formattedSum}
+              </RNText>
+            )}
           />
         </View>
-      ),
-      title: (
-        <RNText numberOfLines={1} style={styles.title}>
-          {income ? 'Пополнение' : 'Списание'}
-        </RNText>
-      ),
-      sum: income ? styles.incomeSum : styles.expenseSum,
-    });
-    return {
-      styles,
-      income: direction(true),
-      expense: direction(false),
-      captions: (
         <View style={styles.captions}>
           <RNText numberOfLines={1} style={styles.methodCaption}>
             Способ
@@ -173,9 +188,25 @@ function usePaymentRowLook() {
             Дата
           </RNText>
         </View>
-      ),
-      row: card + s.h(12),
-    };
+        <View style={styles.values}>
+          <_EntryPart
+            draw={(item) => (
+              <RNText numberOfLines={1} style={styles.method}>
+                {item.method === '' ? '—' : item.method}
+              </RNText>
+            )}
+          />
+          <_EntryPart
+            draw={(item) => (
+              <RNText numberOfLines={1} style={styles.value}>
+                {DateFormatter.formatWithTime(item.date)}
+              </RNText>
+            )}
+          />
+        </View>
+      </>
+    );
+    return { card: styles.card, body, row: card + s.h(12) };
   }, [theme, s, fontScale]);
 }
 
@@ -296,6 +327,14 @@ const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[]
   );
 };
 
+// The entry a card shows, for the parts of the card's shared body.
+const _Entry = createContext<PaymentItem | null>(null);
+
+const _EntryPart = function EntryPart({ draw }: { draw: (item: PaymentItem) => ReactElement }) {
+  const item = useContext(_Entry);
+  return item === null ? null : draw(item);
+};
+
 // Memoised: a row redraws only when its entry or the look changes, not when the list scrolls.
 const _PaymentCard = memo(function PaymentCard({
   item,
@@ -304,35 +343,17 @@ const _PaymentCard = memo(function PaymentCard({
   item: PaymentItem;
   look: PaymentRowLook;
 }) {
-  const { styles: row } = look;
-  const direction = item.isIncome ? look.income : look.expense;
   return (
-    <View
-      testID="payment-card"
-      accessible
-      accessibilityLabel={`${item.isIncome ? 'Пополнение' : 'Списание'} ${item.formattedSum}`}
-      style={row.card}
-    >
-      <View style={row.top}>
-        {direction.badge}
-        <View style={row.fill}>
-          {direction.title}
-          <RNText numberOfLines={1} ellipsizeMode="tail" style={row.dimmed}>
-            {item.dsc === '' ? 'Без описания' : item.dsc}
-          </RNText>
-        </View>
-        <RNText style={direction.sum}>{item.formattedSum}</RNText>
+    <_Entry value={item}>
+      <View
+        testID="payment-card"
+        accessible
+        accessibilityLabel={`${item.isIncome ? 'Пополнение' : 'Списание'} ${item.formattedSum}`}
+        style={look.card}
+      >
+        {look.body}
       </View>
-      {look.captions}
-      <View style={row.values}>
-        <RNText numberOfLines={1} style={row.method}>
-          {item.method === '' ? '—' : item.method}
-        </RNText>
-        <RNText numberOfLines={1} style={row.value}>
-          {DateFormatter.formatWithTime(item.date)}
-        </RNText>
-      </View>
-    </View>
+    </_Entry>
   );
 });
 
