@@ -78,7 +78,7 @@ export function RecyclingList<T>({
   const [viewport, setViewport] = useState(windowHeight);
   // Where the first row starts in the scrolling content (below the padding and the header).
   const [rowsTop, setRowsTop] = useState(0);
-  const [window, setWindow] = useState(_START);
+  const [drawn, setDrawn] = useState(_START);
 
   const screenRows = Math.ceil(viewport / rowHeight) + 1;
   const overscan = Math.ceil(screenRows * OVERSCAN);
@@ -89,7 +89,7 @@ export function RecyclingList<T>({
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const shown = Math.floor((event.nativeEvent.contentOffset.y - rowsTop) / rowHeight);
       const first = Math.min(lastStart, Math.max(0, shown - overscan));
-      setWindow((current) => _moved(current, first, shown, slots));
+      setDrawn((current) => _moved(current, first, shown, slots));
     },
     [rowsTop, rowHeight, overscan, lastStart, slots],
   );
@@ -103,10 +103,10 @@ export function RecyclingList<T>({
   );
 
   // A shorter list (a filter) may leave the first drawn row past its end.
-  let start = Math.min(window.first, lastStart);
+  let start = Math.min(drawn.first, lastStart);
   let end = Math.min(data.length, start + slots);
-  if (window.fling) {
-    start = Math.max(start, Math.min(window.shown, end));
+  if (drawn.fling) {
+    start = Math.max(start, Math.min(drawn.shown, end));
     end = Math.min(end, start + screenRows);
   }
   const rows: ReactElement[] = [];
@@ -115,7 +115,7 @@ export function RecyclingList<T>({
   for (let index = start; index < end; index++) {
     rows.push(
       <View
-        key={_slot(index - window.base, slots)}
+        key={_slot(index - drawn.base, slots)}
         style={[styles.slot, { top: index * rowHeight, height: rowHeight }]}
       >
         {renderRow(data[index])}
