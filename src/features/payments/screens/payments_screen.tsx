@@ -1,5 +1,6 @@
 import { createContext, memo, useCallback, useContext, useMemo, type ReactElement } from 'react';
 import {
+  I18nManager,
   Platform,
   Pressable,
   StyleSheet,
@@ -102,7 +103,7 @@ function usePaymentRowLook() {
       ...theme.fonts.default,
       textAlign: 'left',
       color: theme.colors.onSurface,
-      writingDirection: 'ltr',
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
     } as const;
     const dimmed = {
       ...text,
@@ -372,8 +373,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  spread: { justifyContent: 'space-between' },
-  end: { alignItems: 'flex-end' },
   bold: { fontWeight: '700' },
   chip: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   chipLabel: { fontWeight: '500' },
