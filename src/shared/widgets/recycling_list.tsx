@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -25,8 +25,12 @@ export interface RecyclingListProps<T> {
   onRefresh(): Promise<void>;
 }
 
-/** Rows drawn beyond each edge of the screen, as a share of the screen's rows. */
-const OVERSCAN = 0.25;
+/**
+ * Rows drawn beyond each edge of the screen, as a share of the screen's rows. A browser draws
+ * the rows in the frame after the scroll; a phone scrolls on its own thread ahead of the script,
+ * so it needs more in reserve.
+ */
+const OVERSCAN = Platform.OS === 'web' ? 0.25 : 0.5;
 
 /**
  * Which rows are drawn: from `first` (the overscan above the screen included), with `shown` the

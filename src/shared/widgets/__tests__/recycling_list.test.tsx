@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { RecyclingList } from '@/shared/widgets/recycling_list';
 
-// Rows of 100 on a screen of 500: six rows can be on screen, two more are drawn at each edge.
+// Rows of 100 on a screen of 500: six rows can be on screen; a phone draws three more at each edge.
 const ROW = 100;
 const rowsOf = (count: number) => Array.from({ length: count }, (_, index) => `строка ${index}`);
 const range = (from: number, to: number) => rowsOf(to).slice(from);
@@ -32,32 +32,32 @@ const scrollTo = (y: number) =>
 describe('RecyclingList', () => {
   it('draws the rows near the screen in screen order, wherever a scroll stops', () => {
     renderList(rowsOf(100));
-    expect(drawn()).toEqual(range(0, 10));
+    expect(drawn()).toEqual(range(0, 12));
 
     // A fling draws the rows on screen at once; the rest once it settles.
     scrollTo(5000);
     expect(drawn()).toEqual(range(50, 56));
     scrollTo(5000);
-    expect(drawn()).toEqual(range(48, 58));
+    expect(drawn()).toEqual(range(47, 59));
 
     // A short move draws the row that came in and drops the one that left.
     scrollTo(5150);
-    expect(drawn()).toEqual(range(49, 59));
+    expect(drawn()).toEqual(range(48, 60));
     scrollTo(0);
     scrollTo(0);
-    expect(drawn()).toEqual(range(0, 10));
+    expect(drawn()).toEqual(range(0, 12));
 
     scrollTo(9999);
     scrollTo(9999);
-    expect(drawn()).toEqual(range(90, 100));
+    expect(drawn()).toEqual(range(88, 100));
   });
 
   it('shows the last rows of a list that shrank below the place it was scrolled to', () => {
     const { rerender } = renderList(rowsOf(100));
     scrollTo(5000);
     scrollTo(5000);
-    rerender(rowsOf(12));
-    expect(drawn()).toEqual(range(2, 12));
+    rerender(rowsOf(15));
+    expect(drawn()).toEqual(range(3, 15));
     rerender(rowsOf(3));
     expect(drawn()).toEqual(range(0, 3));
   });
