@@ -118,6 +118,66 @@ test('a card top-up below the recommended amount is credited and listed first', 
   await expect(app.getByRole('button', { name: 'Все', exact: true, pressed: false })).toBeVisible();
 });
 
+test('a long history leaves no gap on screen wherever a fling stops', async ({ app, request }) => {
+  const subscriber = who('40051', 'longhistory');
+  await putSubscriber(request, subscriber.uid, subscriber);
+  for (let i = 1; i <= 120; i++) {
+    const added = await request.post(`/admin/subscribers/${subscriber.uid}/payments`, {
+      headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+      data: { amount_kopecks: 10000 + i * 100, dsc: `Запись ${i}` },
+    });
+    expect(added.status()).toBe(201);
+  }
+  await openDashboard(app, subscriber);
+  await app.getByRole('button', { name: 'История' }).click();
+  const list = app.getByTestId('payments-list');
+  await expect(app.getByTestId('payment-card').first()).toContainText('Запись 120');
+
+  // What a user sees of the list: the entries on screen, and the widest strip without a card.
+  const seen = () =>
+    list.evaluate((node) => {
+      const view = node.getBoundingClientRect();
+      const cards = Array.from(node.querySelectorAll('[data-testid="payment-card"]'))
+        .map((card) => ({ box: card.getBoundingClientRect(), text: card.textContent ?? '' }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      let covered = view.top;
+      let gap = 0;
+      for (const { box } of cards) {
+        gap = Math.max(gap, box.top - covered);
+        covered = Math.max(covered, box.bottom);
+      }
+      gap = Math.max(gap, view.bottom - covered);
+      const entries = cards.map(({ text }) => Number(/Запись (\d+)/.exec(text)?.[1]));
+      return { gap: Math.round(gap), entries };
+    });
+  // Flung through several screens a frame, the way a hard swipe moves it.
+  const fling = (to: 'middle' | 'end') =>
+    list.evaluate(
+      (node, to) =>
+        new Promise<void>((resolve) => {
+          const end = to === 'end' ? node.scrollHeight : node.scrollHeight / 2;
+          const step = () => {
+            node.scrollTop = Math.min(end, node.scrollTop + 3000);
+            if (node.scrollTop >= end - node.clientHeight) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      to,
+    );
+
+  for (const to of ['middle', 'end'] as const) {
+    await fling(to);
+    // Between cards, and below the last one, only the list's own spacing stays empty.
+    await expect.poll(async () => (await seen()).gap).toBeLessThanOrEqual(30);
+    const { entries } = await seen();
+    expect(entries.length).toBeGreaterThan(4);
+    expect(entries.every((entry, at) => at === 0 || entry === entries[at - 1] - 1)).toBe(true);
+  }
+  expect((await seen()).entries.at(-1)).toBe(1);
+});
+
 test('a double tap on "Оплатить" creates one payment', async ({ app, request }) => {
   const subscriber = who('40041', 'doubletap');
   await putSubscriber(request, subscriber.uid, subscriber);

@@ -1,6 +1,13 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { ListRenderItemInfo, ScrollViewProps } from 'react-native';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactElement } from 'react';
+import {
+  I18nManager,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as RNText,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
@@ -8,9 +15,9 @@ import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
-import { RefreshableList } from '@/shared/widgets/refreshable_list';
 import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
+import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
@@ -71,74 +78,168 @@ export function PaymentsScreen() {
   );
 }
 
-/** Heights of a history row, fixed so that the list can place any row without drawing the rest. */
-function usePaymentRowHeights() {
-  const s = useScale();
-  // The system's text size setting grows the lines, and so the rows.
-  const { fontScale } = useWindowDimensions();
-  return useMemo(() => {
-    const line = (size: number) => s.sp(size) * fontScale;
-    const top = Math.max(s.w(36), line(TITLE_LINE + DIMMED_LINE));
-    const bottom = line(DIMMED_LINE + VALUE_LINE);
-    const card = 2 * s.w(14) + top + s.h(12) + bottom;
-    return { line, card, row: card + s.h(12) };
-  }, [s, fontScale]);
-}
-
 const TITLE_LINE = 20;
 const DIMMED_LINE = 16;
 const VALUE_LINE = 18;
 
-const renderRow = ({ item }: ListRenderItemInfo<PaymentItem>) => <_PaymentCard item={item} />;
+/**
+ * The look of a history row, compiled once per theme and size and shared by every row: a row
+ * drawn while scrolling then only names its styles. The row's height is fixed, so that the list
+ * can place any row without drawing the rest.
+ */
+function usePaymentRowLook() {
+  const theme = useTheme<AppThemeValue>();
+  const s = useScale();
+  // The system's text size setting grows the lines, and so the rows.
+  const { fontScale } = useWindowDimensions();
+  return useMemo(() => {
+    const shade = theme.dark ? 'dark' : 'light';
+    const line = (size: number) => s.sp(size) * fontScale;
+    const top = Math.max(s.w(36), line(TITLE_LINE + DIMMED_LINE));
+    const bottom = line(DIMMED_LINE + VALUE_LINE);
+    const card = 2 * s.w(14) + top + s.h(12) + bottom;
+    // What the toolkit's text gives every text of its own.
+    const text = {
+      ...theme.fonts.default,
+      textAlign: 'left',
+      color: theme.colors.onSurface,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    } as const;
+    const dimmed = {
+      ...text,
+      color: theme.colors.onSurfaceVariant,
+      fontSize: s.sp(12),
+      lineHeight: line(DIMMED_LINE),
+    };
+    const value = { ...text, fontSize: s.sp(13), lineHeight: line(VALUE_LINE) };
+    const square = {
+      width: s.w(36),
+      height: s.w(36),
+      borderRadius: s.w(10),
+      alignItems: 'center',
+      justifyContent: 'center',
+    } as const;
+    const sum = { ...text, fontWeight: '700', fontSize: s.sp(16) } as const;
+    const styles = StyleSheet.create({
+      card: {
+        height: card,
+        overflow: 'hidden',
+        backgroundColor: theme.colors.background,
+        borderRadius: s.w(16),
+        padding: s.w(14),
+      },
+      top: { flexDirection: 'row', alignItems: 'center', gap: s.w(12) },
+      fill: { flex: 1 },
+      captions: { flexDirection: 'row', gap: s.w(12), marginTop: s.h(12) },
+      values: { flexDirection: 'row', gap: s.w(12) },
+      title: { ...text, fontWeight: '700', fontSize: s.sp(15), lineHeight: line(TITLE_LINE) },
+      dimmed,
+      methodCaption: { ...dimmed, flex: 1 },
+      method: { ...value, flex: 1 },
+      value,
+      incomeSquare: { ...square, backgroundColor: `${INCOME[shade]}26` },
+      expenseSquare: { ...square, backgroundColor: `${EXPENSE[shade]}26` },
+      incomeSum: { ...sum, color: INCOME[shade] },
+      expenseSum: { ...sum, color: EXPENSE[shade] },
+    });
+    const badge = (income: boolean) => (
+      <View style={income ? styles.incomeSquare : styles.expenseSquare}>
+        <Icon
+          name={income ? 'arrow-downward' : 'arrow-upward'}
+          size={s.sp(20)}
+          color={income ? INCOME[shade] : EXPENSE[shade]}
+        />
+      </View>
+    );
+    const title = (income: boolean) => (
+      <RNText numberOfLines={1} style={styles.title}>
+        {income ? 'Пополнение' : 'Списание'}
+      </RNText>
+    );
+    const [incomeBadge, expenseBadge] = [badge(true), badge(false)];
+    const [incomeTitle, expenseTitle] = [title(true), title(false)];
+    // Built once: when a card takes another entry, only the parts that show the entry redraw.
+    const body = (
+      <>
+        <View style={styles.top}>
+          <_EntryPart draw={(item) => (item.isIncome ? incomeBadge : expenseBadge)} />
+          <View style={styles.fill}>
+            <_EntryPart draw={(item) => (item.isIncome ? incomeTitle : expenseTitle)} />
+            <_EntryPart
+              draw={(item) => (
+                <RNText numberOfLines={1} ellipsizeMode="tail" style={styles.dimmed}>
+                  {item.dsc === '' ? 'Без описания' : item.dsc}
+                </RNText>
+              )}
+            />
+          </View>
+          <_EntryPart
+            draw={(item) => (
+              <RNText style={item.isIncome ? styles.incomeSum : styles.expenseSum}>
+                {item.formattedSum}
+              </RNText>
+            )}
+          />
+        </View>
+        <View style={styles.captions}>
+          <RNText numberOfLines={1} style={styles.methodCaption}>
+            Способ
+          </RNText>
+          <RNText numberOfLines={1} style={styles.dimmed}>
+            Дата
+          </RNText>
+        </View>
+        <View style={styles.values}>
+          <_EntryPart
+            draw={(item) => (
+              <RNText numberOfLines={1} style={styles.method}>
+                {item.method === '' ? '—' : item.method}
+              </RNText>
+            )}
+          />
+          <_EntryPart
+            draw={(item) => (
+              <RNText numberOfLines={1} style={styles.value}>
+                {DateFormatter.formatWithTime(item.date)}
+              </RNText>
+            )}
+          />
+        </View>
+      </>
+    );
+    return { card: styles.card, body, row: card + s.h(12) };
+  }, [theme, s, fontScale]);
+}
+
+type PaymentRowLook = ReturnType<typeof usePaymentRowLook>;
 
 const _LoadedView = function LoadedView({ loaded }: { loaded: PaymentsLoaded }) {
   const items = loaded.items;
   const notifier = useNotifier(paymentsProvider);
   const s = useScale();
-  const { row } = usePaymentRowHeights();
+  const look = usePaymentRowLook();
   // Once per load or change of filter (each sets a new state), not on every redraw.
   const shown = useMemo(() => notifier.filteredPayments(loaded.items), [notifier, loaded]);
-  // An entry keeps its place in the loaded list as its key, whatever the filter.
-  const keys = useMemo(() => new Map(items.map((item, index) => [item, String(index)])), [items]);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const top = s.w(16);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<PaymentItem> | null | undefined, index: number) => ({
-      length: row,
-      offset: top + headerHeight + row * index,
-      index,
-    }),
-    [row, top, headerHeight],
+  const renderRow = useCallback(
+    (item: PaymentItem) => <_PaymentCard item={item} look={look} />,
+    [look],
   );
-  const renderScroll = useCallback(
-    (props: ScrollViewProps) => (
-      <RefreshableList {...props} onRefresh={() => notifier.fetchHistory()} />
-    ),
-    [notifier],
-  );
-
+  const onRefresh = useCallback(() => notifier.fetchHistory(), [notifier]);
   return (
-    <FlatList
+    <RecyclingList
       testID="payments-list"
       data={shown}
-      keyExtractor={(item) => keys.get(item) ?? ''}
-      renderItem={renderRow}
-      getItemLayout={getItemLayout}
-      initialNumToRender={12}
-      windowSize={7}
-      contentContainerStyle={{ padding: top }}
-      ListHeaderComponent={
-        <View
-          style={{ gap: s.h(12), paddingBottom: s.h(12) }}
-          onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
-        >
+      rowHeight={look.row}
+      renderRow={renderRow}
+      header={
+        <View style={{ gap: s.h(12), paddingBottom: s.h(12) }}>
           <_FilterChips filter={notifier.filter} onSelect={(key) => notifier.setFilter(key)} />
           <_StatsCard items={items} />
         </View>
       }
-      ListEmptyComponent={<_EmptyView />}
-      // Only the rows near the screen are drawn, inside the shared list that refreshes by pulling.
-      renderScrollComponent={renderScroll}
+      empty={<_EmptyView />}
+      contentContainerStyle={{ padding: s.w(16) }}
+      onRefresh={onRefresh}
     />
   );
 };
@@ -227,88 +328,33 @@ const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[]
   );
 };
 
-// Memoised: a row redraws only when its entry or the theme changes, not when the list scrolls.
-const _PaymentCard = memo(function PaymentCard({ item }: { item: PaymentItem }) {
-  const theme = useTheme<AppThemeValue>();
-  const colours = useMoneyColours();
-  const s = useScale();
-  const { line, card, row } = usePaymentRowHeights();
-  const colour = item.isIncome ? colours.income : colours.expense;
-  const title = item.isIncome ? 'Пополнение' : 'Списание';
-  const dimmed = {
-    color: theme.colors.onSurfaceVariant,
-    fontSize: s.sp(12),
-    lineHeight: line(DIMMED_LINE),
-  };
-  const value = { fontSize: s.sp(13), lineHeight: line(VALUE_LINE) };
+// The entry a card shows, for the parts of the card's shared body.
+const _Entry = createContext<PaymentItem | null>(null);
+
+const _EntryPart = function EntryPart({ draw }: { draw: (item: PaymentItem) => ReactElement }) {
+  const item = useContext(_Entry);
+  return item === null ? null : draw(item);
+};
+
+// Memoised: a row redraws only when its entry or the look changes, not when the list scrolls.
+const _PaymentCard = memo(function PaymentCard({
+  item,
+  look,
+}: {
+  item: PaymentItem;
+  look: PaymentRowLook;
+}) {
   return (
-    <View style={{ height: row }}>
+    <_Entry value={item}>
       <View
         testID="payment-card"
         accessible
-        accessibilityLabel={`${title} ${item.formattedSum}`}
-        style={{
-          height: card,
-          overflow: 'hidden',
-          backgroundColor: theme.colors.background,
-          borderRadius: s.w(16),
-          padding: s.w(14),
-          gap: s.h(12),
-        }}
+        accessibilityLabel={`${item.isIncome ? 'Пополнение' : 'Списание'} ${item.formattedSum}`}
+        style={look.card}
       >
-        <View style={[styles.row, { gap: s.w(12) }]}>
-          <View
-            style={[
-              styles.centred,
-              {
-                width: s.w(36),
-                height: s.w(36),
-                borderRadius: s.w(10),
-                backgroundColor: `${colour}26`,
-              },
-            ]}
-          >
-            <Icon
-              name={item.isIncome ? 'arrow-downward' : 'arrow-upward'}
-              size={s.sp(20)}
-              color={colour}
-            />
-          </View>
-          <View style={styles.fill}>
-            <Text
-              numberOfLines={1}
-              style={[styles.bold, { fontSize: s.sp(15), lineHeight: line(TITLE_LINE) }]}
-            >
-              {title}
-            </Text>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={dimmed}>
-              {item.dsc === '' ? 'Без описания' : item.dsc}
-            </Text>
-          </View>
-          <Text style={[styles.bold, { color: colour, fontSize: s.sp(16) }]}>
-            {item.formattedSum}
-          </Text>
-        </View>
-        <View style={[styles.row, styles.spread, { gap: s.w(12) }]}>
-          <View style={styles.fill}>
-            <Text numberOfLines={1} style={dimmed}>
-              Способ
-            </Text>
-            <Text numberOfLines={1} style={value}>
-              {item.method === '' ? '—' : item.method}
-            </Text>
-          </View>
-          <View style={styles.end}>
-            <Text numberOfLines={1} style={dimmed}>
-              Дата
-            </Text>
-            <Text numberOfLines={1} style={value}>
-              {DateFormatter.formatWithTime(item.date)}
-            </Text>
-          </View>
-        </View>
+        {look.body}
       </View>
-    </View>
+    </_Entry>
   );
 });
 
@@ -327,8 +373,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  spread: { justifyContent: 'space-between' },
-  end: { alignItems: 'flex-end' },
   bold: { fontWeight: '700' },
   chip: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   chipLabel: { fontWeight: '500' },

@@ -55,6 +55,50 @@ describe('PaymentsScreen', () => {
     expect(cards()).toHaveLength(2);
   });
 
+  it('shows each entry whole in the card that takes it as a long history scrolls', async () => {
+    const entries = Array.from({ length: 300 }, (_, index) => ({
+      date: '2024-01-10 09:05:00',
+      dsc: `Запись ${index}`,
+      sign: index % 3 === 0 ? '-' : '+',
+      sum: index,
+      method: index % 3 === 0 ? 'Списание со счёта' : 'Касса',
+    }));
+    fakeHttp.on('POST', '/user/get-payment-history', {
+      status: 200,
+      body: { user_payments: entries },
+    });
+    await renderForSubscriber(<PaymentsScreen />);
+    const list = screen.getByTestId('payments-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { height: 800 } } });
+    // Each card's texts against its label: newest first, so the top card is the last entry.
+    const shown = () =>
+      cards().map((card) => {
+        const index = Number(
+          within(card)
+            .getByText(/^Запись /)
+            .props.children.slice(7),
+        );
+        const income = index % 3 !== 0;
+        expect(card.props.accessibilityLabel).toBe(
+          `${income ? 'Пополнение' : 'Списание'} ${income ? '+' : '-'}${index} ₽`,
+        );
+        expect(within(card).getByText(income ? 'Касса' : 'Списание со счёта')).toBeTruthy();
+        expect(within(card).getAllByText(income ? 'Пополнение' : 'Списание')).toHaveLength(1);
+        return index;
+      });
+    const consecutive = (indices: number[]) =>
+      indices.every((index, at) => at === 0 || index === indices[at - 1] - 1);
+
+    expect(shown()[0]).toBe(299);
+    for (const y of [20000, 20000, 20300, 0, 0]) {
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+      const indices = shown();
+      expect(indices.length).toBeGreaterThan(3);
+      expect(consecutive(indices)).toBe(true);
+    }
+    expect(shown()[0]).toBe(299);
+  });
+
   it('shows the empty view when the filter leaves nothing', async () => {
     fakeHttp.on('POST', '/user/get-payment-history', { status: 200, body: {} });
     await renderForSubscriber(<PaymentsScreen />);
