@@ -9,6 +9,7 @@ import { renderWithProviders } from '@/shared/testing/render_with_providers';
 import { NewsItem } from '../../models/news_model';
 import { NewsDetailRoute, openNewsDetail } from '../news_detail_route';
 import { NewsDetailScreen } from '../news_detail_screen';
+import { lazyScreens } from '@/lazy_screens';
 
 const year = new Date().getFullYear();
 const article = new NewsItem(
@@ -149,6 +150,9 @@ describe('NewsDetailScreen', () => {
 });
 
 describe('NewsDetailRoute', () => {
+  // The article's code loads on demand; its first load also compiles every screen of its chunk.
+  beforeAll(() => lazyScreens.newsArticle.preload(), 60_000);
+
   it('shows the item handed along from the feed without loading anything', async () => {
     openNewsDetail(article);
     renderWithProviders(<NewsDetailRoute id="42" />);
