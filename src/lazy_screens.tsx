@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { lazyScreen } from '@/shared/navigation/lazy_screen';
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
@@ -8,32 +8,35 @@ import { afterNextPaint } from '@/shared/widgets/after_paint';
 // One chunk for them all: screens share widgets and holders, and a module two chunks shared
 // would go into a common chunk that every first visit fetches.
 const later = () => import('./later_screens');
+type LaterScreens = Awaited<ReturnType<typeof later>>;
+const fromLater = <P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) =>
+  lazyScreen(() => later().then(pick));
 
 /**
  * The screens a first visit does not show, fetched on demand. The login, code and home screens
  * are not among them: the start and the login never wait for a fetch.
  */
 export const lazyScreens = {
-  payments: lazyScreen(() => later().then((m) => m.PaymentsScreen)),
-  topup: lazyScreen(() => later().then((m) => m.TopupScreen)),
-  promisePayment: lazyScreen(() => later().then((m) => m.PromisePaymentScreen)),
-  webview: lazyScreen(() => later().then((m) => m.WebviewScreen)),
-  notifications: lazyScreen(() => later().then((m) => m.NotificationsScreen)),
-  newsArticle: lazyScreen(() => later().then((m) => m.NewsDetailScreen)),
-  services: lazyScreen(() => later().then((m) => m.ServicesScreen)),
-  tariffChange: lazyScreen(() => later().then((m) => m.TariffChangeScreen)),
-  iptvChange: lazyScreen(() => later().then((m) => m.IptvChangeScreen)),
-  speedTest: lazyScreen(() => later().then((m) => m.SpeedTestScreen)),
-  powerStatus: lazyScreen(() => later().then((m) => m.PowerStatusScreen)),
-  support: lazyScreen(() => later().then((m) => m.SupportScreen)),
-  ticket: lazyScreen(() => later().then((m) => m.TicketScreen)),
-  settings: lazyScreen(() => later().then((m) => m.SettingsScreen)),
-  accounts: lazyScreen(() => later().then((m) => m.AccountsScreen)),
-  security: lazyScreen(() => later().then((m) => m.PinSecurityScreen)),
-  setCode: lazyScreen(() => later().then((m) => m.SetCodeScreen)),
-  changeCode: lazyScreen(() => later().then((m) => m.ChangeCodeScreen)),
-  disableCode: lazyScreen(() => later().then((m) => m.PinDisableScreen)),
-  profile: lazyScreen(() => later().then((m) => m.ProfileScreen)),
+  payments: fromLater((m) => m.PaymentsScreen),
+  topup: fromLater((m) => m.TopupScreen),
+  promisePayment: fromLater((m) => m.PromisePaymentScreen),
+  webview: fromLater((m) => m.WebviewScreen),
+  notifications: fromLater((m) => m.NotificationsScreen),
+  newsArticle: fromLater((m) => m.NewsDetailScreen),
+  services: fromLater((m) => m.ServicesScreen),
+  tariffChange: fromLater((m) => m.TariffChangeScreen),
+  iptvChange: fromLater((m) => m.IptvChangeScreen),
+  speedTest: fromLater((m) => m.SpeedTestScreen),
+  powerStatus: fromLater((m) => m.PowerStatusScreen),
+  support: fromLater((m) => m.SupportScreen),
+  ticket: fromLater((m) => m.TicketScreen),
+  settings: fromLater((m) => m.SettingsScreen),
+  accounts: fromLater((m) => m.AccountsScreen),
+  security: fromLater((m) => m.PinSecurityScreen),
+  setCode: fromLater((m) => m.SetCodeScreen),
+  changeCode: fromLater((m) => m.ChangeCodeScreen),
+  disableCode: fromLater((m) => m.PinDisableScreen),
+  profile: fromLater((m) => m.ProfileScreen),
 };
 
 /** Fetches the lazy screens in the background, so that later navigation does not wait. */

@@ -26,6 +26,7 @@ import { PaymentStore } from './payments';
 import { PromisedPaymentStore } from './promised_payments';
 import { ReminderStore } from './reminders';
 import { adminRoutes } from './routes/admin';
+import type { OperatorStores } from './operator_stores';
 import { consoleRoutes } from './console/console';
 import { CONSOLE_PREFIX } from './console/context';
 import { OperatorSessionStore, OperatorStore } from './console/operators';
@@ -208,41 +209,34 @@ export function buildApp({
     sendCallback: async (body) =>
       (await app.inject({ method: 'POST', url: CALLBACK_PATH, payload: body })).statusCode,
   });
+  const operatorStores: OperatorStores = {
+    clock,
+    hasher,
+    subscribers,
+    sessions,
+    payments,
+    news,
+    notifications,
+    catalogues,
+    tickets,
+    settlements,
+    broadcasts,
+  };
   app.register(adminRoutes, {
     prefix: '/admin',
     operatorToken: settings.operatorToken,
     operatorAttempts: settings.operatorAttempts,
     windowMs: settings.loginWindowSeconds * 1000,
-    clock,
-    subscribers,
-    sessions,
-    hasher,
-    payments,
-    news,
-    notifications,
-    catalogues,
-    tickets,
-    settlements,
-    broadcasts,
+    ...operatorStores,
   });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PREFIX,
     store,
-    clock,
     operators,
     operatorSessions,
     limiter,
-    hasher,
-    subscribers,
-    sessions,
     devices,
-    payments,
-    news,
-    notifications,
-    catalogues,
-    tickets,
-    settlements,
-    broadcasts,
+    ...operatorStores,
   });
   app.register(siteRoutes, { prefix: '/site' });
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));

@@ -1,16 +1,7 @@
-import type { Broadcasts } from '../broadcasts/broadcasts';
-import type { CatalogueStore } from '../catalogues';
+import type { OperatorStores } from '../operator_stores';
 import type { DeviceStore } from '../devices';
 import type { LoginLimiter } from '../login_limiter';
-import type { NewsStore } from '../news';
-import type { NotificationCenter } from '../notifications';
-import type { PasswordHasher } from '../passwords';
-import type { PaymentStore } from '../payments';
-import type { Clock, SessionStore } from '../sessions';
-import type { SettlementStore } from '../settlements';
 import type { Statements, Store } from '../store/store';
-import type { SubscriberStore } from '../subscribers';
-import type { TicketStore } from '../tickets';
 import type { AuditLog, AuditRecord } from './audit';
 import type { OperatorSession, OperatorSessionStore, OperatorStore } from './operators';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -28,23 +19,12 @@ declare module 'fastify' {
 export const CONSOLE_PREFIX = '/operator';
 export const SESSION_COOKIE = 'zentrova_operator';
 
-export interface ConsoleOptions {
+export interface ConsoleOptions extends OperatorStores {
   store: Store;
-  clock: Clock;
   operators: OperatorStore;
   operatorSessions: OperatorSessionStore;
   limiter: LoginLimiter;
-  hasher: PasswordHasher;
-  subscribers: SubscriberStore;
-  sessions: SessionStore;
   devices: DeviceStore;
-  payments: PaymentStore;
-  news: NewsStore;
-  notifications: NotificationCenter;
-  catalogues: CatalogueStore;
-  tickets: TicketStore;
-  settlements: SettlementStore;
-  broadcasts: Broadcasts;
 }
 
 /** What every screen's handlers share: rendering, the audit log, the stores. */

@@ -1,23 +1,10 @@
+import type { OperatorStores } from '../operator_stores';
 import { sendError } from '../errors';
 import { AddressThrottle } from '../address_throttle';
 import { operatorGuard } from '../operator_guard';
 import { adminBroadcastRoutes } from '../broadcasts/admin_routes';
-import type { Broadcasts } from '../broadcasts/broadcasts';
-import type { CatalogueStore } from '../catalogues';
-import type { NotificationCenter } from '../notifications';
-import type { PasswordHasher } from '../passwords';
-import type { NewsStore } from '../news';
-import type { PaymentStore } from '../payments';
 import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
-import type { Clock, SessionStore } from '../sessions';
-import type { SettlementStore } from '../settlements';
-import {
-  LoginTakenError,
-  subscriberInputSchema,
-  subscriberReplySchema,
-  type SubscriberStore,
-} from '../subscribers';
-import type { TicketStore } from '../tickets';
+import { LoginTakenError, subscriberInputSchema, subscriberReplySchema } from '../subscribers';
 import { adminNewsRoutes } from './admin_news';
 import { adminPaymentRoutes } from './admin_payments';
 import { adminNotificationRoutes } from './admin_notifications';
@@ -30,23 +17,12 @@ const expiredReplySchema = {
   properties: { uid: { type: 'string' }, expired: { type: 'integer' } },
 } as const;
 
-export interface AdminRoutesOptions {
+export interface AdminRoutesOptions extends OperatorStores {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
   /** Failed authentications one address may make per window. */
   operatorAttempts: number;
   windowMs: number;
-  clock: Clock;
-  subscribers: SubscriberStore;
-  sessions: SessionStore;
-  hasher: PasswordHasher;
-  payments: PaymentStore;
-  news: NewsStore;
-  notifications: NotificationCenter;
-  catalogues: CatalogueStore;
-  tickets: TicketStore;
-  settlements: SettlementStore;
-  broadcasts: Broadcasts;
 }
 
 /** The operator's API: every route here needs the operator token. */

@@ -70,8 +70,13 @@ class _AuthInterceptor {
   /** What a request needs that is read once: the version, the credentials and the device id. */
   async preload(): Promise<void> {
     this.appVersion ??= await packageInfo.getVersion();
+    try {
+      await this.ensureCredentials();
+    } catch (error) {
+      // Reported as a call that got no reply, so every caller words it as one.
+      throw new HttpError('noConnection', `stored credentials unreadable: ${String(error)}`);
+    }
     this.deviceId ??= (await preferences.getItem('device_id')) || null;
-    await this.ensureCredentials();
   }
 
   // With everything read already the headers are set at once: a login leaves before the
@@ -84,14 +89,7 @@ class _AuthInterceptor {
   };
 
   private async readThenPrepare(request: OutgoingRequest): Promise<void> {
-    this.appVersion ??= await packageInfo.getVersion();
-    try {
-      await this.ensureCredentials();
-    } catch (error) {
-      // Reported as a call that got no reply, so every caller words it as one.
-      throw new HttpError('noConnection', `stored credentials unreadable: ${String(error)}`);
-    }
-    this.deviceId ??= (await preferences.getItem('device_id')) || null;
+    await this.preload();
     this.prepare(request);
   }
 
