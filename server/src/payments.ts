@@ -43,6 +43,17 @@ export interface HistoryEntry {
   lastDepositKopecks: number;
 }
 
+/** A page of the history as the console walks it, newest first. */
+export interface HistoryPage {
+  /** With their ids: the cursors of the pages before and after this one. */
+  entries: (HistoryEntry & { id: number })[];
+  hasNewer: boolean;
+  hasOlder: boolean;
+}
+
+/** Where a history page starts: at the newest entry, or next to an entry's id. */
+export type HistoryCursor = { before?: number; after?: number };
+
 export type SettleOutcome = 'paid' | 'declined';
 export type SettleResult = 'settled' | 'unknown' | 'final' | 'amountMismatch';
 
@@ -92,6 +103,9 @@ export function localDateTime(at: Date): string {
   );
 }
 
+const HISTORY_COLUMNS = `id, happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
+  last_deposit_kopecks AS "lastDepositKopecks"`;
+
 const TRANSACTION_BY_ID = 'SELECT * FROM payment_transactions WHERE id = ?';
 const BALANCE_OF =
   'SELECT deposit_kopecks, tariff_sum_kopecks, expire, tariff FROM subscribers WHERE uid = ?';
@@ -118,12 +132,56 @@ export class PaymentStore {
     // One walk of the (uid, id) index from its end; the outer order is the reply's.
     return this.store.all<HistoryEntry>(
       `SELECT date, dsc, sign, "sumKopecks", method, "lastDepositKopecks" FROM (
-         SELECT id, happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
-                last_deposit_kopecks AS "lastDepositKopecks"
+         SELECT ${HISTORY_COLUMNS}
          FROM payment_history WHERE uid = ? ORDER BY id DESC LIMIT ?) AS newest
        ORDER BY id`,
       [uid, limit],
     );
+  }
+
+  /**
+   * `limit` entries of the subscriber's history, newest first: the newest ones, or those next to
+   * the cursor's entry. Each page is a walk of the (uid, id) index from its cursor, so a page
+   * deep in a long history costs what the first one does.
+   */
+  async historyPage(uid: string, limit: number, cursor: HistoryCursor = {}): Promise<HistoryPage> {
+    const { before, after } = cursor;
+    if (after !== undefined) {
+      const newer = await this.store.all<HistoryPage['entries'][number]>(
+        `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? AND id > ?
+         ORDER BY id LIMIT ?`,
+        [uid, after, limit + 1],
+      );
+      // Past the newest entry: the newest page.
+      if (newer.length === 0) return this.historyPage(uid, limit);
+      const entries = newer.slice(0, limit).reverse();
+      return {
+        entries,
+        hasNewer: newer.length > limit,
+        hasOlder: await this.hasEntry(uid, '<', entries[entries.length - 1].id),
+      };
+    }
+    const older = await this.store.all<HistoryPage['entries'][number]>(
+      before === undefined
+        ? `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? ORDER BY id DESC LIMIT ?`
+        : `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? AND id < ?
+           ORDER BY id DESC LIMIT ?`,
+      before === undefined ? [uid, limit + 1] : [uid, before, limit + 1],
+    );
+    const entries = older.slice(0, limit);
+    return {
+      entries,
+      hasNewer: before !== undefined && (await this.hasEntry(uid, '>', entries[0]?.id ?? before)),
+      hasOlder: older.length > limit,
+    };
+  }
+
+  private async hasEntry(uid: string, side: '<' | '>', id: number): Promise<boolean> {
+    const found = await this.store.get(
+      `SELECT 1 AS found FROM payment_history WHERE uid = ? AND id ${side} ? LIMIT 1`,
+      [uid, id],
+    );
+    return found !== undefined;
   }
 
   async create(

@@ -14,7 +14,7 @@ import {
 } from '../subscribers';
 import { formatRubles } from '../money';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { PAGE_SIZE, formSchema, kopecksFromInput } from './forms';
+import { PAGE_SIZE, formSchema, idParamsSchema, kopecksFromInput } from './forms';
 
 // The balance moves only through payments and charges, so that the history explains it.
 const EDITABLE = SUBSCRIBER_FIELDS.filter((field) => field !== 'deposit');
@@ -92,6 +92,19 @@ const searchQuerySchema = {
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
   },
 } as const;
+
+// Entry ids of the payment history, where its pages continue.
+const cardQuerySchema = {
+  type: 'object',
+  properties: {
+    done: { type: 'string', maxLength: 20 },
+    before: idParamsSchema.properties.id,
+    after: idParamsSchema.properties.id,
+  },
+} as const;
+type CardQuery = { done?: string; before?: string; after?: string };
+
+const HISTORY_PAGE = 50;
 
 const NOTICES: Record<string, string> = {
   saved: 'Данные абонента сохранены.',
@@ -185,7 +198,9 @@ export async function subscriberScreens(
     const { uid } = request.params;
     const subscriber = await subscribers.find(uid);
     if (!subscriber) return context.render(request, reply.code(404), 'error', notFound);
-    const notice = (request.query as { done?: string }).done;
+    const query = request.query as CardQuery;
+    const notice = query.done;
+    const cursorOf = (id: string | undefined) => (id === undefined ? undefined : Number(id));
     return context.render(request, reply, 'subscriber', {
       title: subscriber.fio || subscriber.login,
       subscriber,
@@ -193,8 +208,12 @@ export async function subscriberScreens(
       editable: EDITABLE,
       channels: CHANNELS,
       devices: await devices.list(uid),
-      tickets: await tickets.list({ uid, limit: 20 }),
-      history: (await payments.history(uid, 50)).reverse(),
+      // The first page of the queue filtered by the subscriber: each ticket's link lands on it.
+      tickets: await tickets.list({ uid, limit: PAGE_SIZE }),
+      history: await payments.historyPage(uid, HISTORY_PAGE, {
+        before: cursorOf(query.before),
+        after: cursorOf(query.after),
+      }),
       formatRubles,
       notice: notice ? (NOTICES[notice] ?? null) : null,
       ...extra,
@@ -205,7 +224,10 @@ export async function subscriberScreens(
 
   app.get<{ Params: Params }>(
     '/subscribers/:uid',
-    { config: { access: 'staff' }, schema: { params: uidParamsSchema } },
+    {
+      config: { access: 'staff' },
+      schema: { params: uidParamsSchema, querystring: cardQuerySchema },
+    },
     (request, reply) => card(request, reply),
   );
 

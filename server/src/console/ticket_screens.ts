@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isCalendarDate } from '../input';
+import { UID_PATTERN, isCalendarDate } from '../input';
 import type { Subscriber } from '../subscribers';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { PAGE_SIZE, formSchema, idParamsSchema } from './forms';
@@ -12,6 +12,7 @@ const ticketQuerySchema = {
     status: { type: 'string', enum: ['open', 'done', 'all'] },
     from: DATE,
     to: DATE,
+    uid: { type: 'string', pattern: UID_PATTERN },
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
   },
 } as const;
@@ -20,6 +21,7 @@ interface TicketQuery {
   status?: 'open' | 'done' | 'all';
   from?: string;
   to?: string;
+  uid?: string;
   page?: string;
 }
 
@@ -42,10 +44,11 @@ export async function ticketScreens(
     '/tickets',
     { config: { access: 'staff' }, schema: { querystring: ticketQuerySchema } },
     async (request, reply) => {
-      const { status = 'open', from = '', to = '' } = request.query;
+      const { status = 'open', from = '', to = '', uid } = request.query;
       const page = Number(request.query.page ?? '1');
       const toStart = dayStart(to);
       const list = await tickets.list({
+        uid,
         status: status === 'all' ? undefined : status,
         from: dayStart(from),
         // The last day named is included whole.
@@ -62,7 +65,7 @@ export async function ticketScreens(
         title: 'Заявки',
         page,
         hasNext: list.length > PAGE_SIZE,
-        query: `status=${status}&from=${from}&to=${to}`,
+        query: `status=${status}&from=${from}&to=${to}${uid ? `&uid=${uid}` : ''}`,
         tickets: shown.map((ticket) => ({
           ...ticket,
           kindLabel: KINDS[ticket.kind],
@@ -71,6 +74,7 @@ export async function ticketScreens(
         status,
         from,
         to,
+        uid,
         notice: (request.query as { done?: string }).done ? 'Заявка отмечена выполненной.' : null,
       });
     },
