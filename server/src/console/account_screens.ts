@@ -3,7 +3,7 @@ import { textField } from '../input';
 import { checkLogin } from '../password_login';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
-import { PAGE_SIZE, formSchema, idParamsSchema, pageQuerySchema } from './forms';
+import { formSchema, idParamsSchema } from './forms';
 import { OPERATOR_ROLES, OperatorLoginTakenError, type OperatorRole } from './operators';
 
 const BAD_LOGIN = 'Неверный логин или пароль.';
@@ -19,12 +19,12 @@ const credentials = {
   password: textField({ minLength: 1, maxLength: 256, format: 'secret' }),
 };
 
-/** Logging in and out, the operator accounts and the audit log. */
+/** Logging in and out, and the operator accounts. */
 export async function accountScreens(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
-  const { operators, operatorSessions, limiter, hasher, audit } = context;
+  const { operators, operatorSessions, limiter, hasher } = context;
 
   app.get('/', { config: { access: 'staff' } }, (_request, reply) =>
     reply.redirect(`${CONSOLE_PREFIX}/subscribers`, 303),
@@ -197,21 +197,6 @@ export async function accountScreens(
       }
       // Changing one's own password ends one's own session too: log in with the new one.
       return reply.redirect(`${CONSOLE_PREFIX}/operators?changed=1`, 303);
-    },
-  );
-
-  app.get<{ Querystring: { page?: string } }>(
-    '/audit',
-    { schema: { querystring: pageQuerySchema } },
-    async (request, reply) => {
-      const page = Number(request.query.page ?? '1');
-      const entries = await audit.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
-      return context.render(request, reply, 'audit', {
-        title: 'Журнал изменений',
-        entries: entries.slice(0, PAGE_SIZE),
-        page,
-        hasNext: entries.length > PAGE_SIZE,
-      });
     },
   );
 }

@@ -12,6 +12,7 @@ import { broadcastScreens } from './broadcast_screens';
 import { catalogueScreens } from './catalogue_screens';
 import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
+import { auditScreens } from './audit_screens';
 import type { OperatorRole } from './operators';
 import {
   CONSOLE_PREFIX,
@@ -167,6 +168,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   };
 
   await app.register(accountScreens, { context });
+  await app.register(auditScreens, { context });
   await app.register(subscriberScreens, { context });
   await app.register(ticketScreens, { context });
   await app.register(newsScreens, { context });

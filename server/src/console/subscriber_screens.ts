@@ -15,26 +15,11 @@ import {
 import { formatRubles } from '../money';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { PAGE_SIZE, formSchema, idParamsSchema, kopecksFromInput } from './forms';
+import { SUBSCRIBER_LABELS as LABELS } from './labels';
 
 // The balance moves only through payments and charges, so that the history explains it.
 const EDITABLE = SUBSCRIBER_FIELDS.filter((field) => field !== 'deposit');
 type EditableField = Exclude<SubscriberField, 'deposit'>;
-
-const LABELS: Record<SubscriberField | 'login', string> = {
-  login: 'Логин',
-  fio: 'ФИО',
-  phone: 'Телефон',
-  town: 'Город',
-  street: 'Улица',
-  house: 'Дом',
-  flat: 'Квартира',
-  expire: 'Оплачено до',
-  deposit: 'Баланс, ₽',
-  credit: 'Обещанный платёж, ₽',
-  credit_date: 'Обещанный платёж до',
-  tariff: 'Тариф',
-  tariff_sum: 'Абонентская плата, ₽',
-};
 
 const editSchema = formSchema(
   {

@@ -293,4 +293,18 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscribers_town ON subscribers (town);
     `,
   },
+  {
+    version: 16,
+    // The journal's filters: the subscriber an entry is about (its target names them as
+    // "абонент N", alone or after what else it names), the operator, the kind and the time.
+    sql: `
+      ALTER TABLE audit_log ADD COLUMN uid TEXT;
+      UPDATE audit_log SET uid = substring(target from '(?:^|, )абонент ([1-9][0-9]*)$')
+        WHERE target ~ '(?:^|, )абонент [1-9][0-9]*$';
+      CREATE INDEX audit_log_at ON audit_log (at, id);
+      CREATE INDEX audit_log_uid ON audit_log (uid, at, id);
+      CREATE INDEX audit_log_operator ON audit_log (operator_login, at, id);
+      CREATE INDEX audit_log_action ON audit_log (action, at, id);
+    `,
+  },
 ];

@@ -376,4 +376,20 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscribers_town ON subscribers (town);
     `,
   },
+  {
+    version: 16,
+    // The journal's filters: the subscriber an entry is about (its target names them as
+    // "абонент N", alone or after what else it names), the operator, the kind and the time.
+    sql: `
+      ALTER TABLE audit_log ADD COLUMN uid TEXT;
+      UPDATE audit_log SET uid = substr(target, instr(target, 'абонент ') + 8)
+        WHERE (target LIKE 'абонент %' OR target LIKE '%, абонент %')
+          AND substr(target, instr(target, 'абонент ') + 8) GLOB '[1-9]*'
+          AND substr(target, instr(target, 'абонент ') + 8) NOT GLOB '*[^0-9]*';
+      CREATE INDEX audit_log_at ON audit_log (at, id);
+      CREATE INDEX audit_log_uid ON audit_log (uid, at, id);
+      CREATE INDEX audit_log_operator ON audit_log (operator_login, at, id);
+      CREATE INDEX audit_log_action ON audit_log (action, at, id);
+    `,
+  },
 ];

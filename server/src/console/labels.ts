@@ -1,0 +1,43 @@
+import type { SubscriberField } from '../subscribers';
+
+/** A subscriber's fields as the console names them. */
+export const SUBSCRIBER_LABELS: Record<SubscriberField | 'login', string> = {
+  login: 'Логин',
+  fio: 'ФИО',
+  phone: 'Телефон',
+  town: 'Город',
+  street: 'Улица',
+  house: 'Дом',
+  flat: 'Квартира',
+  expire: 'Оплачено до',
+  deposit: 'Баланс, ₽',
+  credit: 'Обещанный платёж, ₽',
+  credit_date: 'Обещанный платёж до',
+  tariff: 'Тариф',
+  tariff_sum: 'Абонентская плата, ₽',
+};
+
+/** The fields the journal's entries keep, named as the forms they came from name them. */
+export const AUDIT_LABELS: Record<string, string> = {
+  uid: 'Договор',
+  ...SUBSCRIBER_LABELS,
+  amount: 'Сумма, ₽',
+  reason: 'Основание',
+  count: 'Завершено сеансов',
+  title: 'Заголовок',
+  body: 'Текст',
+  channel: 'Канал',
+  channelId: 'Канал',
+  role: 'Роль',
+  target: 'Получатели',
+  place: 'Где',
+  subscribers: 'Абонентов',
+  devices: 'Устройств',
+  has_power: 'Электричество',
+  has_internet: 'Связь с узлом',
+  name: 'Название',
+  price: 'Цена, ₽',
+  placement: 'Раздел',
+  excerpt: 'Анонс',
+  imageUrl: 'Адрес картинки',
+};
