@@ -1,7 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { expectAccessible } from './support/a11y';
 import { expect, test } from './support/fixtures';
+import { charge } from './support/operator';
 
 // The console is a desk tool first: its checks run at a desktop size, the phone size apart.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -98,10 +101,15 @@ test('an admin credits a payment the app then shows, and the audit log records i
   expect(await depositSeenByApp(page.request)).toBe('350.50');
 
   await page.getByRole('link', { name: 'Журнал' }).click();
-  const entry = page.getByRole('listitem').filter({ hasText: 'Платёж зачислен' }).first();
+  await page.getByLabel('Абонент (договор)').fill(UID);
+  await page.getByLabel('Действие').selectOption('Платёж зачислен');
+  await page.getByRole('button', { name: 'Показать' }).click();
+  const entry = page.getByRole('listitem').filter({ hasText: 'Платёж зачислен' });
+  await expect(entry).toHaveCount(1);
   await expect(entry).toContainText(`абонент ${UID}`);
-  await expect(entry).toContainText('"deposit":"100.00"');
-  await expect(entry).toContainText('"deposit":"350.50"');
+  await expect(entry.getByRole('row', { name: 'Баланс, ₽' })).toHaveText(/100\.00\s*350\.50/);
+  await expect(entry.getByRole('row', { name: 'Основание' })).toContainText('Банковский перевод');
+  await expect(entry.getByRole('row', { name: 'Оплачено до' })).toHaveCount(0);
   await expectAccessible(page, 'the audit log');
 });
 
@@ -315,14 +323,160 @@ test('an admin sends a broadcast to everyone after seeing its audience, and the 
 });
 
 test('the subscriber card works on a phone', async ({ browser }) => {
-  const phone = await newPage(browser, { width: 390, height: 844 });
+  const phone = await newPage(browser, PHONE);
   await asAdmin(phone);
   await openCard(phone);
   await expectAccessible(phone, 'the subscriber card on a phone');
   await phone.context().close();
 });
 
-async function newPage(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<Page> {
+test('the card pages its payment history and links its tickets to the queue', async ({ page }) => {
+  for (let n = 1; n <= 55; n++) await charge(page.request, UID, 1, `Проверка истории ${n}`);
+  const token = await subscriberToken(page.request);
+  const filed = await page.request.post('/api/redmine/support', {
+    headers: { 'x-auth-token': token },
+    data: {
+      uid: UID,
+      login: SUBSCRIBER.login,
+      problem: 'Медленный интернет',
+      contactPhone: SUBSCRIBER.phone,
+    },
+  });
+  expect(filed.status()).toBe(201);
+  await asAdmin(page);
+  await openCard(page);
+  const history = page.getByRole('region', { name: 'Платежи и списания', exact: true });
+  await expect(history.getByRole('cell', { name: 'Проверка истории 55' })).toBeVisible();
+  await expect(history.getByRole('cell', { name: 'Проверка истории 1', exact: true })).toHaveCount(
+    0,
+  );
+  await history.getByRole('link', { name: 'Старее' }).click();
+  await expect(
+    history.getByRole('cell', { name: 'Проверка истории 1', exact: true }),
+  ).toBeVisible();
+  await expect(history.getByRole('link', { name: 'Новее' })).toBeVisible();
+
+  await page
+    .getByRole('region', { name: 'Заявки' })
+    .getByRole('link', { name: 'Медленный интернет' })
+    .click();
+  const ticket = page.locator(':target');
+  await expect(ticket).toContainText('Медленный интернет');
+  await ticket.getByRole('button', { name: 'Отметить выполненной' }).click();
+  await expect(page.getByRole('status')).toHaveText('Заявка отмечена выполненной.');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Медленный интернет' })).toContainText(
+    'выполнена',
+  );
+});
+
+test('the skip link is the first stop and lands in the content', async ({ page }) => {
+  await asAdmin(page);
+  await page.keyboard.press('Tab');
+  const skip = page.getByRole('link', { name: 'Перейти к содержимому' });
+  await expect(skip).toBeFocused();
+  await expect(skip).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('main')).toBeFocused();
+});
+
+test('every console page is accessible at both sizes, as an admin and as support', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const admin = await newPage(browser);
+  await asAdmin(admin);
+  const firstHref = async (url: string, pattern: RegExp) => {
+    await admin.goto(url);
+    const hrefs = await admin
+      .locator('main a')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+    const found = hrefs.find((href) => pattern.test(href));
+    expect(found, `a link like ${pattern} on ${url}`).toBeDefined();
+    return found!;
+  };
+  const article = await firstHref('/operator/news', /\/operator\/news\/\d+$/);
+  const broadcast = await firstHref('/operator/broadcasts', /\/operator\/broadcasts\/\d+$/);
+  await admin.context().close();
+
+  const staffPages = [
+    ['the subscriber search', '/operator/subscribers?q=Консольная'],
+    ['the subscriber card', `/operator/subscribers/${UID}`],
+    ['the ticket queue', '/operator/tickets?status=all'],
+    ['a subscriber’s tickets', `/operator/tickets?status=all&uid=${UID}`],
+  ] as const;
+  const adminPages = [
+    ...staffPages,
+    ['the news', '/operator/news'],
+    ['a new article', '/operator/news/new'],
+    ['an article', article],
+    ['the power status', '/operator/power'],
+    ['the catalogues', '/operator/catalogues'],
+    ['the journal', `/operator/audit?uid=${UID}`],
+    ['a refused journal filter', '/operator/audit?from=2027-13-45'],
+    ['the operator accounts', '/operator/operators'],
+    ['the broadcasts', '/operator/broadcasts'],
+    ['a broadcast', broadcast],
+  ] as const;
+  const supportPages = [...staffPages, ['a refusal', '/operator/news']] as const;
+
+  for (const viewport of [DESK, PHONE]) {
+    const size = `${viewport.width}x${viewport.height}`;
+    const visitor = await newPage(browser, viewport);
+    await visitor.goto('/operator/login');
+    await checkPage(visitor, `the login page at ${size}`, viewport === PHONE);
+    await visitor.context().close();
+    for (const [role, pages, enter] of [
+      ['admin', adminPages, asAdmin],
+      ['support', supportPages, (page: Page) => logIn(page, SUPPORT.login, SUPPORT.password)],
+    ] as const) {
+      const page = await newPage(browser, viewport);
+      await enter(page);
+      for (const [what, url] of pages) {
+        await page.goto(url);
+        await checkPage(page, `${what} for ${role} at ${size}`, viewport === PHONE);
+      }
+      await page.context().close();
+    }
+  }
+});
+
+const DESK = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+
+// The smallest target a finger can be asked to hit (WCAG 2.5.8), in CSS pixels.
+const MIN_TARGET = 24;
+
+/**
+ * The shared accessibility check, landmarks that each have a name of their own, a way past
+ * the header, and on the phone every link, button and field at least 24 px each way.
+ */
+async function checkPage(page: Page, what: string, phone: boolean): Promise<void> {
+  await expectAccessible(page, what);
+  const { violations } = await new AxeBuilder({ page })
+    .withRules(['landmark-unique', 'landmark-one-main', 'bypass', 'region'])
+    .analyze();
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+    `landmarks of ${what}`,
+  ).toEqual([]);
+  if (!phone) return;
+  const small = await page.evaluate((min) => {
+    const targets = document.querySelectorAll<HTMLElement>(
+      'a, button, select, textarea, summary, input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), label:has(> input[type="checkbox"]), label:has(> input[type="radio"])',
+    );
+    return Array.from(targets)
+      .filter((target) => target.checkVisibility())
+      .map((target) => ({ target, box: target.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < min || box.height < min)
+      .map(
+        ({ target, box }) =>
+          `${target.tagName.toLowerCase()} "${(target.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+      );
+  }, MIN_TARGET);
+  expect(small, `targets under ${MIN_TARGET} px on ${what}`).toEqual([]);
+}
+
+async function newPage(browser: Browser, viewport = DESK): Promise<Page> {
   const context = await browser.newContext({
     baseURL: process.env.E2E_BASE_URL,
     viewport,
