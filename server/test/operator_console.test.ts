@@ -8,6 +8,7 @@ import { PasswordHasher } from '../src/passwords';
 import { findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
 import { ConsoleClient, DEMO, consoleWith, hasher } from './console/console_client';
+import { confirmedMoneyForm } from './console/money_form';
 
 const auditCount = async (t: TestApp) =>
   (await t.store.get<{ count: number }>('SELECT COUNT(*) AS count FROM audit_log'))!.count;
@@ -143,9 +144,10 @@ describe('the operator console', () => {
 
   it('credits a payment in kopecks with its audit entry, which the app then shows', async () => {
     const { admin } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${DEMO.uid}`);
+    const card = await admin.get(`/operator/subscribers/${DEMO.uid}`);
     const before = (await findSubscriber(t.store, DEMO.uid))!.deposit;
     const reply = await admin.post(`/operator/subscribers/${DEMO.uid}/money`, {
+      ...confirmedMoneyForm(card.body),
       kind: 'payment',
       amount: '0,10',
       reason: 'Банковский перевод',
@@ -167,12 +169,13 @@ describe('the operator console', () => {
 
   it('writes nothing when the audit entry cannot be written: one transaction', async () => {
     const { admin } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${DEMO.uid}`);
+    const card = await admin.get(`/operator/subscribers/${DEMO.uid}`);
     const before = (await findSubscriber(t.store, DEMO.uid))!.deposit;
     // A log that refuses rows stands for any failure after the change inside its transaction.
     await t.store.run('ALTER TABLE audit_log RENAME TO audit_log_away');
     try {
       const reply = await admin.post(`/operator/subscribers/${DEMO.uid}/money`, {
+        ...confirmedMoneyForm(card.body),
         kind: 'payment',
         amount: '100',
         reason: 'Перевод',
