@@ -35,7 +35,7 @@ describe('the operator console', () => {
       [`/operator/subscribers/${DEMO.uid}`, 'Иванов', true],
       ['/operator/tickets?status=all&from=2020-01-01&to=2099-12-31', 'Заявки', true],
       ['/operator/news', 'Новости', false],
-      ['/operator/news/new', 'Новая новость', false],
+      ['/operator/news/new', 'Новая статья', false],
       ['/operator/power', 'Электропитание', false],
       ['/operator/catalogues', 'Тарифы и пакеты IPTV', false],
       ['/operator/audit', 'Журнал изменений', false],
@@ -425,7 +425,7 @@ describe('the operator console', () => {
       expect((await admin.get('/operator/broadcasts')).body).toContain('<option value="Казань"');
       const review = await admin.post('/operator/broadcasts', { ...KAZAN, intent: 'review' });
       expect(review.statusCode).toBe(200);
-      expect(review.body).toContain('Абонентов: <strong>1</strong>');
+      expect(review.body).toContain('<strong>1</strong> абонент, <strong>0</strong> устройств.');
       expect(review.body).toContain('Работы в &lt;Казани&gt;');
       expect(await broadcastRows()).toEqual([]);
 

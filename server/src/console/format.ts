@@ -31,6 +31,15 @@ export function moneyFieldValue(kopecks: number): string {
 /** A noun's forms after 1, 2 and 5: ['абонент', 'абонента', 'абонентов']. */
 export type NounForms = readonly [one: string, few: string, many: string];
 
+/** The nouns the console counts; "…Of" are the forms after "из" ("из 1 абонента"). */
+export const NOUNS = {
+  subscriber: ['абонент', 'абонента', 'абонентов'],
+  subscriberOf: ['абонента', 'абонентов', 'абонентов'],
+  deviceOf: ['устройства', 'устройств', 'устройств'],
+  device: ['устройство', 'устройства', 'устройств'],
+  openTicket: ['открытая заявка', 'открытые заявки', 'открытых заявок'],
+} as const satisfies Record<string, NounForms>;
+
 const PLURAL = new Intl.PluralRules('ru');
 
 /** The form of the noun that agrees with `count`. */
@@ -95,6 +104,7 @@ export class ConsoleFormat {
   readonly calendarDate = formatCalendarDate;
   readonly count = countOf;
   readonly noun = nounFor;
+  readonly nouns = NOUNS;
 
   /** A moment (ISO text or milliseconds) as "ДД.ММ.ГГГГ ЧЧ:ММ" in the zone. */
   dateTime(moment: string | number): string {
@@ -115,6 +125,12 @@ export class ConsoleFormat {
     // The zone's offset at the guess, then again at the result, for a day a clock change moves.
     const first = wall - this.offsetAt(wall);
     return wall - this.offsetAt(first);
+  }
+
+  /** The first millisecond after the day "YYYY-MM-DD" in the zone: a range's open end. */
+  dayEnd(date: string): number {
+    const [year, month, day] = date.split('-').map(Number);
+    return this.dayStart(new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10));
   }
 
   private offsetAt(ms: number): number {
