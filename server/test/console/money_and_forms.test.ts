@@ -30,7 +30,7 @@ describe('money moved from the console', () => {
   afterEach(() => t.close());
 
   /** The card's money form, filled in and confirmed, with the key of the page just drawn. */
-  const filled = async (fields: Record<string, string>) => ({
+  const filled = async (fields: Record<string, string>): Promise<Record<string, string>> => ({
     ...confirmedMoneyForm((await admin.get(CARD)).body),
     kind: 'payment',
     reason: 'Перевод',
