@@ -409,7 +409,10 @@ export async function subscriberScreens(
         },
       );
       if (answer === 'other request') {
+        // What was typed comes back under a new key: sent again, it is a new operation.
         return card(request, reply.code(409), {
+          moneyForm: { ...typed, once: oneTimeKey() },
+          back: backToCard(uid),
           error:
             'Эта форма уже отправлена с другой суммой или основанием: повторно ничего не проведено. Проверьте платежи ниже и заполните форму заново.',
         });

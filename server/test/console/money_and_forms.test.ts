@@ -143,6 +143,8 @@ describe('money moved from the console', () => {
     const changed = await admin.post(MONEY, { ...form, amount: '200' });
     expect(changed.statusCode).toBe(409);
     expect(changed.body).toContain('Эта форма уже отправлена с другой суммой или основанием');
+    expect(valueOf(changed.body, 'amount')).toBe('200');
+    expect(valueOf(changed.body, 'once')).not.toBe(form.once);
     const { once: _once, ...keyless } = form;
     expect((await admin.post(MONEY, keyless)).statusCode).toBe(400);
     expect(await deposit(t)).toBe('1500.00');
