@@ -321,6 +321,33 @@ test('an admin sends a broadcast to everyone after seeing its audience, and the 
   );
 });
 
+test('an amount above the ceiling is refused beside its field, without a question', async ({
+  page,
+}) => {
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await asAdmin(page);
+  await openCard(page);
+  const before = await depositSeenByApp(page.request);
+  await page.getByLabel('Сумма, ₽').fill('200 000');
+  await page.getByLabel('Основание').fill('Слишком много');
+  await page.getByLabel('Основание').press('Enter');
+  await expect(page.getByLabel('Сумма, ₽')).toHaveAccessibleDescription(
+    'Не больше 100\u00a0000,00\u00a0₽ за одну операцию.',
+  );
+  await expect(page.getByLabel('Основание')).toHaveValue('Слишком много');
+  await expectAccessible(page, 'a refused money form');
+  // Sent with Enter, a good amount is asked about too, and a "no" sends nothing.
+  await page.getByLabel('Сумма, ₽').fill('10');
+  await page.getByLabel('Основание').press('Enter');
+  await expect.poll(() => questions).toEqual([`Зачислить 10,00\u00a0₽ на договор ${UID}?`]);
+  await expect(page.getByLabel('Сумма, ₽')).toHaveValue('10');
+  expect(await depositSeenByApp(page.request)).toBe(before);
+});
+
 test('the subscriber card works on a phone', async ({ browser }) => {
   const phone = await newPage(browser, { width: 390, height: 844 });
   await asAdmin(phone);

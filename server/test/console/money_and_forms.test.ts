@@ -389,7 +389,7 @@ describe('the console forms, as staff type them', () => {
       channel: 'news',
     });
     expect(note.statusCode).toBe(400);
-    expect(note.body).toContain('id="notify-title-error">Введите заголовок.</span>');
+    expect(note.body).toContain('id="notify-subject-error">Введите заголовок.</span>');
     expect(note.body).toContain('>Текст остаётся</textarea>');
     expect(note.body).toContain('<option value="news" selected>');
 
