@@ -101,8 +101,8 @@ const moneySchema = formSchema(
   },
   ['kind', 'amount', 'reason', ONE_TIME_KEY_FIELD],
 );
-const MONEY_FORM_FIELDS = ['kind', 'amount', 'reason'];
-const MONEY_LABELS = { kind: 'Операция', amount: 'Сумма', reason: 'Основание' };
+const PAYMENT_FORM_FIELDS = ['kind', 'amount', 'reason'];
+const PAYMENT_LABELS = { kind: 'Операция', amount: 'Сумма', reason: 'Основание' };
 
 const CHANNELS = Object.entries(CHANNEL_LABELS).map(([id, label]) => ({ id, label }));
 
@@ -146,7 +146,7 @@ type MoneyBody = {
 type NotifyBody = { title: string; body: string; channel: ChannelId };
 
 /** What the confirmation asks before money moves: "Зачислить 150,50 ₽ на договор 10001?". */
-export function moneyQuestion(kind: MoneyBody['kind'], kopecks: number, uid: string): string {
+function moneyQuestion(kind: MoneyBody['kind'], kopecks: number, uid: string): string {
   return kind === 'payment'
     ? `Зачислить ${formatMoney(kopecks)} на договор ${uid}?`
     : `Списать ${formatMoney(kopecks)} с договора ${uid}?`;
@@ -350,8 +350,8 @@ export async function subscriberScreens(
     async (request, reply) => {
       const { uid } = request.params;
       // A form without its key was not drawn by this console: refused whole, as forged.
-      const errors = schemaFieldErrors(request, MONEY_FORM_FIELDS);
-      const typed = typedFields(request.body, MONEY_FORM_FIELDS) as MoneyBody;
+      const errors = schemaFieldErrors(request, PAYMENT_FORM_FIELDS);
+      const typed = typedFields(request.body, PAYMENT_FORM_FIELDS) as MoneyBody;
       const { once, confirmed } = request.body;
       const amount = parseMoneyField(typed.amount, {
         positive: true,
@@ -362,7 +362,7 @@ export async function subscriberScreens(
         return card(request, reply.code(400), {
           moneyForm: { ...typed, once },
           fieldErrors: errors,
-          error: refusalSummary(errors, MONEY_LABELS),
+          error: refusalSummary(errors, PAYMENT_LABELS),
           back: backToCard(uid),
         });
       }
