@@ -83,7 +83,12 @@ test('an admin credits a payment the app then shows, and the audit log records i
   consoleErrors,
 }) => {
   void consoleErrors;
-  page.on('dialog', (dialog) => void dialog.accept());
+  // The question names what is in the form when it is sent.
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
   await expect.poll(() => depositSeenByApp(page.request)).toBe('100.00');
   await asAdmin(page);
   await expectAccessible(page, 'the subscriber search');
@@ -92,11 +97,13 @@ test('an admin credits a payment the app then shows, and the audit log records i
   await expectAccessible(page, 'the new subscriber form');
   await openCard(page);
   await expectAccessible(page, 'the subscriber card');
+  await page.getByLabel('Сумма, ₽').fill('2');
   await page.getByLabel('Сумма, ₽').fill('250,50');
   await page.getByLabel('Основание').fill('Банковский перевод');
   await page.getByRole('button', { name: 'Провести' }).click();
   await expect(page.getByRole('status')).toHaveText('Платёж зачислен.');
-  await expect(page.locator('[data-balance]')).toHaveText('350.50 ₽');
+  expect(questions).toEqual([`Зачислить 250,50\u00a0₽ на договор ${UID}?`]);
+  await expect(page.locator('[data-balance]')).toHaveText('350,50\u00a0₽');
   await expect(page.getByRole('cell', { name: 'Банковский перевод' })).toBeVisible();
   expect(await depositSeenByApp(page.request)).toBe('350.50');
 
@@ -203,7 +210,7 @@ test('an admin previews a cleaned article, publishes it to the feed and deletes 
   page.on('dialog', (dialog) => void dialog.accept());
   await asAdmin(page);
   await page.getByRole('link', { name: 'Новости' }).click();
-  await page.getByRole('link', { name: 'Новая новость' }).click();
+  await page.getByRole('link', { name: 'Новая статья' }).click();
   await page.getByLabel('Акция').check();
   await page.getByLabel('Заголовок').fill('Скидка из консоли');
   await page
@@ -244,7 +251,7 @@ test('an admin sets a settlement’s power flag and a tariff’s price in rubles
   const tariff = page
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: 'Сохранить: Гигабит' }) });
-  await expect(tariff.getByLabel('Цена, ₽')).toHaveValue('1700.00');
+  await expect(tariff.getByLabel('Цена, ₽')).toHaveValue('1700,00');
   await tariff.getByLabel('Цена, ₽').fill('1750,50');
   await tariff.getByRole('button', { name: 'Сохранить: Гигабит' }).click();
   await expect(page.getByRole('status')).toHaveText('Цена сохранена.');
@@ -295,8 +302,8 @@ test('an admin sends a broadcast to everyone after seeing its audience, and the 
   await page.getByLabel('Канал').selectOption('news');
   await page.getByRole('button', { name: 'Далее: проверить аудиторию' }).click();
   const confirm = page.getByRole('region', { name: 'Подтвердите рассылку' });
-  await expect(confirm.getByRole('status')).toContainText('Получатели: все абоненты.');
-  await expect(confirm.getByRole('status')).toContainText(/Абонентов: [1-9]/);
+  await expect(confirm.getByRole('status')).toContainText('Получатели: все абоненты:');
+  await expect(confirm.getByRole('status')).toContainText(/: [1-9]\d* абонент(а|ов)?, /);
   await expectAccessible(page, 'the broadcast confirmation');
   await confirm.getByRole('button', { name: 'Отправить' }).click();
 
@@ -308,7 +315,7 @@ test('an admin sends a broadcast to everyone after seeing its audience, and the 
     await page.reload();
     await expect(page.locator('[data-state]')).toHaveText('Завершена');
   }).toPass();
-  await expect(page.getByText(/^Во входящих: (\d+) из \1 абонентов/)).toBeVisible();
+  await expect(page.getByText(/^Во входящих: (\d+) из \1\sабонент(а|ов)/)).toBeVisible();
 
   const token = await subscriberToken(page.request);
   const inbox = await page.request.get(`/api/push/test/notifications?userUID=${UID}`, {
@@ -320,6 +327,33 @@ test('an admin sends a broadcast to everyone after seeing its audience, and the 
   await expect(page.getByRole('listitem').filter({ hasText: 'Рассылка из консоли' })).toContainText(
     'Завершена',
   );
+});
+
+test('an amount above the ceiling is refused beside its field, without a question', async ({
+  page,
+}) => {
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await asAdmin(page);
+  await openCard(page);
+  const before = await depositSeenByApp(page.request);
+  await page.getByLabel('Сумма, ₽').fill('200 000');
+  await page.getByLabel('Основание').fill('Слишком много');
+  await page.getByLabel('Основание').press('Enter');
+  await expect(page.getByLabel('Сумма, ₽')).toHaveAccessibleDescription(
+    'Не больше 100\u00a0000,00\u00a0₽ за одну операцию.',
+  );
+  await expect(page.getByLabel('Основание')).toHaveValue('Слишком много');
+  await expectAccessible(page, 'a refused money form');
+  // Sent with Enter, a good amount is asked about too, and a "no" sends nothing.
+  await page.getByLabel('Сумма, ₽').fill('10');
+  await page.getByLabel('Основание').press('Enter');
+  await expect.poll(() => questions).toEqual([`Зачислить 10,00\u00a0₽ на договор ${UID}?`]);
+  await expect(page.getByLabel('Сумма, ₽')).toHaveValue('10');
+  expect(await depositSeenByApp(page.request)).toBe(before);
 });
 
 test('the subscriber card works on a phone', async ({ browser }) => {

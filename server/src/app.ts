@@ -29,6 +29,7 @@ import { adminRoutes } from './routes/admin';
 import type { OperatorStores } from './operator_stores';
 import { consoleRoutes } from './console/console';
 import { CONSOLE_PREFIX } from './console/context';
+import { ConsoleFormat } from './console/format';
 import { OperatorSessionStore, OperatorStore } from './console/operators';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
@@ -236,6 +237,9 @@ export function buildApp({
     operatorSessions,
     limiter,
     devices,
+    idempotency,
+    format: new ConsoleFormat(settings.timeZone),
+    maxAmountKopecks: settings.consoleMaxAmountRubles * 100,
     ...operatorStores,
   });
   app.register(siteRoutes, { prefix: '/site' });

@@ -69,6 +69,10 @@ export interface Settings {
   operatorAdminPassword: string | undefined;
   /** A console session ends after this long without a request. */
   operatorIdleMinutes: number;
+  /** The most money one console payment or charge may move, whole rubles. */
+  consoleMaxAmountRubles: number;
+  /** The zone the console shows times and reads days in (an IANA name). */
+  timeZone: string;
   payments: PaymentSettings;
   /** Service account key of the push project; absent: pushes reach browsers only. */
   fcmCredentialsPath: string | undefined;
@@ -195,6 +199,17 @@ function operatorToken(env: Env, name: string): string | undefined {
   return token;
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    return new Intl.DateTimeFormat('ru-RU', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(
+      `${name}: ожидается часовой пояс вида Europe/Moscow, получено "${raw}"`,
+    );
+  }
+}
+
 function paymentSettings(env: Env): PaymentSettings {
   const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
   const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
@@ -259,6 +274,8 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorAdminLogin: text(env, 'ZENTROVA_OPERATOR_ADMIN_LOGIN'),
     operatorAdminPassword: env.ZENTROVA_OPERATOR_ADMIN_PASSWORD || undefined,
     operatorIdleMinutes: integer(env, 'ZENTROVA_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
+    consoleMaxAmountRubles: integer(env, 'ZENTROVA_CONSOLE_MAX_AMOUNT', 100_000, 1, 1_000_000_000),
+    timeZone: timeZone(env, 'ZENTROVA_TIME_ZONE', 'Europe/Moscow'),
     payments: paymentSettings(env),
     fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
     fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),

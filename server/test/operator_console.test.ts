@@ -8,6 +8,7 @@ import { PasswordHasher } from '../src/passwords';
 import { findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
 import { ConsoleClient, DEMO, consoleWith, hasher } from './console/console_client';
+import { confirmedMoneyForm } from './console/money_form';
 
 const auditCount = async (t: TestApp) =>
   (await t.store.get<{ count: number }>('SELECT COUNT(*) AS count FROM audit_log'))!.count;
@@ -34,7 +35,7 @@ describe('the operator console', () => {
       [`/operator/subscribers/${DEMO.uid}`, 'Иванов', true],
       ['/operator/tickets?status=all&from=2020-01-01&to=2099-12-31', 'Заявки', true],
       ['/operator/news', 'Новости', false],
-      ['/operator/news/new', 'Новая новость', false],
+      ['/operator/news/new', 'Новая статья', false],
       ['/operator/power', 'Электропитание', false],
       ['/operator/catalogues', 'Тарифы и пакеты IPTV', false],
       ['/operator/audit', 'Журнал изменений', false],
@@ -143,9 +144,10 @@ describe('the operator console', () => {
 
   it('credits a payment in kopecks with its audit entry, which the app then shows', async () => {
     const { admin } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${DEMO.uid}`);
+    const card = await admin.get(`/operator/subscribers/${DEMO.uid}`);
     const before = (await findSubscriber(t.store, DEMO.uid))!.deposit;
     const reply = await admin.post(`/operator/subscribers/${DEMO.uid}/money`, {
+      ...confirmedMoneyForm(card.body),
       kind: 'payment',
       amount: '0,10',
       reason: 'Банковский перевод',
@@ -167,12 +169,13 @@ describe('the operator console', () => {
 
   it('writes nothing when the audit entry cannot be written: one transaction', async () => {
     const { admin } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${DEMO.uid}`);
+    const card = await admin.get(`/operator/subscribers/${DEMO.uid}`);
     const before = (await findSubscriber(t.store, DEMO.uid))!.deposit;
     // A log that refuses rows stands for any failure after the change inside its transaction.
     await t.store.run('ALTER TABLE audit_log RENAME TO audit_log_away');
     try {
       const reply = await admin.post(`/operator/subscribers/${DEMO.uid}/money`, {
+        ...confirmedMoneyForm(card.body),
         kind: 'payment',
         amount: '100',
         reason: 'Перевод',
@@ -422,7 +425,7 @@ describe('the operator console', () => {
       expect((await admin.get('/operator/broadcasts')).body).toContain('<option value="Казань"');
       const review = await admin.post('/operator/broadcasts', { ...KAZAN, intent: 'review' });
       expect(review.statusCode).toBe(200);
-      expect(review.body).toContain('Абонентов: <strong>1</strong>');
+      expect(review.body).toContain('<strong>1</strong> абонент, <strong>0</strong> устройств.');
       expect(review.body).toContain('Работы в &lt;Казани&gt;');
       expect(await broadcastRows()).toEqual([]);
 

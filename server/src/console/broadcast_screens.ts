@@ -7,15 +7,16 @@ import {
 import { textField } from '../input';
 import type { Statements } from '../store/store';
 import { CHANNEL_IDS, type ChannelId } from '../routes/admin_notifications';
+import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { formSchema, idParamsSchema } from './forms';
-
-// The names the app gives these channels on the phone.
-const CHANNELS: Record<ChannelId, string> = {
-  main_channel: 'Основные уведомления',
-  billing_alerts: 'Уведомления о тарифе',
-  news: 'Новости и акции',
-};
+import {
+  formSchema,
+  idParamsSchema,
+  refusalSummary,
+  schemaFieldErrors,
+  typedFields,
+  type FieldErrors,
+} from './forms';
 
 const STATES = { queued: 'В очереди', sending: 'Отправляется', done: 'Завершена' } as const;
 
@@ -33,6 +34,16 @@ const broadcastSchema = formSchema(
   },
   ['target', 'title', 'body', 'channelId', 'intent'],
 );
+const BROADCAST_FIELDS = ['target', 'town', 'settlementId', 'title', 'body', 'channelId', 'intent'];
+const BROADCAST_LABELS = {
+  target: 'Кому',
+  town: 'Город',
+  settlementId: 'Населённый пункт',
+  title: 'Заголовок',
+  body: 'Текст',
+  channelId: 'Канал',
+  intent: 'Действие',
+};
 
 interface BroadcastForm {
   target: (typeof TARGETS)[number];
@@ -44,21 +55,23 @@ interface BroadcastForm {
   intent: 'review' | 'send';
 }
 
-/** The form's audience and message, or the Russian reason they cannot be sent. */
-function checked(form: BroadcastForm): { error: string } | { input: BroadcastInput } {
+/** The form's audience and message, or the Russian reasons, by field, they cannot be sent. */
+function checked(
+  form: BroadcastForm,
+  errors: FieldErrors,
+): { errors: FieldErrors } | { input: BroadcastInput } {
   // The form posts every audience field; only the chosen kind's one counts.
-  let target: BroadcastTarget;
+  let target: BroadcastTarget = { target: 'all' };
   if (form.target === 'town') {
-    if (!form.town) return { error: 'Выберите город.' };
-    target = { target: 'town', town: form.town };
+    if (!form.town) errors.town ??= 'Выберите город.';
+    target = { target: 'town', town: form.town ?? '' };
   } else if (form.target === 'settlement') {
-    if (!form.settlementId) return { error: 'Выберите населённый пункт.' };
+    if (!form.settlementId) errors.settlementId ??= 'Выберите населённый пункт.';
     target = { target: 'settlement', settlementId: Number(form.settlementId) };
-  } else {
-    target = { target: 'all' };
   }
   const title = form.title.trim();
-  if (!title) return { error: 'Введите заголовок.' };
+  if (!title) errors.title ??= 'Введите заголовок.';
+  if (Object.keys(errors).length > 0) return { errors };
   return {
     input: { ...target, title, body: form.body.trim(), channelId: form.channelId, data: {} },
   };
@@ -82,10 +95,12 @@ export async function broadcastScreens(
       form,
       towns: await broadcasts.towns(),
       settlements: await settlements.list(),
-      channels: CHANNELS,
+      channels: CHANNEL_LABELS,
       states: STATES,
       history: await broadcasts.history(),
       confirm: null,
+      fieldErrors: {},
+      fmt: context.format,
       ...extra,
     });
 
@@ -95,11 +110,17 @@ export async function broadcastScreens(
 
   app.post<{ Body: BroadcastForm }>(
     '/broadcasts',
-    { schema: { body: broadcastSchema } },
+    { schema: { body: broadcastSchema }, attachValidation: true },
     async (request, reply) => {
-      const form = request.body;
-      const result = checked(form);
-      if ('error' in result) return page(request, reply.code(400), form, { error: result.error });
+      const form = typedFields(request.body, BROADCAST_FIELDS) as unknown as BroadcastForm;
+      const result = checked(form, schemaFieldErrors(request, BROADCAST_FIELDS));
+      if ('errors' in result) {
+        return page(request, reply.code(400), form, {
+          fieldErrors: result.errors,
+          error: refusalSummary(result.errors, BROADCAST_LABELS),
+          back: { href: `${CONSOLE_PREFIX}/broadcasts`, label: 'К рассылкам' },
+        });
+      }
       const { input } = result;
       try {
         if (form.intent === 'review') {
@@ -169,8 +190,9 @@ export async function broadcastScreens(
       return context.render(request, reply, 'broadcast', {
         title: `Рассылка ${found.id}`,
         broadcast: found,
-        channels: CHANNELS,
+        channels: CHANNEL_LABELS,
         states: STATES,
+        fmt: context.format,
       });
     },
   );

@@ -3,17 +3,29 @@ import { textField } from '../input';
 import type { Statements } from '../store/store';
 import { formatRubles } from '../money';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { CHECKBOX, formSchema, idParamsSchema, kopecksFromInput } from './forms';
+import { moneyFieldValue } from './format';
+import {
+  CHECKBOX,
+  formSchema,
+  idParamsSchema,
+  parseMoneyField,
+  refusalSummary,
+  schemaFieldErrors,
+  typedFields,
+  type FieldErrors,
+} from './forms';
 
 const flagsSchema = formSchema({ has_power: CHECKBOX, has_internet: CHECKBOX });
 
 const priceSchema = formSchema(
   {
     name: textField({ minLength: 1, maxLength: 100, format: 'text' }),
-    price: { type: 'string', maxLength: 20 },
+    price: textField({ maxLength: 40, format: 'text' }),
   },
   ['name', 'price'],
 );
+const PRICE_FIELDS = ['name', 'price'];
+const PRICE_LABELS = { name: 'Название', price: 'Цена' };
 
 type Flags = { has_power?: 'on'; has_internet?: 'on' };
 type Priced = { name: string; price: string };
@@ -70,16 +82,33 @@ export async function catalogueScreens(
   );
 
   const kopecksOf = (record: Record<string, unknown>) => Math.round((record.price as number) * 100);
-  app.get('/catalogues', async (request, reply) => {
-    const withRubles = (records: Record<string, unknown>[]) =>
-      records.map((record) => ({ ...record, rubles: formatRubles(kopecksOf(record)) }));
+  /** The page of prices; a refused row comes back as it was typed, with its messages. */
+  const page = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    refused: { path: string; id: number; typed: Priced; errors: FieldErrors } | null = null,
+  ) => {
+    const rows = (path: string, records: Record<string, unknown>[]) =>
+      records.map((record) => {
+        const own = refused && refused.path === path && refused.id === record.id ? refused : null;
+        return {
+          ...record,
+          values: own?.typed ?? { name: record.name, price: moneyFieldValue(kopecksOf(record)) },
+          errors: own?.errors ?? {},
+        };
+      });
     return context.render(request, reply, 'catalogues', {
       title: 'Тарифы и пакеты IPTV',
-      tariffs: withRubles(await catalogues.tariffs.list()),
-      packages: withRubles(await catalogues.iptvPackages.list()),
+      tariffs: rows('tariffs', await catalogues.tariffs.list()),
+      packages: rows('iptv-packages', await catalogues.iptvPackages.list()),
       notice: (request.query as { done?: string }).done ? 'Цена сохранена.' : null,
+      ...(refused && {
+        error: refusalSummary(refused.errors, PRICE_LABELS),
+        back: { href: `${CONSOLE_PREFIX}/catalogues`, label: 'Вернуться к ценам' },
+      }),
     });
-  });
+  };
+  app.get('/catalogues', (request, reply) => page(request, reply));
 
   // Only the name and the price change here; the rest of the record stays as it is.
   const priced = <T extends { name: string; price_kopecks: number }>(
@@ -93,14 +122,19 @@ export async function catalogueScreens(
   ) =>
     app.post<{ Params: { id: string }; Body: Priced }>(
       `${path}/:id`,
-      { schema: { params: idParamsSchema, body: priceSchema } },
+      { schema: { params: idParamsSchema, body: priceSchema }, attachValidation: true },
       async (request, reply) => {
         const id = Number(request.params.id);
-        const kopecks = kopecksFromInput(request.body.price);
-        if (kopecks === undefined) {
-          return missing(request, reply, 'Цена: введите рубли, например 700 или 700,50.', 400);
+        const errors = schemaFieldErrors(request, PRICE_FIELDS);
+        const typed = typedFields(request.body, PRICE_FIELDS) as Priced;
+        const price = parseMoneyField(typed.price);
+        if ('error' in price) errors.price ??= price.error;
+        const name = typed.name.trim();
+        if (!name) errors.name ??= 'Введите название.';
+        if (Object.keys(errors).length > 0 || 'error' in price) {
+          return page(request, reply.code(400), { path: path.slice(1), id, typed, errors });
         }
-        const name = request.body.name.trim();
+        const { kopecks } = price;
         const saved = await context.audited(request, async (tx) => {
           const before = await book.find(id, tx);
           if (!before) return { result: undefined, record: null };

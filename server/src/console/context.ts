@@ -1,8 +1,10 @@
 import type { OperatorStores } from '../operator_stores';
 import type { DeviceStore } from '../devices';
+import type { IdempotencyStore } from '../idempotency';
 import type { LoginLimiter } from '../login_limiter';
 import type { Statements, Store } from '../store/store';
 import type { AuditLog, AuditRecord } from './audit';
+import type { ConsoleFormat } from './format';
 import type { OperatorSession, OperatorSessionStore, OperatorStore } from './operators';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -25,6 +27,11 @@ export interface ConsoleOptions extends OperatorStores {
   operatorSessions: OperatorSessionStore;
   limiter: LoginLimiter;
   devices: DeviceStore;
+  idempotency: IdempotencyStore;
+  /** Money and moments as staff read them, in the operator's time zone. */
+  format: ConsoleFormat;
+  /** The most one payment or charge may move. */
+  maxAmountKopecks: number;
 }
 
 /** What every screen's handlers share: rendering, the audit log, the stores. */

@@ -4,7 +4,14 @@ import { isHttpUrl, textField } from '../input';
 import { NEWS_PLACEMENTS, type NewsInput, type StoredNews } from '../news';
 import { sanitizeNewsHtml } from '../news_html';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { formSchema, idParamsSchema } from './forms';
+import {
+  formSchema,
+  idParamsSchema,
+  refusalSummary,
+  schemaFieldErrors,
+  typedFields,
+  type FieldErrors,
+} from './forms';
 
 const PLACEMENTS = { main: 'Главная', promo: 'Акция', news: 'Лента' } as const;
 
@@ -19,6 +26,15 @@ const articleSchema = formSchema(
   },
   ['placement', 'title', 'excerpt', 'content', 'imageUrl', 'intent'],
 );
+const ARTICLE_FIELDS = ['placement', 'title', 'excerpt', 'content', 'imageUrl', 'intent'];
+const ARTICLE_LABELS = {
+  placement: 'Размещение',
+  title: 'Заголовок',
+  excerpt: 'Анонс',
+  content: 'Текст (HTML)',
+  imageUrl: 'Адрес картинки',
+  intent: 'Действие',
+};
 
 interface ArticleForm {
   placement: NewsInput['placement'];
@@ -29,21 +45,25 @@ interface ArticleForm {
   intent: 'preview' | 'save';
 }
 
-/** What the form's fields say, or the Russian reason they cannot be saved. */
-function checked(form: ArticleForm): { error: string } | { input: NewsInput; sanitized: string } {
+/** What the form's fields say, or the Russian reasons, by field, they cannot be saved. */
+function checked(
+  form: ArticleForm,
+  errors: FieldErrors,
+): { errors: FieldErrors } | { input: NewsInput; sanitized: string } {
   const title = form.title.trim();
-  if (!title) return { error: 'Введите заголовок.' };
+  if (!title) errors.title ??= 'Введите заголовок.';
   const imageUrl = form.imageUrl.trim();
   if (imageUrl && !isHttpUrl(imageUrl)) {
-    return { error: 'Адрес картинки: нужен полный адрес http:// или https://.' };
+    errors.imageUrl ??= 'Нужен полный адрес http:// или https://.';
   }
-  let sanitized: string;
+  let sanitized = '';
   try {
     sanitized = sanitizeNewsHtml(form.content);
   } catch (error) {
-    if (error instanceof ApiError) return { error: error.message };
-    throw error;
+    if (!(error instanceof ApiError)) throw error;
+    errors.content ??= error.message;
   }
+  if (Object.keys(errors).length > 0) return { errors };
   return {
     sanitized,
     input: {
@@ -75,6 +95,7 @@ export async function newsScreens(
       title: 'Новости',
       articles: await news.listAll(),
       placements: PLACEMENTS,
+      fmt: context.format,
       notice: (request.query as { done?: string }).done ? 'Новость сохранена.' : null,
     }),
   );
@@ -86,10 +107,11 @@ export async function newsScreens(
     extra: Record<string, unknown> = {},
   ) =>
     context.render(request, reply, 'article', {
-      title: article.id ? 'Изменить новость' : 'Новая новость',
+      title: article.id ? 'Изменить новость' : 'Новая статья',
       article,
       placements: PLACEMENTS,
       preview: null,
+      fieldErrors: {},
       ...extra,
     });
 
@@ -111,10 +133,16 @@ export async function newsScreens(
     reply: FastifyReply,
     id: number | undefined,
   ) => {
-    const body = request.body;
+    const body = typedFields(request.body, ARTICLE_FIELDS) as unknown as ArticleForm;
     const article = { ...body, id };
-    const result = checked(body);
-    if ('error' in result) return form(request, reply.code(400), article, { error: result.error });
+    const result = checked(body, schemaFieldErrors(request, ARTICLE_FIELDS));
+    if ('errors' in result) {
+      return form(request, reply.code(400), article, {
+        fieldErrors: result.errors,
+        error: refusalSummary(result.errors, ARTICLE_LABELS),
+        back: { href: `${CONSOLE_PREFIX}/news`, label: 'К списку новостей' },
+      });
+    }
     if (body.intent === 'preview') {
       // Nothing is stored: the operator sees what the app will draw, and what the cleaning changed.
       return form(request, reply, article, {
@@ -164,13 +192,15 @@ export async function newsScreens(
     return reply.redirect(`${CONSOLE_PREFIX}/news?done=1`, 303);
   };
 
-  app.post<{ Body: ArticleForm }>('/news', { schema: { body: articleSchema } }, (request, reply) =>
-    submit(request, reply, undefined),
+  app.post<{ Body: ArticleForm }>(
+    '/news',
+    { schema: { body: articleSchema }, attachValidation: true },
+    (request, reply) => submit(request, reply, undefined),
   );
 
   app.post<{ Params: { id: string }; Body: ArticleForm }>(
     '/news/:id',
-    { schema: { params: idParamsSchema, body: articleSchema } },
+    { schema: { params: idParamsSchema, body: articleSchema }, attachValidation: true },
     (request, reply) => submit(request, reply, Number(request.params.id)),
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NO_DATE, UID_PATTERN, textField } from '../input';
+import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../input';
 import { OPERATOR_ENTRIES } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import {
@@ -12,24 +12,52 @@ import {
   type Subscriber,
   type SubscriberField,
 } from '../subscribers';
-import { formatRubles } from '../money';
+import { formatRubles, parseRubles } from '../money';
+import type { ChannelId } from '../routes/admin_notifications';
+import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { PAGE_SIZE, formSchema, idParamsSchema, kopecksFromInput } from './forms';
+import { formatCalendarDate, formatMoney, moneyFieldValue, parseDateInput } from './format';
+import {
+  ONE_TIME_KEY_FIELD,
+  PAGE_SIZE,
+  auditedOnce,
+  formSchema,
+  idParamsSchema,
+  oneTimeKey,
+  oneTimeKeySchema,
+  parseMoneyField,
+  refusalSummary,
+  schemaFieldErrors,
+  typedFields,
+  type FieldErrors,
+} from './forms';
 import { SUBSCRIBER_LABELS as LABELS } from './labels';
 
 // The balance moves only through payments and charges, so that the history explains it.
 const EDITABLE = SUBSCRIBER_FIELDS.filter((field) => field !== 'deposit');
 type EditableField = Exclude<SubscriberField, 'deposit'>;
 
+// Money and dates are typed as staff write them ("700,50", "05.03.2027", empty for no date) and
+// read by the handlers, which turn them into the stored form the rules below check.
+const DATE_FIELDS = ['expire', 'credit_date'] as const;
+const MONEY_FIELDS = ['credit', 'tariff_sum'] as const;
+const TYPED: TextRule = { maxLength: 40, format: 'text' };
+const consoleRule = (field: SubscriberField): TextRule =>
+  (DATE_FIELDS as readonly string[]).includes(field) ||
+  (MONEY_FIELDS as readonly string[]).includes(field)
+    ? TYPED
+    : INPUT_RULES[field];
+
 const editSchema = formSchema(
   {
     login: textField(INPUT_RULES.login),
     // Empty: the password stays as it is.
     password: textField({ ...INPUT_RULES.password, minLength: 0 }),
-    ...Object.fromEntries(EDITABLE.map((field) => [field, textField(INPUT_RULES[field])])),
+    ...Object.fromEntries(EDITABLE.map((field) => [field, textField(consoleRule(field))])),
   },
   ['login', 'password', ...EDITABLE],
 );
+const EDIT_FIELDS = ['login', 'password', ...EDITABLE];
 
 // A new subscriber starts with no balance, paid period or promised payment.
 const STARTING = { expire: NO_DATE, deposit: '0.00', credit: '0.00', credit_date: NO_DATE };
@@ -40,35 +68,40 @@ const createSchema = formSchema(
     uid: { type: 'string', pattern: UID_PATTERN },
     login: textField(INPUT_RULES.login),
     password: textField(INPUT_RULES.password),
-    ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(INPUT_RULES[field])])),
+    ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(consoleRule(field))])),
   },
   ['uid', 'login', 'password', ...NEW_FIELDS],
 );
+const CREATE_FIELDS = ['uid', 'login', 'password', ...NEW_FIELDS];
 type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string>;
 
 const moneySchema = formSchema(
   {
     kind: { type: 'string', enum: ['payment', 'charge'] },
-    amount: { type: 'string', maxLength: 20 },
+    amount: textField({ maxLength: 40, format: 'text' }),
     reason: textField({ minLength: 1, maxLength: 200, format: 'text' }),
+    [ONE_TIME_KEY_FIELD]: oneTimeKeySchema,
+    // Set by the console's script once the operator has said yes to its question; without
+    // the script, the server asks on a page of its own.
+    confirmed: { type: 'string', enum: ['', '1'] },
   },
-  ['kind', 'amount', 'reason'],
+  ['kind', 'amount', 'reason', ONE_TIME_KEY_FIELD],
 );
+const PAYMENT_FORM_FIELDS = ['kind', 'amount', 'reason'];
+const PAYMENT_LABELS = { kind: 'Операция', amount: 'Сумма', reason: 'Основание' };
 
-const CHANNELS = [
-  { id: 'main_channel', label: 'Основной' },
-  { id: 'billing_alerts', label: 'Оплата' },
-  { id: 'news', label: 'Новости' },
-] as const;
+const CHANNELS = Object.entries(CHANNEL_LABELS).map(([id, label]) => ({ id, label }));
 
 const notifySchema = formSchema(
   {
     title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
     body: textField({ maxLength: 2000, format: 'text' }),
-    channel: { type: 'string', enum: CHANNELS.map((channel) => channel.id) },
+    channel: { type: 'string', enum: Object.keys(CHANNEL_LABELS) },
   },
   ['title', 'body', 'channel'],
 );
+const NOTIFY_FIELDS = ['title', 'body', 'channel'];
+const NOTIFY_LABELS = { title: 'Заголовок', body: 'Текст', channel: 'Канал' };
 
 const searchQuerySchema = {
   type: 'object',
@@ -102,8 +135,55 @@ const NOTICES: Record<string, string> = {
 
 type Params = { uid: string };
 type EditBody = Record<EditableField | 'login' | 'password', string>;
-type MoneyBody = { kind: 'payment' | 'charge'; amount: string; reason: string };
-type NotifyBody = { title: string; body: string; channel: (typeof CHANNELS)[number]['id'] };
+type MoneyBody = {
+  kind: 'payment' | 'charge';
+  amount: string;
+  reason: string;
+  once: string;
+  confirmed?: '' | '1';
+};
+type NotifyBody = { title: string; body: string; channel: ChannelId };
+
+/** What the confirmation asks before money moves: "Зачислить 150,50 ₽ на договор 10001?". */
+function moneyQuestion(kind: MoneyBody['kind'], kopecks: number, uid: string): string {
+  return kind === 'payment'
+    ? `Зачислить ${formatMoney(kopecks)} на договор ${uid}?`
+    : `Списать ${formatMoney(kopecks)} с договора ${uid}?`;
+}
+
+/**
+ * A subscriber's typed money and date fields in their stored form, or what is wrong with them.
+ * "No date" is an empty field.
+ */
+function storedFields<T extends Partial<Record<SubscriberField, string>>>(
+  typed: T,
+  errors: FieldErrors,
+): T {
+  const stored: Record<string, string> = { ...typed };
+  for (const field of DATE_FIELDS) {
+    if (typed[field] === undefined) continue;
+    const read = parseDateInput(typed[field]);
+    if ('error' in read) errors[field] ??= read.error;
+    else stored[field] = read.date ?? NO_DATE;
+  }
+  for (const field of MONEY_FIELDS) {
+    if (typed[field] === undefined) continue;
+    const read = parseMoneyField(typed[field]);
+    if ('error' in read) errors[field] ??= read.error;
+    else stored[field] = formatRubles(read.kopecks);
+  }
+  return stored as T;
+}
+
+/** The subscriber's fields as the edit form shows them: dates as ДД.ММ.ГГГГ, money with a comma. */
+function fieldValues(subscriber: Subscriber): Record<string, string> {
+  const values: Record<string, string> = { ...subscriber, password: '' };
+  for (const field of DATE_FIELDS) values[field] = formatCalendarDate(subscriber[field]);
+  for (const field of MONEY_FIELDS) {
+    values[field] = moneyFieldValue(parseRubles(subscriber[field]) ?? 0);
+  }
+  return values;
+}
 
 // What the audit log keeps of a subscriber: the fields, never the password.
 const auditFields = (subscriber: Subscriber) => ({ ...subscriber });
@@ -136,17 +216,15 @@ export async function subscriberScreens(
 
   app.post<{ Body: CreateBody }>(
     '/subscribers',
-    { schema: { body: createSchema } },
+    { schema: { body: createSchema }, attachValidation: true },
     async (request, reply) => {
+      const errors = schemaFieldErrors(request, CREATE_FIELDS);
+      const typed = typedFields(request.body, CREATE_FIELDS) as CreateBody;
       const { uid, login, password, fio, phone, town, street, house, flat, tariff, tariff_sum } =
-        request.body;
-      const subscriber: Subscriber = {
-        ...{ uid, login, fio, phone, town, street, house, flat, tariff, tariff_sum },
-        ...STARTING,
-      };
-      const hash = await hasher.hash(password);
-      const refusal = (message: string) =>
-        context.render(request, reply.code(409), 'subscribers', {
+        storedFields(typed, errors);
+      // The form comes back as it was typed, but for the password.
+      const refusal = (status: number, found: FieldErrors) =>
+        context.render(request, reply.code(status), 'subscribers', {
           title: 'Абоненты',
           q: '',
           page: 1,
@@ -154,9 +232,17 @@ export async function subscriberScreens(
           hasNext: false,
           labels: LABELS,
           newFields: NEW_FIELDS,
-          draft: request.body,
-          error: message,
+          draft: { ...typed, password: '' },
+          createErrors: found,
+          error: refusalSummary(found, { uid: 'Договор', password: 'Пароль', ...LABELS }),
+          back: { href: `${CONSOLE_PREFIX}/subscribers`, label: 'К списку абонентов' },
         });
+      if (Object.keys(errors).length > 0) return refusal(400, errors);
+      const subscriber: Subscriber = {
+        ...{ uid, login, fio, phone, town, street, house, flat, tariff, tariff_sum },
+        ...STARTING,
+      };
+      const hash = await hasher.hash(password);
       try {
         const created = await context.audited(request, async (tx) => {
           if (await findSubscriber(tx, uid)) return { result: false, record: null };
@@ -166,10 +252,10 @@ export async function subscriberScreens(
             record: { action: 'Абонент добавлен', target: `абонент ${uid}`, after: subscriber },
           };
         });
-        if (!created) return refusal(`Договор ${uid} уже есть.`);
+        if (!created) return refusal(409, { uid: `Договор ${uid} уже есть.` });
       } catch (error) {
         if (!(error instanceof LoginTakenError)) throw error;
-        return refusal(`${error.message}.`);
+        return refusal(409, { login: `${error.message}.` });
       }
       return done(reply, uid, 'created');
     },
@@ -192,6 +278,12 @@ export async function subscriberScreens(
       labels: LABELS,
       editable: EDITABLE,
       channels: CHANNELS,
+      fmt: context.format,
+      maxAmountKopecks: context.maxAmountKopecks,
+      moneyForm: { kind: 'payment', amount: '', reason: '', once: oneTimeKey() },
+      editForm: fieldValues(subscriber),
+      notifyForm: { title: '', body: '', channel: 'main_channel' },
+      fieldErrors: {},
       devices: await devices.list(uid),
       // The first page of the queue filtered by the subscriber: each ticket's link lands on it.
       tickets: await tickets.list({ uid, limit: PAGE_SIZE }),
@@ -218,11 +310,20 @@ export async function subscriberScreens(
 
   app.post<{ Params: Params; Body: EditBody }>(
     '/subscribers/:uid',
-    { schema: { params: uidParamsSchema, body: editSchema } },
+    { schema: { params: uidParamsSchema, body: editSchema }, attachValidation: true },
     async (request, reply) => {
       const { uid } = request.params;
-      const { password, _csrf, ...fields } = request.body as EditBody & { _csrf: string };
-      void _csrf;
+      const errors = schemaFieldErrors(request, EDIT_FIELDS);
+      const typed = typedFields(request.body, EDIT_FIELDS) as EditBody;
+      const { password, ...fields } = storedFields(typed, errors);
+      const refusal = (status: number, found: FieldErrors) =>
+        card(request, reply.code(status), {
+          editForm: { ...typed, password: '' },
+          fieldErrors: found,
+          error: refusalSummary(found, { password: 'Новый пароль', ...LABELS }),
+          back: backToCard(uid),
+        });
+      if (Object.keys(errors).length > 0) return refusal(400, errors);
       const newHash = password ? await hasher.hash(password) : undefined;
       try {
         const saved = await context.audited(request, async (tx) => {
@@ -245,7 +346,7 @@ export async function subscriberScreens(
         if (!saved) return context.render(request, reply.code(404), 'error', notFound);
       } catch (error) {
         if (!(error instanceof LoginTakenError)) throw error;
-        return card(request, reply.code(409), { error: `${error.message}.` });
+        return refusal(409, { login: `${error.message}.` });
       }
       return done(reply, uid, 'saved');
     },
@@ -253,41 +354,79 @@ export async function subscriberScreens(
 
   app.post<{ Params: Params; Body: MoneyBody }>(
     '/subscribers/:uid/money',
-    { schema: { params: uidParamsSchema, body: moneySchema } },
+    { schema: { params: uidParamsSchema, body: moneySchema }, attachValidation: true },
     async (request, reply) => {
       const { uid } = request.params;
-      const { kind, amount, reason } = request.body;
-      const kopecks = kopecksFromInput(amount);
-      if (kopecks === undefined || kopecks <= 0) {
+      // A form without its key was not drawn by this console: refused whole, as forged.
+      const errors = schemaFieldErrors(request, PAYMENT_FORM_FIELDS);
+      const typed = typedFields(request.body, PAYMENT_FORM_FIELDS) as MoneyBody;
+      const { once, confirmed } = request.body;
+      const amount = parseMoneyField(typed.amount, {
+        positive: true,
+        max: context.maxAmountKopecks,
+      });
+      if ('error' in amount) errors.amount ??= amount.error;
+      if (Object.keys(errors).length > 0 || 'error' in amount) {
         return card(request, reply.code(400), {
-          error: 'Сумма: введите рубли больше нуля, например 500 или 500,50.',
+          moneyForm: { ...typed, once },
+          fieldErrors: errors,
+          error: refusalSummary(errors, PAYMENT_LABELS),
+          back: backToCard(uid),
+        });
+      }
+      const { kind, reason } = typed;
+      const { kopecks } = amount;
+      if (confirmed !== '1') {
+        if (!(await subscribers.find(uid))) {
+          return context.render(request, reply.code(404), 'error', notFound);
+        }
+        return context.render(request, reply, 'money_confirm', {
+          title: 'Подтвердите операцию',
+          question: moneyQuestion(kind, kopecks, uid),
+          form: { kind, amount: typed.amount, reason, once },
+          uid,
+          back: backToCard(uid),
         });
       }
       const entry = OPERATOR_ENTRIES[kind];
-      const deposit = await context.audited(request, async (tx) => {
-        const before = await findSubscriber(tx, uid);
-        if (!before) return { result: undefined, record: null };
-        const left =
-          kind === 'payment'
-            ? await payments.addPayment(uid, kopecks, reason, entry.method, tx)
-            : await payments.addCharge(uid, kopecks, reason, entry.method, tx);
-        return {
-          result: left,
-          record: {
-            action: kind === 'payment' ? 'Платёж зачислен' : 'Списание со счёта',
-            target: `абонент ${uid}`,
-            before: { deposit: before.deposit, expire: before.expire },
-            after: {
-              amount: formatRubles(kopecks),
-              reason,
-              deposit: formatRubles(left ?? 0),
-              expire: (await findSubscriber(tx, uid))?.expire,
+      const answer = await auditedOnce(
+        context,
+        request,
+        { uid, key: once, asked: { kind, kopecks, reason } },
+        async (tx) => {
+          const before = await findSubscriber(tx, uid);
+          if (!before) return null;
+          const left =
+            kind === 'payment'
+              ? await payments.addPayment(uid, kopecks, reason, entry.method, tx)
+              : await payments.addCharge(uid, kopecks, reason, entry.method, tx);
+          return {
+            notice: kind,
+            record: {
+              action: kind === 'payment' ? 'Платёж зачислен' : 'Списание со счёта',
+              target: `абонент ${uid}`,
+              before: { deposit: before.deposit, expire: before.expire },
+              after: {
+                amount: formatRubles(kopecks),
+                reason,
+                deposit: formatRubles(left ?? 0),
+                expire: (await findSubscriber(tx, uid))?.expire,
+              },
             },
-          },
-        };
-      });
-      if (deposit === undefined) return context.render(request, reply.code(404), 'error', notFound);
-      return done(reply, uid, kind);
+          };
+        },
+      );
+      if (answer === 'other request') {
+        // What was typed comes back under a new key: sent again, it is a new operation.
+        return card(request, reply.code(409), {
+          moneyForm: { ...typed, once: oneTimeKey() },
+          back: backToCard(uid),
+          error:
+            'Эта форма уже отправлена с другой суммой или основанием: повторно ничего не проведено. Проверьте платежи ниже и заполните форму заново.',
+        });
+      }
+      if (!answer.done) return context.render(request, reply.code(404), 'error', notFound);
+      return done(reply, uid, answer.notice);
     },
   );
 
@@ -315,10 +454,25 @@ export async function subscriberScreens(
 
   app.post<{ Params: Params; Body: NotifyBody }>(
     '/subscribers/:uid/notify',
-    { config: { access: 'staff' }, schema: { params: uidParamsSchema, body: notifySchema } },
+    {
+      config: { access: 'staff' },
+      schema: { params: uidParamsSchema, body: notifySchema },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const { uid } = request.params;
-      const { title, body, channel } = request.body;
+      const errors = schemaFieldErrors(request, NOTIFY_FIELDS);
+      const typed = typedFields(request.body, NOTIFY_FIELDS) as NotifyBody;
+      if (!typed.title.trim()) errors.title ??= 'Введите заголовок.';
+      if (Object.keys(errors).length > 0) {
+        return card(request, reply.code(400), {
+          notifyForm: typed,
+          fieldErrors: errors,
+          error: refusalSummary(errors, NOTIFY_LABELS),
+          back: backToCard(uid),
+        });
+      }
+      const { title, body, channel } = typed;
       const stored = await context.audited(request, async (tx) => {
         if (!(await findSubscriber(tx, uid))) return { result: undefined, record: null };
         const notification = await notifications.store.add(uid, { title, body, data: {} }, tx);
@@ -340,3 +494,8 @@ export async function subscriberScreens(
 }
 
 const notFound = { title: 'Абонент не найден', message: 'Абонент не найден.' };
+
+const backToCard = (uid: string) => ({
+  href: `${CONSOLE_PREFIX}/subscribers/${uid}`,
+  label: 'Вернуться к карточке абонента',
+});

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { UID_PATTERN, isCalendarDate } from '../input';
+import { UID_PATTERN, textField } from '../input';
 import type { Subscriber } from '../subscribers';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { PAGE_SIZE, formSchema, idParamsSchema } from './forms';
+import { formatCalendarDate, parseDateInput } from './format';
+import { PAGE_SIZE, formSchema, idParamsSchema, refusalSummary, type FieldErrors } from './forms';
 
-const DATE = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
+// Typed as staff write a day ("05.03.2027", "2027-03-05"); read by the handler.
+const DATE = textField({ maxLength: 20, format: 'text' });
 
 const ticketQuerySchema = {
   type: 'object',
@@ -25,13 +27,8 @@ interface TicketQuery {
   page?: string;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const KINDS = { tariff: 'Смена тарифа', iptv: 'Пакет IPTV', support: 'Обращение' } as const;
-
-/** The day "YYYY-MM-DD" as its first millisecond (UTC); undefined when empty or impossible. */
-function dayStart(day: string | undefined): number | undefined {
-  return day && isCalendarDate(day) ? Date.parse(`${day}T00:00:00Z`) : undefined;
-}
+const FILTER_LABELS = { from: 'С даты', to: 'По дату' };
 
 /** The queue of requests filed from the app, newest first. */
 export async function ticketScreens(
@@ -44,15 +41,35 @@ export async function ticketScreens(
     '/tickets',
     { config: { access: 'staff' }, schema: { querystring: ticketQuerySchema } },
     async (request, reply) => {
-      const { status = 'open', from = '', to = '', uid } = request.query;
+      const { status = 'open', uid } = request.query;
       const page = Number(request.query.page ?? '1');
-      const toStart = dayStart(to);
+      // Days are the operator's: from the first moment of one to the last of the other, in the
+      // console's zone.
+      const errors: FieldErrors = {};
+      const days = { from: '', to: '' };
+      for (const field of ['from', 'to'] as const) {
+        const read = parseDateInput(request.query[field] ?? '');
+        if ('error' in read) errors[field] = read.error;
+        else days[field] = read.date ?? '';
+      }
+      const shownDay = (field: 'from' | 'to') =>
+        errors[field] ? (request.query[field] ?? '') : formatCalendarDate(days[field]);
+      const filter = { status, uid, from: shownDay('from'), to: shownDay('to') };
+      if (Object.keys(errors).length > 0) {
+        return context.render(request, reply.code(400), 'tickets', {
+          title: 'Заявки',
+          ...filter,
+          fieldErrors: errors,
+          error: refusalSummary(errors, FILTER_LABELS),
+          back: { href: `${CONSOLE_PREFIX}/tickets`, label: 'Ко всем открытым заявкам' },
+        });
+      }
+      const { format } = context;
       const list = await tickets.list({
         uid,
         status: status === 'all' ? undefined : status,
-        from: dayStart(from),
-        // The last day named is included whole.
-        to: toStart === undefined ? undefined : toStart + DAY_MS,
+        from: days.from ? format.dayStart(days.from) : undefined,
+        to: days.to ? format.dayEnd(days.to) : undefined,
         limit: PAGE_SIZE + 1,
         offset: (page - 1) * PAGE_SIZE,
       });
@@ -65,16 +82,15 @@ export async function ticketScreens(
         title: 'Заявки',
         page,
         hasNext: list.length > PAGE_SIZE,
-        query: `status=${status}&from=${from}&to=${to}${uid ? `&uid=${uid}` : ''}`,
+        query: `status=${status}&from=${days.from}&to=${days.to}${uid ? `&uid=${uid}` : ''}`,
         tickets: shown.map((ticket) => ({
           ...ticket,
           kindLabel: KINDS[ticket.kind],
           owner: owners.get(ticket.uid),
         })),
-        status,
-        from,
-        to,
-        uid,
+        ...filter,
+        fieldErrors: {},
+        fmt: format,
         notice: (request.query as { done?: string }).done ? 'Заявка отмечена выполненной.' : null,
       });
     },
