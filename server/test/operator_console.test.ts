@@ -2,55 +2,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { ensureFirstAdmin, OperatorStore } from '../src/console/operators';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { PasswordHasher, hashPassword } from '../src/passwords';
 import { findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
+import { ConsoleClient } from './support/console_client';
 
 const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
-
-/** A browser of the console: keeps its cookies and reads each form's CSRF token. */
-class ConsoleClient {
-  private readonly cookies = new Map<string, string>();
-  csrf = '';
-
-  constructor(private readonly app: FastifyInstance) {}
-
-  async request(method: 'GET' | 'POST', url: string, form?: Record<string, string>) {
-    const reply = await this.app.inject({
-      method,
-      url,
-      headers: {
-        cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      payload: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    for (const cookie of reply.cookies) {
-      if (cookie.value) this.cookies.set(cookie.name, cookie.value);
-      else this.cookies.delete(cookie.name);
-    }
-    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body);
-    if (token) this.csrf = token[1];
-    return reply;
-  }
-
-  get(url: string) {
-    return this.request('GET', url);
-  }
-
-  /** Sends the form with the token of the last page read, unless the test gives its own. */
-  post(url: string, form: Record<string, string> = {}) {
-    return this.request('POST', url, { _csrf: this.csrf, ...form });
-  }
-
-  async login(login: string, password: string) {
-    await this.get('/operator/login');
-    return this.post('/operator/login', { login, password });
-  }
-}
 
 const hasher = new PasswordHasher(2, 8);
 
@@ -124,11 +83,7 @@ describe('the operator console', () => {
   it('sets a strict, script-free policy and an HttpOnly, same-site session cookie', async () => {
     await consoleWith(t);
     const visitor = new ConsoleClient(t.app);
-    await visitor.get('/operator/login');
-    const reply = await visitor.post('/operator/login', {
-      login: 'chief',
-      password: 'chief-pass',
-    });
+    const reply = await visitor.login('chief', 'chief-pass');
     const session = reply.cookies.find((cookie) => cookie.name === 'zentrova_operator')!;
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/operator' });
     expect(session.secure).toBeFalsy();
@@ -148,26 +103,11 @@ describe('the operator console', () => {
     const secure = await startApp({ trustProxy: ['127.0.0.1'] });
     try {
       await ensureFirstAdmin(secure.store, hasher, 'chief', 'chief-pass');
-      const page = await secure.app.inject({
-        method: 'GET',
-        url: '/operator/login',
+      const client = new ConsoleClient(secure.app, {
+        origin: 'https://localhost:80',
         headers: { 'x-forwarded-proto': 'https' },
       });
-      const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
-      const reply = await secure.app.inject({
-        method: 'POST',
-        url: '/operator/login',
-        headers: {
-          'x-forwarded-proto': 'https',
-          'content-type': 'application/x-www-form-urlencoded',
-          cookie: page.cookies.map((c) => `${c.name}=${c.value}`).join('; '),
-        },
-        payload: new URLSearchParams({
-          _csrf: csrf,
-          login: 'chief',
-          password: 'chief-pass',
-        }).toString(),
-      });
+      const reply = await client.login('chief', 'chief-pass');
       expect(reply.cookies.find((c) => c.name === 'zentrova_operator')?.secure).toBe(true);
     } finally {
       await secure.close();
@@ -576,7 +516,9 @@ describe('npm run operator', () => {
     const added = run(['add', 'boss', '--role', 'admin'], 'piped-secret\n');
     expect(added.stderr).toBe('');
     expect(added.stdout).toContain('Оператор "boss" (admin) добавлен.');
-    expect(run(['add', 'boss', '--role', 'admin'], 'again\n').stderr).toContain('уже занят');
+    expect(run(['add', 'BOSS', '--role', 'admin'], 'another-secret\n').stderr).toContain(
+      'уже занят',
+    );
     expect(run(['add', 'x', '--role', 'root'], 'p\n').status).toBe(1);
     expect(run(['add', 'x', '--password', 'p'], '').stderr).toMatch(/password/);
     const store = await SqliteStore.open(database, 1000);

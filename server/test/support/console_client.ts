@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Where `inject` sends a request by default: its Host is "localhost:80". */
+export const CONSOLE_ORIGIN = 'http://localhost';
+
+/**
+ * A browser of the console: keeps its cookies, reads each form's token, and names the page's
+ * origin on every post as a browser does (the console's own, unless told otherwise).
+ */
+export class ConsoleClient {
+  private readonly cookies = new Map<string, string>();
+  csrf = '';
+
+  private readonly origin: string | null;
+  private readonly headers: Record<string, string>;
+
+  /** `origin`: what its posts say they come from, null for nothing; `headers`: sent always. */
+  constructor(
+    private readonly app: FastifyInstance,
+    {
+      origin = CONSOLE_ORIGIN,
+      headers = {},
+    }: { origin?: string | null; headers?: Record<string, string> } = {},
+  ) {
+    this.origin = origin;
+    this.headers = headers;
+  }
+
+  async request(method: 'GET' | 'POST', url: string, form?: Record<string, string>) {
+    const reply = await this.app.inject({
+      method,
+      url,
+      headers: {
+        ...this.headers,
+        ...(method === 'POST' && this.origin !== null ? { origin: this.origin } : {}),
+        cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      payload: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    for (const cookie of reply.cookies) {
+      if (cookie.value) this.cookies.set(cookie.name, cookie.value);
+      else this.cookies.delete(cookie.name);
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body);
+    if (token) this.csrf = token[1];
+    return reply;
+  }
+
+  get(url: string) {
+    return this.request('GET', url);
+  }
+
+  /** Sends the form with the token of the last page read, unless the test gives its own. */
+  post(url: string, form: Record<string, string> = {}) {
+    return this.request('POST', url, { _csrf: this.csrf, ...form });
+  }
+
+  /** The login form carries no token: there is no session yet. */
+  async login(login: string, password: string) {
+    await this.get('/operator/login');
+    return this.request('POST', '/operator/login', { login, password });
+  }
+}
