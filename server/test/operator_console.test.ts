@@ -4,28 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensureFirstAdmin, OperatorStore } from '../src/console/operators';
 import { SqliteStore } from '../src/store/sqlite_store';
-import { PasswordHasher, hashPassword } from '../src/passwords';
+import { PasswordHasher } from '../src/passwords';
 import { findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
-import { ConsoleClient } from './support/console_client';
+import { ConsoleClient, consoleWith } from './support/console_client';
 
 const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
 
 const hasher = new PasswordHasher(2, 8);
-
-async function consoleWith(t: TestApp) {
-  await ensureFirstAdmin(t.store, hasher, 'chief', 'chief-pass');
-  await new OperatorStore(t.store, Date.now).create(
-    'helper',
-    await hashPassword('helper-pass'),
-    'support',
-  );
-  const admin = new ConsoleClient(t.app);
-  const support = new ConsoleClient(t.app);
-  expect((await admin.login('chief', 'chief-pass')).statusCode).toBe(303);
-  expect((await support.login('helper', 'helper-pass')).statusCode).toBe(303);
-  return { admin, support };
-}
 
 const auditCount = async (t: TestApp) =>
   (await t.store.get<{ count: number }>('SELECT COUNT(*) AS count FROM audit_log'))!.count;

@@ -304,7 +304,7 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE operators ADD COLUMN login_key TEXT;
       UPDATE operators SET login_key = lower(login) WHERE id = (
         SELECT MIN(id) FROM operators AS same WHERE lower(same.login) = lower(operators.login));
-      CREATE UNIQUE INDEX operators_login_key ON operators (login_key);
+      CREATE UNIQUE INDEX operators_login_key_unique ON operators (login_key);
     `,
   },
 ];

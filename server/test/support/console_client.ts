@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { ensureFirstAdmin, OperatorStore } from '../../src/console/operators';
+import { PasswordHasher, hashPassword } from '../../src/passwords';
+import type { TestApp } from '../helpers';
 
 /** Where `inject` sends a request by default: its Host is "localhost:80". */
 export const CONSOLE_ORIGIN = 'http://localhost';
@@ -8,7 +11,8 @@ export const CONSOLE_ORIGIN = 'http://localhost';
  * origin on every post as a browser does (the console's own, unless told otherwise).
  */
 export class ConsoleClient {
-  private readonly cookies = new Map<string, string>();
+  /** What the browser keeps for the console; a test may plant what another page could. */
+  readonly cookies = new Map<string, string>();
   csrf = '';
 
   private readonly origin: string | null;
@@ -26,13 +30,20 @@ export class ConsoleClient {
     this.headers = headers;
   }
 
-  async request(method: 'GET' | 'POST', url: string, form?: Record<string, string>) {
+  /** `from`, when given, says where a post comes from in place of its origin. */
+  async request(
+    method: 'GET' | 'POST',
+    url: string,
+    form?: Record<string, string>,
+    from?: Record<string, string>,
+  ) {
+    const origin = method === 'POST' && this.origin !== null ? { origin: this.origin } : {};
     const reply = await this.app.inject({
       method,
       url,
       headers: {
         ...this.headers,
-        ...(method === 'POST' && this.origin !== null ? { origin: this.origin } : {}),
+        ...(from ?? origin),
         cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
         ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
@@ -61,4 +72,19 @@ export class ConsoleClient {
     await this.get('/operator/login');
     return this.request('POST', '/operator/login', { login, password });
   }
+}
+
+/** The service's console with an admin ("chief") and a support operator ("helper") logged in. */
+export async function consoleWith(t: TestApp) {
+  await ensureFirstAdmin(t.store, new PasswordHasher(2, 8), 'chief', 'chief-pass');
+  await new OperatorStore(t.store, Date.now).create(
+    'helper',
+    await hashPassword('helper-pass'),
+    'support',
+  );
+  const admin = new ConsoleClient(t.app);
+  const support = new ConsoleClient(t.app);
+  expect((await admin.login('chief', 'chief-pass')).statusCode).toBe(303);
+  expect((await support.login('helper', 'helper-pass')).statusCode).toBe(303);
+  return { admin, support };
 }
