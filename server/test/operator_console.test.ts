@@ -506,9 +506,25 @@ describe('npm run operator', () => {
       'уже занят',
     );
     expect(run(['add', 'x', '--role', 'root'], 'p\n').status).toBe(1);
+    const refused = [
+      ['clerk', 'eleven-char', 'Пароль должен быть не короче 12 символов.'],
+      ['front.desk.1', 'FRONT.DESK.1', 'Пароль не должен совпадать с логином.'],
+      ['кассир', 'long-enough-pass', 'только из латинских букв'],
+    ] as const;
+    for (const [login, password, message] of refused) {
+      const reply = run(['add', login, '--role', 'support'], `${password}\n`);
+      expect([login, reply.status, reply.stderr]).toEqual([
+        login,
+        1,
+        expect.stringContaining(message),
+      ]);
+    }
     expect(run(['add', 'x', '--password', 'p'], '').stderr).toMatch(/password/);
     const store = await SqliteStore.open(database, 1000);
     try {
+      expect(
+        (await store.all<{ login: string }>('SELECT login FROM operators')).map((row) => row.login),
+      ).toEqual(['boss']);
       const found = await new OperatorStore(store, Date.now).findWithHash('boss');
       expect(found?.operator.role).toBe('admin');
       expect(found?.hash).toMatch(/^scrypt\$/);
