@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { expectAccessible } from './support/a11y';
 import { asAdmin } from './support/console';
 import { expect, test } from './support/fixtures';
 
@@ -87,6 +88,7 @@ test('a page on another port of the host cannot move money as the logged-in admi
     const reply = await posted;
     expect(reply.status()).toBe(403);
     await expect(page.getByRole('heading', { name: 'Форма устарела' })).toBeVisible();
+    await expectAccessible(page, 'the stale form page');
   } finally {
     await attacker.close();
   }
@@ -95,4 +97,24 @@ test('a page on another port of the host cannot move money as the logged-in admi
   await expect(page.locator('[data-balance]')).toHaveText(before!);
   await page.goto('/operator/audit');
   await expect(page.getByText('Подделка')).toHaveCount(0);
+});
+
+test('the own password page and the console’s 404 page pass the accessibility check', async ({
+  page,
+}) => {
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Мой пароль' }).click();
+  await expect(page.getByRole('heading', { name: 'Мой пароль' })).toBeVisible();
+  await expectAccessible(page, 'the own password form');
+  await page.getByLabel('Текущий пароль').fill('not-the-password');
+  await page.getByLabel('Новый пароль', { exact: true }).fill('a-new-long-password');
+  await page.getByLabel('Новый пароль ещё раз').fill('a-new-long-password');
+  await page.getByRole('button', { name: 'Сменить пароль' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Текущий пароль неверен.');
+  await expectAccessible(page, 'a refused password change');
+
+  const missing = await page.goto('/operator/subscribers/1/nothing');
+  expect(missing?.status()).toBe(404);
+  await expect(page.getByRole('heading', { name: 'Страница не найдена' })).toBeVisible();
+  await expectAccessible(page, 'the console’s 404 page');
 });

@@ -35,7 +35,7 @@ const changedQuerySchema = {
   properties: { changed: { type: 'string', enum: ['1'] } },
 } as const;
 
-/** Logging in and out, the operator accounts and the audit log. */
+/** Logging in and out, one's own password, the operator accounts and the audit log. */
 export async function accountScreens(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
