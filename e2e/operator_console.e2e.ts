@@ -3,6 +3,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { expectAccessible } from './support/a11y';
+import { asAdmin, logIn } from './support/console';
 import { expect, test } from './support/fixtures';
 import { charge } from './support/operator';
 
@@ -44,18 +45,6 @@ async function depositSeenByApp(request: APIRequestContext): Promise<string> {
     form: { uid: UID },
   });
   return ((await reply.json()) as { user_info: { deposit: string } }).user_info.deposit;
-}
-
-async function logIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/operator/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('heading', { name: 'Абоненты' })).toBeVisible();
-}
-
-async function asAdmin(page: Page): Promise<void> {
-  await logIn(page, 'e2e-admin', process.env.E2E_CONSOLE_ADMIN_PASSWORD!);
 }
 
 async function openCard(page: Page): Promise<void> {
@@ -141,16 +130,19 @@ test('an admin adds a support operator, who reads the card but cannot credit mon
   await expect(support.getByRole('button', { name: 'Провести' })).toHaveCount(0);
   const before = await depositSeenByApp(support.request);
 
-  // The token of the page it read, but not the role.
+  // The token of the page it read, from the console's own origin, but not the role.
   const csrf = await support.locator('input[name="_csrf"]').first().inputValue();
+  const fromConsole = { origin: process.env.E2E_BASE_URL! };
   const credit = await support.request.post(`/operator/subscribers/${UID}/money`, {
     form: { _csrf: csrf, kind: 'payment', amount: '1000', reason: 'Себе' },
+    headers: fromConsole,
     maxRedirects: 0,
   });
   expect(credit.status()).toBe(403);
   // An admin's session, but a form made elsewhere, without the token.
   const forged = await page.request.post(`/operator/subscribers/${UID}/money`, {
     form: { kind: 'payment', amount: '1000', reason: 'Подделка' },
+    headers: fromConsole,
     maxRedirects: 0,
   });
   expect(forged.status()).toBe(403);

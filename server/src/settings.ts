@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { loginProblem, passwordProblem } from './console/credentials';
 import { isPostgresUrl } from './store/open_store';
 
 export interface PaymentSettings {
@@ -210,6 +211,17 @@ function timeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
+/** The first admin's login and password, under the rules every console account follows. */
+function firstAdmin(env: Env): Pick<Settings, 'operatorAdminLogin' | 'operatorAdminPassword'> {
+  const login = text(env, 'ZENTROVA_OPERATOR_ADMIN_LOGIN');
+  const password = env.ZENTROVA_OPERATOR_ADMIN_PASSWORD || undefined;
+  const problem = login === undefined ? undefined : loginProblem(login);
+  if (problem) throw new SettingsError(`ZENTROVA_OPERATOR_ADMIN_LOGIN: ${problem}`);
+  const weak = password === undefined ? undefined : passwordProblem(login ?? '', password);
+  if (weak) throw new SettingsError(`ZENTROVA_OPERATOR_ADMIN_PASSWORD: ${weak}`);
+  return { operatorAdminLogin: login, operatorAdminPassword: password };
+}
+
 function paymentSettings(env: Env): PaymentSettings {
   const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
   const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
@@ -271,8 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
     historyLimit: integer(env, 'ZENTROVA_HISTORY_LIMIT', 1000, 1, 1_000_000),
     devicesPerSubscriber: integer(env, 'ZENTROVA_DEVICES_PER_SUBSCRIBER', 10, 1, 10_000),
     operatorAttempts: integer(env, 'ZENTROVA_OPERATOR_ATTEMPTS', 20, 1, 1_000_000),
-    operatorAdminLogin: text(env, 'ZENTROVA_OPERATOR_ADMIN_LOGIN'),
-    operatorAdminPassword: env.ZENTROVA_OPERATOR_ADMIN_PASSWORD || undefined,
+    ...firstAdmin(env),
     operatorIdleMinutes: integer(env, 'ZENTROVA_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
     consoleMaxAmountRubles: integer(env, 'ZENTROVA_CONSOLE_MAX_AMOUNT', 100_000, 1, 1_000_000_000),
     timeZone: timeZone(env, 'ZENTROVA_TIME_ZONE', 'Europe/Moscow'),

@@ -66,11 +66,7 @@ describe('the operator console', () => {
   it('sets a strict, script-free policy and an HttpOnly, same-site session cookie', async () => {
     await consoleWith(t);
     const visitor = new ConsoleClient(t.app);
-    await visitor.get('/operator/login');
-    const reply = await visitor.post('/operator/login', {
-      login: 'chief',
-      password: 'chief-pass',
-    });
+    const reply = await visitor.login('chief', 'chief-pass');
     const session = reply.cookies.find((cookie) => cookie.name === 'zentrova_operator')!;
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/operator' });
     expect(session.secure).toBeFalsy();
@@ -90,26 +86,11 @@ describe('the operator console', () => {
     const secure = await startApp({ trustProxy: ['127.0.0.1'] });
     try {
       await ensureFirstAdmin(secure.store, hasher, 'chief', 'chief-pass');
-      const page = await secure.app.inject({
-        method: 'GET',
-        url: '/operator/login',
+      const client = new ConsoleClient(secure.app, {
+        origin: 'https://localhost:80',
         headers: { 'x-forwarded-proto': 'https' },
       });
-      const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
-      const reply = await secure.app.inject({
-        method: 'POST',
-        url: '/operator/login',
-        headers: {
-          'x-forwarded-proto': 'https',
-          'content-type': 'application/x-www-form-urlencoded',
-          cookie: page.cookies.map((c) => `${c.name}=${c.value}`).join('; '),
-        },
-        payload: new URLSearchParams({
-          _csrf: csrf,
-          login: 'chief',
-          password: 'chief-pass',
-        }).toString(),
-      });
+      const reply = await client.login('chief', 'chief-pass');
       expect(reply.cookies.find((c) => c.name === 'zentrova_operator')?.secure).toBe(true);
     } finally {
       await secure.close();
@@ -520,11 +501,29 @@ describe('npm run operator', () => {
     const added = run(['add', 'boss', '--role', 'admin'], 'piped-secret\n');
     expect(added.stderr).toBe('');
     expect(added.stdout).toContain('Оператор "boss" (admin) добавлен.');
-    expect(run(['add', 'boss', '--role', 'admin'], 'again\n').stderr).toContain('уже занят');
+    expect(run(['add', 'BOSS', '--role', 'admin'], 'another-secret\n').stderr).toContain(
+      'уже занят',
+    );
     expect(run(['add', 'x', '--role', 'root'], 'p\n').status).toBe(1);
+    const refused = [
+      ['clerk', 'eleven-char', 'Пароль должен быть не короче 12 символов.'],
+      ['front.desk.1', 'FRONT.DESK.1', 'Пароль не должен совпадать с логином.'],
+      ['кассир', 'long-enough-pass', 'только из латинских букв'],
+    ] as const;
+    for (const [login, password, message] of refused) {
+      const reply = run(['add', login, '--role', 'support'], `${password}\n`);
+      expect([login, reply.status, reply.stderr]).toEqual([
+        login,
+        1,
+        expect.stringContaining(message),
+      ]);
+    }
     expect(run(['add', 'x', '--password', 'p'], '').stderr).toMatch(/password/);
     const store = await SqliteStore.open(database, 1000);
     try {
+      expect(
+        (await store.all<{ login: string }>('SELECT login FROM operators')).map((row) => row.login),
+      ).toEqual(['boss']);
       const found = await new OperatorStore(store, Date.now).findWithHash('boss');
       expect(found?.operator.role).toBe('admin');
       expect(found?.hash).toMatch(/^scrypt\$/);

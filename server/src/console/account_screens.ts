@@ -1,25 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { textField } from '../input';
 import { checkLogin } from '../password_login';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
+import {
+  LOGIN_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  loginProblem,
+  passwordProblem,
+} from './credentials';
 import { formSchema, idParamsSchema } from './forms';
 import { OPERATOR_ROLES, OperatorLoginTakenError, type OperatorRole } from './operators';
 
 const BAD_LOGIN = 'Неверный логин или пароль.';
 // Operator logins share the limiter's address counts with subscribers but never their login
-// keys: a subscriber's login cannot hold a line break.
-const limiterLogin = (login: string) => `operator\n${login}`;
+// keys: a subscriber's login cannot hold a line break. Logins are told apart regardless of
+// case, so the counts are too.
+const limiterLogin = (login: string) => `operator\n${login.toLowerCase()}`;
 
 const operatorNotice = (query: Record<string, string | undefined>) =>
   query.added ? 'Оператор добавлен.' : query.changed ? 'Изменения сохранены.' : null;
 
+// Any text is taken at the door and checked in the handler, so a stray space or a Cyrillic
+// letter reads as a wrong login or gets its own message, not a refused request.
 const credentials = {
-  login: textField({ minLength: 1, maxLength: 64, format: 'login' }),
-  password: textField({ minLength: 1, maxLength: 256, format: 'secret' }),
+  login: textField({ maxLength: LOGIN_MAX_LENGTH, format: 'text' }),
+  password: textField({ maxLength: PASSWORD_MAX_LENGTH, format: 'secret' }),
 };
+const credentialFields = ['login', 'password'] as const;
 
-/** Logging in and out, and the operator accounts. */
+const changedQuerySchema = {
+  type: 'object',
+  properties: { changed: { type: 'string', enum: ['1'] } },
+} as const;
+
+/** Logging in and out, one's own password and the operator accounts. */
 export async function accountScreens(
   app: FastifyInstance,
   { context }: { context: ConsoleContext },
@@ -36,11 +52,19 @@ export async function accountScreens(
       : context.render(request, reply, 'login', { title: 'Вход в консоль' }),
   );
 
+  // No session, so no form token: the origin check guards the login form.
   app.post<{ Body: { login: string; password: string } }>(
     '/login',
     {
       config: { access: 'public' },
-      schema: { body: formSchema(credentials, ['login', 'password']) },
+      schema: {
+        body: {
+          type: 'object',
+          required: credentialFields,
+          additionalProperties: false,
+          properties: credentials,
+        },
+      },
     },
     async (request, reply) => {
       const { login, password } = request.body;
@@ -80,11 +104,22 @@ export async function accountScreens(
     },
   );
 
-  app.get('/operators', async (request, reply) =>
+  const operatorsPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: Record<string, unknown> = {},
+  ) =>
     context.render(request, reply, 'operators', {
       title: 'Операторы',
       operators: await operators.list(),
       roles: OPERATOR_ROLES,
+      passwordMinLength: PASSWORD_MIN_LENGTH,
+      draft: null,
+      ...data,
+    });
+
+  app.get('/operators', async (request, reply) =>
+    operatorsPage(request, reply, {
       notice: operatorNotice(request.query as Record<string, string | undefined>),
     }),
   );
@@ -94,14 +129,17 @@ export async function accountScreens(
     {
       schema: {
         body: formSchema({ ...credentials, role: { type: 'string', enum: OPERATOR_ROLES } }, [
-          'login',
-          'password',
+          ...credentialFields,
           'role',
         ]),
       },
     },
     async (request, reply) => {
       const { login, password, role } = request.body;
+      const problem = loginProblem(login) ?? passwordProblem(login, password);
+      if (problem) {
+        return operatorsPage(request, reply.code(400), { error: problem, draft: { login, role } });
+      }
       const hash = await hasher.hash(password);
       try {
         await context.audited(request, async (tx) => {
@@ -113,11 +151,9 @@ export async function accountScreens(
         });
       } catch (error) {
         if (!(error instanceof OperatorLoginTakenError)) throw error;
-        return context.render(request, reply.code(409), 'operators', {
-          title: 'Операторы',
-          operators: await operators.list(),
-          roles: OPERATOR_ROLES,
+        return operatorsPage(request, reply.code(409), {
           error: `${error.message}.`,
+          draft: { login, role },
         });
       }
       return reply.redirect(`${CONSOLE_PREFIX}/operators?added=1`, 303);
@@ -154,10 +190,7 @@ export async function accountScreens(
         };
       });
       if (outcome !== 'changed') {
-        return context.render(request, reply.code(outcome === 'unknown' ? 404 : 409), 'operators', {
-          title: 'Операторы',
-          operators: await operators.list(),
-          roles: OPERATOR_ROLES,
+        return operatorsPage(request, reply.code(outcome === 'unknown' ? 404 : 409), {
           error:
             outcome === 'unknown'
               ? 'Оператор не найден.'
@@ -178,7 +211,11 @@ export async function accountScreens(
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const hash = await hasher.hash(request.body.password);
+      const { password } = request.body;
+      const target = await operators.find(id);
+      const problem = target && passwordProblem(target.login, password);
+      if (problem) return operatorsPage(request, reply.code(400), { error: problem });
+      const hash = await hasher.hash(password);
       const changed = await context.audited(request, async (tx) => {
         const found = await operators.find(id, tx);
         if (!found || !(await operators.setPassword(tx, id, hash))) {
@@ -199,4 +236,69 @@ export async function accountScreens(
       return reply.redirect(`${CONSOLE_PREFIX}/operators?changed=1`, 303);
     },
   );
+
+  const ownPasswordPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: Record<string, unknown> = {},
+  ) =>
+    context.render(request, reply, 'password', {
+      title: 'Мой пароль',
+      passwordMinLength: PASSWORD_MIN_LENGTH,
+      ...data,
+    });
+
+  app.get<{ Querystring: { changed?: string } }>(
+    '/password',
+    { config: { access: 'staff' }, schema: { querystring: changedQuerySchema } },
+    (request, reply) =>
+      ownPasswordPage(request, reply, {
+        notice: request.query.changed ? 'Пароль изменён. Другие ваши сеансы завершены.' : null,
+      }),
+  );
+
+  app.post<{ Body: { current: string; password: string; repeat: string } }>(
+    '/password',
+    {
+      config: { access: 'staff' },
+      schema: {
+        body: formSchema(
+          {
+            current: credentials.password,
+            password: credentials.password,
+            repeat: credentials.password,
+          },
+          ['current', 'password', 'repeat'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const session = request.operatorSession!;
+      const { login, id } = session.operator;
+      const { current, password, repeat } = request.body;
+      const problem =
+        passwordProblem(login, password) ??
+        (password === repeat ? undefined : 'Новые пароли не совпадают.');
+      if (problem) return ownPasswordPage(request, reply.code(400), { error: problem });
+      // Counted as a login: a session left open must not become a way to guess the password.
+      const confirmed = await checkLogin(
+        { limiter, hasher },
+        { address: request.ip, limitKey: limiterLogin(login), password: current },
+        async () => {
+          const found = await operators.findWithHashById(id);
+          return found && { account: found.operator, hash: found.hash };
+        },
+      );
+      if (!confirmed) {
+        return ownPasswordPage(request, reply.code(400), { error: 'Текущий пароль неверен.' });
+      }
+      const hash = await hasher.hash(password);
+      await context.audited(request, async (tx) => ({
+        result: await operators.setPassword(tx, id, hash, session.tokenHash),
+        record: { action: 'Оператор сменил свой пароль', target: login },
+      }));
+      return reply.redirect(`${CONSOLE_PREFIX}/password?changed=1`, 303);
+    },
+  );
+
 }

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors';
 import { StoreBusyError } from '../store/store';
+import { sameSecret } from '../tokens';
 import { Eta } from 'eta';
 import { AuditLog } from './audit';
 import { broadcastScreens } from './broadcast_screens';
@@ -14,6 +14,7 @@ import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
 import { auditScreens } from './audit_screens';
 import type { OperatorRole } from './operators';
+import { fromOwnOrigin } from './origin';
 import {
   CONSOLE_PREFIX,
   SESSION_COOKIE,
@@ -32,6 +33,7 @@ const NAV = [
   { href: '/catalogues', label: 'Тарифы и IPTV', roles: ['admin'] },
   { href: '/audit', label: 'Журнал', roles: ['admin'] },
   { href: '/operators', label: 'Операторы', roles: ['admin'] },
+  { href: '/password', label: 'Мой пароль', roles: ['admin', 'support'] },
 ] as const satisfies readonly { href: string; label: string; roles: readonly OperatorRole[] }[];
 
 const MESSAGES: Record<number, string> = {
@@ -44,7 +46,22 @@ const MESSAGES: Record<number, string> = {
   503: 'Сервер занят. Повторите попытку через несколько секунд.',
 };
 
-const CSRF_MESSAGE = 'Форма устарела или отправлена не из консоли: обновите страницу и повторите.';
+interface FailurePage {
+  title: string;
+  message: string;
+}
+
+const STALE_FORM: FailurePage = {
+  title: 'Форма устарела',
+  message: 'Форма устарела или отправлена не из консоли: обновите страницу и повторите.',
+};
+const NOT_FOUND: FailurePage = {
+  title: 'Страница не найдена',
+  message: 'В консоли нет страницы по этому адресу.',
+};
+
+// Helmet's own value, sent over https only: over plain http a browser ignores it.
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** The operator's console: server-rendered pages under /operator on the service's own stores. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
@@ -58,20 +75,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         defaultSrc: ["'none'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        // An article's pictures come from wherever the operator put them, as in the app.
-        imgSrc: ["'self'", 'https:', 'http:'],
+        // An article's pictures come from wherever the operator put them, over https.
+        imgSrc: ["'self'", 'https:'],
         connectSrc: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
         baseUri: ["'none'"],
       },
     },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
+    // Under "no-referrer" a browser's own same-origin posts say "Origin: null".
+    referrerPolicy: { policy: 'same-origin' },
   });
   await app.register(fastifyCookie);
-  await app.register(fastifyCsrf, {
-    cookieKey: 'zentrova_operator_csrf',
-    cookieOpts: { path: CONSOLE_PREFIX, sameSite: 'strict', httpOnly: true, secure: 'auto' },
-  });
   await app.register(fastifyStatic, {
     root: path.join(__dirname, 'assets'),
     prefix: '/assets/',
@@ -82,7 +99,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.decorateRequest('operatorSession', null);
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${CONSOLE_PREFIX}/assets/`)) return;
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    const asset = request.url.startsWith(`${CONSOLE_PREFIX}/assets/`);
+    // Pages hold personal data: none stays in a cache, for Back after "Выйти" to show.
+    if (!asset) reply.header('cache-control', 'no-store');
+    if (!safe(request) && !fromOwnOrigin(request)) return failure(request, reply, 403, STALE_FORM);
+    if (asset) return;
     const token = request.cookies[SESSION_COOKIE];
     if (token) request.operatorSession = (await options.operatorSessions.find(token)) ?? null;
     if (request.routeOptions.config.access === 'public') return;
@@ -92,16 +114,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     }
   });
   // Runs once the form is read (the token is a field of it) and before it is validated: every
-  // change needs the token and the role first, so a refused request changes and reveals nothing.
-  app.addHook('preValidation', (request, reply, done) => {
-    if (request.url.startsWith(`${CONSOLE_PREFIX}/assets/`)) return done();
-    if (request.method === 'GET' || request.method === 'HEAD') return checkRole();
-    app.csrfProtection(request, reply, (error?: Error) => (error ? done(error) : checkRole()));
-    function checkRole() {
-      const access = request.routeOptions.config.access ?? 'admin';
-      const role = request.operatorSession?.operator.role;
-      if (access === 'admin' && role !== 'admin') return void failure(request, reply, 403);
-      done();
+  // change needs the session's own token and the role first, so a refused request changes and
+  // reveals nothing. The login form has no session yet: the origin check above guards it.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.url.startsWith(`${CONSOLE_PREFIX}/assets/`)) return;
+    const access = request.routeOptions.config.access ?? 'admin';
+    const session = request.operatorSession;
+    if (!safe(request) && access !== 'public') {
+      const given = (request.body as { _csrf?: unknown } | undefined)?._csrf;
+      if (typeof given !== 'string' || !session || !sameSecret(given, session.formToken)) {
+        return failure(request, reply, 403, STALE_FORM);
+      }
+    }
+    if (access === 'admin' && session?.operator.role !== 'admin') {
+      return failure(request, reply, 403);
     }
   });
 
@@ -109,11 +135,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    message?: string,
+    page?: Partial<FailurePage>,
   ) =>
     context.render(request, reply.code(status), 'error', {
-      title: MESSAGES[status] ?? MESSAGES[400],
-      message: message ?? MESSAGES[status] ?? MESSAGES[400],
+      title: page?.title ?? MESSAGES[status] ?? MESSAGES[400],
+      message: page?.message ?? MESSAGES[status] ?? MESSAGES[400],
     });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -127,15 +153,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           : 500;
     if (status === 500) console.error(`[Server] ${request.method} ${request.url} failed:`, error);
     // Only our own messages are shown: the framework's are English.
-    const message =
-      error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
-        ? CSRF_MESSAGE
-        : error instanceof ApiError || error.validation
-          ? error.message
-          : undefined;
-    return failure(request, reply, status, message);
+    const message = error instanceof ApiError || error.validation ? error.message : undefined;
+    return failure(request, reply, status, { message });
   });
-  app.setNotFoundHandler((request, reply) => failure(request, reply, 404));
+  app.setNotFoundHandler((request, reply) => failure(request, reply, 404, NOT_FOUND));
+  // The web build's fallback would take the console's unknown pages: this is more specific.
+  app.all('/*', { config: { access: 'staff' } }, (request, reply) =>
+    failure(request, reply, 404, NOT_FOUND),
+  );
 
   const context: ConsoleContext = {
     ...options,
@@ -150,7 +175,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         nav: role ? NAV.filter((item) => (item.roles as readonly string[]).includes(role)) : [],
         path: request.url.split('?')[0],
         openTickets: session ? await options.tickets.countOpen() : 0,
-        csrf: reply.generateCsrf(),
+        csrf: session?.formToken ?? '',
         error: null,
         notice: null,
         ...data,
@@ -174,4 +199,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(newsScreens, { context });
   await app.register(catalogueScreens, { context });
   await app.register(broadcastScreens, { context });
+}
+
+function safe(request: FastifyRequest): boolean {
+  return request.method === 'GET' || request.method === 'HEAD';
 }

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { PasswordHasher } from '../passwords';
 import { SettingsError, loadSettings } from '../settings';
 import { StoreOpenError, openStore } from '../store/open_store';
+import { loginProblem, passwordProblem } from './credentials';
 import {
   OPERATOR_ROLES,
   OperatorLoginTakenError,
@@ -36,8 +37,11 @@ async function main(): Promise<void> {
   const role = values.role as OperatorRole;
   if (command !== 'add' || !login || positionals.length > 2) throw new UsageError(USAGE);
   if (!OPERATOR_ROLES.includes(role)) throw new UsageError(`Роль: admin или support. ${USAGE}`);
+  const badLogin = loginProblem(login);
+  if (badLogin) throw new UsageError(badLogin);
   const secret = await password();
-  if (!secret) throw new UsageError('Пароль не может быть пустым.');
+  const badPassword = passwordProblem(login, secret);
+  if (badPassword) throw new UsageError(badPassword);
   const settings = loadSettings();
   const store = await openStore({
     database: settings.database,

@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto';
 import type { PasswordHasher } from '../passwords';
 import type { Clock } from '../sessions';
-import type { Statements, Store } from '../store/store';
+import type { SqlValue, Statements, Store } from '../store/store';
 import { newToken, sha256 } from '../tokens';
 
 export const OPERATOR_ROLES = ['admin', 'support'] as const;
@@ -22,6 +23,11 @@ export class OperatorLoginTakenError extends Error {
 
 const COLUMNS = 'id, login, role, created_at';
 
+interface OperatorWithHash {
+  operator: Operator;
+  hash: string;
+}
+
 /** The console's staff accounts; passwords are kept as scrypt hashes, as subscribers' are. */
 export class OperatorStore {
   constructor(
@@ -33,10 +39,25 @@ export class OperatorStore {
     return this.store.all<Operator>(`SELECT ${COLUMNS} FROM operators ORDER BY login`);
   }
 
-  async findWithHash(login: string): Promise<{ operator: Operator; hash: string } | undefined> {
+  /**
+   * The account a login names, in any case, with its password hash. Of two accounts made before
+   * logins were unique regardless of case, the one written exactly so wins.
+   */
+  findWithHash(login: string): Promise<OperatorWithHash | undefined> {
+    return this.withHash(
+      `WHERE login = ? OR login_key = lower(CAST(? AS TEXT)) ORDER BY login = ? DESC LIMIT 1`,
+      [login, login, login],
+    );
+  }
+
+  findWithHashById(id: number): Promise<OperatorWithHash | undefined> {
+    return this.withHash('WHERE id = ?', [id]);
+  }
+
+  private async withHash(where: string, params: readonly SqlValue[]) {
     const row = await this.store.get<Operator & { password_hash: string }>(
-      `SELECT ${COLUMNS}, password_hash FROM operators WHERE login = ?`,
-      [login],
+      `SELECT ${COLUMNS}, password_hash FROM operators ${where}`,
+      params,
     );
     if (!row) return undefined;
     const { password_hash: hash, ...operator } = row;
@@ -55,13 +76,17 @@ export class OperatorStore {
       const row = await tx.get<{ count: number }>('SELECT COUNT(*) AS count FROM operators');
       if ((row?.count ?? 0) > 0) return undefined;
     }
-    if (await tx.get('SELECT id FROM operators WHERE login = ?', [login])) {
-      throw new OperatorLoginTakenError(login);
-    }
+    // Older accounts that differ only in case have no key: the check reads the logins.
+    const taken = await tx.get(
+      'SELECT id FROM operators WHERE lower(login) = lower(CAST(? AS TEXT))',
+      [login],
+    );
+    if (taken) throw new OperatorLoginTakenError(login);
     return tx.get<Operator>(
-      `INSERT INTO operators (login, password_hash, role, created_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO operators (login, login_key, password_hash, role, created_at)
+       VALUES (?, lower(CAST(? AS TEXT)), ?, ?, ?)
        RETURNING ${COLUMNS}`,
-      [login, passwordHash, role, new Date(this.clock()).toISOString()],
+      [login, login, passwordHash, role, new Date(this.clock()).toISOString()],
     );
   }
 
@@ -91,13 +116,24 @@ export class OperatorStore {
     return 'changed';
   }
 
-  /** A new password inside `tx`; the account's sessions end with the old one. False if unknown. */
-  async setPassword(tx: Statements, id: number, passwordHash: string): Promise<boolean> {
+  /**
+   * A new password inside `tx`; the account's sessions end with the old one, but for the one
+   * `keepTokenHash` names. False if unknown.
+   */
+  async setPassword(
+    tx: Statements,
+    id: number,
+    passwordHash: string,
+    keepTokenHash = '',
+  ): Promise<boolean> {
     const changed = await tx.run('UPDATE operators SET password_hash = ? WHERE id = ?', [
       passwordHash,
       id,
     ]);
-    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+    await tx.run('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?', [
+      id,
+      keepTokenHash,
+    ]);
     return changed > 0;
   }
 
@@ -126,11 +162,17 @@ export async function ensureFirstAdmin(
 export interface OperatorSession {
   tokenHash: string;
   operator: Operator;
+  /** What every form of this session carries: made from the session's own secret. */
+  formToken: string;
 }
+
+// Each use moves the end forward, written at most this often per session: the session ends
+// the idle time after its last request, give or take this much.
+const RENEWAL_STEP_MS = 1000;
 
 /**
  * Console sessions, shared by every process through the database: only the token's SHA-256 is
- * stored, and each use moves the end of an idle session forward.
+ * stored, with the secret the session's form token is made from.
  */
 export class OperatorSessionStore {
   constructor(
@@ -143,8 +185,9 @@ export class OperatorSessionStore {
     const token = newToken();
     const now = this.clock();
     await this.store.run(
-      'INSERT INTO operator_sessions (token_hash, operator_id, created, expires) VALUES (?, ?, ?, ?)',
-      [sha256(token), operatorId, now, now + this.idleMs],
+      `INSERT INTO operator_sessions (token_hash, operator_id, form_secret, created, expires)
+       VALUES (?, ?, ?, ?, ?)`,
+      [sha256(token), operatorId, newToken(), now, now + this.idleMs],
     );
     return token;
   }
@@ -152,23 +195,22 @@ export class OperatorSessionStore {
   async find(token: string): Promise<OperatorSession | undefined> {
     const now = this.clock();
     const tokenHash = sha256(token);
-    const row = await this.store.get<Operator & { expires: number }>(
+    const row = await this.store.get<Operator & { expires: number; form_secret: string }>(
       `SELECT operators.id, operators.login, operators.role, operators.created_at,
-         operator_sessions.expires
+         operator_sessions.expires, operator_sessions.form_secret
        FROM operator_sessions JOIN operators ON operators.id = operator_sessions.operator_id
        WHERE operator_sessions.token_hash = ? AND operator_sessions.expires > ?`,
       [tokenHash, now],
     );
     if (!row) return undefined;
-    const { expires, ...operator } = row;
-    // Written at most once a minute per session, not on every page.
-    if (expires < now + this.idleMs - 60_000) {
+    const { expires, form_secret: secret, ...operator } = row;
+    if (expires < now + this.idleMs - RENEWAL_STEP_MS) {
       await this.store.run('UPDATE operator_sessions SET expires = ? WHERE token_hash = ?', [
         now + this.idleMs,
         tokenHash,
       ]);
     }
-    return { tokenHash, operator };
+    return { tokenHash, operator, formToken: formTokenOf(secret) };
   }
 
   async end(tokenHash: string): Promise<void> {
@@ -182,4 +224,8 @@ export class OperatorSessionStore {
       [now, limit],
     );
   }
+}
+
+function formTokenOf(secret: string): string {
+  return createHmac('sha256', secret).update('console form').digest('base64url');
 }

@@ -294,6 +294,20 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 15,
+    // A console session keeps the secret its forms' tokens are made from; sessions older than
+    // that have none and end. A login is unique regardless of case through its lower-case key;
+    // where two already differed only in case, the older keeps the key and both still log in.
+    sql: `
+      DELETE FROM operator_sessions;
+      ALTER TABLE operator_sessions ADD COLUMN form_secret TEXT NOT NULL;
+      ALTER TABLE operators ADD COLUMN login_key TEXT;
+      UPDATE operators SET login_key = lower(login) WHERE id = (
+        SELECT MIN(id) FROM operators AS same WHERE lower(same.login) = lower(operators.login));
+      CREATE UNIQUE INDEX operators_login_key_unique ON operators (login_key);
+    `,
+  },
+  {
     version: 16,
     // The journal's filters: the subscriber an entry is about (its target names them as
     // "абонент N", alone or after what else it names), the operator, the kind and the time.

@@ -377,6 +377,28 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 15,
+    // A console session keeps the secret its forms' tokens are made from; sessions older than
+    // that have none and end. A login is unique regardless of case through its lower-case key;
+    // where two already differed only in case, the older keeps the key and both still log in.
+    sql: `
+      DROP TABLE operator_sessions;
+      CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+        form_secret TEXT NOT NULL,
+        created INTEGER NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_expires ON operator_sessions (expires);
+      CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+      ALTER TABLE operators ADD COLUMN login_key TEXT;
+      UPDATE operators SET login_key = lower(login) WHERE id = (
+        SELECT MIN(id) FROM operators AS same WHERE lower(same.login) = lower(operators.login));
+      CREATE UNIQUE INDEX operators_login_key_unique ON operators (login_key);
+    `,
+  },
+  {
     version: 16,
     // The journal's filters: the subscriber an entry is about (its target names them as
     // "абонент N", alone or after what else it names), the operator, the kind and the time.

@@ -5,18 +5,49 @@ import type { TestApp } from '../helpers';
 
 export const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
 
-/** A browser of the console: keeps its cookies and reads each form's CSRF token. */
+export const hasher = new PasswordHasher(2, 8);
+
+/** Where `inject` sends a request by default: its Host is "localhost:80". */
+export const CONSOLE_ORIGIN = 'http://localhost';
+
+/**
+ * A browser of the console: keeps its cookies, reads each form's token, and names the page's
+ * origin on every post as a browser does (the console's own, unless told otherwise).
+ */
 export class ConsoleClient {
-  private readonly cookies = new Map<string, string>();
+  /** What the browser keeps for the console; a test may plant what another page could. */
+  readonly cookies = new Map<string, string>();
   csrf = '';
 
-  constructor(private readonly app: FastifyInstance) {}
+  private readonly origin: string | null;
+  private readonly headers: Record<string, string>;
 
-  async request(method: 'GET' | 'POST', url: string, form?: Record<string, string>) {
+  /** `origin`: what its posts say they come from, null for nothing; `headers`: sent always. */
+  constructor(
+    private readonly app: FastifyInstance,
+    {
+      origin = CONSOLE_ORIGIN,
+      headers = {},
+    }: { origin?: string | null; headers?: Record<string, string> } = {},
+  ) {
+    this.origin = origin;
+    this.headers = headers;
+  }
+
+  /** `from`, when given, says where a post comes from in place of its origin. */
+  async request(
+    method: 'GET' | 'POST',
+    url: string,
+    form?: Record<string, string>,
+    from?: Record<string, string>,
+  ) {
+    const origin = method === 'POST' && this.origin !== null ? { origin: this.origin } : {};
     const reply = await this.app.inject({
       method,
       url,
       headers: {
+        ...this.headers,
+        ...(from ?? origin),
         cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
         ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
@@ -40,13 +71,12 @@ export class ConsoleClient {
     return this.request('POST', url, { _csrf: this.csrf, ...form });
   }
 
+  /** The login form carries no token: there is no session yet. */
   async login(login: string, password: string) {
     await this.get('/operator/login');
-    return this.post('/operator/login', { login, password });
+    return this.request('POST', '/operator/login', { login, password });
   }
 }
-
-export const hasher = new PasswordHasher(2, 8);
 
 /** The service's console with an admin ("chief") and a support operator ("helper") logged in. */
 export async function consoleWith(t: TestApp) {

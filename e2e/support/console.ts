@@ -1,0 +1,17 @@
+import type { Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** Logs in to the operator's console through its login form. */
+export async function logIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/operator/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Абоненты' })).toBeVisible();
+}
+
+/** Logs in as the admin the test backend starts with. */
+export async function asAdmin(page: Page): Promise<void> {
+  await logIn(page, 'e2e-admin', process.env.E2E_CONSOLE_ADMIN_PASSWORD!);
+}
