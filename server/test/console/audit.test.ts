@@ -7,6 +7,7 @@ import { findSubscriber } from '../../src/subscribers';
 import { STORE_KIND, openTestStore, sharedDatabase } from '../support/databases';
 import { startApp, type TestApp } from '../helpers';
 import { DEMO, consoleWith, type ConsoleClient } from './console_client';
+import { sendMoney } from './money_form';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const OTHER = '10002';
@@ -61,7 +62,7 @@ describe('the journal', () => {
   afterEach(async () => t.close());
 
   const pay = (uid: string, amount: string) =>
-    admin.post(`/operator/subscribers/${uid}/money`, {
+    sendMoney(admin, uid, {
       kind: 'payment',
       amount,
       reason: 'Банковский перевод',

@@ -8,6 +8,7 @@ import { hashPassword } from '../../src/passwords';
 import { findSubscriber } from '../../src/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { CONSOLE_ORIGIN, ConsoleClient, consoleWith } from './console_client';
+import { confirmedMoneyForm } from './money_form';
 import { STORE_KIND, sharedDatabase } from '../support/databases';
 
 const UID = '10001';
@@ -27,7 +28,7 @@ describe('the console refuses forms it did not make', () => {
 
   it("refuses another session's token with the cookies another page could plant", async () => {
     const { admin, support } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${UID}`);
+    const card = await admin.get(`/operator/subscribers/${UID}`);
     await support.get(`/operator/subscribers/${UID}`);
     const before = await deposit(t);
     // A page on another port of the host may set any cookie for /operator but the session's
@@ -35,7 +36,11 @@ describe('the console refuses forms it did not make', () => {
     for (const [name, value] of support.cookies) {
       if (name !== SESSION_COOKIE) admin.cookies.set(name, value);
     }
-    const forged = await admin.request('POST', MONEY, { _csrf: support.csrf, ...CREDIT });
+    const forged = await admin.request('POST', MONEY, {
+      ...confirmedMoneyForm(card.body),
+      _csrf: support.csrf,
+      ...CREDIT,
+    });
     expect(forged.statusCode).toBe(403);
     expect(forged.body).toContain('<h1>Форма устарела</h1>');
     expect(await deposit(t)).toBe(before);
@@ -57,9 +62,10 @@ describe('the console refuses forms it did not make', () => {
     ['the console, by Referer', 303, { referer: `${CONSOLE_ORIGIN}/operator/subscribers/${UID}` }],
   ])('answers a post from %s with %i', async (_where, status, from) => {
     const { admin } = await consoleWith(t);
-    await admin.get(`/operator/subscribers/${UID}`);
+    const card = await admin.get(`/operator/subscribers/${UID}`);
     const before = await deposit(t);
-    const sent = await admin.request('POST', MONEY, { _csrf: admin.csrf, ...CREDIT }, from);
+    const form = { ...confirmedMoneyForm(card.body), _csrf: admin.csrf, ...CREDIT };
+    const sent = await admin.request('POST', MONEY, form, from);
     expect(sent.statusCode).toBe(status);
     if (status === 403) {
       expect(sent.body).toContain('Форма устарела');
