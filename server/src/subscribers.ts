@@ -1,6 +1,7 @@
 import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
-import type { Statements, Store } from './store/store';
+import type { SqlValue, Statements, Store } from './store/store';
+import { searchKey, searchPatterns } from './subscriber_search';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -124,7 +125,24 @@ export const SUBSCRIBER_COLUMNS = [
   ),
 ];
 const SELECT = `SELECT ${SUBSCRIBER_COLUMNS.join(', ')} FROM subscribers`;
-const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash'];
+const SELECT_S = `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')} FROM subscribers s`;
+
+// A pattern is letters, digits and spaces only (`searchText`), so it holds no wildcard of LIKE.
+const contains = (pattern: string) => `%${pattern}%`;
+
+/** Where a page of a list starts: after the row of one uid, before another's, or at the top. */
+export interface PagePlace {
+  after?: string;
+  before?: string;
+}
+
+/** A page of subscribers, with the uids that lead to the pages beside it where there are any. */
+export interface SubscriberPage {
+  subscribers: Subscriber[];
+  next?: string;
+  previous?: string;
+}
+const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash', 'search_key'];
 const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
   ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
     .map((c) => `${c} = excluded.${c}`)
@@ -169,6 +187,7 @@ export async function saveSubscriber(
   const fields: Record<string, string | number> = {
     ...storedFields(subscriber),
     password_hash: passwordHash,
+    search_key: searchKey(subscriber),
   };
   await tx.run(
     UPSERT,
@@ -202,20 +221,79 @@ export class SubscriberStore {
   }
 
   /**
-   * Subscribers whose uid is the text, or whose login, name, phone or address holds it; one page
-   * in name order, with one more row than asked so the caller knows whether another page follows.
+   * One page of the subscribers whose uid or login is the text, or whose name, address or phone
+   * holds it as `searchPatterns` reads it; all of them for no text. Pages run in name order and
+   * are found by the row they follow or precede, so the last costs what the first does.
    */
-  async search(text: string, offset: number, limit: number): Promise<Subscriber[]> {
-    // The text is a bound parameter; its own wildcards are matched as themselves.
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = await this.store.all<StoredSubscriber>(
-      `${SELECT} WHERE uid = ? OR login LIKE ? ESCAPE '\\' OR fio LIKE ? ESCAPE '\\'
-         OR phone LIKE ? ESCAPE '\\'
-         OR (town || ' ' || street || ' ' || house || ' ' || flat) LIKE ? ESCAPE '\\'
-       ORDER BY fio, uid LIMIT ? OFFSET ?`,
-      [text, pattern, pattern, pattern, pattern, limit + 1, offset],
+  async search(text: string, place: PagePlace, limit: number): Promise<SubscriberPage> {
+    const backwards = place.before !== undefined;
+    const at = await this.store.get<{ fio: string; uid: string }>(
+      'SELECT fio, uid FROM subscribers WHERE uid = ?',
+      [place.before ?? place.after ?? ''],
     );
-    return rows.map(subscriberFromRow);
+    const { sql, params } = this.searchStatement(text, at ? (backwards ? '<' : '>') : undefined);
+    const rows = await this.store.all<StoredSubscriber>(sql, [
+      ...params,
+      ...(at ? [at.fio, at.uid] : []),
+      limit + 1,
+    ]);
+    const more = rows.length > limit;
+    const found = rows.slice(0, limit).map(subscriberFromRow);
+    if (backwards && at) found.reverse();
+    const [first, last] = [found[0]?.uid, found[found.length - 1]?.uid];
+    if (backwards && at) {
+      return { subscribers: found, previous: more ? first : undefined, next: last ?? at.uid };
+    }
+    return {
+      subscribers: found,
+      previous: at ? (first ?? at.uid) : undefined,
+      next: more ? last : undefined,
+    };
+  }
+
+  private searchStatement(
+    text: string,
+    keyset: '<' | '>' | undefined,
+  ): { sql: string; params: SqlValue[] } {
+    const page = `${keyset ? `WHERE (s.fio, s.uid) ${keyset} (?, ?)` : ''}
+      ORDER BY s.fio ${keyset === '<' ? 'DESC' : ''}, s.uid ${keyset === '<' ? 'DESC' : ''} LIMIT ?`;
+    if (text === '') return { sql: `${SELECT_S} ${page}`, params: [] };
+    const patterns = searchPatterns(text);
+    // The trigram indexes serve only patterns of three characters or more.
+    if (patterns.some((pattern) => pattern.length < 3)) {
+      const likes = patterns.map(() => ' OR s.search_key LIKE ?').join('');
+      return {
+        sql: `SELECT * FROM (${SELECT_S} WHERE s.uid = ? OR s.login = ?${likes}) s ${page}`,
+        params: [text, text, ...patterns.map(contains)],
+      };
+    }
+    // The matches are collected first, then put in order: walking the name index instead would
+    // read the whole table for a rare name.
+    if (this.store.dialect === 'sqlite') {
+      return {
+        sql: `WITH hits (uid) AS MATERIALIZED (
+            SELECT r.uid FROM subscriber_search JOIN subscriber_search_rows r
+              ON r.id = subscriber_search.rowid
+            WHERE subscriber_search MATCH ?
+            UNION SELECT uid FROM subscribers WHERE uid = ? OR login = ?)
+          ${SELECT_S.replace('FROM subscribers s', 'FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid')}
+          ${page}`,
+        // Each pattern a phrase: in trigrams, a phrase matches wherever it is a part of the key.
+        params: [
+          patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
+          text,
+          text,
+        ],
+      };
+    }
+    return {
+      sql: `WITH hits AS MATERIALIZED (
+          SELECT uid FROM subscribers
+          WHERE ${patterns.map(() => 'search_key LIKE ? OR ').join('')}uid = ? OR login = ?)
+        ${SELECT_S.replace('FROM subscribers s', 'FROM hits JOIN subscribers s USING (uid)')}
+        ${page}`,
+      params: [...patterns.map(contains), text, text],
+    };
   }
 
   /** The stored password hash of the subscriber, if there is one. */
