@@ -1,6 +1,6 @@
 import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
-import type { SqlValue, Statements, Store } from './store/store';
+import type { Statements, Store } from './store/store';
 import { searchKey, searchPatterns } from './subscriber_search';
 
 export const SUBSCRIBER_FIELDS = [
@@ -130,6 +130,17 @@ const SELECT_S = `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).joi
 // A pattern is letters, digits and spaces only (`searchText`), so it holds no wildcard of LIKE.
 const contains = (pattern: string) => `%${pattern}%`;
 
+// How many rows next in name order are read for a page before the index is asked instead.
+const NEAR_ROWS = 2000;
+
+interface Page {
+  /** The name and uid of the row the page follows or precedes; none for the first page. */
+  keyset: string[];
+  compare: '<' | '>';
+  order: 'ASC' | 'DESC';
+  rows: number;
+}
+
 /** Where a page of a list starts: after the row of one uid, before another's, or at the top. */
 export interface PagePlace {
   after?: string;
@@ -226,24 +237,29 @@ export class SubscriberStore {
    * are found by the row they follow or precede, so the last costs what the first does.
    */
   async search(text: string, place: PagePlace, limit: number): Promise<SubscriberPage> {
-    const backwards = place.before !== undefined;
-    const at = await this.store.get<{ fio: string; uid: string }>(
-      'SELECT fio, uid FROM subscribers WHERE uid = ?',
-      [place.before ?? place.after ?? ''],
-    );
-    const { sql, params } = this.searchStatement(text, at ? (backwards ? '<' : '>') : undefined);
-    const rows = await this.store.all<StoredSubscriber>(sql, [
-      ...params,
-      ...(at ? [at.fio, at.uid] : []),
-      limit + 1,
-    ]);
-    const more = rows.length > limit;
+    const cursor = place.before ?? place.after;
+    // A row gone since the page was shown starts the list again.
+    const at =
+      cursor === undefined
+        ? undefined
+        : await this.store.get<{ fio: string; uid: string }>(
+            'SELECT fio, uid FROM subscribers WHERE uid = ?',
+            [cursor],
+          );
+    const backwards = at !== undefined && place.before !== undefined;
+    const page: Page = {
+      keyset: at ? [at.fio, at.uid] : [],
+      compare: backwards ? '<' : '>',
+      order: backwards ? 'DESC' : 'ASC',
+      rows: limit + 1,
+    };
+    const rows = await this.pageRows(text, page);
     const found = rows.slice(0, limit).map(subscriberFromRow);
-    if (backwards && at) found.reverse();
+    if (backwards) found.reverse();
     const [first, last] = [found[0]?.uid, found[found.length - 1]?.uid];
-    if (backwards && at) {
+    const more = rows.length > limit;
+    if (backwards)
       return { subscribers: found, previous: more ? first : undefined, next: last ?? at.uid };
-    }
     return {
       subscribers: found,
       previous: at ? (first ?? at.uid) : undefined,
@@ -251,49 +267,74 @@ export class SubscriberStore {
     };
   }
 
-  private searchStatement(
-    text: string,
-    keyset: '<' | '>' | undefined,
-  ): { sql: string; params: SqlValue[] } {
-    const page = `${keyset ? `WHERE (s.fio, s.uid) ${keyset} (?, ?)` : ''}
-      ORDER BY s.fio ${keyset === '<' ? 'DESC' : ''}, s.uid ${keyset === '<' ? 'DESC' : ''} LIMIT ?`;
-    if (text === '') return { sql: `${SELECT_S} ${page}`, params: [] };
-    const patterns = searchPatterns(text);
-    // The trigram indexes serve only patterns of three characters or more.
-    if (patterns.some((pattern) => pattern.length < 3)) {
-      const likes = patterns.map(() => ' OR s.search_key LIKE ?').join('');
-      return {
-        sql: `SELECT * FROM (${SELECT_S} WHERE s.uid = ? OR s.login = ?${likes}) s ${page}`,
-        params: [text, text, ...patterns.map(contains)],
-      };
-    }
-    // The matches are collected first, then put in order: walking the name index instead would
-    // read the whole table for a rare name.
-    if (this.store.dialect === 'sqlite') {
-      return {
-        sql: `WITH hits (uid) AS MATERIALIZED (
-            SELECT r.uid FROM subscriber_search JOIN subscriber_search_rows r
-              ON r.id = subscriber_search.rowid
-            WHERE subscriber_search MATCH ?
-            UNION SELECT uid FROM subscribers WHERE uid = ? OR login = ?)
-          ${SELECT_S.replace('FROM subscribers s', 'FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid')}
-          ${page}`,
-        // Each pattern a phrase: in trigrams, a phrase matches wherever it is a part of the key.
-        params: [
-          patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
-          text,
-          text,
-        ],
-      };
-    }
-    return {
-      sql: `WITH hits AS MATERIALIZED (
-          SELECT uid FROM subscribers
-          WHERE ${patterns.map(() => 'search_key LIKE ? OR ').join('')}uid = ? OR login = ?)
-        ${SELECT_S.replace('FROM subscribers s', 'FROM hits JOIN subscribers s USING (uid)')}
-        ${page}`,
-      params: [...patterns.map(contains), text, text],
+  private async pageRows(text: string, page: Page): Promise<StoredSubscriber[]> {
+    const after = (alias: string) =>
+      page.keyset.length ? `(${alias}.fio, ${alias}.uid) ${page.compare} (?, ?)` : '';
+    const order = (alias: string) =>
+      `ORDER BY ${alias}.fio ${page.order}, ${alias}.uid ${page.order}`;
+    const where = (...conditions: string[]) => {
+      const kept = conditions.filter(Boolean);
+      return kept.length ? `WHERE ${kept.map((condition) => `(${condition})`).join(' AND ')}` : '';
     };
+    if (text === '') {
+      return this.store.all(`${SELECT_S} ${where(after('s'))} ${order('s')} LIMIT ?`, [
+        ...page.keyset,
+        page.rows,
+      ]);
+    }
+    const patterns = searchPatterns(text);
+    const matches = ['s.uid = ?', 's.login = ?', ...patterns.map(() => 's.search_key LIKE ?')].join(
+      ' OR ',
+    );
+    const matchParams = [text, text, ...patterns.map(contains)];
+    // Where matches are common, the rows next in name order hold a page of them soon enough.
+    const near = await this.store.all<StoredSubscriber>(
+      `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')}
+       FROM (SELECT * FROM subscribers s ${where(after('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
+       WHERE ${matches} ${order('s')} LIMIT ?`,
+      [...page.keyset, ...matchParams, page.rows],
+    );
+    if (near.length === page.rows) return near;
+    // The trigram indexes serve only patterns of three characters or more.
+    if (patterns.length === 0 || patterns.some((pattern) => pattern.length < 3)) {
+      return this.store.all(`${SELECT_S} ${where(matches, after('s'))} ${order('s')} LIMIT ?`, [
+        ...matchParams,
+        ...page.keyset,
+        page.rows,
+      ]);
+    }
+    // Otherwise the matches are collected by the index and put in order by name, and only the
+    // page of them is read from the subscribers.
+    const exact = `SELECT s.uid, s.fio FROM subscribers s ${where('s.uid = ? OR s.login = ?', after('s'))}`;
+    const exactParams = [text, text, ...page.keyset];
+    const read = `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')}`;
+    if (this.store.dialect === 'sqlite') {
+      return this.store.all(
+        `WITH hits (uid, fio) AS (
+           SELECT r.uid, r.fio FROM subscriber_search
+             JOIN subscriber_search_rows r ON r.id = subscriber_search.rowid
+           ${where('subscriber_search MATCH ?', after('r'))}
+           UNION ${exact}
+           ORDER BY 2 ${page.order}, 1 ${page.order} LIMIT ?)
+         ${read} FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid ${order('s')}`,
+        [
+          // Each pattern a phrase: in trigrams, a phrase matches wherever it is part of the key.
+          patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
+          ...page.keyset,
+          ...exactParams,
+          page.rows,
+        ],
+      );
+    }
+    return this.store.all(
+      `WITH hits AS MATERIALIZED (
+         SELECT s.uid, s.fio FROM subscribers s
+         WHERE ${patterns.map(() => 's.search_key LIKE ?').join(' OR ')}
+         UNION ${exact}),
+       found AS (SELECT h.uid FROM hits h ${where(after('h'))} ${order('h')} LIMIT ?)
+       ${read} FROM found JOIN subscribers s USING (uid) ${order('s')}`,
+      [...patterns.map(contains), ...exactParams, ...page.keyset, page.rows],
+    );
   }
 
   /** The stored password hash of the subscriber, if there is one. */
