@@ -125,7 +125,15 @@ export const SUBSCRIBER_COLUMNS = [
   ),
 ];
 const SELECT = `SELECT ${SUBSCRIBER_COLUMNS.join(', ')} FROM subscribers`;
-const SELECT_S = `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')} FROM subscribers s`;
+const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash', 'search_key'];
+const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
+  ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+
+// The same columns of the subscriber aliased as s.
+const S_COLUMNS = SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ');
+const SELECT_S = `SELECT ${S_COLUMNS} FROM subscribers s`;
 
 // A pattern is letters, digits and spaces only (`searchText`), so it holds no wildcard of LIKE.
 const contains = (pattern: string) => `%${pattern}%`;
@@ -153,11 +161,6 @@ export interface SubscriberPage {
   next?: string;
   previous?: string;
 }
-const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash', 'search_key'];
-const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
-  ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
-    .map((c) => `${c} = excluded.${c}`)
-    .join(', ')}`;
 
 /** The subscriber, read through `db` (a transaction's statements, say). */
 export async function findSubscriber(db: Statements, uid: string): Promise<Subscriber | undefined> {
@@ -289,8 +292,7 @@ export class SubscriberStore {
     const matchParams = [text, text, ...patterns.map(contains)];
     // Where matches are common, the rows next in name order hold a page of them soon enough.
     const near = await this.store.all<StoredSubscriber>(
-      `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')}
-       FROM (SELECT * FROM subscribers s ${where(after('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
+      `SELECT ${S_COLUMNS} FROM (SELECT * FROM subscribers s ${where(after('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
        WHERE ${matches} ${order('s')} LIMIT ?`,
       [...page.keyset, ...matchParams, page.rows],
     );
@@ -307,7 +309,6 @@ export class SubscriberStore {
     // page of them is read from the subscribers.
     const exact = `SELECT s.uid, s.fio FROM subscribers s ${where('s.uid = ? OR s.login = ?', after('s'))}`;
     const exactParams = [text, text, ...page.keyset];
-    const read = `SELECT ${SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ')}`;
     if (this.store.dialect === 'sqlite') {
       return this.store.all(
         `WITH hits (uid, fio) AS (
@@ -316,7 +317,7 @@ export class SubscriberStore {
            ${where('subscriber_search MATCH ?', after('r'))}
            UNION ${exact}
            ORDER BY 2 ${page.order}, 1 ${page.order} LIMIT ?)
-         ${read} FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid ${order('s')}`,
+         SELECT ${S_COLUMNS} FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid ${order('s')}`,
         [
           // Each pattern a phrase: in trigrams, a phrase matches wherever it is part of the key.
           patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
@@ -332,7 +333,7 @@ export class SubscriberStore {
          WHERE ${patterns.map(() => 's.search_key LIKE ?').join(' OR ')}
          UNION ${exact}),
        found AS (SELECT h.uid FROM hits h ${where(after('h'))} ${order('h')} LIMIT ?)
-       ${read} FROM found JOIN subscribers s USING (uid) ${order('s')}`,
+       SELECT ${S_COLUMNS} FROM found JOIN subscribers s USING (uid) ${order('s')}`,
       [...patterns.map(contains), ...exactParams, ...page.keyset, page.rows],
     );
   }
