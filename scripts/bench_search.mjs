@@ -207,8 +207,10 @@ async function measure(label, database) {
       );
     }
     const [first, last] = [times['the list, first page'], times['the list, last page']];
+    // Below a millisecond, a ratio is the clock's noise.
+    const noSlower = last <= first * 1.5 || last - first <= 1;
     console.log(
-      `  ${'last page / first page (goal: no slower, 1.5x for noise)'.padEnd(64)} ${(last / first).toFixed(2)}x ${last <= first * 1.5 ? 'met' : 'NOT met'}`,
+      `  ${'last page / first page (goal: no slower, within 1.5x or 1 ms)'.padEnd(64)} ${(last / first).toFixed(2)}x ${noSlower ? 'met' : 'NOT met'}`,
     );
   } finally {
     await store.close();
