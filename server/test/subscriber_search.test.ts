@@ -139,6 +139,12 @@ describe('the subscriber search', () => {
     expect(await found('ежиков')).toEqual(['10004']);
     expect(await found('кремлевская')).toEqual(['10004']);
     expect(await found('баумана')).toEqual([]);
+    if (STORE_KIND === 'sqlite') {
+      // The index agrees with the rows its triggers copied, or this throws.
+      await store.run(
+        "INSERT INTO subscriber_search (subscriber_search, rank) VALUES ('integrity-check', 1)",
+      );
+    }
   });
 
   it('reaches every subscriber exactly once, forwards and back, by the row beside each page', async () => {
