@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { benchBroadcasts } from './bench_broadcasts.mjs';
 import { subscriberCopier } from './bench_db.mjs';
+import { benchSearch } from './bench_search.mjs';
 import { root, startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
@@ -27,9 +28,9 @@ const NEIGHBOUR = { uid: '10002', login: 'petrova', password: 'petrova123' };
 const HISTORY_ENTRIES = 5_000;
 const HISTORY_CONNECTIONS = 8;
 // Which parts to run (comma-separated); all by default.
-const PARTS = (process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores,broadcasts').split(
-  ',',
-);
+const PARTS = (
+  process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores,broadcasts,search'
+).split(',');
 // Logs in alongside the measurements: its new sessions never end the measured one.
 const OTHER = { login: 'sidorov', password: 'sidorov123' };
 
@@ -465,6 +466,7 @@ export async function benchBackend() {
         describe: _describe,
       });
     }
+    if (PARTS.includes('search')) await benchSearch();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

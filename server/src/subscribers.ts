@@ -1,6 +1,7 @@
 import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
 import type { Statements, Store } from './store/store';
+import { searchKey, searchPatterns } from './subscriber_search';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -124,11 +125,42 @@ export const SUBSCRIBER_COLUMNS = [
   ),
 ];
 const SELECT = `SELECT ${SUBSCRIBER_COLUMNS.join(', ')} FROM subscribers`;
-const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash'];
+const STORED = [...SUBSCRIBER_COLUMNS, 'password_hash', 'search_key'];
 const UPSERT = `INSERT INTO subscribers (${STORED.join(', ')}) VALUES (${STORED.map(() => '?').join(', ')})
   ON CONFLICT (uid) DO UPDATE SET ${STORED.filter((c) => c !== 'uid')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')}`;
+
+// The same columns of the subscriber aliased as s.
+const S_COLUMNS = SUBSCRIBER_COLUMNS.map((column) => `s.${column}`).join(', ');
+const SELECT_S = `SELECT ${S_COLUMNS} FROM subscribers s`;
+
+// A pattern is letters, digits and spaces only (`searchText`), so it holds no wildcard of LIKE.
+const contains = (pattern: string) => `%${pattern}%`;
+
+// How many rows next in name order are read for a page before the index is asked instead.
+const NEAR_ROWS = 2000;
+
+interface Page {
+  /** The name and uid of the row the page follows or precedes; none for the first page. */
+  keyset: string[];
+  compare: '<' | '>';
+  order: 'ASC' | 'DESC';
+  rows: number;
+}
+
+/** Where a page of a list starts: after the row of one uid, before another's, or at the top. */
+export interface PagePlace {
+  after?: string;
+  before?: string;
+}
+
+/** A page of subscribers, with the uids that lead to the pages beside it where there are any. */
+export interface SubscriberPage {
+  subscribers: Subscriber[];
+  next?: string;
+  previous?: string;
+}
 
 /** The subscriber, read through `db` (a transaction's statements, say). */
 export async function findSubscriber(db: Statements, uid: string): Promise<Subscriber | undefined> {
@@ -169,6 +201,7 @@ export async function saveSubscriber(
   const fields: Record<string, string | number> = {
     ...storedFields(subscriber),
     password_hash: passwordHash,
+    search_key: searchKey(subscriber),
   };
   await tx.run(
     UPSERT,
@@ -202,20 +235,107 @@ export class SubscriberStore {
   }
 
   /**
-   * Subscribers whose uid is the text, or whose login, name, phone or address holds it; one page
-   * in name order, with one more row than asked so the caller knows whether another page follows.
+   * One page of the subscribers whose uid or login is the text, or whose name, address or phone
+   * holds it as `searchPatterns` reads it; all of them for no text. Pages run in name order and
+   * are found by the row they follow or precede, so the last costs what the first does.
    */
-  async search(text: string, offset: number, limit: number): Promise<Subscriber[]> {
-    // The text is a bound parameter; its own wildcards are matched as themselves.
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = await this.store.all<StoredSubscriber>(
-      `${SELECT} WHERE uid = ? OR login LIKE ? ESCAPE '\\' OR fio LIKE ? ESCAPE '\\'
-         OR phone LIKE ? ESCAPE '\\'
-         OR (town || ' ' || street || ' ' || house || ' ' || flat) LIKE ? ESCAPE '\\'
-       ORDER BY fio, uid LIMIT ? OFFSET ?`,
-      [text, pattern, pattern, pattern, pattern, limit + 1, offset],
+  async search(text: string, place: PagePlace, limit: number): Promise<SubscriberPage> {
+    const cursor = place.before ?? place.after;
+    // A row gone since the page was shown starts the list again.
+    const at =
+      cursor === undefined
+        ? undefined
+        : await this.store.get<{ fio: string; uid: string }>(
+            'SELECT fio, uid FROM subscribers WHERE uid = ?',
+            [cursor],
+          );
+    const backwards = at !== undefined && place.before !== undefined;
+    const page: Page = {
+      keyset: at ? [at.fio, at.uid] : [],
+      compare: backwards ? '<' : '>',
+      order: backwards ? 'DESC' : 'ASC',
+      rows: limit + 1,
+    };
+    const rows = await this.pageRows(text, page);
+    const found = rows.slice(0, limit).map(subscriberFromRow);
+    if (backwards) found.reverse();
+    const [first, last] = [found[0]?.uid, found[found.length - 1]?.uid];
+    const more = rows.length > limit;
+    if (backwards)
+      return { subscribers: found, previous: more ? first : undefined, next: last ?? at.uid };
+    return {
+      subscribers: found,
+      previous: at ? (first ?? at.uid) : undefined,
+      next: more ? last : undefined,
+    };
+  }
+
+  private async pageRows(text: string, page: Page): Promise<StoredSubscriber[]> {
+    const after = (alias: string) =>
+      page.keyset.length ? `(${alias}.fio, ${alias}.uid) ${page.compare} (?, ?)` : '';
+    const order = (alias: string) =>
+      `ORDER BY ${alias}.fio ${page.order}, ${alias}.uid ${page.order}`;
+    const where = (...conditions: string[]) => {
+      const kept = conditions.filter(Boolean);
+      return kept.length ? `WHERE ${kept.map((condition) => `(${condition})`).join(' AND ')}` : '';
+    };
+    if (text === '') {
+      return this.store.all(`${SELECT_S} ${where(after('s'))} ${order('s')} LIMIT ?`, [
+        ...page.keyset,
+        page.rows,
+      ]);
+    }
+    const patterns = searchPatterns(text);
+    const matches = ['s.uid = ?', 's.login = ?', ...patterns.map(() => 's.search_key LIKE ?')].join(
+      ' OR ',
     );
-    return rows.map(subscriberFromRow);
+    const matchParams = [text, text, ...patterns.map(contains)];
+    // Where matches are common, the rows next in name order hold a page of them soon enough.
+    const near = await this.store.all<StoredSubscriber>(
+      `SELECT ${S_COLUMNS} FROM (SELECT * FROM subscribers s ${where(after('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
+       WHERE ${matches} ${order('s')} LIMIT ?`,
+      [...page.keyset, ...matchParams, page.rows],
+    );
+    if (near.length === page.rows) return near;
+    // The trigram indexes serve only patterns of three characters or more.
+    if (patterns.length === 0 || patterns.some((pattern) => pattern.length < 3)) {
+      return this.store.all(`${SELECT_S} ${where(matches, after('s'))} ${order('s')} LIMIT ?`, [
+        ...matchParams,
+        ...page.keyset,
+        page.rows,
+      ]);
+    }
+    // Otherwise the matches are collected by the index and put in order by name, and only the
+    // page of them is read from the subscribers.
+    const exact = `SELECT s.uid, s.fio FROM subscribers s ${where('s.uid = ? OR s.login = ?', after('s'))}`;
+    const exactParams = [text, text, ...page.keyset];
+    if (this.store.dialect === 'sqlite') {
+      return this.store.all(
+        `WITH hits (uid, fio) AS (
+           SELECT r.uid, r.fio FROM subscriber_search
+             JOIN subscriber_search_rows r ON r.id = subscriber_search.rowid
+           ${where('subscriber_search MATCH ?', after('r'))}
+           UNION ${exact}
+           ORDER BY 2 ${page.order}, 1 ${page.order} LIMIT ?)
+         SELECT ${S_COLUMNS} FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid ${order('s')}`,
+        [
+          // Each pattern a phrase: in trigrams, a phrase matches wherever it is part of the key.
+          patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
+          ...page.keyset,
+          ...exactParams,
+          page.rows,
+        ],
+      );
+    }
+    return this.store.all(
+      `WITH hits AS MATERIALIZED (
+         SELECT s.uid, s.fio FROM subscribers s
+         WHERE ${patterns.map(() => 's.search_key LIKE ?').join(' OR ')}
+         UNION ${exact}),
+       found AS (SELECT h.uid FROM hits h ${where(after('h'))} ${order('h')} LIMIT ?)
+       SELECT ${S_COLUMNS} FROM found JOIN subscribers s USING (uid) ${order('s')}`,
+      [...patterns.map(contains), ...exactParams, ...page.keyset, page.rows],
+    );
   }
 
   /** The stored password hash of the subscriber, if there is one. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ensureFirstAdmin, OperatorStore } from '../src/console/operators';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { PasswordHasher } from '../src/passwords';
-import { findSubscriber } from '../src/subscribers';
+import { SubscriberStore, findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
 import { ConsoleClient, DEMO, consoleWith, hasher } from './console/console_client';
 import { confirmedMoneyForm } from './console/money_form';
@@ -320,6 +320,37 @@ describe('the operator console', () => {
     expect(second).toContain('Обращение 1.');
     expect(second.match(/Отметить выполненной/g)).toHaveLength(1);
     expect(first).toContain('<span class="badge" data-open-tickets>21');
+  });
+
+  it('finds a subscriber however staff type the name, phone or address, page by page', async () => {
+    const { support } = await consoleWith(t);
+    const uidsOf = (body: string) =>
+      [...body.matchAll(/href="\/operator\/subscribers\/(\d+)"/g)].map((match) => match[1]);
+    const queries = ['иванов', 'ИВАНОВ', '8 916 123-45-67', 'Самара, Ленинградская, 12, кв. 34'];
+    for (const query of queries) {
+      const { body } = await support.get(`/operator/subscribers?q=${encodeURIComponent(query)}`);
+      expect(uidsOf(body)).toEqual([DEMO.uid]);
+    }
+    const demo = (await findSubscriber(t.store, DEMO.uid))!;
+    const subscribers = new SubscriberStore(t.store);
+    for (let n = 0; n < 45; n++) {
+      const uid = String(40000 + n);
+      await subscribers.save({ ...demo, uid, login: `k${uid}`, fio: `Кузнецов ${n % 7}` }, 'x');
+    }
+    const link = (body: string, rel: string) =>
+      new RegExp(`href="([^"]+)" rel="${rel}"`).exec(body)?.[1].replaceAll('&amp;', '&');
+    const seen: string[] = [];
+    let page = (await support.get(`/operator/subscribers?q=${encodeURIComponent('кузнец')}`)).body;
+    expect(link(page, 'prev')).toBeUndefined();
+    for (let next = link(page, 'next'); next; next = link(page, 'next')) {
+      seen.push(...uidsOf(page));
+      page = (await support.get(next)).body;
+    }
+    seen.push(...uidsOf(page));
+    expect(new Set(seen).size).toBe(45);
+    expect(seen).toHaveLength(45);
+    const back = (await support.get(link(page, 'prev')!)).body;
+    expect(uidsOf(back)).toEqual(seen.slice(20, 40));
   });
 
   it('adds a subscriber who can then log in to the app, once per account number', async () => {

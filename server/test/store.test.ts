@@ -224,6 +224,8 @@ interface Column {
   integer: boolean;
 }
 
+const SQLITE_SEARCH = /^subscriber_search/;
+
 describeOn('postgres')('both schemas', () => {
   let fresh: TestDatabase;
   let postgres: Store;
@@ -237,7 +239,8 @@ describeOn('postgres')('both schemas', () => {
     const tables = await sqlite.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    sqliteTables = tables.map(({ name }) => name);
+    // The search's trigram index is each database's own: FTS5's tables here, a GIN index there.
+    sqliteTables = tables.map(({ name }) => name).filter((name) => !SQLITE_SEARCH.test(name));
   });
 
   afterAll(async () => {
@@ -277,7 +280,7 @@ describeOn('postgres')('both schemas', () => {
   it('have the same keys and indexes', async () => {
     const pgIndexes = await postgres.all<{ table: string; definition: string }>(
       `SELECT tablename AS "table", indexdef AS definition FROM pg_indexes
-       WHERE schemaname = current_schema()`,
+       WHERE schemaname = current_schema() AND indexname <> 'subscribers_search_key'`,
     );
     const pgKeys = pgIndexes.map(({ table, definition }) => {
       const columns = /\(([^)]*)\)$/.exec(definition)![1].replace(/\s/g, '');

@@ -103,11 +103,13 @@ const notifySchema = formSchema(
 const NOTIFY_FIELDS = ['title', 'body', 'channel'];
 const NOTIFY_LABELS = { title: 'Заголовок', body: 'Текст', channel: 'Канал' };
 
+// A page is named by the contract it follows or precedes, not by its number.
 const searchQuerySchema = {
   type: 'object',
   properties: {
     q: textField({ maxLength: 200, format: 'text' }),
-    page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    after: { type: 'string', pattern: UID_PATTERN },
+    before: { type: 'string', pattern: UID_PATTERN },
   },
 } as const;
 
@@ -195,19 +197,19 @@ export async function subscriberScreens(
 ): Promise<void> {
   const { subscribers, sessions, payments, devices, tickets, notifications, hasher } = context;
 
-  app.get<{ Querystring: { q?: string; page?: string } }>(
+  app.get<{ Querystring: { q?: string; after?: string; before?: string } }>(
     '/subscribers',
     { config: { access: 'staff' }, schema: { querystring: searchQuerySchema } },
     async (request, reply) => {
+      const { after, before } = request.query;
       const q = (request.query.q ?? '').trim();
-      const page = Number(request.query.page ?? '1');
-      const found = await subscribers.search(q, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+      const found = await subscribers.search(q, { after, before }, PAGE_SIZE);
       return context.render(request, reply, 'subscribers', {
         title: 'Абоненты',
         q,
-        page,
-        subscribers: found.slice(0, PAGE_SIZE),
-        hasNext: found.length > PAGE_SIZE,
+        subscribers: found.subscribers,
+        next: found.next,
+        previous: found.previous,
         labels: LABELS,
         newFields: NEW_FIELDS,
       });

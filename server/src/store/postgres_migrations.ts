@@ -1,3 +1,4 @@
+import { fillSearchKeys } from '../subscriber_search';
 import { CATALOGUE_ROWS, type Migration } from './sqlite_migrations';
 
 // PostgreSQL came when the file database was at version 8: its first migration builds that
@@ -292,6 +293,24 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX notifications_broadcast ON notifications (broadcast_id, uid);
       CREATE INDEX subscribers_town ON subscribers (town);
     `,
+  },
+  {
+    version: 14,
+    // The search key, written by the service (it folds Cyrillic the same way everywhere), and
+    // its trigram index. pg_trgm is a trusted extension, so the database's owner may create it;
+    // where it is already installed, its operator class is named by the schema it lives in.
+    sql: `
+      CREATE EXTENSION IF NOT EXISTS pg_trgm;
+      ALTER TABLE subscribers ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX subscribers_fio_uid ON subscribers (fio, uid);
+      DO $$ BEGIN
+        EXECUTE format(
+          'CREATE INDEX subscribers_search_key ON subscribers USING gin (search_key %I.gin_trgm_ops)',
+          (SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+           WHERE e.extname = 'pg_trgm'));
+      END $$;
+    `,
+    fill: fillSearchKeys,
   },
   {
     version: 15,

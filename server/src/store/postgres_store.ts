@@ -69,6 +69,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One PostgreSQL database shared by every backend process, through a pool per process. */
 export class PostgresStore implements Store {
+  readonly dialect = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly direct: Statements;
   private closed = false;
@@ -186,6 +187,20 @@ export class PostgresStore implements Store {
   }
 }
 
+/** The statements of one client, as a migration's code uses them. */
+function clientStatements(client: pg.Client): Statements {
+  const send = (sql: string, params: readonly SqlValue[] = []) =>
+    client.query(numberedPlaceholders(sql), [...params]);
+  return {
+    all: async <R>(sql: string, params?: readonly SqlValue[]) =>
+      (await send(sql, params)).rows as R[],
+    get: async <R>(sql: string, params?: readonly SqlValue[]) =>
+      (await send(sql, params)).rows[0] as R | undefined,
+    run: async (sql: string, params?: readonly SqlValue[]) =>
+      (await send(sql, params)).rowCount ?? 0,
+  };
+}
+
 // Several processes may start at once: the advisory lock lets one check-and-apply at a time.
 async function migrate(url: string): Promise<void> {
   // Its own connection: starting up may wait far longer than a request, for the server and the lock.
@@ -205,6 +220,7 @@ async function migrate(url: string): Promise<void> {
     for (const migration of POSTGRES_MIGRATIONS) {
       if (migration.version <= applied) continue;
       await client.query(migration.sql);
+      await migration.fill?.(clientStatements(client));
       await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
         migration.version,
         new Date().toISOString(),

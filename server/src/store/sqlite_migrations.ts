@@ -1,3 +1,6 @@
+import { fillSearchKeys } from '../subscriber_search';
+import type { Statements } from './store';
+
 /** The shipped tariffs, TV packages and settlements, the same on both databases. */
 export const CATALOGUE_ROWS = `
       INSERT INTO tariffs (id, position, name, price_kopecks, period, speed, turbo_speed, unlimited,
@@ -38,6 +41,8 @@ export const CATALOGUE_ROWS = `
 export interface Migration {
   version: number;
   sql: string;
+  /** Runs after the SQL in the same transaction: what SQL alone cannot compute. */
+  fill?: (tx: Statements) => Promise<void>;
 }
 
 // Append only: a shipped migration is never edited, a change gets a new version (on both
@@ -375,6 +380,55 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX notifications_broadcast ON notifications (broadcast_id, uid);
       CREATE INDEX subscribers_town ON subscribers (town);
     `,
+  },
+  {
+    version: 14,
+    // The search key, written by the service (it folds Cyrillic the same way everywhere), and
+    // its trigram index. FTS5 rows are found by an integer id that VACUUM keeps, so the index
+    // has a table of its own beside the subscribers, kept in step by triggers; it holds the name
+    // too, so that the matches are put in order without reading the subscribers.
+    sql: `
+      ALTER TABLE subscribers ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX subscribers_fio_uid ON subscribers (fio, uid);
+      CREATE TABLE subscriber_search_rows (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL UNIQUE,
+        fio TEXT NOT NULL,
+        search_key TEXT NOT NULL
+      );
+      CREATE VIRTUAL TABLE subscriber_search USING fts5 (
+        search_key, content = 'subscriber_search_rows', content_rowid = 'id', tokenize = 'trigram'
+      );
+      CREATE TRIGGER subscriber_search_rows_insert AFTER INSERT ON subscriber_search_rows BEGIN
+        INSERT INTO subscriber_search (rowid, search_key) VALUES (new.id, new.search_key);
+      END;
+      CREATE TRIGGER subscriber_search_rows_update AFTER UPDATE OF search_key ON subscriber_search_rows
+      BEGIN
+        INSERT INTO subscriber_search (subscriber_search, rowid, search_key)
+          VALUES ('delete', old.id, old.search_key);
+        INSERT INTO subscriber_search (rowid, search_key) VALUES (new.id, new.search_key);
+      END;
+      CREATE TRIGGER subscriber_search_rows_delete AFTER DELETE ON subscriber_search_rows BEGIN
+        INSERT INTO subscriber_search (subscriber_search, rowid, search_key)
+          VALUES ('delete', old.id, old.search_key);
+      END;
+      INSERT INTO subscriber_search_rows (uid, fio, search_key)
+        SELECT uid, fio, search_key FROM subscribers;
+      CREATE TRIGGER subscribers_search_insert AFTER INSERT ON subscribers BEGIN
+        INSERT INTO subscriber_search_rows (uid, fio, search_key)
+          VALUES (new.uid, new.fio, new.search_key);
+      END;
+      CREATE TRIGGER subscribers_search_update AFTER UPDATE OF uid, fio, search_key ON subscribers
+      WHEN new.uid IS NOT old.uid OR new.fio IS NOT old.fio OR new.search_key IS NOT old.search_key
+      BEGIN
+        UPDATE subscriber_search_rows SET uid = new.uid, fio = new.fio, search_key = new.search_key
+          WHERE uid = old.uid;
+      END;
+      CREATE TRIGGER subscribers_search_delete AFTER DELETE ON subscribers BEGIN
+        DELETE FROM subscriber_search_rows WHERE uid = old.uid;
+      END;
+    `,
+    fill: fillSearchKeys,
   },
   {
     version: 15,

@@ -52,6 +52,7 @@ async function whileBusy(action: () => void, waitMs: number): Promise<void> {
  * is taken before the first read, tried again until the busy time-out.
  */
 export class SqliteStore implements Store {
+  readonly dialect = 'sqlite';
   private readonly prepared = new Map<string, Database.Statement<SqlValue[]>>();
   private readonly direct: Statements;
   /** Settles when the last transaction asked for has ended. */
@@ -170,6 +171,7 @@ export class SqliteStore implements Store {
       for (const migration of SQLITE_MIGRATIONS) {
         if (migration.version <= applied) continue;
         this.db.exec(migration.sql);
+        await migration.fill?.(tx);
         await tx.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
           migration.version,
           new Date().toISOString(),

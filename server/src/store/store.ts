@@ -23,6 +23,8 @@ export interface Statements {
 export type Isolation = 'serializable' | 'atomic';
 
 export interface Store extends Statements {
+  /** Which database this is, for the few statements that cannot be written once for both. */
+  readonly dialect: 'sqlite' | 'postgres';
   /**
    * Runs `work` as one transaction; its statements go through `tx`, never through the store
    * itself. It commits when `work` resolves and rolls back when it throws. A transaction that
