@@ -300,5 +300,4 @@ export async function accountScreens(
       return reply.redirect(`${CONSOLE_PREFIX}/password?changed=1`, 303);
     },
   );
-
 }

@@ -1,6 +1,8 @@
 import type { Clock } from '../sessions';
 import type { SqlValue, Statements, Store } from '../store/store';
-import { AUDIT_LABELS } from './labels';
+import { CHANNEL_LABELS } from './channels';
+import { formatCalendarDate, formatRublesText } from './format';
+import { AUDIT_LABELS, ROLE_LABELS } from './labels';
 
 export interface AuditEntry {
   id: number;
@@ -45,11 +47,23 @@ const SUBSCRIBER_TARGET = /(?:^|, )абонент ([1-9]\d*)$/;
 
 const ABSENT = '—';
 
-function shown(value: unknown): string {
+// Entries keep values as the service stores them; these fields are shown as staff type them.
+const NAMED: Record<string, Record<string, string>> = {
+  channel: CHANNEL_LABELS,
+  channelId: CHANNEL_LABELS,
+  role: ROLE_LABELS,
+};
+const MONEY = new Set(['deposit', 'credit', 'tariff_sum', 'amount', 'price']);
+const DATES = new Set(['expire', 'credit_date']);
+
+function shown(field: string, value: unknown): string {
   if (value === undefined || value === null) return ABSENT;
   if (value === '') return '(пусто)';
   if (typeof value === 'boolean') return value ? 'да' : 'нет';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value !== 'string') return JSON.stringify(value);
+  if (MONEY.has(field)) return formatRublesText(value);
+  if (DATES.has(field)) return formatCalendarDate(value) || 'нет';
+  return NAMED[field]?.[value] ?? value;
 }
 
 const fieldsOf = (text: string | null): Record<string, unknown> => {
@@ -69,8 +83,8 @@ export function changesOf(entry: Pick<AuditEntry, 'before_value' | 'after_value'
     .filter((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]))
     .map((field) => ({
       label: AUDIT_LABELS[field] ?? field,
-      before: shown(before[field]),
-      after: shown(after[field]),
+      before: shown(field, before[field]),
+      after: shown(field, after[field]),
     }));
 }
 

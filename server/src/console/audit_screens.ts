@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { UID_PATTERN, isCalendarDate, textField } from '../input';
+import { UID_PATTERN, textField } from '../input';
 import { changesOf, type AuditFilter } from './audit';
 import type { ConsoleContext } from './context';
-import { PAGE_SIZE } from './forms';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { parseDateInput, type ConsoleFormat } from './format';
+import { PAGE_SIZE, refusalSummary } from './forms';
 
 const auditQuerySchema = {
   type: 'object',
@@ -12,8 +11,8 @@ const auditQuerySchema = {
     uid: textField({ maxLength: 20, format: 'text' }),
     operator: textField({ maxLength: 64, format: 'text' }),
     action: textField({ maxLength: 200, format: 'text' }),
-    from: textField({ maxLength: 10, format: 'text' }),
-    to: textField({ maxLength: 10, format: 'text' }),
+    from: textField({ maxLength: 20, format: 'text' }),
+    to: textField({ maxLength: 20, format: 'text' }),
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
   },
 } as const;
@@ -21,32 +20,30 @@ const auditQuerySchema = {
 type AuditQuery = Partial<Record<'uid' | 'operator' | 'action' | 'from' | 'to' | 'page', string>>;
 type Field = 'uid' | 'from' | 'to';
 
-// Days are read as the ticket queue reads them: "YYYY-MM-DD", from the start of its UTC day.
-const dayStart = (day: string) =>
-  isCalendarDate(day) ? Date.parse(`${day}T00:00:00Z`) : undefined;
-
-const DAY_FORMAT = 'введите дату как ГГГГ-ММ-ДД, например 2027-01-31';
+const FILTER_LABELS = { uid: 'Абонент (договор)', from: 'С даты', to: 'По дату' };
 
 /** The filter the operator typed, or a message for each field that names nothing. */
-function readFilter(form: Record<Field | 'operator' | 'action', string>) {
+function readFilter(form: Record<Field | 'operator' | 'action', string>, format: ConsoleFormat) {
   const errors: Partial<Record<Field, string>> = {};
   const filter: AuditFilter = {};
   if (form.uid) {
     if (new RegExp(UID_PATTERN).test(form.uid)) filter.uid = form.uid;
-    else errors.uid = 'Договор: только цифры, например 10001.';
+    else errors.uid = 'Только цифры, например 10001.';
   }
   if (form.operator) filter.operator = form.operator;
   if (form.action) filter.action = form.action;
-  const from = form.from ? dayStart(form.from) : undefined;
-  const to = form.to ? dayStart(form.to) : undefined;
-  if (form.from && from === undefined) errors.from = `С даты: ${DAY_FORMAT}.`;
-  if (form.to && to === undefined) errors.to = `По дату: ${DAY_FORMAT}.`;
-  if (from !== undefined && to !== undefined && to < from) {
-    errors.to = 'По дату: день не может быть раньше, чем «С даты».';
+  // Days are the operator's: from the first moment of one to the end of the other, in the zone.
+  const days: Partial<Record<'from' | 'to', string>> = {};
+  for (const field of ['from', 'to'] as const) {
+    const read = parseDateInput(form[field]);
+    if ('error' in read) errors[field] = read.error;
+    else if (read.date) days[field] = read.date;
   }
-  if (from !== undefined) filter.from = new Date(from).toISOString();
-  // The last day named is included whole.
-  if (to !== undefined) filter.to = new Date(to + DAY_MS).toISOString();
+  if (days.from && days.to && days.to < days.from) {
+    errors.to = 'День не может быть раньше, чем «С даты».';
+  }
+  if (days.from) filter.from = new Date(format.dayStart(days.from)).toISOString();
+  if (days.to) filter.to = new Date(format.dayEnd(days.to)).toISOString();
   return { filter, errors };
 }
 
@@ -70,7 +67,7 @@ export async function auditScreens(
         to: (typed.to ?? '').trim(),
       };
       const page = Number(pageText);
-      const { filter, errors } = readFilter(form);
+      const { filter, errors } = readFilter(form, context.format);
       const refused = Object.keys(errors).length > 0;
       const entries = refused ? [] : await audit.page(filter, (page - 1) * PAGE_SIZE, PAGE_SIZE);
       const kept = new URLSearchParams(Object.entries(form).filter(([, value]) => value !== ''));
@@ -87,7 +84,7 @@ export async function auditScreens(
         filtered: kept.size > 0,
         choices: await audit.choices(),
         errors,
-        error: refused ? 'Проверьте фильтр: журнал не показан.' : null,
+        error: refused ? refusalSummary(errors, FILTER_LABELS) : null,
       });
     },
   );

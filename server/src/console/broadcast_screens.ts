@@ -100,7 +100,6 @@ export async function broadcastScreens(
       history: await broadcasts.history(),
       confirm: null,
       fieldErrors: {},
-      fmt: context.format,
       ...extra,
     });
 
@@ -192,7 +191,6 @@ export async function broadcastScreens(
         broadcast: found,
         channels: CHANNEL_LABELS,
         states: STATES,
-        fmt: context.format,
       });
     },
   );

@@ -175,6 +175,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         nav: role ? NAV.filter((item) => (item.roles as readonly string[]).includes(role)) : [],
         path: request.url.split('?')[0],
         openTickets: session ? await options.tickets.countOpen() : 0,
+        fmt: options.format,
         csrf: session?.formToken ?? '',
         error: null,
         notice: null,

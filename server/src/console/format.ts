@@ -112,6 +112,12 @@ export class ConsoleFormat {
     return local ? `${local.day}.${local.month}.${local.year} ${local.hour}:${local.minute}` : '';
   }
 
+  /** A history entry's moment, kept in the server's local time ("2024-01-15 10:30:00"). */
+  localDateTime(text: string): string {
+    const moment = new Date(text.replace(' ', 'T')).getTime();
+    return Number.isNaN(moment) ? text : this.dateTime(moment);
+  }
+
   /** The moment's day in the zone, "ДД.ММ.ГГГГ". */
   date(moment: string | number): string {
     const local = this.local(moment);

@@ -1,4 +1,5 @@
 import type { SubscriberField } from '../subscribers';
+import type { OperatorRole } from './operators';
 
 /** A subscriber's fields as the console names them. */
 export const SUBSCRIBER_LABELS: Record<SubscriberField | 'login', string> = {
@@ -40,4 +41,10 @@ export const AUDIT_LABELS: Record<string, string> = {
   placement: 'Раздел',
   excerpt: 'Анонс',
   imageUrl: 'Адрес картинки',
+};
+
+/** The console roles as staff read them. */
+export const ROLE_LABELS: Record<OperatorRole, string> = {
+  admin: 'Администратор',
+  support: 'Поддержка',
 };

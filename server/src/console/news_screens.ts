@@ -95,7 +95,6 @@ export async function newsScreens(
       title: 'Новости',
       articles: await news.listAll(),
       placements: PLACEMENTS,
-      fmt: context.format,
       notice: (request.query as { done?: string }).done ? 'Новость сохранена.' : null,
     }),
   );

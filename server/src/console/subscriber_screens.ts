@@ -280,7 +280,6 @@ export async function subscriberScreens(
       labels: LABELS,
       editable: EDITABLE,
       channels: CHANNELS,
-      fmt: context.format,
       maxAmountKopecks: context.maxAmountKopecks,
       moneyForm: { kind: 'payment', amount: '', reason: '', once: oneTimeKey() },
       editForm: fieldValues(subscriber),
@@ -293,7 +292,6 @@ export async function subscriberScreens(
         before: cursorOf(query.before),
         after: cursorOf(query.after),
       }),
-      formatRubles,
       notice: notice ? (NOTICES[notice] ?? null) : null,
       ...extra,
     });

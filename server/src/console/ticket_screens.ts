@@ -90,7 +90,6 @@ export async function ticketScreens(
         })),
         ...filter,
         fieldErrors: {},
-        fmt: format,
         notice: (request.query as { done?: string }).done ? 'Заявка отмечена выполненной.' : null,
       });
     },

@@ -34,7 +34,17 @@ describe("an entry's changes", () => {
   it.each([
     ['a new value', { a: 1 }, { a: 2 }, [['a', '1', '2']]],
     ['the same value', { phone: '1', fio: 'Я' }, { phone: '2', fio: 'Я' }, [['Телефон', '1', '2']]],
-    ['a removal', { role: 'admin' }, null, [['Роль', 'admin', '—']]],
+    ['a removal', { role: 'admin' }, null, [['Роль', 'Администратор', '—']]],
+    [
+      'money, a date and a channel',
+      { deposit: '1500.50', expire: '2027-03-05', channel: 'news' },
+      { deposit: '-250.00', expire: '0000-00-00', channel: 'main_channel' },
+      [
+        ['Баланс, ₽', '1\u00a0500,50\u00a0₽', '-250,00\u00a0₽'],
+        ['Оплачено до', '05.03.2027', 'нет'],
+        ['Канал', 'Новости и акции', 'Основные уведомления'],
+      ],
+    ],
     ['a flag', { has_power: true }, { has_power: false }, [['Электричество', 'да', 'нет']]],
     ['nothing', null, null, []],
   ])('compares %s field by field', (_what, before, after, changes) => {
@@ -54,7 +64,7 @@ describe('the journal', () => {
   let admin: ConsoleClient;
   let support: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp({ operatorIdleMinutes: 60 * 24 * 30 });
+    t = await startApp({ operatorIdleMinutes: 60 * 24 * 30, timeZone: 'UTC' });
     ({ admin, support } = await consoleWith(t));
     await admin.get('/operator/subscribers');
     await support.get('/operator/subscribers');
@@ -90,7 +100,7 @@ describe('the journal', () => {
         changes: [
           ['Заголовок', '—', 'Работы'],
           ['Текст', '—', '(пусто)'],
-          ['Канал', '—', 'news'],
+          ['Канал', '—', 'Новости и акции'],
         ],
       },
       {
@@ -197,10 +207,10 @@ describe('the journal', () => {
     });
 
     it.each([
-      [{ uid: 'abc' }, 'Договор: только цифры'],
-      [{ from: '2027-13-45' }, 'С даты: введите дату как ГГГГ-ММ-ДД'],
-      [{ to: '30.02.2027' }, 'По дату: введите дату как ГГГГ-ММ-ДД'],
-      [{ from: '2027-02-10', to: '2027-02-01' }, 'По дату: день не может быть раньше'],
+      [{ uid: 'abc' }, 'Только цифры'],
+      [{ from: '2027-13-45' }, 'Такой даты нет'],
+      [{ to: '30.02.2027' }, 'Такой даты нет'],
+      [{ from: '2027-02-10', to: '2027-02-01' }, 'День не может быть раньше'],
     ])('refuses %j beside its field, keeping what was typed', async (query, message) => {
       const page = await admin.get(`/operator/audit?${new URLSearchParams(query)}`);
       expect(page.statusCode).toBe(400);
