@@ -103,7 +103,7 @@ test('an admin credits a payment the app then shows, and the audit log records i
   const entry = page.getByRole('listitem').filter({ hasText: 'Платёж зачислен' });
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText(`абонент ${UID}`);
-  await expect(entry.getByRole('row', { name: 'Баланс, ₽' })).toHaveText(/100\.00\s*350\.50/);
+  await expect(entry.getByRole('row', { name: 'Баланс, ₽' })).toHaveText(/100,00\s₽\s*350,50\s₽/);
   await expect(entry.getByRole('row', { name: 'Основание' })).toContainText('Банковский перевод');
   await expect(entry.getByRole('row', { name: 'Оплачено до' })).toHaveCount(0);
   await expectAccessible(page, 'the audit log');
