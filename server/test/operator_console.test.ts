@@ -7,7 +7,7 @@ import { SqliteStore } from '../src/store/sqlite_store';
 import { PasswordHasher } from '../src/passwords';
 import { SubscriberStore, findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
-import { ConsoleClient, DEMO, consoleWith, hasher } from './console/console_client';
+import { ConsoleClient, DEMO, NEW_SUBSCRIBER, consoleWith, hasher } from './console/console_client';
 import { confirmedMoneyForm } from './console/money_form';
 
 const auditCount = async (t: TestApp) =>
@@ -356,19 +356,7 @@ describe('the operator console', () => {
   it('adds a subscriber who can then log in to the app, once per account number', async () => {
     const { admin } = await consoleWith(t);
     await admin.get('/operator/subscribers');
-    const form = {
-      uid: '55501',
-      login: 'novikov',
-      password: 'novikov-pass',
-      fio: 'Новиков Пётр',
-      phone: '+79001112233',
-      town: 'Тверь',
-      street: 'ул. Мира',
-      house: '1',
-      flat: '',
-      tariff: 'Домашний 100',
-      tariff_sum: '700.00',
-    };
+    const form = NEW_SUBSCRIBER;
     const created = await admin.post('/operator/subscribers', form);
     expect(created.statusCode).toBe(303);
     expect(created.headers.location).toBe('/operator/subscribers/55501?done=created');

@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3';
-import pg from 'pg';
-import { POSTGRES_MIGRATIONS } from '../src/store/postgres_migrations';
-import { SQLITE_MIGRATIONS } from '../src/store/sqlite_migrations';
 import type { Store } from '../src/store/store';
 import { phoneDigits, searchKey, searchPatterns, searchText } from '../src/subscriber_search';
 import { SubscriberStore, type Subscriber } from '../src/subscribers';
@@ -12,6 +8,7 @@ import {
   sharedDatabase,
   type TestDatabase,
 } from './support/databases';
+import { migrateBefore } from './support/old_schema';
 
 function subscriber(uid: string, fields: Partial<Subscriber> = {}): Subscriber {
   return {
@@ -192,30 +189,9 @@ async function atVersion13(rows: Subscriber[]): Promise<TestDatabase> {
   const names = [...columns, ...more];
   const tuples = rows.map(() => `(${names.map(() => '?').join(', ')})`).join(', ');
   const insert = `INSERT INTO subscribers (${names.join(', ')}) VALUES ${tuples}`;
-  const versions = `CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-    INSERT INTO schema_version (version, applied_at) VALUES (13, '2026-01-01T00:00:00.000Z');`;
-  if (STORE_KIND === 'sqlite') {
-    const db = new Database(database.database);
-    for (const migration of SQLITE_MIGRATIONS.filter(({ version }) => version <= 13)) {
-      db.exec(migration.sql);
-    }
-    db.exec(versions);
-    db.prepare(insert).run(...values);
-    db.close();
-  } else {
-    const client = new pg.Client({ connectionString: database.database });
-    await client.connect();
-    for (const migration of POSTGRES_MIGRATIONS.filter(({ version }) => version <= 13)) {
-      await client.query(migration.sql);
-    }
-    await client.query(versions);
-    let n = 0;
-    await client.query(
-      insert.replace(/\?/g, () => `$${++n}`),
-      values,
-    );
-    await client.end();
-  }
+  await migrateBefore(database.database, 14, async (run) => {
+    await run(insert, values);
+  });
   return database;
 }
 

@@ -1,10 +1,7 @@
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { changesOf } from '../../src/console/audit';
-import { POSTGRES_MIGRATIONS } from '../../src/store/postgres_migrations';
-import { SQLITE_MIGRATIONS } from '../../src/store/sqlite_migrations';
 import { findSubscriber } from '../../src/subscribers';
 import { STORE_KIND, openTestStore, sharedDatabase } from '../support/databases';
+import { migrateBefore } from '../support/old_schema';
 import { startApp, type TestApp } from '../helpers';
 import { DEMO, consoleWith, type ConsoleClient } from './console_client';
 import { sendMoney } from './money_form';
@@ -266,9 +263,6 @@ describe('the journal of a database made before its filters', () => {
   it('finds the subscriber of each entry written before', async () => {
     const fresh = await sharedDatabase();
     try {
-      const older = (STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS).filter(
-        (migration) => migration.version < 16,
-      );
       const targets = [
         'абонент 10001',
         'заявка 7, абонент 10002',
@@ -276,7 +270,15 @@ describe('the journal of a database made before its filters', () => {
         'helper',
         'абонент 10001, новость 3',
       ];
-      await runOnOldSchema(fresh.database, older, targets);
+      await migrateBefore(fresh.database, 16, async (run) => {
+        for (const target of targets) {
+          await run(
+            `INSERT INTO audit_log (at, operator_login, action, target)
+             VALUES ('2026-01-01T00:00:00.000Z', 'chief', 'Старое', ?)`,
+            [target],
+          );
+        }
+      });
       const store = await openTestStore(fresh.database);
       try {
         const rows = await store.all<{ target: string; uid: string | null }>(
@@ -291,39 +293,3 @@ describe('the journal of a database made before its filters', () => {
     }
   });
 });
-
-// Builds the schema as the older migrations left it, with journal entries about these targets.
-async function runOnOldSchema(
-  database: string,
-  migrations: readonly { version: number; sql: string }[],
-  targets: string[],
-) {
-  const statements = [
-    'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    ...migrations.flatMap((migration) => [
-      migration.sql,
-      `INSERT INTO schema_version (version, applied_at) VALUES (${migration.version}, 'then')`,
-    ]),
-    ...targets.map(
-      (target) =>
-        `INSERT INTO audit_log (at, operator_login, action, target)
-         VALUES ('2026-01-01T00:00:00.000Z', 'chief', 'Старое', '${target}')`,
-    ),
-  ];
-  if (STORE_KIND === 'sqlite') {
-    const db = new Database(database);
-    try {
-      for (const sql of statements) db.exec(sql);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: database });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}

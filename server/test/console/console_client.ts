@@ -7,6 +7,21 @@ export const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
 
 export const hasher = new PasswordHasher(2, 8);
 
+/** The console's form for a new subscriber, filled in. */
+export const NEW_SUBSCRIBER = {
+  uid: '55501',
+  login: 'novikov',
+  password: 'novikov-pass',
+  fio: 'Новиков Пётр',
+  phone: '+79001112233',
+  town: 'Тверь',
+  street: 'ул. Мира',
+  house: '1',
+  flat: '',
+  tariff: 'Домашний 100',
+  tariff_sum: '700.00',
+};
+
 /** Where `inject` sends a request by default: its Host is "localhost:80". */
 export const CONSOLE_ORIGIN = 'http://localhost';
 

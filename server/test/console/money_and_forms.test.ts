@@ -1,6 +1,6 @@
 import { findSubscriber } from '../../src/subscribers';
 import { startApp, type TestApp } from '../helpers';
-import { DEMO, consoleWith, type ConsoleClient } from './console_client';
+import { DEMO, NEW_SUBSCRIBER, consoleWith, type ConsoleClient } from './console_client';
 import { confirmedMoneyForm } from './money_form';
 
 // Money and its spaces as the console writes them: no-break spaces.
@@ -277,19 +277,7 @@ describe('the console forms, as staff type them', () => {
 
   it('adds a subscriber with a tariff fee typed with a comma, and gives a refused one back', async () => {
     await admin.get('/operator/subscribers');
-    const form = {
-      uid: '55501',
-      login: 'novikov',
-      password: 'novikov-pass',
-      fio: 'Новиков Пётр',
-      phone: '+79001112233',
-      town: 'Тверь',
-      street: 'ул. Мира',
-      house: '1',
-      flat: '',
-      tariff: 'Домашний 100',
-      tariff_sum: '650,5',
-    };
+    const form = { ...NEW_SUBSCRIBER, tariff_sum: '650,5' };
     const refused = await admin.post('/operator/subscribers', { ...form, tariff_sum: '650,555' });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain(

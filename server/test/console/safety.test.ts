@@ -1,15 +1,12 @@
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { SESSION_COOKIE } from '../../src/console/context';
-import { POSTGRES_MIGRATIONS } from '../../src/store/postgres_migrations';
-import { SQLITE_MIGRATIONS } from '../../src/store/sqlite_migrations';
 import { SettingsError, loadSettings } from '../../src/settings';
 import { hashPassword } from '../../src/passwords';
 import { findSubscriber } from '../../src/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { CONSOLE_ORIGIN, ConsoleClient, consoleWith } from './console_client';
 import { confirmedMoneyForm } from './money_form';
-import { STORE_KIND, sharedDatabase } from '../support/databases';
+import { sharedDatabase } from '../support/databases';
+import { migrateBefore } from '../support/old_schema';
 
 const UID = '10001';
 const MONEY = `/operator/subscribers/${UID}/money`;
@@ -363,7 +360,9 @@ describe('a database made before logins were unique regardless of case', () => {
       await migrateBefore(database.database, 15, async (run) => {
         for (const login of ['Ivanov', 'ivanov']) {
           await run(
-            `INSERT INTO operators (login, password_hash, role, created_at) VALUES ('${login}', '${await hashPassword(`${login}-password`)}', 'admin', '2026-01-01T00:00:00.000Z')`,
+            `INSERT INTO operators (login, password_hash, role, created_at)
+             VALUES (?, ?, 'admin', '2026-01-01T00:00:00.000Z')`,
+            [login, await hashPassword(`${login}-password`)],
           );
         }
       });
@@ -395,38 +394,3 @@ describe('a database made before logins were unique regardless of case', () => {
     }
   });
 });
-
-/** Builds the schema as the migrations before `version` left it, and runs `fill` on it. */
-async function migrateBefore(
-  database: string,
-  version: number,
-  fill: (run: (sql: string) => Promise<unknown>) => Promise<void>,
-): Promise<void> {
-  const migrations = (STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS).filter(
-    (migration) => migration.version < version,
-  );
-  const versions = `CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-    INSERT INTO schema_version (version, applied_at) VALUES ${migrations
-      .map((migration) => `(${migration.version}, '2026-01-01T00:00:00.000Z')`)
-      .join(', ')};`;
-  if (STORE_KIND === 'sqlite') {
-    const db = new Database(database);
-    try {
-      for (const migration of migrations) db.exec(migration.sql);
-      db.exec(versions);
-      await fill(async (sql) => db.exec(sql));
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: database });
-  await client.connect();
-  try {
-    for (const migration of migrations) await client.query(migration.sql);
-    await client.query(versions);
-    await fill((sql) => client.query(sql));
-  } finally {
-    await client.end();
-  }
-}
