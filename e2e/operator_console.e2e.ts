@@ -38,6 +38,15 @@ async function subscriberToken(request: APIRequestContext): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
+/** The subscriber files a support request from the app. */
+async function fileTicket(request: APIRequestContext, problem: string): Promise<void> {
+  const filed = await request.post('/api/redmine/support', {
+    headers: { 'x-auth-token': await subscriberToken(request) },
+    data: { uid: UID, login: SUBSCRIBER.login, problem, contactPhone: SUBSCRIBER.phone },
+  });
+  expect(filed.status()).toBe(201);
+}
+
 async function depositSeenByApp(request: APIRequestContext): Promise<string> {
   const token = await subscriberToken(request);
   const reply = await request.post(`/api/user/get-data?uid=${UID}`, {
@@ -160,17 +169,7 @@ test('support marks a ticket from the app done, and the open count follows', asy
   page,
   browser,
 }) => {
-  const token = await subscriberToken(page.request);
-  const filed = await page.request.post('/api/redmine/support', {
-    headers: { 'x-auth-token': token },
-    data: {
-      uid: UID,
-      login: SUBSCRIBER.login,
-      problem: 'Нет связи с утра',
-      contactPhone: SUBSCRIBER.phone,
-    },
-  });
-  expect(filed.status()).toBe(201);
+  await fileTicket(page.request, 'Нет связи с утра');
   const support = await newPage(browser);
   await logIn(support, SUPPORT.login, SUPPORT.password);
   const tickets = support.getByRole('link', { name: /^Заявки/ });
@@ -358,17 +357,7 @@ test('the subscriber card works on a phone', async ({ browser }) => {
 
 test('the card pages its payment history and links its tickets to the queue', async ({ page }) => {
   for (let n = 1; n <= 55; n++) await charge(page.request, UID, 1, `Проверка истории ${n}`);
-  const token = await subscriberToken(page.request);
-  const filed = await page.request.post('/api/redmine/support', {
-    headers: { 'x-auth-token': token },
-    data: {
-      uid: UID,
-      login: SUBSCRIBER.login,
-      problem: 'Медленный интернет',
-      contactPhone: SUBSCRIBER.phone,
-    },
-  });
-  expect(filed.status()).toBe(201);
+  await fileTicket(page.request, 'Медленный интернет');
   await asAdmin(page);
   await openCard(page);
   const history = page.getByRole('region', { name: 'Платежи и списания', exact: true });
