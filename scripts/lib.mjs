@@ -61,12 +61,17 @@ export function exportAndroid() {
   );
 }
 
-/** Starts the reference backend; `waitForHealth` tells when it answers. */
+/**
+ * Starts the reference backend; `waitForHealth` tells when it answers. A development start
+ * writes the demo subscribers into an empty database unless ZENTROVA_DEMO_DATA says otherwise.
+ */
 export function startServer(env) {
+  const merged = { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env };
+  if (merged.ZENTROVA_ENV !== 'production') merged.ZENTROVA_DEMO_DATA ??= '1';
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env },
+    env: merged,
   });
   return child;
 }

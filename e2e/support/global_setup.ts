@@ -50,6 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZENTROVA_OPERATOR_ADMIN_LOGIN: 'e2e-admin',
       ZENTROVA_OPERATOR_ADMIN_PASSWORD: adminPassword,
       ZENTROVA_WEB_ROOT: path.join(root, 'dist'),
+      ZENTROVA_DEMO_DATA: '1',
       // Reminders are due at once and the scheduler looks every second.
       ZENTROVA_REMINDER_HOUR: '0',
       ZENTROVA_REMINDER_INTERVAL: '1',

@@ -48,7 +48,7 @@ import { speedTestStandIn } from './routes/stand_ins/speed_test';
 import { tariffRoutes } from './routes/tariffs';
 import { userRoutes } from './routes/user';
 import { SessionStore, type Clock } from './sessions';
-import type { AppSettings } from './settings';
+import type { AppSettings, StandIn } from './settings';
 import type { Store } from './store/store';
 import { SettlementStore } from './settlements';
 import { SubscriberStore } from './subscribers';
@@ -66,6 +66,8 @@ export interface AppOptions {
 }
 
 const SERVICE_PATH = /^\/(api|admin|operator)(\/|\?|$)/;
+// A stand-in that is off answers as missing, never with the app's page.
+const NEVER_THE_APP = /^\/(api|admin|operator|stand-ins)(\/|\?|$)/;
 
 /** The whole service, not yet listening (tests drive it with inject). */
 export function buildApp({
@@ -172,25 +174,33 @@ export function buildApp({
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(tariffRoutes, { prefix: '/api', sessions, catalogues });
   app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets, idempotency });
-  app.register(powerStatusStandIn, {
-    prefix: settings.standIns.powerStatus,
-    apiKey: settings.powerStatusApiKey,
-    settlements,
-  });
-  app.register(ipEchoStandIn, { prefix: settings.standIns.ipEcho });
-  app.register(speedTestStandIn, {
-    prefix: settings.standIns.speedTest,
-    requestLimit: settings.speedTestRequestLimit,
-    windowSeconds: settings.speedTestWindowSeconds,
-    clock,
-  });
+  // In production a stand-in answers only where the settings name it.
+  const standIn = (name: StandIn) => settings.standInsOn.includes(name);
+  if (standIn('power')) {
+    app.register(powerStatusStandIn, {
+      prefix: settings.standIns.powerStatus,
+      apiKey: settings.powerStatusApiKey,
+      settlements,
+    });
+  }
+  if (standIn('ip')) app.register(ipEchoStandIn, { prefix: settings.standIns.ipEcho });
+  if (standIn('speedtest')) {
+    app.register(speedTestStandIn, {
+      prefix: settings.standIns.speedTest,
+      requestLimit: settings.speedTestRequestLimit,
+      windowSeconds: settings.speedTestWindowSeconds,
+      clock,
+    });
+  }
   app.register(newsRoutes, { prefix: '/api', sessions, news });
   app.register(pushNotificationRoutes, {
     prefix: '/api',
     sessions,
     notifications: notifications.store,
   });
-  app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel, sessions });
+  if (standIn('push')) {
+    app.register(devPushRoutes, { prefix: '/stand-ins/push', channel: devChannel, sessions });
+  }
   app.register(paymentRoutes, {
     prefix: '/api',
     sessions,
@@ -201,15 +211,17 @@ export function buildApp({
     historyLimit: settings.historyLimit,
     clock,
   });
-  app.register(gatewayStandInRoutes, {
-    prefix: STAND_IN_PATH,
-    payments,
-    gatewaySecret: settings.payments.gatewaySecret,
-    // The stand-in lives in this process, so its server-to-server call goes through the
-    // service's own request handling: the same route, schema and signature check.
-    sendCallback: async (body) =>
-      (await app.inject({ method: 'POST', url: CALLBACK_PATH, payload: body })).statusCode,
-  });
+  if (standIn('gateway')) {
+    app.register(gatewayStandInRoutes, {
+      prefix: STAND_IN_PATH,
+      payments,
+      gatewaySecret: settings.payments.gatewaySecret,
+      // The stand-in lives in this process, so its server-to-server call goes through the
+      // service's own request handling: the same route, schema and signature check.
+      sendCallback: async (body) =>
+        (await app.inject({ method: 'POST', url: CALLBACK_PATH, payload: body })).statusCode,
+    });
+  }
   const operatorStores: OperatorStores = {
     clock,
     hasher,
@@ -246,7 +258,7 @@ export function buildApp({
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (!page || SERVICE_PATH.test(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
+    if (!page || NEVER_THE_APP.test(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
     return sendAppShell(reply, settings.webRoot);
   });
   return app;

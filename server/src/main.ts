@@ -7,22 +7,31 @@ import { demoSubscribers } from './demo_subscribers';
 import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
-import { SeedError, seedDatabase } from './seed';
+import { SeedError, readSeedFile, seedDatabase } from './seed';
+import { ListenError, asListenError, checkListenAddress } from './listen_address';
 import { SettingsError, loadSettings } from './settings';
 import { StoreOpenError, describeDatabase, openStore } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // Whatever can refuse the start is read and checked before the database is touched.
+  const seed = settings.seedPath ? readSeedFile(settings.seedPath) : undefined;
+  const fcm = fcmSenderFrom(settings);
+  await checkListenAddress(settings.host, settings.port);
   const store = await openStore({
     database: settings.database,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
   });
-  const seeded = await seedDatabase(store, { seedPath: settings.seedPath, now: new Date() });
+  const seeded = await seedDatabase(store, { seed, demo: settings.demoData, now: new Date() });
   console.log(
     `[Server] Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
-  const fcm = fcmSenderFrom(settings);
+  if (seeded.kept.length > 0) {
+    console.log(
+      `[Server] Seed file ${seed!.path}: ${seeded.kept.length} subscribers already in the database left as they are (${seeded.kept.join(', ')})`,
+    );
+  }
   if (
     await ensureFirstAdmin(
       store,
@@ -36,7 +45,9 @@ async function main(): Promise<void> {
   const push = createPushServices(store, Date.now, fcm);
   const broadcasts = new Broadcasts(store, Date.now);
   const app = buildApp({ store, settings, push, broadcasts });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app
+    .listen({ port: settings.port, host: settings.host })
+    .catch((error: unknown) => Promise.reject(asListenError(error, settings.host, settings.port)));
   const scheduler = new ReminderScheduler(store, push.notifications, {
     offsetsDays: settings.reminderOffsetsDays,
     sendHour: settings.reminderHour,
@@ -49,14 +60,24 @@ async function main(): Promise<void> {
   );
   broadcasts.onCreated(() => broadcaster.kick());
 
-  console.log(`[Server] Listening on ${address} (web build: ${settings.webRoot})`);
-  // Public demo accounts (documented in the README), shown so a developer can log in at once.
-  console.log('[Server] Demo subscribers (unless changed through the operator API):');
-  for (const demo of demoSubscribers(new Date())) {
-    console.log(`[Server]   ${demo.login} / ${demo.password}: ${demo.description}`);
-  }
   console.log(
-    `[Server] Pushes: development channel${fcm ? ' and FCM' : ' only (ZENTROVA_FCM_CREDENTIALS is not set)'}; reminders ${settings.reminderOffsetsDays.join(', ')} days before, from ${settings.reminderHour}:00`,
+    `[Server] Listening on ${address} (${settings.production ? 'production' : 'development'}, web build: ${settings.webRoot})`,
+  );
+  console.log(`[Server] Stand-ins: ${settings.standInsOn.join(', ') || 'none'}`);
+  // Public demo accounts (documented in the README), shown so a developer can log in at once;
+  // a production start never writes them (the settings refuse it).
+  if (settings.demoData) {
+    console.log('[Server] Demo subscribers (unless changed through the operator API):');
+    for (const demo of demoSubscribers(new Date())) {
+      console.log(`[Server]   ${demo.login} / ${demo.password}: ${demo.description}`);
+    }
+  }
+  const channels = [
+    ...(settings.standInsOn.includes('push') ? ['development channel'] : []),
+    ...(fcm ? ['FCM'] : []),
+  ];
+  console.log(
+    `[Server] Pushes: ${channels.join(' and ') || 'none'}${fcm ? '' : ' (ZENTROVA_FCM_CREDENTIALS is not set)'}; reminders ${settings.reminderOffsetsDays.join(', ')} days before, from ${settings.reminderHour}:00`,
   );
   if (!settings.operatorToken) {
     console.log(
@@ -79,7 +100,8 @@ main().catch((error: unknown) => {
     error instanceof SeedError ||
     error instanceof SettingsError ||
     error instanceof StoreOpenError ||
-    error instanceof FcmSettingsError;
+    error instanceof FcmSettingsError ||
+    error instanceof ListenError;
   console.error(known ? `[Server] ${error.message}` : error);
   process.exit(1);
 });

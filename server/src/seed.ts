@@ -11,6 +11,7 @@ import {
   INPUT_RULES,
   LoginTakenError,
   countSubscribers,
+  findSubscriber,
   saveSubscriber,
   type Subscriber,
   type SubscriberInput,
@@ -25,6 +26,14 @@ export class SeedError extends Error {}
 export interface SeedResult {
   demo: number;
   fromFile: number;
+  /** Uids of the seed file already in the database, left as they are. */
+  kept: string[];
+}
+
+/** A checked seed file: what `readSeedFile` read, and where from. */
+export interface SeedFile {
+  path: string;
+  entries: SeedEntry[];
 }
 
 const ENTRY_RULES = {
@@ -56,7 +65,7 @@ function duplicates(entries: SeedEntry[], key: 'uid' | 'login'): string[] {
 }
 
 /** Reads and checks the whole seed file; any problem fails it before anything is written. */
-export function readSeedFile(file: string): SeedEntry[] {
+export function readSeedFile(file: string): SeedFile {
   const fail = (reason: string) => new SeedError(`Файл начальных данных ${file}: ${reason}`);
   let parsed: unknown;
   try {
@@ -77,7 +86,7 @@ export function readSeedFile(file: string): SeedEntry[] {
     const more = problems.length > MAX_REPORTED ? ` и ещё ${problems.length - MAX_REPORTED}` : '';
     throw fail(shown + more);
   }
-  return entries;
+  return { path: file, entries };
 }
 
 async function withHashes<T extends Subscriber & { password: string }>(
@@ -146,30 +155,40 @@ async function seedDemoActivity(tx: Statements, demo: DemoSubscriber, now: Date)
 }
 
 /**
- * Fills an empty database with the demo subscribers, their past months and the articles, then creates or replaces the subscribers of
- * the seed file. All of it is one transaction: on any failure nothing is written. Processes
- * starting at once on one database each run it; only one of them finds the database empty.
+ * Fills an empty database with the demo subscribers, their past months and the articles, when
+ * asked, then creates the subscribers of the seed file that are not there yet: one already
+ * there is left as it is, its balance and history included. All of it is one transaction: on
+ * any failure nothing is written. Processes starting at once on one database each run it; only
+ * one of them finds the database empty.
  */
 export async function seedDatabase(
   store: Store,
   options: {
-    seedPath?: string;
+    seed?: SeedFile;
+    /** The demo subscribers and articles, in a database without subscribers. */
+    demo: boolean;
     now: Date;
     /** The demo subscribers' past months and inboxes; off for fixtures that start empty. */
     demoActivity?: boolean;
   },
 ): Promise<SeedResult> {
-  const fileEntries = options.seedPath ? readSeedFile(options.seedPath) : [];
+  const fileEntries = options.seed?.entries ?? [];
   const demo =
-    (await countSubscribers(store)) === 0 ? await withHashes(demoSubscribers(options.now)) : [];
+    options.demo && (await countSubscribers(store)) === 0
+      ? await withHashes(demoSubscribers(options.now))
+      : [];
   const fromFile = await withHashes(fileEntries);
   const news = new NewsStore(store, () => options.now.getTime());
   try {
     return await store.transaction(async (tx) => {
       // Another start may have seeded meanwhile while the hashes were being computed.
       const demoToWrite = (await countSubscribers(tx)) === 0 ? demo : [];
-      for (const { subscriber, hash } of [...demoToWrite, ...fromFile])
-        await saveSubscriber(tx, subscriber, hash);
+      for (const { subscriber, hash } of demoToWrite) await saveSubscriber(tx, subscriber, hash);
+      const kept: string[] = [];
+      for (const { subscriber, hash } of fromFile) {
+        if (await findSubscriber(tx, subscriber.uid)) kept.push(subscriber.uid);
+        else await saveSubscriber(tx, subscriber, hash);
+      }
       if (options.demoActivity !== false) {
         for (const { subscriber } of demoToWrite) {
           await seedDemoActivity(tx, subscriber, options.now);
@@ -179,11 +198,11 @@ export async function seedDatabase(
       if (demoToWrite.length > 0) {
         for (const item of demoNews(options.now)) await news.create(item, tx);
       }
-      return { demo: demoToWrite.length, fromFile: fromFile.length };
+      return { demo: demoToWrite.length, fromFile: fromFile.length - kept.length, kept };
     });
   } catch (error) {
-    if (error instanceof LoginTakenError && options.seedPath) {
-      throw new SeedError(`Файл начальных данных ${options.seedPath}: ${error.message}`);
+    if (error instanceof LoginTakenError && options.seed) {
+      throw new SeedError(`Файл начальных данных ${options.seed.path}: ${error.message}`);
     }
     throw error;
   }

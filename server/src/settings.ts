@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 import { loginProblem, passwordProblem } from './console/credentials';
@@ -10,13 +11,25 @@ export interface PaymentSettings {
   maxRubles: number;
   /** Signs the gateway's callbacks; random for each start when not set. */
   gatewaySecret: string;
-  /** The stand-in card page is reached by a POST with parameters instead of a GET. */
+  /** The card page is reached by a POST with parameters instead of a GET. */
   gatewayPost: boolean;
+  /** The real gateway's page the app is sent to; absent: this process's stand-in. */
+  gatewayUrl?: string;
   /** Host of the fast-payment links; the app recognises the same domain. */
   fastPaymentDomain: string;
 }
 
+/** The stand-ins of the outside services, by the names `ZENTROVA_STAND_INS` lists. */
+export const STAND_INS = ['gateway', 'power', 'ip', 'speedtest', 'push'] as const;
+export type StandIn = (typeof STAND_INS)[number];
+
 export interface Settings {
+  /** Production: no stand-in but those named, no demo data, the real gateway required. */
+  production: boolean;
+  /** The stand-ins this process serves. */
+  standInsOn: readonly StandIn[];
+  /** Whether an empty database gets the demo subscribers. */
+  demoData: boolean;
   port: number;
   host: string;
   /** The embedded database file, or a postgres:// URL. */
@@ -96,7 +109,7 @@ export interface BroadcastSettings {
 /** What the service itself reads; where it listens and what it opens are the caller's. */
 export type AppSettings = Omit<
   Settings,
-  'port' | 'host' | 'database' | 'seedPath' | 'dbBusyTimeoutMs' | 'dbPoolSize'
+  'port' | 'host' | 'database' | 'seedPath' | 'dbBusyTimeoutMs' | 'dbPoolSize' | 'demoData'
 >;
 
 export interface StandInPaths {
@@ -215,6 +228,11 @@ function timeZone(env: Env, name: string, fallback: string): string {
 function firstAdmin(env: Env): Pick<Settings, 'operatorAdminLogin' | 'operatorAdminPassword'> {
   const login = text(env, 'ZENTROVA_OPERATOR_ADMIN_LOGIN');
   const password = env.ZENTROVA_OPERATOR_ADMIN_PASSWORD || undefined;
+  if ((login === undefined) !== (password === undefined)) {
+    throw new SettingsError(
+      'ZENTROVA_OPERATOR_ADMIN_LOGIN и ZENTROVA_OPERATOR_ADMIN_PASSWORD задаются только вместе',
+    );
+  }
   const problem = login === undefined ? undefined : loginProblem(login);
   if (problem) throw new SettingsError(`ZENTROVA_OPERATOR_ADMIN_LOGIN: ${problem}`);
   const weak = password === undefined ? undefined : passwordProblem(login ?? '', password);
@@ -222,17 +240,100 @@ function firstAdmin(env: Env): Pick<Settings, 'operatorAdminLogin' | 'operatorAd
   return { operatorAdminLogin: login, operatorAdminPassword: password };
 }
 
-function paymentSettings(env: Env): PaymentSettings {
+function host(env: Env): string {
+  const raw = text(env, 'HOST') ?? '127.0.0.1';
+  const name =
+    /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  if (isIP(raw) === 0 && (raw.length > 253 || !name.test(raw) || /^[\d.]+$/.test(raw))) {
+    throw new SettingsError(`HOST: ожидается IP-адрес или имя этой машины, получено "${raw}"`);
+  }
+  return raw;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingsError(`${name}: ожидается 1 или 0, получено "${raw}"`);
+}
+
+/** The mode and the stand-ins: all of them in development, only those named in production. */
+function deployment(env: Env): Pick<Settings, 'production' | 'standInsOn' | 'demoData'> {
+  const mode = text(env, 'ZENTROVA_ENV') ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new SettingsError(
+      `ZENTROVA_ENV: ожидается development или production, получено "${mode}"`,
+    );
+  }
+  const production = mode === 'production';
+  const listed = text(env, 'ZENTROVA_STAND_INS');
+  const names = listed === undefined ? [] : listed.split(',').map((part) => part.trim());
+  const unknown = names.filter((name) => !(STAND_INS as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new SettingsError(
+      `ZENTROVA_STAND_INS: ожидаются имена из ${STAND_INS.join(', ')} через запятую, получено "${listed}"`,
+    );
+  }
+  const demoData = flag(env, 'ZENTROVA_DEMO_DATA');
+  if (production && demoData) {
+    throw new SettingsError(
+      'ZENTROVA_DEMO_DATA: демо-абоненты с опубликованными паролями не создаются в production',
+    );
+  }
+  const standInsOn =
+    listed === undefined && !production ? STAND_INS : STAND_INS.filter((n) => names.includes(n));
+  return { production, standInsOn, demoData };
+}
+
+// The card page of a real gateway: an absolute address, https in production.
+function gatewayUrl(env: Env, production: boolean): string | undefined {
+  const raw = text(env, 'ZENTROVA_GATEWAY_URL');
+  if (raw === undefined) return undefined;
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  const schemes = production ? ['https:'] : ['https:', 'http:'];
+  if (!url || !schemes.includes(url.protocol) || url.username || url.password) {
+    throw new SettingsError(
+      `ZENTROVA_GATEWAY_URL: ожидается адрес страницы оплаты вида https://pay.example.ru/pay, получено "${raw}"`,
+    );
+  }
+  return url.href;
+}
+
+function powerStatusKey(env: Env, { production, standInsOn }: ReturnType<typeof deployment>) {
+  const key = env.ZENTROVA_POWER_STATUS_API_KEY || DEV_POWER_STATUS_KEY;
+  if (production && standInsOn.includes('power') && key === DEV_POWER_STATUS_KEY) {
+    throw new SettingsError(
+      'ZENTROVA_POWER_STATUS_API_KEY: в production нужен свой ключ, а не ключ разработки',
+    );
+  }
+  return key;
+}
+
+function paymentSettings(env: Env, mode: ReturnType<typeof deployment>): PaymentSettings {
   const minRubles = integer(env, 'ZENTROVA_PAYMENT_MIN', 50, 1, 1_000_000);
   const maxRubles = integer(env, 'ZENTROVA_PAYMENT_MAX', 20000, 1, 1_000_000);
   if (maxRubles < minRubles) {
     throw new SettingsError('ZENTROVA_PAYMENT_MAX не может быть меньше ZENTROVA_PAYMENT_MIN');
+  }
+  const url = gatewayUrl(env, mode.production);
+  const standIn = mode.standInsOn.includes('gateway');
+  // Without the stand-in every top-up goes to the real gateway, which must be named in full.
+  const missing = [
+    ...(url === undefined ? ['ZENTROVA_GATEWAY_URL'] : []),
+    ...(env.ZENTROVA_GATEWAY_SECRET ? [] : ['ZENTROVA_GATEWAY_SECRET']),
+    ...(text(env, 'ZENTROVA_GATEWAY_METHOD') ? [] : ['ZENTROVA_GATEWAY_METHOD']),
+  ];
+  if (!standIn && missing.length > 0) {
+    throw new SettingsError(
+      `Платёжный шлюз не настроен: не заданы ${missing.join(', ')} (заглушка шлюза выключена)`,
+    );
   }
   return {
     minRubles,
     maxRubles,
     gatewaySecret: env.ZENTROVA_GATEWAY_SECRET || randomBytes(32).toString('hex'),
     gatewayPost: choice(env, 'ZENTROVA_GATEWAY_METHOD', ['GET', 'POST'], 'GET') === 'POST',
+    ...(url === undefined ? {} : { gatewayUrl: url }),
     fastPaymentDomain: text(env, 'ZENTROVA_FAST_PAYMENT_DOMAIN') ?? 'sbp.localhost',
   };
 }
@@ -246,9 +347,11 @@ export function loadSettings(env: Env = process.env): Settings {
       'ZENTROVA_HEADERS_TIMEOUT: не может быть больше ZENTROVA_REQUEST_TIMEOUT',
     );
   }
+  const mode = deployment(env);
   return {
+    ...mode,
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host: host(env),
     database: database(env, 'ZENTROVA_DB'),
     sessionTtlSeconds: integer(env, 'ZENTROVA_SESSION_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600),
     sessionsPerSubscriber: integer(env, 'ZENTROVA_SESSIONS_PER_SUBSCRIBER', 20, 1, 10_000),
@@ -261,7 +364,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowSeconds: integer(env, 'ZENTROVA_LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
     ticketLimit: integer(env, 'ZENTROVA_TICKET_LIMIT', 5, 1, 1_000_000),
     ticketWindowSeconds: integer(env, 'ZENTROVA_TICKET_WINDOW', 60, 1, 24 * 3600),
-    powerStatusApiKey: env.ZENTROVA_POWER_STATUS_API_KEY || DEV_POWER_STATUS_KEY,
+    powerStatusApiKey: powerStatusKey(env, mode),
     standIns: {
       powerStatus: urlPath(env, 'ZENTROVA_POWER_STATUS_PATH', '/stand-ins/power'),
       ipEcho: urlPath(env, 'ZENTROVA_IP_ECHO_PATH', '/stand-ins/ip'),
@@ -287,7 +390,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorIdleMinutes: integer(env, 'ZENTROVA_OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
     consoleMaxAmountRubles: integer(env, 'ZENTROVA_CONSOLE_MAX_AMOUNT', 100_000, 1, 1_000_000_000),
     timeZone: timeZone(env, 'ZENTROVA_TIME_ZONE', 'Europe/Moscow'),
-    payments: paymentSettings(env),
+    payments: paymentSettings(env, mode),
     fcmCredentialsPath: filePath(env, 'ZENTROVA_FCM_CREDENTIALS'),
     fcmProjectId: text(env, 'ZENTROVA_FCM_PROJECT'),
     fcmEndpoint: text(env, 'ZENTROVA_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',

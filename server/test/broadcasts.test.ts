@@ -98,7 +98,7 @@ describe('broadcasts', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     database = await sharedDatabase();
     store = await openTestStore(database.database);
-    await seedDatabase(store, { now: new Date() });
+    await seedDatabase(store, { demo: true, now: new Date() });
     now = Date.now();
     sender = new RecordingSender();
   });

@@ -151,7 +151,7 @@ describe('development push channel', () => {
       try {
         const [one, two] = stores.map((store) => new DevPushChannel(store, Date.now));
         const token = await one.issueToken();
-        await seedDatabase(stores[0], { now: new Date() });
+        await seedDatabase(stores[0], { demo: true, now: new Date() });
         await registerBrowser(stores[0], '10001', token);
         for (let i = 0; i < 45; i += 1) await two.send(token, message(`№${i}`));
         const taken: string[] = [];

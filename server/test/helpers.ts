@@ -40,7 +40,7 @@ export async function startApp(
   const own: TestDatabase | undefined =
     database === undefined ? await privateDatabase() : undefined;
   const store = await openTestStore(database ?? own!.database, busyTimeoutMs);
-  await seedDatabase(store, { now: new Date(), demoActivity: false });
+  await seedDatabase(store, { demo: true, now: new Date(), demoActivity: false });
   let now = Date.now();
   const clock = () => now;
   const push = createPushServices(store, clock);

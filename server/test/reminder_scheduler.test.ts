@@ -43,7 +43,7 @@ describe('reminder scheduler', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     database = await sharedDatabase();
     store = await openTestStore(database.database);
-    await seedDatabase(store, { now: new Date(), demoActivity: false });
+    await seedDatabase(store, { demo: true, now: new Date(), demoActivity: false });
     now = at(2025, 3, 1);
     push = createPushServices(store, () => now);
     reminders = new ReminderStore(store, () => now);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { demoNews } from '../src/demo_news';
 import { demoSubscribers } from '../src/demo_subscribers';
-import { seedDatabase } from '../src/seed';
+import { readSeedFile, seedDatabase } from '../src/seed';
 import { parseRubles } from '../src/money';
 import { PaymentStore } from '../src/payments';
 import { PromisedPaymentStore } from '../src/promised_payments';
@@ -21,11 +21,15 @@ describe('seeding', () => {
     try {
       const now = new Date();
       const results = await Promise.all(
-        stores.map((store) => seedDatabase(store, { seedPath, now })),
+        stores.map((store) =>
+          seedDatabase(store, { seed: readSeedFile(seedPath), demo: true, now }),
+        ),
       );
       const demo = demoSubscribers(now);
       expect(results.map((result) => result.demo).sort()).toEqual([0, demo.length]);
-      expect(results.map((result) => result.fromFile)).toEqual([1, 1]);
+      // The seed file's subscriber is written by one of them; the other leaves it as it is.
+      expect(results.map((result) => result.fromFile).sort()).toEqual([0, 1]);
+      expect(results.flatMap((result) => result.kept)).toEqual(['20001']);
       const [store] = stores;
       expect(await new SubscriberStore(store).count()).toBe(demo.length + 1);
       expect((await new SubscriberStore(store).find('20001'))?.login).toBe(NEW_SUBSCRIBER.login);
@@ -43,7 +47,7 @@ describe('seeding', () => {
     const store = await openTestStore(database.database);
     try {
       const now = new Date();
-      await seedDatabase(store, { now });
+      await seedDatabase(store, { demo: true, now });
       const monthsAgo = (date: string) =>
         (now.getTime() - new Date(date.replace(' ', 'T')).getTime()) / (30 * 24 * 3600 * 1000);
       for (const demo of demoSubscribers(now)) {

@@ -1,72 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { DeviceStore } from '../src/devices';
 import { DevPushChannel } from '../src/push/dev_channel';
 import { signCallback } from '../src/gateway_signature';
 import type { Store } from '../src/store/store';
 import { NEW_SUBSCRIBER, OPERATOR_TOKEN, deviceFixture } from './helpers';
+import { startBackend, type Backend } from './support/backend_process';
 import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const GATEWAY_SECRET = 'two-processes-gateway-secret';
 const [good, debtor] = demoSubscribers(new Date());
 
-interface Backend {
-  url: string;
-  child: ChildProcess;
-  output: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
-
 /** One backend process as an operator would run it: its own port, the shared database. */
-async function startBackend(database: string): Promise<Backend> {
-  const port = await freePort();
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ZENTROVA_DB: database,
-      ZENTROVA_WEB_ROOT: '/nonexistent-web-root',
-      ZENTROVA_OPERATOR_TOKEN: OPERATOR_TOKEN,
-      ZENTROVA_GATEWAY_SECRET: GATEWAY_SECRET,
-      // Every reminder is due at once, and both processes look for due ones every second.
-      ZENTROVA_REMINDER_OFFSETS: '0',
-      ZENTROVA_REMINDER_HOUR: '0',
-      ZENTROVA_REMINDER_INTERVAL: '1',
-      // Small batches, so that both processes take part in one broadcast.
-      ZENTROVA_BROADCAST_BATCH: '3',
-      ZENTROVA_BROADCAST_PUSHES: '2',
-      ZENTROVA_BROADCAST_INTERVAL: '1',
-    },
+function startOn(database: string): Promise<Backend> {
+  return startBackend({
+    ZENTROVA_DB: database,
+    ZENTROVA_OPERATOR_TOKEN: OPERATOR_TOKEN,
+    ZENTROVA_GATEWAY_SECRET: GATEWAY_SECRET,
+    ZENTROVA_DEMO_DATA: '1',
+    // Every reminder is due at once, and both processes look for due ones every second.
+    ZENTROVA_REMINDER_OFFSETS: '0',
+    ZENTROVA_REMINDER_HOUR: '0',
+    ZENTROVA_REMINDER_INTERVAL: '1',
+    // Small batches, so that both processes take part in one broadcast.
+    ZENTROVA_BROADCAST_BATCH: '3',
+    ZENTROVA_BROADCAST_PUSHES: '2',
+    ZENTROVA_BROADCAST_INTERVAL: '1',
   });
-  const output: string[] = [];
-  const backend = { url: `http://127.0.0.1:${port}`, child, output };
-  await new Promise<void>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output.push(...chunk.toString().split('\n'));
-      if (output.some((line) => line.includes('[Server] Listening on'))) resolve();
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) =>
-      reject(new Error(`backend exited with ${code}:\n${output.join('\n')}`)),
-    );
-  });
-  return backend;
 }
 
 async function call(
@@ -123,7 +82,7 @@ describe('two backend processes on one database', () => {
   beforeAll(async () => {
     database = await sharedDatabase();
     // Both start at the same moment: migrations and the seed must cope.
-    [a, b] = await Promise.all([startBackend(database.database), startBackend(database.database)]);
+    [a, b] = await Promise.all([startOn(database.database), startOn(database.database)]);
     store = await openTestStore(database.database);
   }, 60_000);
 

@@ -108,11 +108,14 @@ const createReplySchema = {
       type: 'object',
       additionalProperties: false,
       properties: {
+        transaction_id: text,
+        payment_method: text,
         payment_key: text,
         ticket: text,
         amount: text,
         description: text,
         email: text,
+        return_url: text,
       },
     },
   },
@@ -151,9 +154,10 @@ function originOf(request: FastifyRequest): string {
 }
 
 /**
- * The page the app opens for a created payment: the card page or a fast-payment link. A card
- * page the app opens by its address gets a one-time ticket in place of the page key and e-mail,
- * which would stay in logs and histories; a posted one carries them in its body.
+ * The page the app opens for a created payment: the real gateway's page, or the stand-in's card
+ * page or fast-payment link. A page the app opens by its address never carries the e-mail (nor,
+ * on the stand-in, the page key: a one-time ticket instead), which would stay in logs and
+ * histories; a posted one carries them in its body.
  */
 async function pageFor(
   request: FastifyRequest,
@@ -163,15 +167,31 @@ async function pageFor(
   tx: Statements,
 ) {
   const origin = originOf(request);
-  if (transaction.typeId === TRANSACTION_TYPES.fastPayment) {
-    const link = new URL(`${STAND_IN_PATH}/sbp/${transaction.pageKey}`, origin);
-    link.hostname = settings.fastPaymentDomain;
-    return { url: link.href, url_method: 'GET', url_params: {} };
-  }
   const shown = {
     amount: formatRubles(transaction.amountKopecks),
     description: `Пополнение лицевого счёта ${transaction.uid}`,
   };
+  const fast = transaction.typeId === TRANSACTION_TYPES.fastPayment;
+  if (settings.gatewayUrl !== undefined) {
+    // The real gateway's page takes both kinds and, once paid, sends the browser to the
+    // callback address the app's web view waits for.
+    return {
+      url: settings.gatewayUrl,
+      url_method: settings.gatewayPost ? 'POST' : 'GET',
+      url_params: {
+        transaction_id: String(transaction.id),
+        payment_method: fast ? 'sbp' : 'card',
+        ...shown,
+        ...(settings.gatewayPost ? { email: transaction.email } : {}),
+        return_url: `${origin}${CALLBACK_PATH}?transaction_id=${transaction.id}`,
+      },
+    };
+  }
+  if (fast) {
+    const link = new URL(`${STAND_IN_PATH}/sbp/${transaction.pageKey}`, origin);
+    link.hostname = settings.fastPaymentDomain;
+    return { url: link.href, url_method: 'GET', url_params: {} };
+  }
   return {
     url: `${origin}${STAND_IN_PATH}/payberry/pay`,
     url_method: settings.gatewayPost ? 'POST' : 'GET',
