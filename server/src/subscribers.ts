@@ -211,6 +211,57 @@ export async function saveSubscriber(
   return stored === undefined;
 }
 
+// What goes with a deleted subscriber, counted for the operator's record; the rest of the rows
+// that name the uid (reminders, one-time keys, broadcast places, page tickets) go unnamed.
+// Every one of them goes by the schema's cascades, in the one statement.
+const DELETED_WITH = [
+  'sessions',
+  'devices',
+  'payment_history',
+  'payment_transactions',
+  'promised_payments',
+  'notifications',
+  'tickets',
+] as const;
+
+/** A deleted subscriber as it was, and how many rows of each kind went with it. */
+export interface DeletedSubscriber {
+  subscriber: Subscriber;
+  removed: Record<(typeof DELETED_WITH)[number], number>;
+}
+
+/**
+ * Deletes the subscriber with everything that names it, inside the caller's transaction; the
+ * audit log keeps its entries. Undefined when there is no such subscriber.
+ */
+export async function deleteSubscriber(
+  tx: Statements,
+  uid: string,
+): Promise<DeletedSubscriber | undefined> {
+  const found = await deletionOf(tx, uid);
+  if (found) await tx.run('DELETE FROM subscribers WHERE uid = ?', [uid]);
+  return found;
+}
+
+/** What deleting the subscriber would take with it, as `deleteSubscriber` counts it. */
+export async function deletionOf(
+  db: Statements,
+  uid: string,
+): Promise<DeletedSubscriber | undefined> {
+  const subscriber = await findSubscriber(db, uid);
+  if (!subscriber) return undefined;
+  const removed = {} as DeletedSubscriber['removed'];
+  // The table names are the constants above, never input.
+  for (const table of DELETED_WITH) {
+    const row = await db.get<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${table} WHERE uid = ?`,
+      [uid],
+    );
+    removed[table] = Number(row?.count ?? 0);
+  }
+  return { subscriber, removed };
+}
+
 export class SubscriberStore {
   constructor(private readonly store: Store) {}
 
@@ -341,6 +392,11 @@ export class SubscriberStore {
   /** The stored password hash of the subscriber, if there is one. */
   passwordHash(uid: string): Promise<string | undefined> {
     return hashOf(this.store, uid);
+  }
+
+  /** `deleteSubscriber` as a transaction of its own. */
+  delete(uid: string): Promise<DeletedSubscriber | undefined> {
+    return this.store.transaction((tx) => deleteSubscriber(tx, uid));
   }
 
   /** `saveSubscriber` as a transaction of its own. */

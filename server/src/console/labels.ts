@@ -41,6 +41,13 @@ export const AUDIT_LABELS: Record<string, string> = {
   placement: 'Раздел',
   excerpt: 'Анонс',
   imageUrl: 'Адрес картинки',
+  // What went with a deleted subscriber.
+  sessions: 'Сеансов',
+  payment_history: 'Записей истории платежей',
+  payment_transactions: 'Платежей через шлюз',
+  promised_payments: 'Обещанных платежей',
+  notifications: 'Уведомлений',
+  tickets: 'Заявок',
 };
 
 /** The console roles as staff read them. */

@@ -6,6 +6,8 @@ import {
   INPUT_RULES,
   LoginTakenError,
   SUBSCRIBER_FIELDS,
+  deleteSubscriber,
+  deletionOf,
   findSubscriber,
   hashOf,
   saveSubscriber,
@@ -31,7 +33,7 @@ import {
   typedFields,
   type FieldErrors,
 } from './forms';
-import { SUBSCRIBER_LABELS as LABELS } from './labels';
+import { AUDIT_LABELS, SUBSCRIBER_LABELS as LABELS } from './labels';
 
 // The balance moves only through payments and charges, so that the history explains it.
 const EDITABLE = SUBSCRIBER_FIELDS.filter((field) => field !== 'deposit');
@@ -110,6 +112,7 @@ const searchQuerySchema = {
     q: textField({ maxLength: 200, format: 'text' }),
     after: { type: 'string', pattern: UID_PATTERN },
     before: { type: 'string', pattern: UID_PATTERN },
+    done: { type: 'string', enum: ['deleted'] },
   },
 } as const;
 
@@ -145,6 +148,12 @@ type MoneyBody = {
   confirmed?: '' | '1';
 };
 type NotifyBody = { title: string; body: string; channel: ChannelId };
+
+/** What the confirmation asks before a subscriber goes: the contract and whose it is. */
+function deleteQuestion(subscriber: Subscriber): string {
+  const whose = subscriber.fio || subscriber.login;
+  return `Удалить абонента ${whose}, договор ${subscriber.uid}?`;
+}
 
 /** What the confirmation asks before money moves: "Зачислить 150,50 ₽ на договор 10001?". */
 function moneyQuestion(kind: MoneyBody['kind'], kopecks: number, uid: string): string {
@@ -197,7 +206,7 @@ export async function subscriberScreens(
 ): Promise<void> {
   const { subscribers, sessions, payments, devices, tickets, notifications, hasher } = context;
 
-  app.get<{ Querystring: { q?: string; after?: string; before?: string } }>(
+  app.get<{ Querystring: { q?: string; after?: string; before?: string; done?: 'deleted' } }>(
     '/subscribers',
     { config: { access: 'staff' }, schema: { querystring: searchQuerySchema } },
     async (request, reply) => {
@@ -212,6 +221,7 @@ export async function subscriberScreens(
         previous: found.previous,
         labels: LABELS,
         newFields: NEW_FIELDS,
+        notice: request.query.done === 'deleted' ? 'Абонент удалён.' : null,
       });
     },
   );
@@ -449,6 +459,49 @@ export async function subscriberScreens(
       });
       if (ended === undefined) return context.render(request, reply.code(404), 'error', notFound);
       return done(reply, uid, 'sessions');
+    },
+  );
+
+  app.get<{ Params: Params }>(
+    '/subscribers/:uid/delete',
+    { schema: { params: uidParamsSchema } },
+    async (request, reply) => {
+      const { uid } = request.params;
+      const found = await deletionOf(context.store, uid);
+      if (!found) return context.render(request, reply.code(404), 'error', notFound);
+      return context.render(request, reply, 'subscriber_delete', {
+        title: 'Удаление абонента',
+        question: deleteQuestion(found.subscriber),
+        removed: Object.entries(found.removed).map(([table, count]) => ({
+          label: AUDIT_LABELS[table],
+          count,
+        })),
+        uid,
+        back: backToCard(uid),
+      });
+    },
+  );
+
+  app.post<{ Params: Params }>(
+    '/subscribers/:uid/delete',
+    { schema: { params: uidParamsSchema, body: formSchema({}) } },
+    async (request, reply) => {
+      const { uid } = request.params;
+      const deleted = await context.audited(request, async (tx) => {
+        const found = await deleteSubscriber(tx, uid);
+        if (!found) return { result: false, record: null };
+        return {
+          result: true,
+          record: {
+            action: 'Абонент удалён',
+            target: `абонент ${uid}`,
+            before: auditFields(found.subscriber),
+            after: found.removed,
+          },
+        };
+      });
+      if (!deleted) return context.render(request, reply.code(404), 'error', notFound);
+      return reply.redirect(`${CONSOLE_PREFIX}/subscribers?done=deleted`, 303);
     },
   );
 

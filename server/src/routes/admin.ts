@@ -17,6 +17,29 @@ const expiredReplySchema = {
   properties: { uid: { type: 'string' }, expired: { type: 'integer' } },
 } as const;
 
+const count = { type: 'integer' } as const;
+const deletedReplySchema = {
+  type: 'object',
+  required: ['uid', 'removed'],
+  additionalProperties: false,
+  properties: {
+    uid: { type: 'string' },
+    removed: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        sessions: count,
+        devices: count,
+        payment_history: count,
+        payment_transactions: count,
+        promised_payments: count,
+        notifications: count,
+        tickets: count,
+      },
+    },
+  },
+} as const;
+
 export interface AdminRoutesOptions extends OperatorStores {
   /** Absent: every request is refused. */
   operatorToken: string | undefined;
@@ -64,6 +87,22 @@ export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions):
         if (error instanceof LoginTakenError) return sendError(reply, 409, `${error.message}.`);
         throw error;
       }
+    },
+  );
+
+  // The subscriber goes with its sessions, devices, history, inbox and tickets.
+  app.delete(
+    '/subscribers/:uid',
+    {
+      schema: {
+        params: uidParamsSchema,
+        response: { 200: deletedReplySchema, ...errorReplySchemas },
+      },
+    },
+    async (request, reply) => {
+      const deleted = await subscribers.delete(request.params.uid);
+      if (!deleted) return sendError(reply, 404, 'Абонент не найден.');
+      return { uid: request.params.uid, removed: deleted.removed };
     },
   );
 
