@@ -1,5 +1,6 @@
 import { isoDateAfter } from './dates';
-import type { Subscriber } from './subscribers';
+import type { PasswordHasher } from './passwords';
+import type { Subscriber, SubscriberStore } from './subscribers';
 
 /** One entry of a demo history: money in or out, `daysAgo` days before the seeding. */
 export interface DemoEntry {
@@ -178,4 +179,22 @@ export function demoSubscribers(now: Date): DemoSubscriber[] {
       ],
     },
   ];
+}
+
+/**
+ * The demo logins that still open with their published password: a database made before demo
+ * data had to be asked for may hold them, production included.
+ */
+export async function openDemoLogins(
+  subscribers: SubscriberStore,
+  hasher: PasswordHasher,
+): Promise<string[]> {
+  const open: string[] = [];
+  for (const demo of demoSubscribers(new Date())) {
+    const found = await subscribers.findWithHash(demo.login);
+    if (found && (await hasher.verify(demo.password, found.passwordHash))) {
+      open.push(`${demo.login} (${found.subscriber.uid})`);
+    }
+  }
+  return open;
 }

@@ -3,13 +3,14 @@ import { ensureFirstAdmin } from './console/operators';
 import { PasswordHasher } from './passwords';
 import { broadcastWorker, startBroadcastThread } from './broadcasts/broadcast_thread';
 import { Broadcasts } from './broadcasts/broadcasts';
-import { demoSubscribers } from './demo_subscribers';
+import { demoSubscribers, openDemoLogins } from './demo_subscribers';
 import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, readSeedFile, seedDatabase } from './seed';
 import { ListenError, asListenError, checkListenAddress } from './listen_address';
 import { SettingsError, loadSettings } from './settings';
+import { SubscriberStore } from './subscribers';
 import { StoreOpenError, describeDatabase, openStore } from './store/open_store';
 
 async function main(): Promise<void> {
@@ -30,6 +31,14 @@ async function main(): Promise<void> {
   if (seeded.kept.length > 0) {
     console.log(
       `[Server] Seed file ${seed!.path}: ${seeded.kept.length} subscribers already in the database left as they are (${seeded.kept.join(', ')})`,
+    );
+  }
+  const demoLogins = settings.production
+    ? await openDemoLogins(new SubscriberStore(store), new PasswordHasher(1, 0))
+    : [];
+  if (demoLogins.length > 0) {
+    console.log(
+      `[Server] Warning: demo subscribers open with their published passwords: ${demoLogins.join(', ')}; delete them (DELETE /admin/subscribers/:uid or the console's card)`,
     );
   }
   if (

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { demoSubscribers } from '../src/demo_subscribers';
+import { demoSubscribers, openDemoLogins } from '../src/demo_subscribers';
+import { PasswordHasher } from '../src/passwords';
+import { SubscriberStore } from '../src/subscribers';
 import { SettingsError, loadSettings } from '../src/settings';
-import { NEW_SUBSCRIBER, OPERATOR_TOKEN } from './helpers';
+import { NEW_SUBSCRIBER, OPERATOR_TOKEN, putSubscriber, startApp } from './helpers';
 import {
   failedStart,
   freePort,
@@ -248,4 +250,25 @@ describe('a start that the settings refuse', () => {
       taken.close();
     }
   }, 30_000);
+});
+
+describe('demo subscribers left from before', () => {
+  it('names those that still open with their published password', async () => {
+    const t = await startApp();
+    try {
+      const hasher = new PasswordHasher(2, 8);
+      const subscribers = new SubscriberStore(t.store);
+      expect(await openDemoLogins(subscribers, hasher)).toEqual([
+        'ivanov (10001)',
+        'petrova (10002)',
+        'sidorov (10003)',
+      ]);
+      const changed = { ...NEW_SUBSCRIBER, login: 'ivanov', password: 'a-password-of-its-own' };
+      expect((await putSubscriber(t.app, '10001', changed)).statusCode).toBe(200);
+      await subscribers.delete('10002');
+      expect(await openDemoLogins(subscribers, hasher)).toEqual(['sidorov (10003)']);
+    } finally {
+      await t.close();
+    }
+  });
 });
