@@ -426,6 +426,7 @@ test('every console page is accessible at both sizes, as an admin and as support
     ['an article', article],
     ['the power status', '/operator/power'],
     ['the catalogues', '/operator/catalogues'],
+    ['the deletion question', `/operator/subscribers/${UID}/delete`],
     ['the journal', `/operator/audit?uid=${UID}`],
     ['a refused journal filter', '/operator/audit?from=2027-13-45'],
     ['the operator accounts', '/operator/operators'],
