@@ -6,7 +6,14 @@ import { demoSubscribers, openDemoLogins } from '../src/demo_subscribers';
 import { PasswordHasher } from '../src/passwords';
 import { SubscriberStore } from '../src/subscribers';
 import { SettingsError, loadSettings } from '../src/settings';
-import { NEW_SUBSCRIBER, OPERATOR_TOKEN, putSubscriber, startApp } from './helpers';
+import {
+  NEW_SUBSCRIBER,
+  OPERATOR_TOKEN,
+  TEST_PAYMENT_SETTINGS,
+  putSubscriber,
+  startApp,
+  tokenOf,
+} from './helpers';
 import {
   failedStart,
   freePort,
@@ -271,4 +278,44 @@ describe('demo subscribers left from before', () => {
       await t.close();
     }
   });
+});
+
+describe('the real gateway', () => {
+  it.each([
+    [false, '1', { transaction_id: expect.any(String), payment_method: 'card', amount: '300.00' }],
+    [true, '8', { payment_method: 'sbp', amount: '300.00', email: 'anna@example.ru' }],
+  ])(
+    'gets the payment by POST=%s for type %s, and the address to send the browser back to',
+    async (post, type, fields) => {
+      const t = await startApp({
+        payments: { ...TEST_PAYMENT_SETTINGS, gatewayUrl: GATEWAY_URL, gatewayPost: post },
+      });
+      try {
+        const created = await t.app.inject({
+          method: 'POST',
+          url: '/api/payments/create?uid=10002',
+          headers: { 'x-auth-token': await tokenOf(t.app, 'petrova', 'petrova123') },
+          payload: { uid: '10002', sum: '300', email: 'anna@example.ru', transactionTypeId: type },
+        });
+        const page = created.json<{
+          transaction_id: number;
+          url: string;
+          url_method: string;
+          url_params: Record<string, string>;
+        }>();
+        expect(page).toMatchObject({ url: GATEWAY_URL, url_method: post ? 'POST' : 'GET' });
+        expect(page.url_params).toMatchObject({
+          ...fields,
+          transaction_id: String(page.transaction_id),
+          description: 'Пополнение лицевого счёта 10002',
+          return_url: `http://localhost:80/api/payments/payberry/callback?transaction_id=${page.transaction_id}`,
+        });
+        // An address the app opens never carries the e-mail, nor a key of the stand-in's pages.
+        if (!post) expect(page.url_params).not.toHaveProperty('email');
+        expect(page.url_params).not.toHaveProperty('payment_key');
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
