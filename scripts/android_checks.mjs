@@ -560,8 +560,8 @@ describe('prebuild of a release with push settings', () => {
   });
 });
 
-/** The Hermes bytecode of `expo export --platform android` in a fresh copy, its cache cleared. */
-function exportedBytecode(dir, settings) {
+/** `expo export --platform android` in a fresh copy, its cache cleared: bytecode and assets. */
+function exportAndroid(dir, settings) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-export-'));
   copies.push(out);
   const result = expo(['export', '--platform', 'android', '--clear', '--output-dir', out], {
@@ -572,7 +572,11 @@ function exportedBytecode(dir, settings) {
   const folder = path.join(out, '_expo/static/js/android');
   const bundles = fs.readdirSync(folder).filter((name) => name.endsWith('.hbc'));
   assert.ok(bundles.length > 0, 'the export holds Hermes bytecode');
-  return Buffer.concat(bundles.map((name) => fs.readFileSync(path.join(folder, name))));
+  const assets = path.join(out, 'assets');
+  return {
+    bytecode: Buffer.concat(bundles.map((name) => fs.readFileSync(path.join(folder, name)))),
+    assets: fs.readdirSync(assets).map((name) => fs.readFileSync(path.join(assets, name))),
+  };
 }
 
 describe('the Android bundle', () => {
@@ -585,17 +589,30 @@ describe('the Android bundle', () => {
     ),
   ];
   const held = (bytecode, values) => values.filter((value) => bytecode.includes(value));
+  let release;
 
   test('a release holds none of the development values, even right after a development export', () => {
     const dir = projectCopy();
     // Metro's transform cache is shared between exports; the development one goes first so a
     // release that reused it would show.
-    assert.deepEqual(held(exportedBytecode(dir, {}), developmentValues), developmentValues);
-    const release = exportedBytecode(dir, { ...RELEASE, ...PUSH });
-    assert.deepEqual(held(release, developmentValues), []);
+    const development = exportAndroid(dir, {});
+    assert.deepEqual(held(development.bytecode, developmentValues), developmentValues);
+    release = exportAndroid(dir, { ...RELEASE, ...PUSH });
+    assert.deepEqual(held(release.bytecode, developmentValues), []);
     assert.deepEqual(
-      held(release, ['https://lk.zentrova.example/api', 'sbp.example', 'the-service-key']),
+      held(release.bytecode, ['https://lk.zentrova.example/api', 'sbp.example', 'the-service-key']),
       ['https://lk.zentrova.example/api', 'sbp.example', 'the-service-key'],
+    );
+  });
+
+  test("a release leaves out the router's Material Symbols font", () => {
+    const font = fs.readFileSync(
+      require.resolve('@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf'),
+    );
+    assert.ok(release.assets.length > 0, 'the release has assets');
+    assert.equal(
+      release.assets.some((asset) => asset.equals(font)),
+      false,
     );
   });
 });
