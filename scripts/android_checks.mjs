@@ -391,6 +391,15 @@ describe('prebuild without push settings (development)', () => {
     ]);
   });
 
+  test('the operations guide says why the release holds each permission', async () => {
+    const guide = fs.readFileSync(path.join(root, 'docs/operations.md'), 'utf8');
+    const section = guide.slice(guide.indexOf('### Permissions'), guide.indexOf('Removed:'));
+    const unexplained = (await releasePermissions(project.android)).filter(
+      (name) => !section.includes(`\`${name.replace(/^android\.permission\./, '')}\``),
+    );
+    assert.deepEqual(unexplained, []);
+  });
+
   test('the dialler and browsers are visible to canOpenURL', () => {
     const viewed = manifest.queries
       .flatMap((query) => query.intent ?? [])
