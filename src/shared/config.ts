@@ -26,9 +26,6 @@ function schemeList(value: string): readonly string[] {
     .filter((entry) => entry !== '');
 }
 
-// The development values are written as `setting || fallback`: a build that sets the setting gets
-// it inlined, the bundler folds the fallback away, and a release bundle holds none of them.
-
 interface DevelopmentKeys {
   powerStatusApiKey: string;
 }
@@ -55,6 +52,8 @@ export interface DemoAccountSettings {
   tariff: string;
 }
 
+// The development values are written as `setting || fallback`: a build that sets the setting gets
+// it inlined, the bundler folds the fallback away, and a release bundle holds none of them.
 export const config = {
   appVersion: setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
   apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || `${localOrigin()}/api`,
