@@ -34,6 +34,9 @@ const _PUSH_SETTINGS = {
   storageBucket: 'EXPO_PUBLIC_PUSH_STORAGE_BUCKET',
 } as const;
 
+// What src/shared/config.ts dials when no support line is given.
+const _PLACEHOLDER_SUPPORT_PHONE = '+78000000000';
+
 // Google Play takes version codes up to this value.
 const _MAX_VERSION_CODE = 2_100_000_000;
 
@@ -73,6 +76,12 @@ function _releaseProblems(env: Env): string[] {
   if (_value(env, 'ZENTROVA_VERSION_CODE') === undefined) {
     problems.push('ZENTROVA_VERSION_CODE is not set; give each release a larger one');
   }
+  const supportPhone = _value(env, 'EXPO_PUBLIC_SUPPORT_PHONE');
+  if (supportPhone === undefined || supportPhone === _PLACEHOLDER_SUPPORT_PHONE) {
+    problems.push(
+      `EXPO_PUBLIC_SUPPORT_PHONE is the placeholder ${_PLACEHOLDER_SUPPORT_PHONE}; set the support line's number`,
+    );
+  }
   return problems;
 }
 
@@ -93,9 +102,10 @@ function _googleServices(env: Env, packageName: string): object | undefined {
   const given = Object.fromEntries(
     Object.entries(_PUSH_SETTINGS).map(([key, name]) => [key, _value(env, name)]),
   ) as Record<keyof typeof _PUSH_SETTINGS, string | undefined>;
+  // Any one setting, even the storage bucket alone, means push was meant: the rest must follow.
+  if (Object.values(given).every((value) => value === undefined)) return undefined;
   const required = ['apiKey', 'appId', 'senderId', 'projectId'] as const;
   const missing = required.filter((key) => given[key] === undefined);
-  if (missing.length === required.length) return undefined;
   if (missing.length > 0) {
     throw new Error(
       `Push settings are incomplete: set ${missing.map((key) => _PUSH_SETTINGS[key]).join(', ')} as well`,
@@ -166,21 +176,25 @@ function _googleServicesFile(env: Env, projectRoot: string, packageName: string)
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env: Env = process.env;
   const release = _value(env, 'ZENTROVA_RELEASE') === '1';
-  if (release) {
-    const problems = _releaseProblems(env);
-    if (problems.length > 0) {
-      throw new Error(
-        `The release configuration keeps development defaults:\n- ${problems.join('\n- ')}`,
-      );
-    }
-  }
+  const problems = release ? _releaseProblems(env) : [];
   const packageName = config.android?.package;
   if (packageName === undefined) throw new Error('app.json names no android.package');
   const googleServicesFile = _googleServicesFile(env, projectRoot, packageName);
   if (release && googleServicesFile === undefined) {
-    console.warn(
-      'Push is not configured: no GOOGLE_SERVICES_JSON and no EXPO_PUBLIC_PUSH_* settings. ' +
-        'The app builds, but it gets no push token.',
+    if (_value(env, 'ZENTROVA_RELEASE_WITHOUT_PUSH') === '1') {
+      console.warn(
+        'A release without push, as ZENTROVA_RELEASE_WITHOUT_PUSH=1 asks: it gets no push token.',
+      );
+    } else {
+      problems.push(
+        'Push is not configured: set GOOGLE_SERVICES_JSON or the EXPO_PUBLIC_PUSH_* settings, ' +
+          'or ZENTROVA_RELEASE_WITHOUT_PUSH=1 for a release without push',
+      );
+    }
+  }
+  if (problems.length > 0) {
+    throw new Error(
+      `The release configuration keeps development defaults:\n- ${problems.join('\n- ')}`,
     );
   }
   return {

@@ -12,9 +12,16 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const STAND_IN = path.join(__dirname, 'src', 'shared', 'theme', 'paper_icons.tsx');
+// expo-router's native tabs and toolbars draw Material Symbols from a 976 KB font; the app's
+// stacks never show one, so Android bundles leave the font out.
+const SYMBOLS_FONT = '@expo-google-fonts/material-symbols/400Regular';
+const NO_SYMBOLS_FONT = path.join(__dirname, 'src', 'shared', 'theme', 'no_symbols_font.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: STAND_IN };
+  if (platform === 'android' && moduleName === SYMBOLS_FONT) {
+    return { type: 'sourceFile', filePath: NO_SYMBOLS_FONT };
+  }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,6 +1,7 @@
 // What an Android release is built from, checked here where no Android SDK runs: the native
 // modules against the SDK, the app config's refusals, and the project `expo prebuild` generates.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import semver from 'semver';
 
+import { gradleLibraries, LIBRARY_PERMISSIONS } from './android_permissions.mjs';
 import { root } from './lib.mjs';
 
 const require = createRequire(path.join(root, 'package.json'));
@@ -40,6 +42,7 @@ const RELEASE = {
   EXPO_PUBLIC_FEEDBACK_URL: 'https://zentrova.example/otziv',
   EXPO_PUBLIC_PRIVACY_URL: 'https://zentrova.example/privacy',
   EXPO_PUBLIC_FAST_PAYMENT_DOMAIN: 'sbp.example',
+  EXPO_PUBLIC_SUPPORT_PHONE: '+74951234567',
 };
 const STAND_IN_KEY = JSON.parse(
   fs.readFileSync(path.join(root, 'src/shared/development_keys.json'), 'utf8'),
@@ -65,7 +68,14 @@ const copies = [];
 function projectCopy() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-android-'));
   copies.push(dir);
-  for (const file of ['app.json', 'app.config.ts', 'package.json']) {
+  for (const file of [
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+  ]) {
     fs.copyFileSync(path.join(root, file), path.join(dir, file));
   }
   for (const folder of ['node_modules', 'assets', 'plugins', 'src']) {
@@ -174,6 +184,11 @@ describe('app config', () => {
         ["EXPO_PUBLIC_FAST_PAYMENT_DOMAIN is the local stand-in's domain"],
       ],
       [{ ...RELEASE, ZENTROVA_VERSION_CODE: undefined }, ['ZENTROVA_VERSION_CODE is not set']],
+      [
+        { ...RELEASE, ...PUSH, EXPO_PUBLIC_SUPPORT_PHONE: '+78000000000' },
+        ['EXPO_PUBLIC_SUPPORT_PHONE is the placeholder +78000000000'],
+      ],
+      [RELEASE, ['Push is not configured', 'ZENTROVA_RELEASE_WITHOUT_PUSH=1']],
     ];
     for (const [settings, named] of cases) {
       assert.throws(
@@ -184,10 +199,12 @@ describe('app config', () => {
     }
   });
 
-  test('a release configuration with its own settings passes', () => {
+  test('a release configuration with its own settings passes, without push only on purpose', () => {
     const config = readConfig(dir, { ...RELEASE, ...PUSH });
     assert.equal(config.android.versionCode, 42);
     assert.equal(config.version, '1.4.0');
+    const withoutPush = readConfig(dir, { ...RELEASE, ZENTROVA_RELEASE_WITHOUT_PUSH: '1' });
+    assert.equal(withoutPush.android.googleServicesFile, undefined);
   });
 
   test('a version code is a whole number Google Play takes', () => {
@@ -231,6 +248,15 @@ describe('app config', () => {
       /incomplete: set EXPO_PUBLIC_PUSH_API_KEY, EXPO_PUBLIC_PUSH_PROJECT_ID/,
     );
     assert.throws(
+      () =>
+        readConfig(dir, {
+          EXPO_PUBLIC_PUSH_STORAGE_BUCKET: PUSH.EXPO_PUBLIC_PUSH_STORAGE_BUCKET,
+          ZENTROVA_RELEASE_WITHOUT_PUSH: '1',
+        }),
+      /incomplete: set EXPO_PUBLIC_PUSH_API_KEY, EXPO_PUBLIC_PUSH_APP_ID, EXPO_PUBLIC_PUSH_SENDER_ID, EXPO_PUBLIC_PUSH_PROJECT_ID/,
+      'the storage bucket alone is partial settings, not none',
+    );
+    assert.throws(
       () => readConfig(dir, { ...PUSH, EXPO_PUBLIC_PUSH_APP_ID: '1:999999999999:android:0a1b2c' }),
       /EXPO_PUBLIC_PUSH_APP_ID must be the Android app id of sender 123456789012/,
     );
@@ -271,7 +297,10 @@ function prebuild(settings) {
 
 const PERMISSION_ATTR = 'android:name';
 
-/** The permissions a release build's merged manifest holds: ours and the linked libraries'. */
+/**
+ * The permissions a release build's merged manifest holds: ours, the linked modules' own and
+ * those of the Maven libraries the modules depend on.
+ */
 async function releasePermissions(android) {
   const main = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
@@ -283,13 +312,26 @@ async function releasePermissions(android) {
   const granted = new Set(
     declared.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$[PERMISSION_ATTR]),
   );
+  const libraries = new Set();
   for (const { path: modulePath } of linkedModules().dependencies) {
+    const gradle = path.join(modulePath, 'android/build.gradle');
+    if (fs.existsSync(gradle)) {
+      for (const library of gradleLibraries(fs.readFileSync(gradle, 'utf8')))
+        libraries.add(library);
+    }
     const manifest = path.join(modulePath, 'android/src/main/AndroidManifest.xml');
     if (!fs.existsSync(manifest)) continue;
     const library = await AndroidConfig.Manifest.readAndroidManifestAsync(manifest);
     for (const permission of library.manifest['uses-permission'] ?? []) {
       granted.add(permission.$[PERMISSION_ATTR]);
     }
+  }
+  // A library no module depends on any more is a stale row, not a permission of the release.
+  const stale = Object.keys(LIBRARY_PERMISSIONS).filter((library) => !libraries.has(library));
+  assert.deepEqual(stale, [], 'libraries of the permission table that nothing links');
+  for (const permissions of Object.values(LIBRARY_PERMISSIONS)) {
+    for (const permission of permissions)
+      granted.add(permission.replace('{applicationId}', PACKAGE));
   }
   return [...granted].filter((name) => !removed.has(name)).sort();
 }
@@ -339,10 +381,23 @@ describe('prebuild without push settings (development)', () => {
 
   test('a release holds exactly the permissions the app uses', async () => {
     assert.deepEqual(await releasePermissions(project.android), [
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
+      `${PACKAGE}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
     ]);
+  });
+
+  test('the operations guide says why the release holds each permission', async () => {
+    const guide = fs.readFileSync(path.join(root, 'docs/operations.md'), 'utf8');
+    const section = guide.slice(guide.indexOf('### Permissions'), guide.indexOf('Removed:'));
+    const unexplained = (await releasePermissions(project.android)).filter(
+      (name) => !section.includes(`\`${name.replace(/^android\.permission\./, '')}\``),
+    );
+    assert.deepEqual(unexplained, []);
   });
 
   test('the dialler and browsers are visible to canOpenURL', () => {
@@ -405,8 +460,49 @@ describe('prebuild without push settings (development)', () => {
     assert.doesNotMatch(releaseSigning, /debug\.keystore|'android'/);
   });
 
+  test('the release build runs the release check before it builds or bundles anything', () => {
+    const gradle = project.read('app/build.gradle');
+    const gate = gradle.slice(gradle.indexOf("tasks.register('zentrovaReleaseGate', Exec)"));
+    assert.ok(gate.length > 0, 'app/build.gradle registers the release gate');
+    assert.match(gate, /task\.name == 'preReleaseBuild'/);
+    assert.match(gate, /task\.name == 'createBundleReleaseJsAndAssets'/);
+    assert.match(gate, /task\.dependsOn zentrovaReleaseGate/);
+    // What Gradle would run, run here as it is written: node in the project root.
+    assert.match(gate, /workingDir rootDir\.parentFile\n/);
+    const [command, ...args] = [
+      ...gate.match(/commandLine ([^\n]+)/)[1].matchAll(/'([^']*)'/g),
+    ].map((match) => match[1]);
+    const runGate = (settings) =>
+      spawnSync(command, args, { cwd: project.dir, env: cleanEnv(settings), encoding: 'utf8' });
+    const refused = [
+      [{}, /EXPO_PUBLIC_API_BASE_URL is not set, so the app would use http:\/\/10\.0\.2\.2:8080/],
+      [{ ...RELEASE, ...PUSH, EXPO_PUBLIC_SUPPORT_PHONE: '' }, /placeholder \+78000000000/],
+      [RELEASE, /Push is not configured/],
+      [
+        { ...RELEASE, EXPO_PUBLIC_PUSH_STORAGE_BUCKET: PUSH.EXPO_PUBLIC_PUSH_STORAGE_BUCKET },
+        /Push settings are incomplete/,
+      ],
+    ];
+    for (const [settings, reason] of refused) {
+      const result = runGate(settings);
+      assert.equal(result.status, 1, `refused: ${reason}`);
+      assert.match(result.stderr, /The release build stops here/);
+      assert.match(result.stderr, reason);
+    }
+    for (const settings of [
+      { ...RELEASE, ...PUSH },
+      { ...RELEASE, ZENTROVA_RELEASE_WITHOUT_PUSH: '1' },
+    ]) {
+      const result = runGate({ ...settings, ZENTROVA_RELEASE: undefined });
+      assert.equal(result.status, 0, result.stderr);
+    }
+  });
+
   test('the splash is branded in both schemes and the icon has a monochrome layer', () => {
     const res = (file) => project.read(`app/src/main/res/${file}`);
+    // Text handles and the accents of native dialogs take the theme's colorPrimary.
+    assert.match(res('values/colors.xml'), /<color name="colorPrimary">#7B61FF<\/color>/i);
+    assert.match(res('values/styles.xml'), /name="colorPrimary">@color\/colorPrimary</);
     assert.match(
       res('values/colors.xml'),
       /<color name="splashscreen_background">#FFFFFF<\/color>/,
@@ -470,5 +566,62 @@ describe('prebuild of a release with push settings', () => {
     const gradle = project.read('app/build.gradle');
     assert.match(gradle, /versionCode 42\n/);
     assert.match(gradle, /versionName "1\.4\.0"/);
+  });
+});
+
+/** `expo export --platform android` in a fresh copy, its cache cleared: bytecode and assets. */
+function exportAndroid(dir, settings) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-export-'));
+  copies.push(out);
+  const result = expo(['export', '--platform', 'android', '--clear', '--output-dir', out], {
+    cwd: dir,
+    env: cleanEnv(settings),
+  });
+  assert.equal(result.status, 0, `${result.stdout}${result.stderr}`);
+  const folder = path.join(out, '_expo/static/js/android');
+  const bundles = fs.readdirSync(folder).filter((name) => name.endsWith('.hbc'));
+  assert.ok(bundles.length > 0, 'the export holds Hermes bytecode');
+  const assets = path.join(out, 'assets');
+  return {
+    bytecode: Buffer.concat(bundles.map((name) => fs.readFileSync(path.join(folder, name)))),
+    assets: fs.readdirSync(assets).map((name) => fs.readFileSync(path.join(assets, name))),
+  };
+}
+
+describe('the Android bundle', () => {
+  const developmentValues = [
+    '10.0.2.2',
+    'sbp.localhost',
+    '+78000000000',
+    ...Object.values(
+      JSON.parse(fs.readFileSync(path.join(root, 'src/shared/development_keys.json'), 'utf8')),
+    ),
+  ];
+  const held = (bytecode, values) => values.filter((value) => bytecode.includes(value));
+  let release;
+
+  test('a release holds none of the development values, even right after a development export', () => {
+    const dir = projectCopy();
+    // Metro's transform cache is shared between exports; the development one goes first so a
+    // release that reused it would show.
+    const development = exportAndroid(dir, {});
+    assert.deepEqual(held(development.bytecode, developmentValues), developmentValues);
+    release = exportAndroid(dir, { ...RELEASE, ...PUSH });
+    assert.deepEqual(held(release.bytecode, developmentValues), []);
+    assert.deepEqual(
+      held(release.bytecode, ['https://lk.zentrova.example/api', 'sbp.example', 'the-service-key']),
+      ['https://lk.zentrova.example/api', 'sbp.example', 'the-service-key'],
+    );
+  });
+
+  test("a release leaves out the router's Material Symbols font", () => {
+    const font = fs.readFileSync(
+      require.resolve('@expo-google-fonts/material-symbols/400Regular/MaterialSymbols_400Regular.ttf'),
+    );
+    assert.ok(release.assets.length > 0, 'the release has assets');
+    assert.equal(
+      release.assets.some((asset) => asset.equals(font)),
+      false,
+    );
   });
 });

@@ -52,11 +52,12 @@ export function exportWeb() {
   precompress(path.join(root, 'dist'));
 }
 
+// Metro's transform cache keeps the inlined settings of the last export; a cleared one holds none.
 export function exportAndroid() {
   run(
     'Android export',
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', 'dist-android'],
     { EXPO_OFFLINE: '1' },
   );
 }

@@ -1,7 +1,5 @@
 import { Platform } from 'react-native';
 
-import developmentKeys from './development_keys.json';
-
 /**
  * Build settings. Each comes from an EXPO_PUBLIC_* variable inlined at build time;
  * the defaults point at the local reference backend and its stand-ins.
@@ -20,7 +18,17 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-const origin = localOrigin();
+/** A list of schemes, separated by commas or spaces, in the lower case URLs give them. */
+function schemeList(value: string): readonly string[] {
+  return value
+    .split(/[\s,]+/)
+    .map((entry) => entry.replace(/:$/, '').toLowerCase())
+    .filter((entry) => entry !== '');
+}
+
+interface DevelopmentKeys {
+  powerStatusApiKey: string;
+}
 
 export interface PushOptions {
   apiKey: string;
@@ -44,9 +52,11 @@ export interface DemoAccountSettings {
   tariff: string;
 }
 
+// The development values are written as `setting || fallback`: a build that sets the setting gets
+// it inlined, the bundler folds the fallback away, and a release bundle holds none of them.
 export const config = {
   appVersion: setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
-  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, `${origin}/api`),
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || `${localOrigin()}/api`,
   push: {
     apiKey: setting(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
     appId: setting(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
@@ -55,22 +65,29 @@ export const config = {
     storageBucket: setting(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
   } satisfies PushOptions,
   /** The development push channel that stands in for the push platform in browsers. */
-  devPushUrl: setting(process.env.EXPO_PUBLIC_DEV_PUSH_URL, `${origin}/stand-ins/push`),
-  powerStatusUrl: setting(
-    process.env.EXPO_PUBLIC_POWER_STATUS_URL,
-    `${origin}/stand-ins/power/api/power-status`,
-  ),
-  // The local stand-in's development key; a release configuration refuses it.
-  powerStatusApiKey: setting(
-    process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY,
-    developmentKeys.powerStatusApiKey,
-  ),
-  ipEchoUrl: setting(process.env.EXPO_PUBLIC_IP_ECHO_URL, `${origin}/stand-ins/ip`),
-  fastPaymentDomain: setting(process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN, 'sbp.localhost'),
-  speedTestUrl: setting(process.env.EXPO_PUBLIC_SPEED_TEST_URL, `${origin}/stand-ins/speedtest`),
-  feedbackUrl: setting(process.env.EXPO_PUBLIC_FEEDBACK_URL, `${origin}/site/otziv`),
-  privacyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_URL, `${origin}/site/privacy`),
-  supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+78000000000'),
+  // Only browsers take pushes from the development channel.
+  devPushUrl:
+    Platform.OS === 'web'
+      ? process.env.EXPO_PUBLIC_DEV_PUSH_URL || `${localOrigin()}/stand-ins/push`
+      : '',
+  powerStatusUrl:
+    process.env.EXPO_PUBLIC_POWER_STATUS_URL || `${localOrigin()}/stand-ins/power/api/power-status`,
+  // The local stand-in's development key, required only when no key is set; a release
+  // configuration refuses it.
+  powerStatusApiKey:
+    process.env.EXPO_PUBLIC_POWER_STATUS_API_KEY ||
+    (require('./development_keys.json') as DevelopmentKeys).powerStatusApiKey,
+  ipEchoUrl: process.env.EXPO_PUBLIC_IP_ECHO_URL || `${localOrigin()}/stand-ins/ip`,
+  fastPaymentDomain: process.env.EXPO_PUBLIC_FAST_PAYMENT_DOMAIN || 'sbp.localhost',
+  /**
+   * Schemes the payment page may open in another app without asking: banks' apps take the
+   * fast-payment system's payments as "bank" followed by the bank's member number.
+   */
+  bankAppSchemes: schemeList(process.env.EXPO_PUBLIC_BANK_APP_SCHEMES || 'bank*'),
+  speedTestUrl: process.env.EXPO_PUBLIC_SPEED_TEST_URL || `${localOrigin()}/stand-ins/speedtest`,
+  feedbackUrl: process.env.EXPO_PUBLIC_FEEDBACK_URL || `${localOrigin()}/site/otziv`,
+  privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL || `${localOrigin()}/site/privacy`,
+  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE || '+78000000000',
   demoAccount: {
     login: setting(process.env.EXPO_PUBLIC_DEMO_LOGIN, ''),
     password: setting(process.env.EXPO_PUBLIC_DEMO_PASSWORD, ''),

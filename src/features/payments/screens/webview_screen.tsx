@@ -11,7 +11,8 @@ import { logger } from '@/shared/utils/logger';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import { hostOf, isFastPaymentHost } from '../models/payberry_payment_model';
+import { decideNavigation } from '../models/webview_navigation';
+import { useAskDialog } from '../widgets/ask_dialog';
 
 const PATH = '/webview';
 // Opened by its address, the screen has no page and nobody to answer; it leads home.
@@ -35,34 +36,50 @@ export function WebviewScreen() {
   const [{ extra, answer }] = useState(() => takeExtra<boolean>(PATH));
   const [isLoading, setIsLoading] = useState(true);
   const leaving = useRef(false);
+  const asking = useRef(false);
+  const { dialog, ask } = useAskDialog();
   const { url, html, callbackUrlPrefix } = extra;
   const title = extra.title ?? '';
 
   // Leaving by the back arrow or the system's back answers nothing.
   useEffect(() => () => answer(undefined), [answer]);
 
+  // A page cannot start an app the bank list does not name: the user's tap on "Открыть" does.
+  const askFirst = async (address: string, scheme: string) => {
+    if (asking.current) return;
+    asking.current = true;
+    const yes = await ask({
+      title: 'Открыть другое приложение?',
+      text: `Страница оплаты хочет открыть ссылку «${scheme}:» в другом приложении.`,
+      confirm: 'Открыть',
+      cancel: 'Отмена',
+      dismissable: true,
+    });
+    asking.current = false;
+    if (yes) await openOutside(address);
+  };
+
   const onNavigation = (address: string): boolean => {
-    if (callbackUrlPrefix !== undefined && address.startsWith(callbackUrlPrefix)) {
-      if (!leaving.current) {
-        leaving.current = true;
-        answer(true);
-        appRouter.back(PARENT);
-      }
-      return false;
+    const decision = decideNavigation(address, callbackUrlPrefix);
+    switch (decision.kind) {
+      case 'callback':
+        if (!leaving.current) {
+          leaving.current = true;
+          answer(true);
+          appRouter.back(PARENT);
+        }
+        return false;
+      case 'load':
+        return true;
+      case 'openOutside':
+        void openOutside(address);
+        return false;
+      case 'askFirst':
+        void askFirst(address, decision.scheme);
+        return false;
+      case 'block':
+        return false;
     }
-    let scheme: string;
-    try {
-      scheme = new URL(address).protocol;
-    } catch {
-      return false;
-    }
-    if (isFastPaymentHost(hostOf(address))) {
-      void openOutside(address);
-      return false;
-    }
-    if (scheme === 'http:' || scheme === 'https:') return true;
-    void openOutside(address);
-    return false;
   };
 
   const source = html !== undefined ? { html } : url !== undefined ? { uri: url } : undefined;
@@ -89,6 +106,7 @@ export function WebviewScreen() {
           ) : null}
         </View>
       )}
+      {dialog}
     </View>
   );
 }

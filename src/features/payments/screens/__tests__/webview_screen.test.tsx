@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { pushWithExtra } from '@/shared/navigation/route_extra';
@@ -55,6 +55,34 @@ describe('WebviewScreen', () => {
       await act(settle);
       expect(platformFakes.urlLauncher.opened).toEqual(opened);
       expect(fakeRouter.navigations).toEqual([]);
+    },
+  );
+
+  it('refuses an intent address, even one naming a bank or the fast-payment host', async () => {
+    open({ url: 'https://pay.example/' });
+    expect(navigate('intent://qr.sbp.localhost/pay#Intent;scheme=bankapp;end')).toBe(false);
+    await act(settle);
+    expect(platformFakes.urlLauncher.opened).toEqual([]);
+    expect(screen.queryByText('Открыть другое приложение?')).toBeNull();
+  });
+
+  it.each([
+    ['Открыть', ['market://details?id=ru.other']],
+    ['Отмена', []],
+  ])(
+    'opens an app the bank list does not name only on the tap of "Открыть": %p',
+    async (button, opened) => {
+      open({ url: 'https://pay.example/' });
+      expect(navigate('market://details?id=ru.other')).toBe(false);
+      await act(settle);
+      expect(platformFakes.urlLauncher.opened).toEqual([]);
+      expect(screen.getByText('Открыть другое приложение?')).toBeTruthy();
+      expect(screen.getByText(/ссылку «market:»/)).toBeTruthy();
+      // A page that keeps asking gets no second dialog over the first.
+      expect(navigate('market://details?id=ru.other')).toBe(false);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await act(settle);
+      expect(platformFakes.urlLauncher.opened).toEqual(opened);
     },
   );
 
