@@ -9,6 +9,7 @@ import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite_migrations';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { StoreBusyError, type Store } from '../src/store/store';
+import { SubscriberStore } from '../src/subscribers';
 import {
   STORE_KIND,
   describeOn,
@@ -16,6 +17,7 @@ import {
   sharedDatabase,
   type TestDatabase,
 } from './support/databases';
+import { migrateBefore } from './support/old_schema';
 
 const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
 
@@ -182,6 +184,67 @@ describe(`the ${STORE_KIND} store`, () => {
     } finally {
       await fresh.drop();
     }
+  });
+});
+
+describe('a database an upgrade skipped a version of', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await sharedDatabase();
+  });
+  afterEach(() => database.drop());
+
+  // As a server of a branch that lacked `without` left it, with one subscriber.
+  const built = (before: number, without: number[]) =>
+    migrateBefore(
+      database.database,
+      before,
+      async (run) => {
+        await run(
+          `INSERT INTO subscribers (uid, login, password_hash, fio, phone, town, street, house,
+            flat, expire, credit_date, tariff) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            ...['10001', 'ivanov', 'hash', 'Иванов Иван', '89161234567', 'Самара', 'Ленина'],
+            ...['1', '2', '01.02.2027', '', 'Домашний 100'],
+          ],
+        );
+      },
+      without,
+    );
+  const versions = async (store: Store) =>
+    (
+      await store.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version')
+    ).map(({ version }) => version);
+  const migrations = STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS;
+
+  it.each([
+    ['the idempotency keys below two later versions', 12, [9]],
+    ['the search key below the two versions after it', SCHEMA_VERSION + 1, [14]],
+  ])('gets %s at start, and serves them', async (_case, before, without) => {
+    await built(before, without);
+    const store = await openTestStore(database.database);
+    try {
+      expect(await versions(store)).toEqual(migrations.map(({ version }) => version));
+      await store.run(
+        `INSERT INTO idempotency_keys (uid, action_key, route, status, body, created_at)
+          VALUES ('10001', 'k', '/api/x', 200, '{}', 1)`,
+      );
+      const found = await new SubscriberStore(store).search('иванов', {}, 10);
+      expect(found.subscribers.map(({ uid }) => uid)).toEqual(['10001']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses to start when a skipped version cannot run after the later ones, naming it', async () => {
+    await built(SCHEMA_VERSION + 1, [15]);
+    const refused = openTestStore(database.database);
+    await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
+    await expect(refused).rejects.toThrow(
+      `пропущены версии схемы 15 (применена ${SCHEMA_VERSION})`,
+    );
+    // Nothing of the start is left behind: the next one is refused alike.
+    await expect(openTestStore(database.database)).rejects.toThrow('версии схемы 15 ');
   });
 });
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './postgres_migrations';
-import { checkedVersion } from './schema_version';
+import { planMigrations, reportLate } from './schema_version';
 import {
   STARTUP_WAIT_MS,
   StoreBusyError,
@@ -213,12 +213,12 @@ async function migrate(url: string): Promise<void> {
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_version',
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const plan = planMigrations(
+      POSTGRES_MIGRATIONS,
+      rows.map(({ version }) => version),
     );
-    const applied = checkedVersion(rows[0].version ?? 0);
-    for (const migration of POSTGRES_MIGRATIONS) {
-      if (migration.version <= applied) continue;
+    for (const migration of plan.pending) {
       await client.query(migration.sql);
       await migration.fill?.(clientStatements(client));
       await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
@@ -227,6 +227,7 @@ async function migrate(url: string): Promise<void> {
       ]);
     }
     await client.query('COMMIT');
+    reportLate(plan);
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { checkedVersion } from './schema_version';
+import { planMigrations, reportLate } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {
   STARTUP_WAIT_MS,
@@ -159,17 +159,17 @@ export class SqliteStore implements Store {
   }
 
   // Another process may be starting on the same file: the whole check-and-apply holds the lock.
-  private migrate(): Promise<void> {
-    return this.immediate(async (tx) => {
+  private async migrate(): Promise<void> {
+    const plan = await this.immediate(async (tx) => {
       this.db.exec(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
-      const row = await tx.get<{ version: number | null }>(
-        'SELECT MAX(version) AS version FROM schema_version',
+      const rows = await tx.all<{ version: number }>('SELECT version FROM schema_version');
+      const planned = planMigrations(
+        SQLITE_MIGRATIONS,
+        rows.map(({ version }) => version),
       );
-      const applied = checkedVersion(row?.version ?? 0);
-      for (const migration of SQLITE_MIGRATIONS) {
-        if (migration.version <= applied) continue;
+      for (const migration of planned.pending) {
         this.db.exec(migration.sql);
         await migration.fill?.(tx);
         await tx.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
@@ -177,6 +177,8 @@ export class SqliteStore implements Store {
           new Date().toISOString(),
         ]);
       }
+      return planned;
     }, STARTUP_WAIT_MS);
+    reportLate(plan);
   }
 }
