@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { StoreOpenError, describeDatabase } from '../src/store/open_store';
+import { StoreOpenError, describeDatabase, openStore } from '../src/store/open_store';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres_migrations';
 import { MIGRATION_LOCK, numberedPlaceholders } from '../src/store/postgres_store';
 import { SettingsError, loadSettings } from '../src/settings';
@@ -245,6 +247,49 @@ describe('a database an upgrade skipped a version of', () => {
     );
     // Nothing of the start is left behind: the next one is refused alike.
     await expect(openTestStore(database.database)).rejects.toThrow('версии схемы 15 ');
+  });
+});
+
+describe('a database the server never started on', () => {
+  it('is refused, not made, where the caller says so', async () => {
+    const fresh = await sharedDatabase();
+    try {
+      const refused = openStore({
+        database: fresh.database,
+        busyTimeoutMs: 1000,
+        poolSize: 1,
+        create: false,
+      });
+      await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
+      await (await openTestStore(fresh.database)).close();
+      const opened = await openStore({
+        database: fresh.database,
+        busyTimeoutMs: 1000,
+        poolSize: 1,
+        create: false,
+      });
+      await opened.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+describeOn('sqlite')('the database file', () => {
+  it("is made readable by the server's user alone, and so is its write-ahead log", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-mode-'));
+    const file = path.join(dir, 'data', 'zentrova.db');
+    const store = await SqliteStore.open(file, 1000);
+    try {
+      await store.run(COUNTER);
+      const mode = (name: string) => fs.statSync(name).mode & 0o777;
+      expect([mode(path.dirname(file)), mode(file), mode(`${file}-wal`)]).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -29,6 +29,15 @@ function busyOrSame(error: unknown): unknown {
 // waiting for another's write lock keeps serving its other requests meanwhile.
 const BLOCKING_WAIT_MS = 20;
 
+const NEVER_STARTED = 'базы нет: сервер с этим ZENTROVA_DB ещё не запускался';
+
+// Subscribers' names, phones and addresses: only the server's user reads the file, and SQLite
+// gives its -wal and -shm files the same mode.
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `action`, again and again while another connection holds the lock, up to `waitMs`. */
@@ -73,9 +82,12 @@ export class SqliteStore implements Store {
     };
   }
 
-  /** Opens (creating if needed) the file and brings its schema up to date. */
-  static async open(file: string, busyTimeoutMs: number): Promise<SqliteStore> {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  /** Opens (creating it if allowed) the file and brings its schema up to date. */
+  static async open(file: string, busyTimeoutMs: number, create = true): Promise<SqliteStore> {
+    if (!create && (file === ':memory:' || !fs.existsSync(file))) {
+      throw new Error(NEVER_STARTED);
+    }
+    if (file !== ':memory:') createPrivately(file);
     const db = new Database(file);
     try {
       db.pragma(`busy_timeout = ${Math.min(BLOCKING_WAIT_MS, Math.trunc(busyTimeoutMs))}`);
