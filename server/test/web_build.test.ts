@@ -114,6 +114,17 @@ describe('the web build', () => {
     expect((await app.inject({ method: 'GET', url: first.bundle! })).statusCode).toBe(200);
   });
 
+  it('takes the place of a dist folder an older checkout left, keeping its scripts', async () => {
+    const legacy = '_expo/static/js/web/main-00112233445566778899aabbccddeeff.js';
+    fs.mkdirSync(path.join(site.webRoot, path.dirname(legacy)), { recursive: true });
+    fs.writeFileSync(path.join(site.webRoot, legacy), 'old');
+    fs.writeFileSync(path.join(site.webRoot, 'index.html'), `<script src="/${legacy}"></script>`);
+    expect(await site.run('export_web.mjs')).toBe(0);
+    expect(fs.lstatSync(site.webRoot).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(site.webRoot, legacy), 'utf8')).toBe('old');
+    expect(fs.readFileSync(path.join(site.webRoot, 'index.html'), 'utf8')).not.toContain(legacy);
+  });
+
   it('is never written by a production start, which needs one built', async () => {
     const refused = site.runSync(ensure, { ZENTROVA_ENV: 'production' });
     expect([refused.status, site.exports()]).toEqual([1, 0]);
