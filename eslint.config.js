@@ -5,7 +5,14 @@ const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'server/data/*', 'e2e/.artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist.*/*',
+      'dist-android/*',
+      '.expo/*',
+      'server/data/*',
+      'e2e/.artifacts/*',
+    ],
   },
   {
     rules: { 'import/no-cycle': 'error' },

@@ -32,24 +32,111 @@ function newestMtime(entry) {
     .reduce((max, name) => Math.max(max, newestMtime(path.join(entry, name))), stat.mtimeMs);
 }
 
-/** Exports the web build unless dist/ is newer than every source. */
+/**
+ * Where the server reads the web build from: `ZENTROVA_WEB_ROOT`, from the project's root, or
+ * dist/. It is a link to the build it serves, which sits beside it.
+ */
+export const webRoot = process.env.ZENTROVA_WEB_ROOT?.trim()
+  ? path.resolve(root, process.env.ZENTROVA_WEB_ROOT.trim())
+  : path.join(root, 'dist');
+
+const PRODUCTION = process.env.ZENTROVA_ENV?.trim() === 'production';
+const HOUR = 60 * 60 * 1000;
+// The export's names that carry a hash of their content, as the server's cache rule reads them.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Exports the web build unless the one served is newer than every source. A production start
+ * never builds: it serves what `npm run build` made, and stops when there is none.
+ */
 export function ensureWebBuild() {
-  const index = path.join(root, 'dist', 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const index = path.join(webRoot, 'index.html');
+  const exists = fs.existsSync(index);
+  if (PRODUCTION) {
+    if (exists) return;
+    console.error(`Веб-сборки нет в ${webRoot}. Соберите её до запуска: npm run build`);
+    process.exit(1);
+  }
+  const built = exists ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newestMtime));
   if (built > sources) return;
   exportWeb();
 }
 
-/** Exports the web build with brotli and gzip copies of its files, as the backend serves them. */
+/**
+ * Exports the web build, with brotli and gzip copies of its files as the backend serves them,
+ * into a folder of its own beside the one served, then moves the link to it in one rename: a
+ * process serving meanwhile sends the old build whole, then the new one.
+ */
 export function exportWeb() {
-  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const id = `${Date.now().toString(36)}-${process.pid}`;
+  const build = `${webRoot}.${id}`;
+  const partial = `${build}.partial`;
+  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', partial], {
     EXPO_OFFLINE: '1',
     // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   });
-  precompress(path.join(root, 'dist'));
+  precompress(partial);
+  const replaced = servedBuild();
+  if (replaced) keepHashedFiles(replaced, partial);
+  fs.renameSync(partial, build);
+  pointAt(build, id);
+  dropOldBuilds(build, replaced);
+  console.log(`Web build: ${webRoot} -> ${path.basename(build)}`);
+}
+
+/** The folder the link names, or undefined before the first build. */
+function servedBuild() {
+  try {
+    return fs.realpathSync(webRoot);
+  } catch {
+    return undefined;
+  }
+}
+
+// A page loaded from the old build still asks for its own scripts and fonts after the switch:
+// the new build keeps those (a hard link each) until they are a day old.
+function keepHashedFiles(from, into) {
+  for (const name of fs.readdirSync(from, { recursive: true })) {
+    const file = path.join(from, String(name));
+    const copy = path.join(into, String(name));
+    if (!CONTENT_HASHED.test(file) || fs.existsSync(copy)) continue;
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || Date.now() - stat.mtimeMs > 24 * HOUR) continue;
+    fs.mkdirSync(path.dirname(copy), { recursive: true });
+    try {
+      fs.linkSync(file, copy);
+    } catch {
+      fs.copyFileSync(file, copy);
+    }
+  }
+}
+
+// A rename replaces a link in one step. dist/ left by an older checkout is a folder: it is moved
+// aside first, the one moment (once) at which nothing is served.
+function pointAt(build, id) {
+  const link = `${webRoot}.link-${id}`;
+  fs.symlinkSync(path.basename(build), link);
+  const stat = fs.lstatSync(webRoot, { throwIfNoEntry: false });
+  if (stat && !stat.isSymbolicLink()) fs.renameSync(webRoot, `${webRoot}.${id}-before`);
+  fs.renameSync(link, webRoot);
+}
+
+// Builds neither served nor just replaced go, once an hour old: a start exporting at the same
+// moment may have just made one and be about to point at it.
+function dropOldBuilds(current, replaced) {
+  const dir = path.dirname(webRoot);
+  const prefix = `${path.basename(webRoot)}.`;
+  for (const name of fs.readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (!name.startsWith(prefix) || full === current || full === replaced) continue;
+    const stat = fs.lstatSync(full);
+    if (stat.isDirectory() && Date.now() - stat.mtimeMs > HOUR) {
+      fs.rmSync(full, { recursive: true, force: true });
+    }
+  }
 }
 
 // Metro's transform cache keeps the inlined settings of the last export; a cleared one holds none.
@@ -67,7 +154,7 @@ export function exportAndroid() {
  * writes the demo subscribers into an empty database unless ZENTROVA_DEMO_DATA says otherwise.
  */
 export function startServer(env) {
-  const merged = { ...process.env, ZENTROVA_WEB_ROOT: path.join(root, 'dist'), ...env };
+  const merged = { ...process.env, ZENTROVA_WEB_ROOT: webRoot, ...env };
   if (merged.ZENTROVA_ENV !== 'production') merged.ZENTROVA_DEMO_DATA ??= '1';
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,

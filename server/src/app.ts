@@ -34,7 +34,7 @@ import { OperatorSessionStore, OperatorStore } from './console/operators';
 import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
-import { healthRoutes } from './routes/health';
+import { healthRoutes, readinessRoutes } from './routes/health';
 import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
@@ -169,6 +169,7 @@ export function buildApp({
   });
   app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(healthRoutes, { prefix: '/api' });
+  app.register(readinessRoutes, { prefix: '/api', store });
   app.register(userRoutes, { prefix: '/api', subscribers, sessions, limiter, hasher, promises });
   app.register(pushDeviceRoutes, { prefix: '/api', sessions, devices });
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 
-const MISSING_BUILD = 'Веб-сборка приложения не найдена. Соберите её командой: npm run export:web';
+const MISSING_BUILD = 'Веб-сборка приложения не найдена. Соберите её командой: npm run build';
 
 // Exported bundles and assets carry a hash of their content in their names ("main-3f9a….js",
 // "MaterialIcons.4e85….ttf"), so a changed file always has a new address.

@@ -504,22 +504,39 @@ describe('npm run operator', () => {
   const database = path.join(dir, 'cli.db');
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const run = (args: string[], input: string) =>
+  const projectRoot = path.join(__dirname, '..', '..');
+  // As npm runs it: from server/.
+  const run = (args: string[], input: string, db = database) =>
     spawnSync(
-      path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+      path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
       ['src/console/operator_cli.ts', ...args],
       {
         cwd: path.join(__dirname, '..'),
         input,
         encoding: 'utf8',
-        env: { ...process.env, ZENTROVA_DB: database },
+        env: { ...process.env, ZENTROVA_DB: db },
       },
     );
+  beforeAll(async () => (await SqliteStore.open(database, 1000)).close());
+
+  it('writes to the database the server opened, read from the project root, and says which', async () => {
+    const relative = path.relative(projectRoot, database);
+    const added = run(['add', 'chief', '--role', 'admin'], 'piped-secret\n', relative);
+    expect([added.stderr, added.stdout]).toEqual([
+      '',
+      `Оператор "chief" (admin) добавлен в базу ${database}.\n`,
+    ]);
+    const elsewhere = path.join(dir, 'never-started.db');
+    const refused = run(['add', 'boss', '--role', 'admin'], 'piped-secret\n', elsewhere);
+    expect([refused.status, refused.stdout]).toEqual([1, '']);
+    expect(refused.stderr).toContain(`${elsewhere}: базы нет`);
+    expect(fs.existsSync(elsewhere)).toBe(false);
+  });
 
   it('adds an account with the password piped in, never taken from the command line', async () => {
     const added = run(['add', 'boss', '--role', 'admin'], 'piped-secret\n');
     expect(added.stderr).toBe('');
-    expect(added.stdout).toContain('Оператор "boss" (admin) добавлен.');
+    expect(added.stdout).toContain('Оператор "boss" (admin) добавлен');
     expect(run(['add', 'BOSS', '--role', 'admin'], 'another-secret\n').stderr).toContain(
       'уже занят',
     );
@@ -541,8 +558,10 @@ describe('npm run operator', () => {
     const store = await SqliteStore.open(database, 1000);
     try {
       expect(
-        (await store.all<{ login: string }>('SELECT login FROM operators')).map((row) => row.login),
-      ).toEqual(['boss']);
+        (await store.all<{ login: string }>('SELECT login FROM operators ORDER BY id')).map(
+          (row) => row.login,
+        ),
+      ).toEqual(['chief', 'boss']);
       const found = await new OperatorStore(store, Date.now).findWithHash('boss');
       expect(found?.operator.role).toBe('admin');
       expect(found?.hash).toMatch(/^scrypt\$/);

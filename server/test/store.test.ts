@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { StoreOpenError, describeDatabase } from '../src/store/open_store';
+import { StoreOpenError, describeDatabase, openStore } from '../src/store/open_store';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres_migrations';
 import { MIGRATION_LOCK, numberedPlaceholders } from '../src/store/postgres_store';
 import { SettingsError, loadSettings } from '../src/settings';
@@ -9,6 +11,7 @@ import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite_migrations';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { StoreBusyError, type Store } from '../src/store/store';
+import { SubscriberStore } from '../src/subscribers';
 import {
   STORE_KIND,
   describeOn,
@@ -16,6 +19,7 @@ import {
   sharedDatabase,
   type TestDatabase,
 } from './support/databases';
+import { migrateBefore } from './support/old_schema';
 
 const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
 
@@ -181,6 +185,110 @@ describe(`the ${STORE_KIND} store`, () => {
       await Promise.all(stores.map((one) => one.close()));
     } finally {
       await fresh.drop();
+    }
+  });
+});
+
+describe('a database an upgrade skipped a version of', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await sharedDatabase();
+  });
+  afterEach(() => database.drop());
+
+  // As a server of a branch that lacked `without` left it, with one subscriber.
+  const built = (before: number, without: number[]) =>
+    migrateBefore(
+      database.database,
+      before,
+      async (run) => {
+        await run(
+          `INSERT INTO subscribers (uid, login, password_hash, fio, phone, town, street, house,
+            flat, expire, credit_date, tariff) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            ...['10001', 'ivanov', 'hash', 'Иванов Иван', '89161234567', 'Самара', 'Ленина'],
+            ...['1', '2', '01.02.2027', '', 'Домашний 100'],
+          ],
+        );
+      },
+      without,
+    );
+  const versions = async (store: Store) =>
+    (
+      await store.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version')
+    ).map(({ version }) => version);
+  const migrations = STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS;
+
+  it.each([
+    ['the idempotency keys below two later versions', 12, [9]],
+    ['the search key below the two versions after it', SCHEMA_VERSION + 1, [14]],
+  ])('gets %s at start, and serves them', async (_case, before, without) => {
+    await built(before, without);
+    const store = await openTestStore(database.database);
+    try {
+      expect(await versions(store)).toEqual(migrations.map(({ version }) => version));
+      await store.run(
+        `INSERT INTO idempotency_keys (uid, action_key, route, status, body, created_at)
+          VALUES ('10001', 'k', '/api/x', 200, '{}', 1)`,
+      );
+      const found = await new SubscriberStore(store).search('иванов', {}, 10);
+      expect(found.subscribers.map(({ uid }) => uid)).toEqual(['10001']);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses to start when a skipped version cannot run after the later ones, naming it', async () => {
+    await built(SCHEMA_VERSION + 1, [15]);
+    const refused = openTestStore(database.database);
+    await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
+    await expect(refused).rejects.toThrow(
+      `пропущены версии схемы 15 (применена ${SCHEMA_VERSION})`,
+    );
+    // Nothing of the start is left behind: the next one is refused alike.
+    await expect(openTestStore(database.database)).rejects.toThrow('версии схемы 15 ');
+  });
+});
+
+describe('a database the server never started on', () => {
+  it('is refused, not made, where the caller says so', async () => {
+    const fresh = await sharedDatabase();
+    try {
+      const refused = openStore({
+        database: fresh.database,
+        busyTimeoutMs: 1000,
+        poolSize: 1,
+        create: false,
+      });
+      await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
+      await (await openTestStore(fresh.database)).close();
+      const opened = await openStore({
+        database: fresh.database,
+        busyTimeoutMs: 1000,
+        poolSize: 1,
+        create: false,
+      });
+      await opened.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+describeOn('sqlite')('the database file', () => {
+  it("is made readable by the server's user alone, and so is its write-ahead log", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-mode-'));
+    const file = path.join(dir, 'data', 'zentrova.db');
+    const store = await SqliteStore.open(file, 1000);
+    try {
+      await store.run(COUNTER);
+      const mode = (name: string) => fs.statSync(name).mode & 0o777;
+      expect([mode(path.dirname(file)), mode(file), mode(`${file}-wal`)]).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

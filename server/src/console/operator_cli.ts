@@ -1,7 +1,8 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { PasswordHasher } from '../passwords';
 import { SettingsError, loadSettings } from '../settings';
-import { StoreOpenError, openStore } from '../store/open_store';
+import { StoreOpenError, describeDatabase, isPostgresUrl, openStore } from '../store/open_store';
 import { loginProblem, passwordProblem } from './credentials';
 import {
   OPERATOR_ROLES,
@@ -12,7 +13,18 @@ import {
 
 const USAGE = 'Использование: npm run operator -- add ЛОГИН --role admin|support';
 
+// npm runs this from server/, the server runs from the project's root: a relative database
+// path means the same file to both when read from the root.
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..', '..');
+
 class UsageError extends Error {}
+
+/** The environment with `ZENTROVA_DB` as the server reads it. */
+function serverEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const database = env.ZENTROVA_DB?.trim();
+  if (!database || database === ':memory:' || isPostgresUrl(database)) return env;
+  return { ...env, ZENTROVA_DB: path.resolve(PROJECT_ROOT, database) };
+}
 
 /** The password: typed without echo at a terminal, or the first line of what is piped in. */
 async function password(): Promise<string> {
@@ -42,16 +54,20 @@ async function main(): Promise<void> {
   const secret = await password();
   const badPassword = passwordProblem(login, secret);
   if (badPassword) throw new UsageError(badPassword);
-  const settings = loadSettings();
+  const settings = loadSettings(serverEnv(process.env));
+  // An account in a database the server never opened is one nobody can log in with.
   const store = await openStore({
     database: settings.database,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     poolSize: 1,
+    create: false,
   });
   try {
     const hash = await new PasswordHasher(1, 0).hash(secret);
     await new OperatorStore(store, Date.now).create(login, hash, role);
-    console.log(`Оператор "${login}" (${role}) добавлен.`);
+    console.log(
+      `Оператор "${login}" (${role}) добавлен в базу ${describeDatabase(settings.database)}.`,
+    );
   } finally {
     await store.close();
   }

@@ -8,6 +8,8 @@ export interface StoreSettings {
   busyTimeoutMs: number;
   /** Connections per process to PostgreSQL. */
   poolSize: number;
+  /** False: a database the server never started on is refused, not made. */
+  create?: boolean;
 }
 
 export function isPostgresUrl(database: string): boolean {
@@ -22,11 +24,12 @@ export async function openStore({
   database,
   busyTimeoutMs,
   poolSize,
+  create = true,
 }: StoreSettings): Promise<Store> {
   try {
     return isPostgresUrl(database)
-      ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs })
-      : await SqliteStore.open(database, busyTimeoutMs);
+      ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs, create })
+      : await SqliteStore.open(database, busyTimeoutMs, create);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new StoreOpenError(

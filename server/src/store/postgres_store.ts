@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './postgres_migrations';
-import { checkedVersion } from './schema_version';
+import { planMigrations, reportLate } from './schema_version';
 import {
   STARTUP_WAIT_MS,
   StoreBusyError,
@@ -17,6 +17,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** How long a statement waits for a lock, or a request for a free connection (at least `CONNECT_MS`). */
   busyTimeoutMs: number;
+  /** False: a database without the server's tables is refused, not given them. */
+  create?: boolean;
 }
 
 // BIGINT columns and SUM over them: every whole number the schema keeps fits a double exactly.
@@ -78,7 +80,12 @@ export class PostgresStore implements Store {
     this.direct = this.statementsOf(pool);
   }
 
-  static async open({ url, poolSize, busyTimeoutMs }: PostgresOptions): Promise<PostgresStore> {
+  static async open({
+    url,
+    poolSize,
+    busyTimeoutMs,
+    create = true,
+  }: PostgresOptions): Promise<PostgresStore> {
     // Zero means "never wait" here, but "wait forever" to PostgreSQL and the pool.
     const waitMs = Math.max(1, busyTimeoutMs);
     const pool = new pg.Pool({
@@ -92,7 +99,7 @@ export class PostgresStore implements Store {
     pool.on('error', (error) => console.error('[Server] Idle database connection failed:', error));
     const store = new PostgresStore(pool);
     try {
-      await migrate(url);
+      await migrate(url, create);
     } catch (error) {
       await pool.end();
       throw error;
@@ -202,7 +209,7 @@ function clientStatements(client: pg.Client): Statements {
 }
 
 // Several processes may start at once: the advisory lock lets one check-and-apply at a time.
-async function migrate(url: string): Promise<void> {
+async function migrate(url: string, create: boolean): Promise<void> {
   // Its own connection: starting up may wait far longer than a request, for the server and the lock.
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: STARTUP_WAIT_MS });
   await client.connect();
@@ -210,15 +217,22 @@ async function migrate(url: string): Promise<void> {
     await client.query('BEGIN');
     await client.query(`SET LOCAL lock_timeout = ${STARTUP_WAIT_MS}`);
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    if (!create) {
+      const { rows } = await client.query<{ found: string | null }>(
+        "SELECT to_regclass('schema_version') AS found",
+      );
+      if (rows[0].found === null)
+        throw new Error('в базе нет таблиц сервера: он на ней ещё не запускался');
+    }
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_version',
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const plan = planMigrations(
+      POSTGRES_MIGRATIONS,
+      rows.map(({ version }) => version),
     );
-    const applied = checkedVersion(rows[0].version ?? 0);
-    for (const migration of POSTGRES_MIGRATIONS) {
-      if (migration.version <= applied) continue;
+    for (const migration of plan.pending) {
       await client.query(migration.sql);
       await migration.fill?.(clientStatements(client));
       await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [
@@ -227,6 +241,7 @@ async function migrate(url: string): Promise<void> {
       ]);
     }
     await client.query('COMMIT');
+    reportLate(plan);
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

@@ -43,6 +43,12 @@ export interface Migration {
   sql: string;
   /** Runs after the SQL in the same transaction: what SQL alone cannot compute. */
   fill?: (tx: Statements) => Promise<void>;
+  /**
+   * It only adds (tables, columns, indexes, triggers, and rows or values of what it adds, from
+   * data every version writes alike), so a database that got later versions without it may
+   * still take it. Set it on both databases' version, or on neither.
+   */
+  appliesLate?: true;
 }
 
 // Append only: a shipped migration is never edited, a change gets a new version (on both
@@ -50,6 +56,7 @@ export interface Migration {
 export const SQLITE_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
+    appliesLate: true,
     sql: `
       CREATE TABLE subscribers (
         uid TEXT PRIMARY KEY,
@@ -79,6 +86,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
+    appliesLate: true,
     sql: `
       CREATE TABLE devices (
         uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
@@ -98,6 +106,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    appliesLate: true,
     sql: `
       CREATE TABLE reminders (
         uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
@@ -176,6 +185,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
+    appliesLate: true,
     sql: `
       CREATE TABLE news (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -193,6 +203,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
+    appliesLate: true,
     sql: `
       CREATE TABLE notifications (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -227,6 +238,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
+    appliesLate: true,
     sql: `
       CREATE TABLE tariffs (
         id INTEGER PRIMARY KEY,
@@ -282,6 +294,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 9,
+    appliesLate: true,
     sql: `
       CREATE TABLE idempotency_keys (
         uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
@@ -297,6 +310,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 10,
+    appliesLate: true,
     sql: `
       CREATE TABLE payment_page_tickets (
         ticket_hash TEXT PRIMARY KEY,
@@ -308,11 +322,13 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 11,
+    appliesLate: true,
     // The operator's HTML as sent, so a cleaned article can be rebuilt; older rows have none.
     sql: 'ALTER TABLE news ADD COLUMN original_content TEXT;',
   },
   {
     version: 12,
+    appliesLate: true,
     sql: `
       CREATE TABLE operators (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -342,6 +358,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 13,
+    appliesLate: true,
     // A broadcast's audience is fixed when it is created, one row per subscriber; the inbox
     // entry's unique (broadcast, subscriber) key is what keeps it to one each.
     sql: `
@@ -383,6 +400,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 14,
+    appliesLate: true,
     // The search key, written by the service (it folds Cyrillic the same way everywhere), and
     // its trigram index. FTS5 rows are found by an integer id that VACUUM keeps, so the index
     // has a table of its own beside the subscribers, kept in step by triggers; it holds the name
@@ -454,6 +472,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 16,
+    appliesLate: true,
     // The journal's filters: the subscriber an entry is about (its target names them as
     // "абонент N", alone or after what else it names), the operator, the kind and the time.
     sql: `

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { checkedVersion } from './schema_version';
+import { planMigrations, reportLate } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {
   STARTUP_WAIT_MS,
@@ -28,6 +28,15 @@ function busyOrSame(error: unknown): unknown {
 // SQLite waits for a lock by blocking the thread: only this long at a time, so that a process
 // waiting for another's write lock keeps serving its other requests meanwhile.
 const BLOCKING_WAIT_MS = 20;
+
+const NEVER_STARTED = 'базы нет: сервер с этим ZENTROVA_DB ещё не запускался';
+
+// Subscribers' names, phones and addresses: only the server's user reads the file, and SQLite
+// gives its -wal and -shm files the same mode.
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -73,9 +82,12 @@ export class SqliteStore implements Store {
     };
   }
 
-  /** Opens (creating if needed) the file and brings its schema up to date. */
-  static async open(file: string, busyTimeoutMs: number): Promise<SqliteStore> {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  /** Opens (creating it if allowed) the file and brings its schema up to date. */
+  static async open(file: string, busyTimeoutMs: number, create = true): Promise<SqliteStore> {
+    if (!create && (file === ':memory:' || !fs.existsSync(file))) {
+      throw new Error(NEVER_STARTED);
+    }
+    if (file !== ':memory:') createPrivately(file);
     const db = new Database(file);
     try {
       db.pragma(`busy_timeout = ${Math.min(BLOCKING_WAIT_MS, Math.trunc(busyTimeoutMs))}`);
@@ -159,17 +171,17 @@ export class SqliteStore implements Store {
   }
 
   // Another process may be starting on the same file: the whole check-and-apply holds the lock.
-  private migrate(): Promise<void> {
-    return this.immediate(async (tx) => {
+  private async migrate(): Promise<void> {
+    const plan = await this.immediate(async (tx) => {
       this.db.exec(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
-      const row = await tx.get<{ version: number | null }>(
-        'SELECT MAX(version) AS version FROM schema_version',
+      const rows = await tx.all<{ version: number }>('SELECT version FROM schema_version');
+      const planned = planMigrations(
+        SQLITE_MIGRATIONS,
+        rows.map(({ version }) => version),
       );
-      const applied = checkedVersion(row?.version ?? 0);
-      for (const migration of SQLITE_MIGRATIONS) {
-        if (migration.version <= applied) continue;
+      for (const migration of planned.pending) {
         this.db.exec(migration.sql);
         await migration.fill?.(tx);
         await tx.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [
@@ -177,6 +189,8 @@ export class SqliteStore implements Store {
           new Date().toISOString(),
         ]);
       }
+      return planned;
     }, STARTUP_WAIT_MS);
+    reportLate(plan);
   }
 }

@@ -11,14 +11,16 @@ export type OldSchemaRun = (sql: string, params?: readonly SqlValue[]) => Promis
 /**
  * Builds `database` as the server left it before migration `version` (the schema and its
  * versions, none of the migrations' code), then lets `fill` write rows as that server would have.
+ * A server built from a branch that lacked some versions left out the ones in `without`.
  */
 export async function migrateBefore(
   database: string,
   version: number,
   fill: (run: OldSchemaRun) => Promise<void>,
+  without: readonly number[] = [],
 ): Promise<void> {
   const migrations = (STORE_KIND === 'postgres' ? POSTGRES_MIGRATIONS : SQLITE_MIGRATIONS).filter(
-    (migration) => migration.version < version,
+    (migration) => migration.version < version && !without.includes(migration.version),
   );
   const versions = `CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
     INSERT INTO schema_version (version, applied_at) VALUES ${migrations
