@@ -17,10 +17,13 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { authProvider } from '../providers/auth_provider';
+import {
+  expiredSessionProvider,
+  SESSION_EXPIRED_MESSAGE,
+} from '../providers/expired_session_provider';
 import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
 
 const EMPTY_FIELDS = 'Введите логин и пароль.';
-const SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
 const SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
 const LOGO = require('../../../../assets/logo.png');
 
@@ -52,6 +55,16 @@ export function LoginScreen() {
   useListen(authProvider, (next) => {
     if (next.kind === 'authenticated') appRouter.go('/dashboard');
   });
+
+  // Sent here by an ended session: its login is filled in, only the password is left to type.
+  const expired = useWatch(expiredSessionProvider);
+  const expiredNotifier = useNotifier(expiredSessionProvider);
+  useLayoutEffect(() => {
+    if (expired === undefined) return;
+    if (expired.login !== '') setLogin(expired.login);
+    setError(SESSION_EXPIRED_MESSAGE);
+    expiredNotifier.clear();
+  }, [expired, expiredNotifier]);
 
   const _clearError = () => setError(undefined);
 
@@ -90,7 +103,7 @@ export function LoginScreen() {
       case SwitchResult.tokenExpired:
         // Only the password is left to type.
         setLogin(account.login);
-        setError(SESSION_EXPIRED);
+        setError(SESSION_EXPIRED_MESSAGE);
         return;
       case SwitchResult.error:
         setError(SWITCH_FAILED);

@@ -42,7 +42,7 @@ describe('ProfileScreen', () => {
     const prefix = screen.getByTestId('phone-prefix');
     expect(`${prefix.props.children}${field().props.value}`).toBe('+7 (012) 345-67-89');
     let row = prefix.parent;
-    while (row && !(typeof row.type === 'string' && row.type === 'View')) row = row.parent;
+    while (row && (row.type as unknown) !== 'View') row = row.parent;
     expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'row' });
     expect(StyleSheet.flatten(row?.props.style).gap).toBeUndefined();
     expect(StyleSheet.flatten(field().props.style)).toMatchObject({ paddingLeft: 0 });
