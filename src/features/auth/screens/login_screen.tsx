@@ -37,10 +37,12 @@ export function LoginScreen() {
   const accountsState = useWatch(accountsProvider);
   const accounts = accountsState.kind === 'loaded' ? accountsState.accounts : [];
   const isShown = useShown();
-  const [login, setLogin] = useState('');
+  const [login, setLogin] = useState(() => container.read(expiredSessionProvider)?.login ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState(() =>
+    container.read(expiredSessionProvider) === undefined ? undefined : SESSION_EXPIRED_MESSAGE,
+  );
   // The account being switched to.
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
   // One session change at a time from this screen: a login and a switch would undo each other.
@@ -57,14 +59,15 @@ export function LoginScreen() {
   });
 
   // Sent here by an ended session: its login is filled in, only the password is left to type.
-  const expired = useWatch(expiredSessionProvider);
+  // Told once, whether it came before the screen or while it is up.
   const expiredNotifier = useNotifier(expiredSessionProvider);
-  useLayoutEffect(() => {
-    if (expired === undefined) return;
-    if (expired.login !== '') setLogin(expired.login);
+  useEffect(() => expiredNotifier.clear(), [expiredNotifier]);
+  useListen(expiredSessionProvider, (next) => {
+    if (next === undefined) return;
+    if (next.login !== '') setLogin(next.login);
     setError(SESSION_EXPIRED_MESSAGE);
     expiredNotifier.clear();
-  }, [expired, expiredNotifier]);
+  });
 
   const _clearError = () => setError(undefined);
 
