@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { appReload } from '@/shared/platform/app_reload';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { logger } from '@/shared/utils/logger';
 import { ErrorView } from '@/shared/widgets/error_view';
@@ -22,6 +23,15 @@ export interface LazyScreen<P extends object> {
 }
 
 /**
+ * A deploy since the app was loaded took the screen's code away: the app loaded anew at the same
+ * address is the new build, which has it. Only once, so that code missing from the new build too
+ * ends in the retry view.
+ */
+async function reloadForMissingCode(error: unknown): Promise<boolean> {
+  return (await appReload.isCodeMissing(error)) && appReload.reloadOnce();
+}
+
+/**
  * A screen built from a module loaded on demand (`() => import(...)`): on the web its code is a
  * chunk of its own, so a first visit that never shows the screen never fetches it. Until the code
  * is there the screen shows the spinner; a failed fetch shows the failure with a way to try again.
@@ -32,7 +42,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   const fetchScreen = () =>
     (pending ??= load().then(
-      (screen) => (loaded = screen),
+      (screen) => {
+        appReload.codeLoaded();
+        return (loaded = screen);
+      },
       (error: unknown) => {
         // Forgotten, so that the next attempt fetches it again.
         pending = undefined;
@@ -53,8 +66,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         .then(
           // Drawn even after the patience ran out: the code arriving late still shows the screen.
           () => live && setReady(true),
-          (error: unknown) => {
+          async (error: unknown) => {
             logger.warn(`[App] Screen load failed: ${String(error)}`);
+            if (await reloadForMissingCode(error)) return;
             if (live) setFailed(true);
           },
         )
