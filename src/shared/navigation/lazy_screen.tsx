@@ -27,9 +27,14 @@ export interface LazyScreen<P extends object> {
  * address is the new build, which has it. Only once, so that code missing from the new build too
  * ends in the retry view.
  */
-async function reloadForMissingCode(error: unknown): Promise<boolean> {
-  return (await appReload.isCodeMissing(error)) && appReload.reloadOnce();
+async function afterLoadFailure(error: unknown): Promise<_Failure | undefined> {
+  if (!(await appReload.isCodeMissing(error))) return 'failed';
+  return appReload.reloadOnce() ? undefined : 'missing';
 }
+
+// Missing code cannot come from fetching again (the loader keeps what the address answered),
+// only from loading the app anew.
+type _Failure = 'failed' | 'missing';
 
 /**
  * A screen built from a module loaded on demand (`() => import(...)`): on the web its code is a
@@ -55,21 +60,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Lazy(props: P): ReactNode {
     const [, setReady] = useState(false);
-    const [failed, setFailed] = useState(false);
+    const [failure, setFailure] = useState<_Failure | undefined>(undefined);
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (loaded) return undefined;
       let live = true;
-      const patience = setTimeout(() => setFailed(true), SCREEN_LOAD_PATIENCE_MS);
+      const patience = setTimeout(() => setFailure('failed'), SCREEN_LOAD_PATIENCE_MS);
       fetchScreen()
         .then(
           // Drawn even after the patience ran out: the code arriving late still shows the screen.
           () => live && setReady(true),
           async (error: unknown) => {
             logger.warn(`[App] Screen load failed: ${String(error)}`);
-            if (await reloadForMissingCode(error)) return;
-            if (live) setFailed(true);
+            const shown = await afterLoadFailure(error);
+            if (live && shown !== undefined) setFailure(shown);
           },
         )
         .finally(() => clearTimeout(patience));
@@ -83,11 +88,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (Screen) return <Screen {...props} />;
     return (
       <Backdrop>
-        {failed ? (
+        {failure !== undefined ? (
           <ErrorView
             message={SCREEN_LOAD_FAILED}
             onRetry={() => {
-              setFailed(false);
+              if (failure === 'missing') return appReload.reload();
+              setFailure(undefined);
               setAttempt((n) => n + 1);
             }}
           />

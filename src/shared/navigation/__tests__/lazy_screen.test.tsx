@@ -75,26 +75,35 @@ describe('lazyScreen', () => {
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     screen.unmount();
 
-    // The new load lacks the code too: the retry view, and no second reload.
+    // The new load lacks the code too: the retry view, and no second reload of its own.
+    renderWithProviders(<Lazy name="Анна" />);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+    expect(appReload.reloads).toBe(1);
+    // Trying again loads the app anew, the one way to fetch missing code again.
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(appReload.reloads).toBe(2);
+    screen.unmount();
     renderWithProviders(<Lazy name="Анна" />);
     expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
-    expect(appReload.reloads).toBe(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    screen.unmount();
+    renderWithProviders(<Lazy name="Анна" />);
     expect(await screen.findByText('Привет, Анна')).toBeOnTheScreen();
+    expect(appReload.reloads).toBe(3);
 
     // Code arrived, so a later deploy may load the app anew again.
     const Other = lazyScreen(flakyLoader(1));
     renderWithProviders(<Other name="Олег" />);
     await act(settle);
-    expect(appReload.reloads).toBe(2);
+    expect(appReload.reloads).toBe(4);
   });
 
-  it('offers "Повторить" without loading the app anew when the connection failed', async () => {
+  it('offers "Повторить", which fetches again, when the connection failed', async () => {
     const Lazy = lazyScreen(flakyLoader(1));
     renderWithProviders(<Lazy name="Анна" />);
     expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Привет, Анна')).toBeOnTheScreen();
     expect(platformFakes.appReload.reloads).toBe(0);
   });
 

@@ -13,6 +13,8 @@ export interface AppReload {
    * loaded since (the new load lacks the code too), or when the platform cannot.
    */
   reloadOnce(): boolean;
+  /** Loads the app anew, asked for by the user; nothing where the platform cannot. */
+  reload(): void;
   /** Code arrived: the next missing code may load the app anew again. */
   codeLoaded(): void;
 }

@@ -4,5 +4,6 @@ import type { AppReload } from './app_reload';
 export const appReload = {
   isCodeMissing: async () => false,
   reloadOnce: () => false,
+  reload: () => {},
   codeLoaded: () => {},
 } satisfies AppReload;

@@ -38,6 +38,7 @@ export const appReload = {
     window.location.reload();
     return true;
   },
+  reload: () => window.location.reload(),
   codeLoaded: () => {
     try {
       window.sessionStorage.removeItem(RELOADED_KEY);

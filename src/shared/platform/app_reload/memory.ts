@@ -17,6 +17,10 @@ export class FakeAppReload implements AppReload {
     return true;
   }
 
+  reload(): void {
+    this.reloads++;
+  }
+
   codeLoaded(): void {
     this.reloaded = false;
   }
