@@ -22,19 +22,19 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<void>;
 }
 
+// Missing code cannot come from fetching again (the loader keeps what the address answered),
+// only from loading the app anew.
+type _Failure = 'failed' | 'missing';
+
 /**
  * A deploy since the app was loaded took the screen's code away: the app loaded anew at the same
  * address is the new build, which has it. Only once, so that code missing from the new build too
- * ends in the retry view.
+ * ends in the retry view. Undefined while the app is being loaded anew.
  */
 async function afterLoadFailure(error: unknown): Promise<_Failure | undefined> {
   if (!(await appReload.isCodeMissing(error))) return 'failed';
   return appReload.reloadOnce() ? undefined : 'missing';
 }
-
-// Missing code cannot come from fetching again (the loader keeps what the address answered),
-// only from loading the app anew.
-type _Failure = 'failed' | 'missing';
 
 /**
  * A screen built from a module loaded on demand (`() => import(...)`): on the web its code is a
