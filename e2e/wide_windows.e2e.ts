@@ -1,9 +1,18 @@
+import path from 'node:path';
 import type { Locator } from '@playwright/test';
 
+import { root, startBackend, type Backend } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { logIn, subscribers } from './support/session';
 
 const { ivanov } = subscribers;
+
+// A backend of its own: the shared one counts every browser's push token against one address.
+let backend: Backend;
+test.beforeAll(async () => {
+  backend = await startBackend(path.join(root, 'dist'));
+});
+test.afterAll(async () => backend?.stop());
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -33,7 +42,7 @@ for (const [width, height] of [
     test('the app keeps to a centred column of phone width, its labels inside their boxes', async ({
       app,
     }, testInfo) => {
-      await app.goto('/');
+      await app.goto(`${backend.baseUrl}/`);
       const frame = app.getByTestId('app-column');
       const framed = await box(frame);
       expect(framed.width).toBeCloseTo(column, 0);
