@@ -37,6 +37,10 @@ jest.mock('@/shared/platform/intent_launcher', () => ({
   intentLauncher: jest.requireActual('@/shared/platform/fakes').platformFakes.intentLauncher,
 }));
 
+jest.mock('@/shared/platform/app_reload', () => ({
+  appReload: jest.requireActual('@/shared/platform/fakes').platformFakes.appReload,
+}));
+
 jest.mock('@/shared/platform/web_view', () => ({
   WebView: jest.requireActual('@/shared/platform/fakes').platformFakes.webView.Component,
 }));

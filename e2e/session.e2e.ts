@@ -9,6 +9,7 @@ import {
 } from './support/session';
 
 const { ivanov, petrova } = subscribers;
+const SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
 
 test('a cold start without a session shows the login screen', async ({ app }) => {
   await app.goto('/dashboard');
@@ -61,11 +62,38 @@ test('an expired session leads to the login screen, and a reload stays there', a
   await expireSessions(request, petrova.uid);
 
   await app.reload();
-  await expect(loginField(app)).toBeVisible();
+  await expect(loginField(app)).toHaveValue(petrova.login);
+  await expect(app.getByText(SESSION_EXPIRED)).toBeVisible();
   await expect(app).toHaveURL(/\/login$/);
   await app.reload();
   await expect(loginField(app)).toBeVisible();
+  await expect(loginField(app)).toHaveValue('');
+  await expect(app.getByText(SESSION_EXPIRED)).toBeHidden();
   await expect(app.getByRole('button', { name: 'Пополнить' })).toBeHidden();
+});
+
+test('a session that ends in the middle of a paid top-up asks for its password', async ({
+  app,
+  request,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/status of 401/);
+  await openDashboard(app, ivanov);
+  await app.getByRole('button', { name: 'Пополнить' }).click();
+  await app.getByRole('textbox', { name: 'Сумма к оплате' }).fill('700');
+  await app.getByRole('textbox', { name: 'E-mail для чека' }).fill('ivanov@example.ru');
+  await app.getByRole('button', { name: 'Оплатить' }).click();
+  const gateway = app.frameLocator('iframe[title="Оплата"]');
+  await expect(gateway.getByText('700.00 ₽')).toBeVisible();
+  await expireSessions(request, ivanov.uid);
+  await gateway.getByRole('button', { name: 'Оплатить' }).click();
+
+  await expect(loginField(app)).toHaveValue(ivanov.login);
+  await expect(app.getByText(SESSION_EXPIRED)).toBeVisible();
+  await passwordField(app).fill(ivanov.password);
+  await expect(app.getByText(SESSION_EXPIRED)).toBeHidden();
+  await app.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(app.getByText(`UID: ${ivanov.uid}`)).toBeVisible();
 });
 
 test('an unknown path shows the error screen', async ({ app }) => {

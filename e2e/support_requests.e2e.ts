@@ -17,8 +17,10 @@ test('a support request is checked, sent with its composed text and closes the s
 }) => {
   await putSubscriber(request, writer.uid, writer, { phone: '+79161112233' });
   await openDashboard(app, writer);
-  // The phone confirmed on the device (the test fixture's) replaces the backend's.
-  const phone = confirmedPhone;
+  // The phone confirmed on the device (the test fixture's) replaces the backend's, shown as
+  // every phone of the app is.
+  const phone = '+7 (000) 000-00-00';
+  expect(confirmedPhone).toBe('+70000000000');
   await app.getByRole('tab', { name: 'Поддержка' }).click();
   await app.getByRole('button', { name: 'Оставить заявку' }).click();
 
@@ -69,7 +71,7 @@ test('reloaded, the ticket screen fills the phone as the data arrive and keeps i
   await openDashboard(app, caller);
   await app.goto('/support/ticket');
   const phone = app.getByRole('textbox', { name: 'Контактный телефон' });
-  await expect(phone).toHaveValue(confirmedPhone);
+  await expect(phone).toHaveValue('+7 (000) 000-00-00');
 
   // The backend takes a contact of at most 64 characters: the field takes no more.
   const contact = `+7 900 000-00-00, звонить после 18:00 ${'и'.repeat(40)}`;
@@ -120,7 +122,7 @@ test('an unsent ticket outlives an expired session for its own account only', as
   await expect(app.getByText(`UID: ${other.uid}`)).toBeVisible();
   await openTicket();
   await expect(message).toHaveValue('');
-  await expect(phone).toHaveValue(confirmedPhone);
+  await expect(phone).toHaveValue('+7 (000) 000-00-00');
   await app.getByRole('button', { name: 'Назад' }).click();
   await logOut(app);
 

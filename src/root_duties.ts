@@ -1,4 +1,5 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { expiredSessionProvider } from '@/features/auth/providers/expired_session_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
 import { pinLockProvider } from '@/features/security/providers/pin_lock_provider';
 import { ApiClient } from '@/shared/api/api_client';
@@ -76,8 +77,12 @@ function onSessionChange(container: ProviderContainer, state: AuthState): void {
   routerNotifier.updateLock(false);
 }
 
-/** The expired-session wipe took the access code with it: read it again, and lock nothing. */
+/**
+ * Before the login screen shows: it names the account whose session ended. The wipe took the
+ * access code with it: read it again, and lock nothing.
+ */
 async function afterSessionExpired(container: ProviderContainer): Promise<void> {
+  await container.notifier(expiredSessionProvider).noteExpired();
   await container.notifier(pinCodeConfigProvider).load();
   // A lock without a code could never be opened.
   if (!codeIsSet(container)) container.notifier(pinLockProvider).unlock();

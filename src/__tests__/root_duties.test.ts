@@ -1,4 +1,6 @@
 import { authProvider } from '@/features/auth/providers/auth_provider';
+import { expiredSessionProvider } from '@/features/auth/providers/expired_session_provider';
+import { ApiClient } from '@/shared/api/api_client';
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { notificationsProvider } from '@/features/notifications/providers/notifications_provider';
 import { pinCodeConfigProvider } from '@/features/security/providers/pin_code_provider';
@@ -198,6 +200,32 @@ describe('the lock and the session together', () => {
     expect(authGuard('/login', routerNotifier.current)).toBeUndefined();
     appLifecycle.emit('paused');
     expect(landing()).toBe('/dashboard');
+  });
+});
+
+describe('an expired session', () => {
+  it('names the account whose session ended before the login screen shows, once', async () => {
+    fakeHttp.on('POST', '/user/login', {
+      status: 200,
+      body: { status: 2, token: 'tok', uid: '10001' },
+    });
+    const container = await main();
+    setUpRoot(container);
+    await container.notifier(authProvider).login('ivanov', 'secret');
+    await settle();
+    expect(container.read(expiredSessionProvider)).toBeUndefined();
+
+    // The status check of a paid top-up finds the session ended.
+    fakeHttp.on('GET', '/payments/tx-1/status', { status: 401, body: { code: 'TOKEN_EXPIRED' } });
+    const seen: unknown[] = [];
+    const go = jest
+      .spyOn(fakeRouter, 'go')
+      .mockImplementation((path) => seen.push([path, container.read(expiredSessionProvider)]));
+    await expect(ApiClient.instance.http.get('/payments/tx-1/status')).rejects.toThrow();
+    go.mockRestore();
+    expect(seen).toEqual([['/login', { login: 'ivanov' }]]);
+    container.notifier(expiredSessionProvider).clear();
+    expect(container.read(expiredSessionProvider)).toBeUndefined();
   });
 });
 

@@ -12,6 +12,7 @@ import { themeModeProvider } from '@/shared/providers/theme_provider';
 import { useContainer, useWatch } from '@/shared/state';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { paperSettings } from '@/shared/theme/paper_icons';
+import { AppColumn } from '@/shared/widgets/app_column';
 import { RenderErrorScreen } from '@/shared/widgets/route_error_screen';
 
 /** The chosen look: the stored mode, or the system's when the mode follows it. */
@@ -32,20 +33,22 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            title: 'Zentrova',
-            contentStyle: { backgroundColor: theme.colors.screenBackground },
-          }}
-          screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
-        >
-          {/* The code screen is left only by the code or the forgotten-code path. */}
-          <Stack.Screen name="lock" options={{ gestureEnabled: false }} />
-        </Stack>
-      </PaperProvider>
+      <AppColumn background={theme.colors.background}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              title: 'Zentrova',
+              contentStyle: { backgroundColor: theme.colors.screenBackground },
+            }}
+            screenLayout={({ children }) => <GuardGate>{children}</GuardGate>}
+          >
+            {/* The code screen is left only by the code or the forgotten-code path. */}
+            <Stack.Screen name="lock" options={{ gestureEnabled: false }} />
+          </Stack>
+        </PaperProvider>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { appReload } from '@/shared/platform/app_reload';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { logger } from '@/shared/utils/logger';
 import { ErrorView } from '@/shared/widgets/error_view';
@@ -21,6 +22,20 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<void>;
 }
 
+// Missing code cannot come from fetching again (the loader keeps what the address answered),
+// only from loading the app anew.
+type _Failure = 'failed' | 'missing';
+
+/**
+ * A deploy since the app was loaded took the screen's code away: the app loaded anew at the same
+ * address is the new build, which has it. Only once, so that code missing from the new build too
+ * ends in the retry view. Undefined while the app is being loaded anew.
+ */
+async function afterLoadFailure(error: unknown): Promise<_Failure | undefined> {
+  if (!(await appReload.isCodeMissing(error))) return 'failed';
+  return appReload.reloadOnce() ? undefined : 'missing';
+}
+
 /**
  * A screen built from a module loaded on demand (`() => import(...)`): on the web its code is a
  * chunk of its own, so a first visit that never shows the screen never fetches it. Until the code
@@ -32,7 +47,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   const fetchScreen = () =>
     (pending ??= load().then(
-      (screen) => (loaded = screen),
+      (screen) => {
+        appReload.codeLoaded();
+        return (loaded = screen);
+      },
       (error: unknown) => {
         // Forgotten, so that the next attempt fetches it again.
         pending = undefined;
@@ -42,20 +60,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Lazy(props: P): ReactNode {
     const [, setReady] = useState(false);
-    const [failed, setFailed] = useState(false);
+    const [failure, setFailure] = useState<_Failure | undefined>(undefined);
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (loaded) return undefined;
       let live = true;
-      const patience = setTimeout(() => setFailed(true), SCREEN_LOAD_PATIENCE_MS);
+      const patience = setTimeout(() => setFailure('failed'), SCREEN_LOAD_PATIENCE_MS);
       fetchScreen()
         .then(
           // Drawn even after the patience ran out: the code arriving late still shows the screen.
           () => live && setReady(true),
-          (error: unknown) => {
+          async (error: unknown) => {
             logger.warn(`[App] Screen load failed: ${String(error)}`);
-            if (live) setFailed(true);
+            const shown = await afterLoadFailure(error);
+            if (live && shown !== undefined) setFailure(shown);
           },
         )
         .finally(() => clearTimeout(patience));
@@ -69,11 +88,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (Screen) return <Screen {...props} />;
     return (
       <Backdrop>
-        {failed ? (
+        {failure !== undefined ? (
           <ErrorView
             message={SCREEN_LOAD_FAILED}
             onRetry={() => {
-              setFailed(false);
+              if (failure === 'missing') return appReload.reload();
+              setFailure(undefined);
               setAttempt((n) => n + 1);
             }}
           />

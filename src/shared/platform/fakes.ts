@@ -1,4 +1,5 @@
 import { FakeAppLifecycle } from './app_lifecycle/memory';
+import { FakeAppReload } from './app_reload/memory';
 import { FakeCrypto } from './crypto/memory';
 import { FakeDeviceInfo } from './device_info/memory';
 import { FakeIntentLauncher } from './intent_launcher/memory';
@@ -23,6 +24,7 @@ export const platformFakes = {
   pushMessaging: new FakePushMessaging(),
   localNotifications: new FakeLocalNotifications(),
   webView: new FakeWebViewHost(),
+  appReload: new FakeAppReload(),
 };
 
 export function resetPlatformFakes(): void {

@@ -31,6 +31,24 @@ export const PhoneFormatter = {
     return digits.length === NATIONAL_LENGTH ? `+7${digits}` : undefined;
   },
 
+  /** What stands before the national number wherever a phone is shown or typed. */
+  countryPrefix: '+7 ',
+
+  /**
+   * "+7 (XXX) XXX-XX-XX" for a complete number in any notation; anything else (a note, a foreign
+   * number) unchanged.
+   */
+  formatInternational(text: string): string {
+    const all = text.replace(/[^0-9]/g, '');
+    const national = PhoneFormatter.extractNationalDigits(all);
+    // Other characters, extra digits or another country make it no plain Russian number: it
+    // is shown as written.
+    const plain = /^[\d\s()+-]+$/.test(text) && all.length <= NATIONAL_LENGTH + 1;
+    const russian = !text.trim().startsWith('+') || (all.length === 11 && all[0] === '7');
+    if (!plain || !russian || PhoneFormatter.toCanonical(national) === undefined) return text;
+    return PhoneFormatter.countryPrefix + PhoneFormatter.formatNational(national);
+  },
+
   /** "(XXX) XXX-XX-XX", punctuated only as far as the digits go. */
   formatNational(digits: string): string {
     let out = '';

@@ -17,10 +17,13 @@ import { useShown } from '@/shared/widgets/use_shown';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { authProvider } from '../providers/auth_provider';
+import {
+  expiredSessionProvider,
+  SESSION_EXPIRED_MESSAGE,
+} from '../providers/expired_session_provider';
 import { SavedAccountsBlock, VISIBLE_SAVED_ACCOUNTS } from '../widgets/saved_accounts_block';
 
 const EMPTY_FIELDS = 'Введите логин и пароль.';
-const SESSION_EXPIRED = 'Сессия истекла. Введите пароль для входа.';
 const SWITCH_FAILED = 'Ошибка переключения аккаунта. Попробуйте снова.';
 const LOGO = require('../../../../assets/logo.png');
 
@@ -34,10 +37,12 @@ export function LoginScreen() {
   const accountsState = useWatch(accountsProvider);
   const accounts = accountsState.kind === 'loaded' ? accountsState.accounts : [];
   const isShown = useShown();
-  const [login, setLogin] = useState('');
+  const [login, setLogin] = useState(() => container.read(expiredSessionProvider)?.login ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState(() =>
+    container.read(expiredSessionProvider) === undefined ? undefined : SESSION_EXPIRED_MESSAGE,
+  );
   // The account being switched to.
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
   // One session change at a time from this screen: a login and a switch would undo each other.
@@ -51,6 +56,17 @@ export function LoginScreen() {
 
   useListen(authProvider, (next) => {
     if (next.kind === 'authenticated') appRouter.go('/dashboard');
+  });
+
+  // Sent here by an ended session: its login is filled in, only the password is left to type.
+  // Told once, whether it came before the screen or while it is up.
+  const expiredNotifier = useNotifier(expiredSessionProvider);
+  useEffect(() => expiredNotifier.clear(), [expiredNotifier]);
+  useListen(expiredSessionProvider, (next) => {
+    if (next === undefined) return;
+    if (next.login !== '') setLogin(next.login);
+    setError(SESSION_EXPIRED_MESSAGE);
+    expiredNotifier.clear();
   });
 
   const _clearError = () => setError(undefined);
@@ -90,7 +106,7 @@ export function LoginScreen() {
       case SwitchResult.tokenExpired:
         // Only the password is left to type.
         setLogin(account.login);
-        setError(SESSION_EXPIRED);
+        setError(SESSION_EXPIRED_MESSAGE);
         return;
       case SwitchResult.error:
         setError(SWITCH_FAILED);

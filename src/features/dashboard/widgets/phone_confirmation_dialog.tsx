@@ -9,6 +9,7 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
 import { usePhoneMask } from '@/shared/widgets/use_phone_mask';
+import { PhoneFormatter } from '@/shared/utils/phone_formatter';
 
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 
@@ -105,7 +106,7 @@ function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: (
             autoFocus
             keyboardType="phone-pad"
             accessibilityLabel="Номер телефона"
-            left={<TextInput.Affix text="+7 " />}
+            left={<TextInput.Affix text={PhoneFormatter.countryPrefix} />}
             value={mask.text}
             selection={mask.selection}
             onChangeText={mask.onChangeText}

@@ -45,13 +45,24 @@ export class PaymentItem {
     return this.sign === '+';
   }
 
-  /** "+1500 ₽": whole rubles, halves away from zero. */
+  /** "+1500 ₽": whole rubles, halves away from zero ("-0,49 ₽" under one ruble). */
   get formattedSum(): string {
-    return `${this.isIncome ? '+' : '-'}${roundRubles(this.sum)} ₽`;
+    return `${this.isIncome ? '+' : '-'}${formatRubles(this.sum)} ₽`;
   }
 }
 
-/** Whole rubles, halves away from zero. */
-export function roundRubles(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+// Halves away from zero.
+function roundTo(value: number, scale: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * scale)) / scale;
+}
+
+/**
+ * Whole rubles, halves away from zero; an amount that would read as 0 rubles keeps its kopecks
+ * ("0,49"), since a charge of "0" is no charge to the reader.
+ */
+export function formatRubles(value: number): string {
+  const whole = roundTo(value, 1);
+  if (whole !== 0) return String(whole);
+  const kopecks = roundTo(value, 100);
+  return kopecks === 0 ? '0' : kopecks.toFixed(2).replace('.', ',');
 }

@@ -21,7 +21,7 @@ import { RecyclingList } from '@/shared/widgets/recycling_list';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { LoadingView } from '@/shared/widgets/loading_view';
 
-import { roundRubles, type PaymentItem } from '../models/payment_model';
+import { formatRubles, type PaymentItem } from '../models/payment_model';
 import {
   paymentsProvider,
   type PaymentsFilter,
@@ -321,9 +321,9 @@ const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[]
         { backgroundColor: theme.colors.background, borderRadius: s.w(16), padding: s.w(16) },
       ]}
     >
-      {half(`+${roundRubles(income)} ₽`, colours.income, 'Пополнено')}
+      {half(`+${formatRubles(income)} ₽`, colours.income, 'Пополнено')}
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      {half(`-${roundRubles(expense)} ₽`, colours.expense, 'Списано')}
+      {half(`-${formatRubles(expense)} ₽`, colours.expense, 'Списано')}
     </View>
   );
 };

@@ -10,6 +10,7 @@ import {
 import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { PhoneFormatter } from '@/shared/utils/phone_formatter';
 import { GradientButton } from '@/shared/widgets/gradient_button';
 import { ErrorView } from '@/shared/widgets/error_view';
 import { Icon } from '@/shared/widgets/icon';
@@ -84,13 +85,18 @@ export function ProfileScreen() {
               borderColor: error === undefined ? theme.colors.outline : theme.colors.error,
               borderRadius: s.w(14),
               paddingHorizontal: s.w(14),
-              gap: s.w(8),
               backgroundColor: theme.colors.background,
             },
           ]}
         >
           <Icon name="phone" size={s.sp(20)} color={theme.colors.onSurfaceVariant} />
-          <Text style={{ fontSize: s.sp(16), color: theme.colors.onSurface }}>+7</Text>
+          {/* Right against the field, so the number reads "+7 (XXX) …" with its one space. */}
+          <Text
+            testID="phone-prefix"
+            style={{ fontSize: s.sp(16), color: theme.colors.onSurface, marginLeft: s.w(8) }}
+          >
+            {PhoneFormatter.countryPrefix}
+          </Text>
           <TextInput
             accessibilityLabel="Контактный телефон"
             placeholder="(978) 123-45-67"
@@ -127,5 +133,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   caption: { fontWeight: '600' },
   field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, minHeight: 52 },
-  input: { flex: 1, paddingVertical: 12 },
+  input: { flex: 1, paddingVertical: 12, paddingLeft: 0 },
 });

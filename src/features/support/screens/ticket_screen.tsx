@@ -11,6 +11,7 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { useContainer, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { PhoneFormatter } from '@/shared/utils/phone_formatter';
 import { GradientButton } from '@/shared/widgets/gradient_button';
 import { fieldIcon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
@@ -46,7 +47,10 @@ export function TicketScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const dataPhone = loadedUser(useWatch(dashboardProvider))?.phone;
-  const phone = typedPhone ?? dataPhone ?? '';
+  // The number the app has is shown as every phone is; what is typed stays as typed.
+  const shownDataPhone =
+    dataPhone === undefined ? undefined : PhoneFormatter.formatInternational(dataPhone);
+  const phone = typedPhone ?? shownDataPhone ?? '';
 
   const edit = (changes: Partial<{ phone: string; message: string }>) => {
     const next = { phone: typedPhone, message, ...changes };

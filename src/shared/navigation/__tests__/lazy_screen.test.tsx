@@ -6,6 +6,8 @@ import {
   SCREEN_LOAD_FAILED,
   SCREEN_LOAD_PATIENCE_MS,
 } from '@/shared/navigation/lazy_screen';
+import { platformFakes } from '@/shared/platform/fakes';
+import { settle } from '@/shared/testing/async';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
 
 function Greeting({ name }: { name: string }) {
@@ -59,6 +61,50 @@ describe('lazyScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Привет, Анна')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads the app anew once when the code is missing; missing again, offers "Повторить"', async () => {
+    const { appReload } = platformFakes;
+    appReload.codeMissing = true;
+    const Lazy = lazyScreen(flakyLoader(3));
+    renderWithProviders(<Lazy name="Анна" />);
+    await act(settle);
+    expect(appReload.reloads).toBe(1);
+    // The page is going away: no retry view in the meantime.
+    expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    screen.unmount();
+
+    // The new load lacks the code too: the retry view, and no second reload of its own.
+    renderWithProviders(<Lazy name="Анна" />);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+    expect(appReload.reloads).toBe(1);
+    // Trying again loads the app anew, the one way to fetch missing code again.
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(appReload.reloads).toBe(2);
+    screen.unmount();
+    renderWithProviders(<Lazy name="Анна" />);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    screen.unmount();
+    renderWithProviders(<Lazy name="Анна" />);
+    expect(await screen.findByText('Привет, Анна')).toBeOnTheScreen();
+    expect(appReload.reloads).toBe(3);
+
+    // Code arrived, so a later deploy may load the app anew again.
+    const Other = lazyScreen(flakyLoader(1));
+    renderWithProviders(<Other name="Олег" />);
+    await act(settle);
+    expect(appReload.reloads).toBe(4);
+  });
+
+  it('offers "Повторить", which fetches again, when the connection failed', async () => {
+    const Lazy = lazyScreen(flakyLoader(1));
+    renderWithProviders(<Lazy name="Анна" />);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Привет, Анна')).toBeOnTheScreen();
+    expect(platformFakes.appReload.reloads).toBe(0);
   });
 
   it('lets a screen shown later fetch again after a background fetch failed', async () => {

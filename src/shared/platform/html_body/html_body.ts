@@ -24,6 +24,9 @@ export interface HtmlBodyProps {
    * drawn.
    */
   renderImage?: (image: { src: string; alt?: string; style: ViewStyle }) => ReactNode;
-  /** A tapped link with its "href"; an `<a>` without an address is drawn as plain text. */
+  /**
+   * A tapped link with its "href"; an `<a>` without an address, or with one no app opens (only
+   * absolute http, https, mailto and tel addresses are opened), is drawn as plain text.
+   */
   onLinkPress?: (url: string) => void;
 }

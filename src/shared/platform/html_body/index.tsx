@@ -27,9 +27,21 @@ function pictureSource(src: string | undefined): string | undefined {
   }
 }
 
-/** The address a link opens; none for an `<a>` without one, which reads as plain text. */
+// What another app opens from an article: the browser, the mail app, the dialler.
+const LINK_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+/**
+ * The address a link opens; none for an `<a>` without one or with one nothing can open (a
+ * script, a relative address, another scheme), which reads as plain text.
+ */
 function linkOf(node: HtmlElement): string | undefined {
-  return node.attribs.href?.trim() || undefined;
+  const address = node.attribs.href?.trim();
+  if (!address) return undefined;
+  try {
+    return LINK_SCHEMES.includes(new URL(address).protocol) ? address : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // The box part of a tag's style belongs to its block wrapper, the rest to its text.

@@ -1,5 +1,5 @@
 import { AppTheme } from '../app_theme';
-import { createScaler } from '../scale';
+import { columnWidth, createScaler } from '../scale';
 
 describe('AppTheme', () => {
   it.each([
@@ -46,10 +46,25 @@ describe('AppTheme', () => {
 });
 
 describe('createScaler', () => {
-  it('scales sizes and fonts from the 390 x 844 design', () => {
-    const s = createScaler(780, 422);
-    expect(s.w(10)).toBe(20);
-    expect(s.h(10)).toBe(5);
-    expect(s.sp(14)).toBe(28);
+  it('scales a phone in portrait from the 390 x 844 design, each axis by its own ratio', () => {
+    const s = createScaler(429, 928.4);
+    expect([s.w(10), s.h(10), s.sp(10)].map((n) => n.toFixed(2))).toEqual([
+      '11.00',
+      '11.00',
+      '11.00',
+    ]);
+    const narrow = createScaler(360, 640);
+    expect([narrow.w(39), narrow.h(84.4), narrow.sp(39)]).toEqual([36, 64, 36]);
+  });
+
+  it.each([
+    ['a phone in landscape', 844, 390, 480],
+    ['a browser window', 1280, 800, 480],
+    ['a split screen', 420, 300, 420],
+  ])('scales %s from its column with one ratio', (_case, width, height, column) => {
+    const s = createScaler(width, height);
+    const ratio = column / 390;
+    expect([s.w(10), s.h(10), s.sp(10)]).toEqual([10 * ratio, 10 * ratio, 10 * ratio]);
+    expect(columnWidth(width)).toBe(column);
   });
 });

@@ -31,6 +31,21 @@ describe('PhoneFormatter.toCanonical', () => {
   });
 });
 
+describe('PhoneFormatter.formatInternational', () => {
+  it.each([
+    ['+79990001122', '+7 (999) 000-11-22'],
+    ['89990001122', '+7 (999) 000-11-22'],
+    ['999 000 11 22', '+7 (999) 000-11-22'],
+    ['+7 (999) 000-11-22', '+7 (999) 000-11-22'],
+    ['+7999000112', '+7999000112'],
+    ['+7 900 000-00-00, после 18:00', '+7 900 000-00-00, после 18:00'],
+    ['+4420000011223', '+4420000011223'],
+    ['', ''],
+  ])('shows %p as %p', (text, shown) => {
+    expect(PhoneFormatter.formatInternational(text)).toBe(shown);
+  });
+});
+
 describe('PhoneFormatter.formatNational', () => {
   it.each([
     ['', ''],

@@ -8,6 +8,7 @@ import type { SavedAccount } from '@/shared/models/saved_account';
 import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
 import { accountsProvider } from '@/features/auth/providers/accounts_provider';
+import { expiredSessionProvider } from '@/features/auth/providers/expired_session_provider';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';
@@ -248,6 +249,29 @@ describe('LoginScreen saved accounts', () => {
     expect(loginField()).toHaveProp('value', 'login2');
     expect(passwordField()).toHaveProp('value', '');
     expect(fakeRouter.navigations).not.toContainEqual({ method: 'go', path: '/dashboard' });
+  });
+
+  it('after an ended session fills in its login and says why, once', async () => {
+    const container = new ProviderContainer();
+    await container.notifier(expiredSessionProvider).noteExpired();
+    expect(container.read(expiredSessionProvider)).toEqual({ login: '' });
+    await seed([saved('1'), saved('2')], '2');
+    await container.notifier(expiredSessionProvider).noteExpired();
+    renderWithProviders(<LoginScreen />, { container });
+
+    expect(screen.getByText('Сессия истекла. Введите пароль для входа.')).toBeOnTheScreen();
+    expect(loginField()).toHaveProp('value', 'login2');
+    expect(container.read(expiredSessionProvider)).toBeUndefined();
+    fireEvent.changeText(passwordField(), 'p');
+    expect(screen.queryByText('Сессия истекла. Введите пароль для входа.')).toBeNull();
+
+    // Ended again while the screen is up (a request still in flight): told again.
+    await act(() => container.notifier(expiredSessionProvider).noteExpired());
+    expect(screen.getByText('Сессия истекла. Введите пароль для входа.')).toBeOnTheScreen();
+    screen.unmount();
+    renderWithProviders(<LoginScreen />, { container });
+    expect(screen.queryByText('Сессия истекла. Введите пароль для входа.')).toBeNull();
+    expect(loginField()).toHaveProp('value', '');
   });
 
   it('stays on the screen without a session when the switch fails for lack of network', async () => {

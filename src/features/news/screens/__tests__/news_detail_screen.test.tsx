@@ -10,6 +10,7 @@ import { NewsItem } from '../../models/news_model';
 import { NewsDetailRoute, openNewsDetail } from '../news_detail_route';
 import { NewsDetailScreen } from '../news_detail_screen';
 import { lazyScreens } from '@/lazy_screens';
+import { createScaler } from '@/shared/theme/scale';
 
 const year = new Date().getFullYear();
 const article = new NewsItem(
@@ -68,7 +69,8 @@ describe('NewsDetailScreen', () => {
             .style,
         ).opacity;
       // The header's expanded height scales with the screen; the bar's does not.
-      const collapsesAt = (260 * Dimensions.get('window').height) / 844 - 56;
+      const { width, height } = Dimensions.get('window');
+      const collapsesAt = createScaler(width, height).h(260) - 56;
       expect(barTitle()).toBe(0);
       await scroll(collapsesAt - 1);
       await act(async () => jest.advanceTimersByTime(300));

@@ -11,6 +11,10 @@ describe('PaymentItem', () => {
     [300, 'x', 300, '-300 ₽'],
     ['сто', '+', 0, '+0 ₽'],
     [null, '+', 0, '+0 ₽'],
+    [0.49, '-', 0.49, '-0,49 ₽'],
+    ['0,5', '-', 0.5, '-1 ₽'],
+    [0.004, '+', 0.004, '+0 ₽'],
+    [0.005, '+', 0.005, '+0,01 ₽'],
   ])('reads sum %p with sign %p as %p, shown as %p', (sum, sign, value, shown) => {
     const item = entry({ sum, sign });
     expect(item.sum).toBe(value);

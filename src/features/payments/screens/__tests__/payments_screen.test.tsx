@@ -107,6 +107,20 @@ describe('PaymentsScreen', () => {
     expect(screen.getByText('-0 ₽')).toBeTruthy();
   });
 
+  it('shows a charge under one ruble with its kopecks on its card and in the totals', async () => {
+    fakeHttp.on('POST', '/user/get-payment-history', {
+      status: 200,
+      body: {
+        user_payments: [{ date: '2024-01-10 09:05:00', dsc: 'Связь', sign: '-', sum: 0.49 }],
+      },
+    });
+    await renderForSubscriber(<PaymentsScreen />);
+    expect(cards().map((card) => card.props.accessibilityLabel)).toEqual(['Списание -0,49 ₽']);
+    const stats = within(screen.getByTestId('payments-stats'));
+    expect(stats.getByText('-0,49 ₽')).toBeTruthy();
+    expect(stats.getByText('+0 ₽')).toBeTruthy();
+  });
+
   it('shows an error with a retry that loads again', async () => {
     fakeHttp.on('POST', '/user/get-payment-history', {
       status: 200,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { ApiClient } from '@/shared/api/api_client';
@@ -37,6 +38,14 @@ describe('ProfileScreen', () => {
     await platformFakes.preferences.setItem('confirmed_phone_1001', '+70123456789');
     await open();
     expect(field().props.value).toBe('(012) 345-67-89');
+    // The prefix stands right against the number: one space between them, as everywhere.
+    const prefix = screen.getByTestId('phone-prefix');
+    expect(`${prefix.props.children}${field().props.value}`).toBe('+7 (012) 345-67-89');
+    let row = prefix.parent;
+    while (row && (row.type as unknown) !== 'View') row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'row' });
+    expect(StyleSheet.flatten(row?.props.style).gap).toBeUndefined();
+    expect(StyleSheet.flatten(field().props.style)).toMatchObject({ paddingLeft: 0 });
   });
 
   it('opens with an empty field when the account has no confirmed number', async () => {

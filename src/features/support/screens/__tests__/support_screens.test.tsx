@@ -46,7 +46,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('TicketScreen', () => {
   it('starts with the subscriber phone and sends the composed text', async () => {
     const { container } = await showTicket();
-    expect(screen.getByLabelText('Контактный телефон').props.value).toBe('+79780000000');
+    // The data's "+79780000000" in the app's one phone format.
+    expect(screen.getByLabelText('Контактный телефон').props.value).toBe('+7 (978) 000-00-00');
     type('Контактный телефон', '  +7 900 000-00-00 ');
     type('Текст обращения', `  ${TEN}  `);
     await send();
@@ -141,7 +142,7 @@ describe('TicketScreen', () => {
   });
 
   it.each([
-    ['fills the phone when the subscriber data arrive', undefined, '+79780000000'],
+    ['fills the phone when the subscriber data arrive', undefined, '+7 (978) 000-00-00'],
     ['keeps what the subscriber typed before the data arrive', '+7 911', '+7 911'],
     ['keeps a field the subscriber emptied', '', ''],
   ])('opened before the data, %s', async (_case, typed, shown) => {
@@ -181,7 +182,7 @@ describe('TicketScreen', () => {
     ];
     // Someone else logs in on the device: nothing of the first account's text.
     reopen('2002');
-    expect(shown()).toEqual(['+79780000000', '']);
+    expect(shown()).toEqual(['+7 (978) 000-00-00', '']);
     screen.unmount();
     reopen('1001');
     expect(shown()).toEqual(['+7 911 000-00-00', TEN]);
@@ -190,7 +191,7 @@ describe('TicketScreen', () => {
     await send();
     screen.unmount();
     reopen('1001');
-    expect(shown()).toEqual(['+79780000000', '']);
+    expect(shown()).toEqual(['+7 (978) 000-00-00', '']);
   });
 
   it('sends the same text again after a lost reply under the same key, and edited text under a new one', async () => {

@@ -55,6 +55,38 @@ describe('HtmlBody', () => {
     for (const text of ['пусто', 'пробел']) expect(styleOf(text)?.color).toBeUndefined();
   });
 
+  it('draws links no app opens as plain text, and keeps mail, phone and web links', () => {
+    const dead = {
+      скрипт: 'javascript:alert(1)',
+      относительная: '/news/2',
+      якорь: '#top',
+      схема: 'intent://scan/#Intent;end',
+      файл: 'file:///etc/passwd',
+      данные: 'data:text/html,x',
+    };
+    const live = {
+      почта: 'mailto:a@x.example',
+      звонок: 'tel:+79990001122',
+      сайт: 'http://x.example',
+    };
+    const links = Object.entries({ ...dead, ...live })
+      .map(([text, href]) => `<a href="${href}">${text}</a>`)
+      .join(' ');
+    const onLinkPress = jest.fn();
+    const renderImage = ({ alt }: { alt?: string }) => <Text>{`картинка ${alt}`}</Text>;
+    show(`<p>${links}<a href="/x"><img src="https://x.example/a.png" alt="Баннер"></a></p>`, {
+      onLinkPress,
+      renderImage,
+    });
+    expect(screen.getAllByRole('link')).toHaveLength(3);
+    for (const text of Object.keys(dead)) expect(styleOf(text)?.color).toBeUndefined();
+    for (const [text, href] of Object.entries(live)) {
+      fireEvent.press(screen.getByRole('link', { name: text }));
+      expect(onLinkPress).toHaveBeenLastCalledWith(href);
+    }
+    expect(screen.getByText('картинка Баннер')).toBeTruthy();
+  });
+
   it('breaks lines at br, without the spaces around it or a break that ends the block', () => {
     show('<p> Строка   один <br> Строка <strong>два </strong> <br></p><p><br>После</p>');
     expect(
