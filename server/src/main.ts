@@ -73,6 +73,10 @@ async function main(): Promise<void> {
     `[Server] Listening on ${address} (${settings.production ? 'production' : 'development'}, web build: ${settings.webRoot})`,
   );
   console.log(`[Server] Stand-ins: ${settings.standInsOn.join(', ') || 'none'}`);
+  // Paid periods end at midnight of the process's zone: every process must run in the same one.
+  console.log(
+    `[Server] Time zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone} (paid periods), console: ${settings.timeZone}`,
+  );
   // Public demo accounts (documented in the README), shown so a developer can log in at once;
   // a production start never writes them (the settings refuse it).
   if (settings.demoData) {
