@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
-import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
+import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { textField } from '../input';
 import {
   clientQuerySchema,
@@ -97,7 +97,7 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
     }
     const subscriber = await subscribers.find(uid);
     if (!subscriber) return replyTokenExpired(reply);
-    const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+    const answer = await idempotency.run(uid, key, keyedRequest(request), async (tx) => {
       const stored = await tickets.file({ ...ticket, uid, login: subscriber.login }, tx);
       return stored
         ? { status: 201, body: { id: stored.id } }
