@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Broadcasts } from './broadcasts/broadcasts';
 import { CatalogueStore } from './catalogues';
-import { queryParser, registerBodyParsers } from './bodies';
+import { BODY_LIMITS, queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
 import { DeviceStore } from './devices';
 import {
@@ -79,6 +79,7 @@ export function buildApp({
   const trusted = settings.trustProxy.length ? proxyAddr.compile(settings.trustProxy) : undefined;
   const app = Fastify({
     logger: false,
+    bodyLimit: BODY_LIMITS.standard,
     ...(trusted ? { trustProxy: trusted } : {}),
     routerOptions: { querystringParser: queryParser(settings.maxFields) },
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
