@@ -7,6 +7,7 @@ import { CatalogueStore } from './catalogues';
 import { BODY_LIMITS, queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
 import { DeviceStore } from './devices';
+import { limitHeaders } from './header_limits';
 import {
   NOT_FOUND_MESSAGE,
   formatSchemaErrors,
@@ -100,6 +101,7 @@ export function buildApp({
     },
   });
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trusted);
+  limitHeaders(app);
   const subscribers = new SubscriberStore(store);
   const sessions = new SessionStore(
     store,

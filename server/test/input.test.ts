@@ -461,6 +461,9 @@ describe('requests the HTTP parser refuses', () => {
     });
   }
 
+  const headers = (count: number) =>
+    Array.from({ length: count }, (_, i) => `X-H${i}: ${i}\r\n`).join('');
+
   it.each([
     [
       'an over-long URL',
@@ -473,6 +476,16 @@ describe('requests the HTTP parser refuses', () => {
       431,
     ],
     ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    ...[101, 1001].map((count): [string, string, number] => [
+      `${count} headers`,
+      `GET /api/health HTTP/1.1\r\nConnection: close\r\n${headers(count - 2)}Host: x\r\n\r\n`,
+      431,
+    ]),
+    [
+      'no Host in HTTP/1.1',
+      `GET /api/health HTTP/1.1\r\nConnection: close\r\n${headers(10)}\r\n`,
+      400,
+    ],
     [
       'a bad content length',
       'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
@@ -482,8 +495,15 @@ describe('requests the HTTP parser refuses', () => {
     const reply = await raw(request);
     expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
-    expect(Buffer.byteLength(body)).toBe(Number(/Content-Length: (\d+)/.exec(reply)?.[1]));
+    expect(Buffer.byteLength(body)).toBe(Number(/content-length: (\d+)/i.exec(reply)?.[1]));
     expect(Object.keys(JSON.parse(body))).toEqual(['message']);
     expect(JSON.parse(body).message).toMatch(/[А-Яа-я]/);
+  });
+
+  it('answers a request of 100 headers, Host the last of them', async () => {
+    const reply = await raw(
+      `GET /api/health HTTP/1.1\r\n${headers(98)}Host: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(reply.startsWith('HTTP/1.1 200 ')).toBe(true);
   });
 });
