@@ -7,6 +7,7 @@ import { CatalogueStore } from './catalogues';
 import { BODY_LIMITS, queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
 import { DeviceStore } from './devices';
+import { keepAddressHops } from './forwarded_hops';
 import { limitHeaders } from './header_limits';
 import {
   NOT_FOUND_MESSAGE,
@@ -102,6 +103,7 @@ export function buildApp({
   });
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trusted);
   limitHeaders(app);
+  if (trusted) keepAddressHops(app);
   const subscribers = new SubscriberStore(store);
   const sessions = new SessionStore(
     store,
