@@ -45,9 +45,12 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return value;
 }
 
-/** The route's request as a route handler has it. */
-export function keyedRequest(request: FastifyRequest): KeyedRequest {
-  return { route: request.routeOptions.url ?? '', body: request.body };
+/**
+ * The route's request under its key: by default its whole body; `asked` when a client's repeat
+ * of one action may differ in what it only notes along (its network address, say).
+ */
+export function keyedRequest(request: FastifyRequest, asked: unknown = request.body): KeyedRequest {
+  return { route: request.routeOptions.url ?? '', body: asked };
 }
 
 // Fields in a fixed order, so that one request hashes alike however its fields were sent.

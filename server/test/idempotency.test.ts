@@ -155,6 +155,32 @@ describe('creating requests with an Idempotency-Key', () => {
     expect(await count('tickets')).toBe(1);
   });
 
+  it("answers the app's repeat whose technical notes were looked up afresh", async () => {
+    const noted = (address: string) =>
+      `Не работает интернет\n\n--- Контактная информация ---\nТелефон для связи: ${good.phone}` +
+      `\n\n--- Техническая информация ---\nIP клиента: ${address}`;
+    const first = await post('/redmine/support', { ...SUPPORT, problem: noted('203.0.113.5') });
+    const again = await post('/redmine/support', { ...SUPPORT, problem: noted('Не определён') });
+    expect(again.json()).toEqual(first.json());
+    const otherText = await post('/redmine/support', {
+      ...SUPPORT,
+      problem: noted('203.0.113.5').replace('интернет', 'телевидение'),
+    });
+    expect(otherText.statusCode).toBe(422);
+
+    const tariff = (targetTariff: string, comment: string) =>
+      post(
+        '/redmine/tariff',
+        { uid: good.uid, login: good.login, contactPhone: good.phone, targetTariff, comment },
+        OTHER_KEY,
+      );
+    const asked = await tariff('Быстрый', 'IP: 203.0.113.5');
+    expect(asked.statusCode).toBe(201);
+    expect((await tariff('Быстрый', 'IP: 198.51.100.7')).json()).toEqual(asked.json());
+    expect((await tariff('Медленный', 'IP: 203.0.113.5')).statusCode).toBe(422);
+    expect(await count('tickets')).toBe(2);
+  });
+
   it('answers a repeat from the store past the per-minute limit, which still holds for new keys', async () => {
     const first = await post('/payments/create', PAYMENT, `${KEY}0`);
     for (let i = 1; i < 20; i++) {
