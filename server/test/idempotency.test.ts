@@ -155,6 +155,15 @@ describe('creating requests with an Idempotency-Key', () => {
     expect(await count('tickets')).toBe(1);
   });
 
+  it('answers a key stored before requests were told apart by their body on its route alone', async () => {
+    const first = await post('/payments/create', PAYMENT);
+    await t.store.run('UPDATE idempotency_keys SET request_hash = NULL');
+    const changed = await post('/payments/create', { ...PAYMENT, sum: '777' });
+    expect(changed.json()).toEqual(first.json());
+    expect((await post('/redmine/support', SUPPORT)).statusCode).toBe(422);
+    expect(await count('payment_transactions')).toBe(1);
+  });
+
   it("answers the app's repeat whose technical notes were looked up afresh", async () => {
     const noted = (address: string) =>
       `Не работает интернет\n\n--- Контактная информация ---\nТелефон для связи: ${good.phone}` +
