@@ -44,9 +44,18 @@ const THIS_FILE = fileURLToPath(import.meta.url);
  */
 function _load(
   url,
-  { connections, seconds = SECONDS, method = 'GET', headers = {}, body, uniqueLogins },
+  { connections, seconds = SECONDS, method = 'GET', headers = {}, body, uniqueLogins, nestedBytes },
 ) {
-  const options = { url, connections, duration: seconds, method, headers, body, uniqueLogins };
+  const options = {
+    url,
+    connections,
+    duration: seconds,
+    method,
+    headers,
+    body,
+    uniqueLogins,
+    nestedBytes,
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [THIS_FILE, '--load', JSON.stringify(options)], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -60,7 +69,9 @@ function _load(
   });
 }
 
-async function runLoad({ uniqueLogins, ...options }) {
+async function runLoad({ uniqueLogins, nestedBytes, ...options }) {
+  // Made here: a megabyte does not fit in an argument.
+  if (nestedBytes) options.body = '['.repeat(nestedBytes / 2) + ']'.repeat(nestedBytes / 2);
   let next = 0;
   const requests = uniqueLogins
     ? [
@@ -98,8 +109,12 @@ function baselineSource(dir) {
   execSync(`git archive ${JSON.stringify(ref)} server | tar -x -C ${JSON.stringify(source)}`, {
     cwd: root,
   });
-  // Its imports resolve to this checkout's packages.
+  // Its imports resolve to this checkout's packages, the server's own among them.
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
+  const serverPackages = path.join(root, 'server', 'node_modules');
+  if (fs.existsSync(serverPackages)) {
+    fs.symlinkSync(serverPackages, path.join(source, 'server', 'node_modules'));
+  }
   return { label: `before (${ref})`, dir: source };
 }
 
@@ -213,6 +228,54 @@ async function loginFlood(url, label) {
   console.log(
     `  the flood itself (${FLOOD_CONNECTIONS} connections, one address): ${_describe(floodResult)}`,
   );
+}
+
+const NESTED_BYTES = 1_000_000;
+const NESTED_CONNECTIONS = 8;
+
+/**
+ * Health alone, then while 8 connections send a megabyte of nested JSON arrays to the login, as
+ * anyone may without an account; beside the baseline's when one is asked for.
+ */
+async function nestedJson(port, dir, sources) {
+  console.log(
+    `\nbackend, ${NESTED_CONNECTIONS} connections sending a megabyte of nested JSON to the login:`,
+  );
+  for (const [i, source] of sources.entries()) {
+    const label = source?.label ?? 'this checkout';
+    const env = { PORT: String(port), ZENTROVA_DB: path.join(dir, `nested-${i}.db`) };
+    await withServer(
+      env,
+      async (url) => {
+        const health = () => _load(`${url}/api/health`, { connections: MEASURE_CONNECTIONS });
+        const rest = await health();
+        const senders = _load(`${url}/api/user/login`, {
+          connections: NESTED_CONNECTIONS,
+          seconds: SECONDS + 2,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          nestedBytes: NESTED_BYTES,
+        });
+        await sleep(1000);
+        const during = await health();
+        const sent = await senders;
+        const ratio = during.latency.mean / rest.latency.mean;
+        const goal = ratio <= 3 ? 'met' : 'NOT met';
+        console.log(`  ${label}`);
+        console.log(
+          `    health (${MEASURE_CONNECTIONS} connections) at rest:   ${_describe(rest)}`,
+        );
+        console.log(
+          `    health (${MEASURE_CONNECTIONS} connections) meanwhile: ${_describe(during)}`,
+        );
+        console.log(
+          `    health's mean latency ${during.latency.mean} ms against ${rest.latency.mean} ms at rest: ${ratio.toFixed(1)}x (goal at most 3x: ${goal})`,
+        );
+        console.log(`    the senders: ${_describe(sent)}`);
+      },
+      source,
+    );
+  }
 }
 
 /** Fills the database with a million live sessions of 50,000 subscribers. */
@@ -453,6 +516,7 @@ export async function benchBackend() {
         (url) =>
           loginFlood(url, 'login flood past the address limit (only the hashing bound holds)'),
       );
+      await nestedJson(port, dir, sources);
     }
     if (PARTS.includes('sessions')) await millionSessions(port, dir);
     if (PARTS.includes('history')) await historyParts(port, dir, sources);

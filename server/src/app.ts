@@ -4,9 +4,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Broadcasts } from './broadcasts/broadcasts';
 import { CatalogueStore } from './catalogues';
-import { queryParser, registerBodyParsers } from './bodies';
+import { BODY_LIMITS, queryParser, registerBodyParsers } from './bodies';
 import { limitConnectionsPerAddress } from './connections';
 import { DeviceStore } from './devices';
+import { keepAddressHops } from './forwarded_hops';
+import { limitHeaders } from './header_limits';
 import {
   NOT_FOUND_MESSAGE,
   formatSchemaErrors,
@@ -81,6 +83,7 @@ export function buildApp({
   const trusted = settings.trustProxy.length ? proxyAddr.compile(settings.trustProxy) : undefined;
   const app = Fastify({
     logger: false,
+    bodyLimit: BODY_LIMITS.standard,
     ...(trusted ? { trustProxy: trusted } : {}),
     routerOptions: { querystringParser: queryParser(settings.maxFields) },
     // Fields are texts exactly as sent: no silent coercion, unknown fields are refused where a
@@ -101,6 +104,8 @@ export function buildApp({
     },
   });
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trusted);
+  limitHeaders(app);
+  if (trusted) keepAddressHops(app);
   const subscribers = new SubscriberStore(store);
   const sessions = new SessionStore(
     store,

@@ -5,6 +5,48 @@ import { ApiError } from './errors';
 const NOT_UTF8 = 'Некорректный запрос: тело запроса не в кодировке UTF-8.';
 const BAD_FORM = 'Некорректный запрос: неверная кодировка полей формы.';
 
+/**
+ * What a body may weigh as sent, in bytes, by what its route takes. Each fits the longest fields
+ * the route's schema allows, escaped or percent-encoded as a client may send them.
+ */
+export const BODY_LIMITS = {
+  /** Every route unless it says otherwise: the app's requests, the longest a support text. */
+  standard: 32 * 1024,
+  /** Notifications, broadcasts and catalogue entries: some thousands of characters. */
+  message: 256 * 1024,
+  /** News articles: up to 100,000 characters of HTML. */
+  article: 1024 * 1024,
+} as const;
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const [OPEN_ARRAY, CLOSE_ARRAY, OPEN_OBJECT, CLOSE_OBJECT] = [0x5b, 0x5d, 0x7b, 0x7d];
+
+/**
+ * Whether the JSON text nests past `max`, in one pass over its bytes and before any parsing:
+ * the parser spends far longer on deep nesting than on flat text of the same size, blocking
+ * every other client meanwhile. A quote or bracket byte never occurs inside a multi-byte UTF-8
+ * character; malformed text is left to the parser to refuse.
+ */
+export function nestsDeeperThan(body: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const byte = body[i];
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) inString = true;
+    else if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
+      if (++depth > max) return true;
+    } else if (byte === CLOSE_ARRAY || byte === CLOSE_OBJECT) depth--;
+  }
+  return false;
+}
+
 function charsetOf(contentType: string): string | undefined {
   const match = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType);
   return match?.[1].toLowerCase();
@@ -109,6 +151,12 @@ export function registerBodyParsers(app: FastifyInstance, maxFields: number): vo
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
+      if (nestsDeeperThan(body as Buffer, MAX_JSON_DEPTH)) {
+        throw new ApiError(
+          400,
+          `Некорректный запрос: вложенность JSON глубже ${MAX_JSON_DEPTH} уровней.`,
+        );
+      }
       // Fastify's own parser answers through `done`; its type also allows a promise.
       void json(request, utf8(body as Buffer), done);
     } catch (error) {

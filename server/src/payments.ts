@@ -5,7 +5,7 @@ import { NO_DATE } from './input';
 import { formatRubles } from './money';
 import { endPromiseIfPaid } from './promised_payments';
 import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
+import { forUpdate, type Statements, type Store } from './store/store';
 import { sha256 } from './tokens';
 
 export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
@@ -260,14 +260,23 @@ export class PaymentStore {
   }
 
   /**
-   * Makes the gateway's verdict final, once: a paid transaction credits its amount. The final
-   * flag is read and written in one serializable transaction, so of concurrent verdicts for one
-   * payment, in this process or another, only one lands.
+   * Makes the gateway's verdict final, once: a paid transaction credits its amount. The
+   * subscriber's row is locked before the final flag is read, so verdicts for one subscriber,
+   * in this process or another, queue one behind the other: of those for one payment only the
+   * first lands, and a burst of credits waits its turn instead of running out of retries.
    */
   settle(id: number, outcome: SettleOutcome, amountKopecks: number): Promise<SettleResult> {
     const at = new Date(this.clock());
+    const locked = forUpdate(this.store);
     return this.store.transaction(async (tx): Promise<SettleResult> => {
-      const found = await tx.get<TransactionRow>(TRANSACTION_BY_ID, [id]);
+      // A transaction's subscriber never changes: it is read before any lock is taken.
+      const owner = await tx.get<{ uid: string }>(
+        'SELECT uid FROM payment_transactions WHERE id = ?',
+        [id],
+      );
+      if (!owner) return 'unknown';
+      await tx.get(`SELECT uid FROM subscribers WHERE uid = ?${locked}`, [owner.uid]);
+      const found = await tx.get<TransactionRow>(`${TRANSACTION_BY_ID}${locked}`, [id]);
       if (!found) return 'unknown';
       if (found.is_final === 1) return 'final';
       if (found.amount_kopecks !== amountKopecks) return 'amountMismatch';
@@ -290,7 +299,7 @@ export class PaymentStore {
         });
       }
       return 'settled';
-    });
+    }, 'locked');
   }
 
   /**

@@ -20,6 +20,7 @@ export function registerRateLimits(
   });
 }
 
-export function perMinute(max: number) {
-  return { rateLimit: { max, timeWindow: 60_000 } };
+/** `skip`: requests that cost no work (a repeat answered from the store) and count for nothing. */
+export function perMinute(max: number, skip?: (request: FastifyRequest) => Promise<boolean>) {
+  return { rateLimit: { max, timeWindow: 60_000, ...(skip ? { allowList: skip } : {}) } };
 }

@@ -210,6 +210,10 @@ function operatorToken(env: Env, name: string): string | undefined {
   if (token !== undefined && token.length < MIN_OPERATOR_TOKEN) {
     throw new SettingsError(`${name}: токен короче ${MIN_OPERATOR_TOKEN} символов`);
   }
+  // Long but trivially guessed: blanks, or one character over and over.
+  if (token !== undefined && (token.trim() === '' || new Set(token).size === 1)) {
+    throw new SettingsError(`${name}: токен из пробелов или одного повторённого символа`);
+  }
   return token;
 }
 

@@ -29,10 +29,21 @@ describe('the operator token setting', () => {
     expect(() => loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(31) })).toThrow(
       'ZENTROVA_OPERATOR_TOKEN: токен короче 32 символов',
     );
-    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(32) }).operatorToken).toHaveLength(
-      32,
+    expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: 'x'.repeat(31) + 'y' }).operatorToken).toBe(
+      'x'.repeat(31) + 'y',
     );
     expect(loadSettings({ ZENTROVA_OPERATOR_TOKEN: '' }).operatorToken).toBeUndefined();
+  });
+
+  it.each([
+    ['spaces', ' '.repeat(40)],
+    ['blanks of several kinds', ' \t'.repeat(20)],
+    ['one repeated character', 'x'.repeat(64)],
+    ['one repeated letter beyond Latin', 'ж'.repeat(32)],
+  ])('refuses to start with an operator token of %s', (_case, token) => {
+    expect(() => loadSettings({ ZENTROVA_OPERATOR_TOKEN: token })).toThrow(
+      'ZENTROVA_OPERATOR_TOKEN: токен из пробелов или одного повторённого символа',
+    );
   });
 });
 

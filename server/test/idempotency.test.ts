@@ -8,6 +8,8 @@ const [good, debtor] = demoSubscribers(new Date());
 const KEY = 'a3f1c2d4e5b6a7980112233445566778';
 const OTHER_KEY = 'b3f1c2d4e5b6a7980112233445566778';
 
+const OTHER_REQUEST = 'Ключ запроса уже использован для другого запроса.';
+
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 const SUPPORT = {
@@ -127,6 +129,96 @@ describe('creating requests with an Idempotency-Key', () => {
     expect(await count('promised_payments')).toBe(1);
   });
 
+  it('refuses another request under a used key, and answers the same one sent in another order', async () => {
+    const first = await post('/payments/create', { ...PAYMENT, sum: '100' });
+    expect(first.statusCode).toBe(200);
+    for (const changed of [
+      { sum: '777' },
+      { email: 'other@example.ru' },
+      { transactionTypeId: '8' },
+    ]) {
+      const reply = await post('/payments/create', { ...PAYMENT, sum: '100', ...changed });
+      expect([changed, reply.statusCode, reply.json()]).toEqual([
+        changed,
+        422,
+        { message: OTHER_REQUEST },
+      ]);
+    }
+    const { email, transactionTypeId, sum, uid } = { ...PAYMENT, sum: '100' };
+    const reordered = await post('/payments/create', { email, transactionTypeId, sum, uid });
+    expect(reordered.json()).toEqual(first.json());
+    expect(await count('payment_transactions')).toBe(1);
+
+    expect((await post('/redmine/support', SUPPORT, OTHER_KEY)).statusCode).toBe(201);
+    const edited = await post('/redmine/support', { ...SUPPORT, problem: 'Нет ТВ' }, OTHER_KEY);
+    expect(edited.statusCode).toBe(422);
+    expect(await count('tickets')).toBe(1);
+  });
+
+  it('answers a key stored before requests were told apart by their body on its route alone', async () => {
+    const first = await post('/payments/create', PAYMENT);
+    await t.store.run('UPDATE idempotency_keys SET request_hash = NULL');
+    const changed = await post('/payments/create', { ...PAYMENT, sum: '777' });
+    expect(changed.json()).toEqual(first.json());
+    expect((await post('/redmine/support', SUPPORT)).statusCode).toBe(422);
+    expect(await count('payment_transactions')).toBe(1);
+  });
+
+  it("answers the app's repeat whose technical notes were looked up afresh", async () => {
+    const noted = (address: string) =>
+      `Не работает интернет\n\n--- Контактная информация ---\nТелефон для связи: ${good.phone}` +
+      `\n\n--- Техническая информация ---\nIP клиента: ${address}`;
+    const first = await post('/redmine/support', { ...SUPPORT, problem: noted('203.0.113.5') });
+    const again = await post('/redmine/support', { ...SUPPORT, problem: noted('Не определён') });
+    expect(again.json()).toEqual(first.json());
+    const otherText = await post('/redmine/support', {
+      ...SUPPORT,
+      problem: noted('203.0.113.5').replace('интернет', 'телевидение'),
+    });
+    expect(otherText.statusCode).toBe(422);
+
+    const tariff = (targetTariff: string, comment: string) =>
+      post(
+        '/redmine/tariff',
+        { uid: good.uid, login: good.login, contactPhone: good.phone, targetTariff, comment },
+        OTHER_KEY,
+      );
+    const asked = await tariff('Быстрый', 'IP: 203.0.113.5');
+    expect(asked.statusCode).toBe(201);
+    expect((await tariff('Быстрый', 'IP: 198.51.100.7')).json()).toEqual(asked.json());
+    expect((await tariff('Медленный', 'IP: 203.0.113.5')).statusCode).toBe(422);
+    expect(await count('tickets')).toBe(2);
+  });
+
+  it('answers a repeat from the store past the per-minute limit, which still holds for new keys', async () => {
+    const first = await post('/payments/create', PAYMENT, `${KEY}0`);
+    for (let i = 1; i < 20; i++) {
+      expect((await post('/payments/create', PAYMENT, `${KEY}${i}`)).statusCode).toBe(200);
+    }
+    const repeats = await Promise.all(
+      Array.from({ length: 5 }, () => post('/payments/create', PAYMENT, `${KEY}0`)),
+    );
+    expect(repeats.map((reply) => reply.json())).toEqual(repeats.map(() => first.json()));
+    expect((await post('/payments/create', PAYMENT, OTHER_KEY)).statusCode).toBe(429);
+    expect((await post('/payments/create', PAYMENT, null)).statusCode).toBe(429);
+    // A stored key sent to another limited route buys it nothing.
+    const history = () => post('/user/get-payment-history', { uid: good.uid }, `${KEY}0`);
+    for (let i = 0; i < 30; i++) expect((await history()).statusCode).toBe(200);
+    expect((await history()).statusCode).toBe(429);
+    expect(await count('payment_transactions')).toBe(20);
+
+    const debtorToken = await tokenOf(t.app, debtor.login, debtor.password);
+    const open = (key: string) =>
+      post('/user/open-promise-payment', { uid: debtor.uid }, key, {
+        authToken: debtorToken,
+        uid: debtor.uid,
+      });
+    const opened = await open(KEY);
+    for (let i = 1; i < 10; i++) await open(`${OTHER_KEY}${i}`);
+    expect((await open(`${OTHER_KEY}x`)).statusCode).toBe(429);
+    expect((await open(KEY)).json()).toEqual(opened.json());
+  });
+
   it('keeps no refusal: a request over the limit goes through with its key once allowed', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await post('/redmine/support', SUPPORT, `${KEY}${i}`)).statusCode).toBe(201);
@@ -152,9 +244,7 @@ describe('creating requests with an Idempotency-Key', () => {
 
     const elsewhere = await post('/payments/create', PAYMENT);
     expect(elsewhere.statusCode).toBe(422);
-    expect(elsewhere.json()).toEqual({
-      message: 'Этот ключ Idempotency-Key уже использован для другого запроса.',
-    });
+    expect(elsewhere.json()).toEqual({ message: OTHER_REQUEST });
     expect(await count('payment_transactions')).toBe(0);
 
     for (const bad of ['', 'short', 'x'.repeat(129), 'key with spaces in it', `${KEY}!`]) {

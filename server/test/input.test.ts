@@ -1,6 +1,6 @@
 import net from 'node:net';
 import zlib from 'node:zlib';
-import { parseForm } from '../src/bodies';
+import { BODY_LIMITS, MAX_JSON_DEPTH, nestsDeeperThan, parseForm } from '../src/bodies';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isCalendarDate, isFaithfulText, isLogin } from '../src/input';
 import { SubscriberStore } from '../src/subscribers';
@@ -284,6 +284,139 @@ describe('fields past the cap', () => {
   });
 });
 
+describe('JSON nesting', () => {
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+  it.each([
+    ['as deep as allowed', nested(MAX_JSON_DEPTH), false],
+    ['one level deeper', nested(MAX_JSON_DEPTH + 1), true],
+    ['objects and arrays alike', `${'{"a":'.repeat(40)}${nested(25)}${'}'.repeat(40)}`, true],
+    ['brackets inside a text', JSON.stringify({ a: nested(500, '') }), false],
+    ['an escaped quote inside a text', JSON.stringify({ a: `"\\${nested(500, '')}` }), false],
+  ])('is measured in one pass: %s', (_case, text, deeper) => {
+    expect(nestsDeeperThan(Buffer.from(text), MAX_JSON_DEPTH)).toBe(deeper);
+  });
+
+  describe('over HTTP', () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await startApp();
+    });
+    afterAll(() => t.close());
+
+    const send = (url: string, payload: string, operator = false) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/json',
+          ...(operator ? { authorization: `Bearer ${OPERATOR_TOKEN}` } : {}),
+        },
+        payload,
+      });
+    const TOO_DEEP = {
+      message: `Некорректный запрос: вложенность JSON глубже ${MAX_JSON_DEPTH} уровней.`,
+    };
+
+    it('refuses a megabyte of nesting before parsing it, on the route that takes the most', async () => {
+      const body = nested(500_000);
+      expect(body.length).toBeLessThan(BODY_LIMITS.article);
+      const reply = await send('/admin/news', body, true);
+      expect([reply.statusCode, reply.json()]).toEqual([400, TOO_DEEP]);
+    });
+
+    it('refuses nesting past the cap on a login, and reads what is within it', async () => {
+      const deep = await send('/api/user/login', nested(MAX_JSON_DEPTH + 1));
+      expect([deep.statusCode, deep.json()]).toEqual([400, TOO_DEEP]);
+      const within = await send('/api/user/login', nested(MAX_JSON_DEPTH));
+      expect([within.statusCode, within.json()]).toEqual([
+        400,
+        { message: 'Некорректный запрос: неверный формат данных.' },
+      ]);
+    });
+  });
+});
+
+describe('body limits by route', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp({ ticketLimit: 100 });
+    token = await tokenOf(t.app, good.login, good.password);
+  });
+  afterAll(() => t.close());
+
+  const operator = { authorization: `Bearer ${OPERATOR_TOKEN}` };
+  // Cyrillic text: two bytes a character, six percent-encoded.
+  const russian = (length: number) => 'ж'.repeat(length);
+  const support = (problem: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/redmine/support?uid=${good.uid}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-auth-token': token },
+      payload: new URLSearchParams({
+        uid: good.uid,
+        login: good.login,
+        problem,
+        contactPhone: good.phone,
+      }).toString(),
+    });
+  const article = (content: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/admin/news',
+      headers: operator,
+      payload: { title: 'Новости', excerpt: russian(1000), content },
+    });
+  const notify = (value: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/admin/subscribers/${good.uid}/notifications`,
+      headers: operator,
+      payload: {
+        title: russian(200),
+        body: russian(2000),
+        data: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`key${i}`, value])),
+      },
+    });
+  const TOO_BIG = { message: 'Слишком большой запрос.' };
+
+  it('takes the longest support text the app sends, and refuses a body past the standard limit', async () => {
+    const longest = `${russian(1200)}\n\n--- Контактная информация ---${russian(760)}`;
+    expect((await support(longest)).statusCode).toBe(201);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { user: 'x'.repeat(BODY_LIMITS.standard), password: 'x' },
+    });
+    expect([login.statusCode, login.json()]).toEqual([413, TOO_BIG]);
+  });
+
+  it('takes the longest article and notification, each within the limit of its route', async () => {
+    // Escaped as \uXXXX, six bytes a character: the most a client may send for one.
+    const escaped = (text: string) =>
+      text.replace(/./g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    const saved = await t.app.inject({
+      method: 'POST',
+      url: '/admin/news',
+      headers: { ...operator, 'content-type': 'application/json' },
+      payload: `{"title":"Новости","excerpt":"","content":"${escaped(russian(100_000))}"}`,
+    });
+    expect(saved.statusCode).toBe(201);
+    expect((await notify(russian(1000))).statusCode).toBe(201);
+    // The same sizes past the standard limit are refused where a route takes no more.
+    const elsewhere = await t.app.inject({
+      method: 'PUT',
+      url: '/admin/subscribers/20001',
+      headers: operator,
+      payload: { ...NEW_SUBSCRIBER, fio: russian(BODY_LIMITS.standard) },
+    });
+    expect([elsewhere.statusCode, elsewhere.json()]).toEqual([413, TOO_BIG]);
+    const overArticle = await article(russian(BODY_LIMITS.article / 2));
+    expect([overArticle.statusCode, overArticle.json()]).toEqual([413, TOO_BIG]);
+  });
+});
+
 /** A test app listening on a free loopback port for the tests of the enclosing block. */
 function onRealPort(): { readonly port: number } {
   let t: TestApp;
@@ -328,6 +461,9 @@ describe('requests the HTTP parser refuses', () => {
     });
   }
 
+  const headers = (count: number) =>
+    Array.from({ length: count }, (_, i) => `X-H${i}: ${i}\r\n`).join('');
+
   it.each([
     [
       'an over-long URL',
@@ -340,6 +476,16 @@ describe('requests the HTTP parser refuses', () => {
       431,
     ],
     ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    ...[101, 1001].map((count): [string, string, number] => [
+      `${count} headers`,
+      `GET /api/health HTTP/1.1\r\nConnection: close\r\n${headers(count - 2)}Host: x\r\n\r\n`,
+      431,
+    ]),
+    [
+      'no Host in HTTP/1.1',
+      `GET /api/health HTTP/1.1\r\nConnection: close\r\n${headers(10)}\r\n`,
+      400,
+    ],
     [
       'a bad content length',
       'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
@@ -349,8 +495,15 @@ describe('requests the HTTP parser refuses', () => {
     const reply = await raw(request);
     expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
-    expect(Buffer.byteLength(body)).toBe(Number(/Content-Length: (\d+)/.exec(reply)?.[1]));
+    expect(Buffer.byteLength(body)).toBe(Number(/content-length: (\d+)/i.exec(reply)?.[1]));
     expect(Object.keys(JSON.parse(body))).toEqual(['message']);
     expect(JSON.parse(body).message).toMatch(/[А-Яа-я]/);
+  });
+
+  it('answers a request of 100 headers, Host the last of them', async () => {
+    const reply = await raw(
+      `GET /api/health HTTP/1.1\r\n${headers(98)}Host: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(reply.startsWith('HTTP/1.1 200 ')).toBe(true);
   });
 });

@@ -179,6 +179,35 @@ describe('client addresses behind a reverse proxy', () => {
     expect(echo.json()).toEqual({ ip: '203.0.113.9' });
   });
 
+  it('takes a hop that is not an address for the proxy that passed it on, not for a new client', async () => {
+    t = await startApp({ trustProxy: ['10.9.0.0/24'], loginAttemptsPerAddress: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await viaProxy(PROXY, `made-up-${i}`, `nobody${i}`, 'x')).json().status).toBe(1);
+    }
+    expectLimited(await viaProxy(PROXY, 'unknown', good.login, good.password));
+    expectLimited(await viaProxy(PROXY, '', good.login, good.password));
+    expect((await viaProxy(PROXY, '203.0.113.6', good.login, good.password)).json().status).toBe(2);
+    const echo = async (forwardedFor: string) =>
+      (
+        await t.app.inject({
+          url: '/ip?format=json',
+          remoteAddress: PROXY,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      ).json().ip;
+    for (const [forwardedFor, client] of [
+      ['unknown', PROXY],
+      ['203.0.113.9, unknown', PROXY],
+      ['203.0.113.9, 10.9.0.2, proxy.local', PROXY],
+      ['unknown, 203.0.113.9', '203.0.113.9'],
+      ['203.0.113.9, junk, 10.9.0.2', '10.9.0.2'],
+      ['junk, 203.0.113.9, 10.9.0.2', '203.0.113.9'],
+      ['2001:db8::5', '2001:db8::5'],
+    ]) {
+      expect([forwardedFor, await echo(forwardedFor)]).toEqual([forwardedFor, client]);
+    }
+  });
+
   it('ignores a forged X-Forwarded-For from a direct client', async () => {
     t = await startApp({ loginAttemptsPerAddress: 3 });
     for (let i = 0; i < 3; i++) {

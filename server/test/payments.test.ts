@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { registerBodyParsers } from '../src/bodies';
 import { demoSubscribers } from '../src/demo_subscribers';
 import { isoDateAfter } from '../src/dates';
@@ -595,6 +596,37 @@ describe('payments API', () => {
       );
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
       await expectCreditedOnce(id);
+    });
+
+    it("queues the credits of one subscriber's payments arriving at once, running none again", async () => {
+      const payments = new PaymentStore(t.store, Date.now);
+      const balance = async () =>
+        (await t.store.get<{ deposit_kopecks: number }>(
+          'SELECT deposit_kopecks FROM subscribers WHERE uid = ?',
+          [good.uid],
+        ))!.deposit_kopecks;
+      const before = await balance();
+      const created = await Promise.all(
+        Array.from({ length: 16 }, () => payments.create(good.uid, 1, 10_000, 'ivan@x.ru')),
+      );
+      // A transaction that lost to another is rolled back and run again (PostgreSQL).
+      const queries = jest.spyOn(pg.Client.prototype, 'query');
+      const replies = await Promise.all(
+        created.map(({ id }, i) => callback(signed(id, 'paid', 10_000), either(i))),
+      );
+      const rolledBack = queries.mock.calls.filter(([sql]) => sql === 'ROLLBACK').length;
+      queries.mockRestore();
+      expect(replies.map((reply) => reply.statusCode)).toEqual(created.map(() => 200));
+      expect(rolledBack).toBe(0);
+      expect(await balance()).toBe(before + 16 * 10_000);
+      const credits = await t.store.all<{ transaction_id: number }>(
+        'SELECT transaction_id FROM payment_history WHERE uid = ? AND transaction_id IS NOT NULL',
+        [good.uid],
+      );
+      const byId = (x: number, y: number) => x - y;
+      expect(credits.map((row) => row.transaction_id).sort(byId)).toEqual(
+        created.map(({ id }) => id).sort(byId),
+      );
     });
 
     it('opens one promised payment when the requests reach both', async () => {

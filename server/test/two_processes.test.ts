@@ -1,5 +1,6 @@
 import { demoSubscribers } from '../src/demo_subscribers';
 import { DeviceStore } from '../src/devices';
+import { PaymentStore } from '../src/payments';
 import { DevPushChannel } from '../src/push/dev_channel';
 import { signCallback } from '../src/gateway_signature';
 import type { Store } from '../src/store/store';
@@ -170,6 +171,41 @@ describe('two backend processes on one database', () => {
     ]);
     expect(credits).toHaveLength(1);
   });
+
+  it('credit every payment of one subscriber once when their callbacks all arrive at once', async () => {
+    const payments = new PaymentStore(store, Date.now);
+    const balance = async () =>
+      (await store.get<{ deposit_kopecks: number }>(
+        'SELECT deposit_kopecks FROM subscribers WHERE uid = ?',
+        [good.uid],
+      ))!.deposit_kopecks;
+    const before = await balance();
+    const ids: number[] = [];
+    // Rounds of 16 callbacks at once: 8 payments, each reported to both processes.
+    for (let round = 0; round < 20; round++) {
+      const created = await Promise.all(
+        Array.from({ length: 8 }, () => payments.create(good.uid, 1, 10_000, 'ivan@example.ru')),
+      );
+      ids.push(...created.map(({ id }) => id));
+      const replies = await Promise.all(
+        [...created, ...created].map(({ id }, i) => {
+          const fields = { transaction_id: id, status: 'paid' as const, amount: 10_000 };
+          return call(both()[i % 2], 'POST', '/api/payments/payberry/callback', {
+            body: { ...fields, signature: signCallback(GATEWAY_SECRET, fields) },
+          });
+        }),
+      );
+      statuses.push(...replies.map((reply) => reply.status));
+      expect(replies.filter((reply) => reply.status === 200)).toHaveLength(8);
+    }
+    const credits = await store.all<{ transaction_id: number }>(
+      'SELECT transaction_id FROM payment_history WHERE uid = ? AND transaction_id IS NOT NULL',
+      [good.uid],
+    );
+    const byId = (x: number, y: number) => x - y;
+    expect(credits.map((row) => row.transaction_id).sort(byId)).toEqual(ids.sort(byId));
+    expect(await balance()).toBe(before + ids.length * 10_000);
+  }, 60_000);
 
   it('open one promised payment when both are asked at the same time', async () => {
     const { json } = await login(b, debtor.login, debtor.password);

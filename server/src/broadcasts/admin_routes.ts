@@ -1,3 +1,4 @@
+import { BODY_LIMITS } from '../bodies';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from '../errors';
 import { textField } from '../input';
@@ -133,7 +134,11 @@ export async function adminBroadcastRoutes(
 
   app.post<{ Body: CreateBody }>(
     '/broadcasts',
-    { schema: { body: createBodySchema }, config: perMinute(CREATES_PER_MINUTE) },
+    {
+      bodyLimit: BODY_LIMITS.message,
+      schema: { body: createBodySchema },
+      config: perMinute(CREATES_PER_MINUTE),
+    },
     async (request, reply) => {
       const { title, body = '', channelId = 'main_channel', data = {} } = request.body;
       const target = targetOf(request.body);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Answer } from '../idempotency';
 import { parseRubles } from '../money';
@@ -132,15 +132,19 @@ export async function auditedOnce(
     tx: Statements,
   ) => Promise<{ notice: string; record: Omit<AuditRecord, 'operator'> } | null>,
 ): Promise<FormAnswer | 'other request'> {
-  const digest = createHash('sha256').update(JSON.stringify(asked)).digest('hex');
-  const route = `${request.method} ${request.routeOptions.url} ${digest}`;
+  const route = `${request.method} ${request.routeOptions.url}`;
   const operator = request.operatorSession!.operator.login;
-  const answer: Answer = await context.idempotency.run(uid, key, route, async (tx) => {
-    const done = await change(tx);
-    if (!done) return { status: 404, body: { done: false } };
-    await context.audit.write(tx, { operator, ...done.record });
-    return { status: 200, body: { done: true, notice: done.notice } };
-  });
+  const answer: Answer = await context.idempotency.run(
+    uid,
+    key,
+    { route, body: asked },
+    async (tx) => {
+      const done = await change(tx);
+      if (!done) return { status: 404, body: { done: false } };
+      await context.audit.write(tx, { operator, ...done.record });
+      return { status: 200, body: { done: true, notice: done.notice } };
+    },
+  );
   if (answer.status === 422) return 'other request';
   return answer.body as FormAnswer;
 }

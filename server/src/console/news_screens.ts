@@ -1,3 +1,4 @@
+import { BODY_LIMITS } from '../bodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors';
 import { isHttpUrl, textField } from '../input';
@@ -193,13 +194,17 @@ export async function newsScreens(
 
   app.post<{ Body: ArticleForm }>(
     '/news',
-    { schema: { body: articleSchema }, attachValidation: true },
+    { bodyLimit: BODY_LIMITS.article, schema: { body: articleSchema }, attachValidation: true },
     (request, reply) => submit(request, reply, undefined),
   );
 
   app.post<{ Params: { id: string }; Body: ArticleForm }>(
     '/news/:id',
-    { schema: { params: idParamsSchema, body: articleSchema }, attachValidation: true },
+    {
+      bodyLimit: BODY_LIMITS.article,
+      schema: { params: idParamsSchema, body: articleSchema },
+      attachValidation: true,
+    },
     (request, reply) => submit(request, reply, Number(request.params.id)),
   );
 

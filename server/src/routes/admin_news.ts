@@ -1,3 +1,4 @@
+import { BODY_LIMITS } from '../bodies';
 import { sendError } from '../errors';
 import { textField } from '../input';
 import { NEWS_PLACEMENTS, storedNewsReplySchema, type NewsStore } from '../news';
@@ -54,6 +55,7 @@ export async function adminNewsRoutes(
   app.post(
     '/news',
     {
+      bodyLimit: BODY_LIMITS.article,
       schema: {
         body: newsInputSchema,
         response: { 201: storedNewsReplySchema, ...errorReplySchemas },
@@ -65,6 +67,7 @@ export async function adminNewsRoutes(
   app.put(
     '/news/:id',
     {
+      bodyLimit: BODY_LIMITS.article,
       schema: {
         params: idParamsSchema,
         body: newsInputSchema,

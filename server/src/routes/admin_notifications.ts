@@ -1,3 +1,4 @@
+import { BODY_LIMITS } from '../bodies';
 import { sendError } from '../errors';
 import type { NotificationCenter } from '../notifications';
 import { perMinute, registerRateLimits } from '../rate_limits';
@@ -60,6 +61,7 @@ export async function adminNotificationRoutes(
   app.post(
     '/subscribers/:uid/notifications',
     {
+      bodyLimit: BODY_LIMITS.message,
       schema: {
         params: uidParamsSchema,
         body: postBodySchema,

@@ -1,3 +1,4 @@
+import { BODY_LIMITS } from '../bodies';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   iptvPackageInputSchema,
@@ -74,7 +75,10 @@ export async function adminServiceRoutes(
   ) => {
     app.put<{ Params: IdParams; Body: T }>(
       `${path}/:id`,
-      { schema: { params: idParamsSchema, body, response: { 200: saved, ...errorReplySchemas } } },
+      {
+        bodyLimit: BODY_LIMITS.message,
+        schema: { params: idParamsSchema, body, response: { 200: saved, ...errorReplySchemas } },
+      },
       async (request) => store.save(Number(request.params.id), request.body as T),
     );
     app.delete<{ Params: IdParams }>(

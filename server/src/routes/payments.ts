@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { AddressThrottle } from '../address_throttle';
 import { sendError, TOO_MANY_MESSAGE } from '../errors';
-import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
+import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { validCallbackSignature } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
@@ -268,7 +268,7 @@ export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptio
     '/payments/create',
     {
       onRequest: guard,
-      config: perMinute(20),
+      config: perMinute(20, idempotency.isRepeat),
       schema: {
         body: createBodySchema,
         querystring: clientQuerySchema,
@@ -289,7 +289,7 @@ export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptio
       }
       const address = email.trim();
       if (!EMAIL.test(address)) return sendError(reply, 400, 'Введите корректный e-mail для чека.');
-      const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+      const answer = await idempotency.run(uid, key, keyedRequest(request), async (tx) => {
         const type = Number(transactionTypeId) as TransactionTypeId;
         const transaction = await payments.create(uid, type, rubles * 100, address, tx);
         const page = await pageFor(request, transaction, settings, payments, tx);
@@ -328,7 +328,7 @@ export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptio
     '/user/open-promise-payment',
     {
       onRequest: guard,
-      config: perMinute(10),
+      config: perMinute(10, idempotency.isRepeat),
       schema: {
         body: uidBodySchema,
         querystring: clientQuerySchema,
@@ -341,7 +341,7 @@ export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptio
       const answer = await idempotency.run(
         uid,
         idempotencyKeyOf(request),
-        request.routeOptions.url ?? '',
+        keyedRequest(request),
         async (tx) => ({ status: 200, body: promiseReply(await promises.open(uid, tx)) }),
       );
       return sendAnswer(reply, answer);

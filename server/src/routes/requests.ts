@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
-import { idempotencyKeyOf, sendAnswer, type IdempotencyStore } from '../idempotency';
+import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
 import { textField } from '../input';
 import {
   clientQuerySchema,
@@ -89,6 +89,10 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
     request: FastifyRequest & { body: { uid: string } },
     reply: FastifyReply,
     ticket: Omit<TicketInput, 'uid' | 'login'>,
+    // The app repeats an action with the technical notes it adds looked up afresh (the
+    // client's address may have changed with the network that lost the reply): the key stands
+    // for what the subscriber asked.
+    asked: Record<string, string>,
   ) => {
     const { uid } = sessionOf(request);
     const key = idempotencyKeyOf(request);
@@ -97,7 +101,7 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
     }
     const subscriber = await subscribers.find(uid);
     if (!subscriber) return replyTokenExpired(reply);
-    const answer = await idempotency.run(uid, key, request.routeOptions.url ?? '', async (tx) => {
+    const answer = await idempotency.run(uid, key, keyedRequest(request, asked), async (tx) => {
       const stored = await tickets.file({ ...ticket, uid, login: subscriber.login }, tx);
       return stored
         ? { status: 201, body: { id: stored.id } }
@@ -114,12 +118,14 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
     async (request, reply) => {
       const { contactPhone, targetTariff, comment, iptv } = request.body;
       if (request.body.uid === '') return sendError(reply, 400, 'Не указан лицевой счёт.');
-      return file(request, reply, {
-        kind: iptv === '1' ? 'iptv' : 'tariff',
-        contactPhone,
-        targetTariff,
-        text: comment,
-      });
+      const kind = iptv === '1' ? 'iptv' : 'tariff';
+      // The app's comment is its note of the client's address.
+      return file(
+        request,
+        reply,
+        { kind, contactPhone, targetTariff, text: comment },
+        { kind, contactPhone, targetTariff },
+      );
     },
   );
 
@@ -139,12 +145,13 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
           `Текст обращения не может быть длиннее ${SUPPORT_TEXT_LIMIT} символов.`,
         );
       }
-      return file(request, reply, {
-        kind: 'support',
-        contactPhone: contactPhone.trim(),
-        targetTariff: null,
-        text: problem,
-      });
+      const phone = contactPhone.trim();
+      return file(
+        request,
+        reply,
+        { kind: 'support', contactPhone: phone, targetTariff: null, text: problem },
+        { contactPhone: phone, text },
+      );
     },
   );
 }

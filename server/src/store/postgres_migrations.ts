@@ -348,4 +348,12 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX audit_log_action ON audit_log (action, at, id);
     `,
   },
+  {
+    version: 17,
+    // A key is given for one request: its route and body are kept as a hash, so another
+    // request under the key is refused. Keys stored before have none and are told apart by
+    // their route alone.
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN request_hash TEXT;`,
+    appliesLate: true,
+  },
 ];

@@ -67,6 +67,14 @@ export function numberedPlaceholders(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }
 
+// A locked transaction reads what the holder of a lock committed once it gets the lock; a
+// serializable one would fail on it instead, whatever the server's default.
+const BEGIN: Record<Isolation, string> = {
+  serializable: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+  atomic: 'BEGIN',
+  locked: 'BEGIN ISOLATION LEVEL READ COMMITTED',
+};
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One PostgreSQL database shared by every backend process, through a pool per process. */
@@ -152,7 +160,7 @@ export class PostgresStore implements Store {
     work: (tx: Statements) => Promise<T>,
     isolation: Isolation = 'serializable',
   ): Promise<T> {
-    const begin = isolation === 'serializable' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
+    const begin = BEGIN[isolation];
     for (let attempt = 1; ; attempt++) {
       if (this.closed) throw closedStore();
       let client: pg.PoolClient;

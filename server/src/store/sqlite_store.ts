@@ -137,7 +137,7 @@ export class SqliteStore implements Store {
     return this.transaction((tx) => tx.run(sql, params));
   }
 
-  // One writer at a time per file: both isolations are the same immediate transaction here.
+  // One writer at a time per file: every isolation is the same immediate transaction here.
   transaction<T>(work: (tx: Statements) => Promise<T>, _isolation?: Isolation): Promise<T> {
     return this.immediate(work, this.busyTimeoutMs);
   }

@@ -18,9 +18,19 @@ export interface Statements {
  * What a transaction needs from the database. `serializable`: the transaction sees and writes as
  * if it ran alone; the default for every read-then-write. `atomic`: its statements are each
  * atomic on their own (upserts of counters, inserts claimed by a unique key), so concurrent
- * transactions need not be retried against each other.
+ * transactions need not be retried against each other. `locked`: it first locks the rows it
+ * then reads and writes (`forUpdate`), so concurrent ones on the same rows queue for the lock,
+ * each reading what the one before committed, rather than collide and run again.
  */
-export type Isolation = 'serializable' | 'atomic';
+export type Isolation = 'serializable' | 'atomic' | 'locked';
+
+/**
+ * Appended to a SELECT in a `locked` transaction: its rows stay locked until the transaction
+ * ends. SQLite's immediate transactions hold the whole file already.
+ */
+export function forUpdate(store: Pick<Store, 'dialect'>): string {
+  return store.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
 
 export interface Store extends Statements {
   /** Which database this is, for the few statements that cannot be written once for both. */
