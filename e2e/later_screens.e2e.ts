@@ -48,17 +48,16 @@ function restoreLaterScreens(): void {
 
 /**
  * On the dashboard with the later screens' chunk gone before the app could fetch it. `answer`
- * is what the server sends for the missing file: the app's page (as a fallback for paths does),
- * or 404.
+ * is what the missing file is answered with: the backend's own 404, or the app's page.
  */
 async function dashboardAfterDeploy(app: Page, answer: Answer): Promise<{ loads: () => number }> {
-  if (answer === '404') {
-    await app.route(/later_screens-/, (route) =>
-      laterChunks(scripts).length > 0
-        ? route.continue()
-        : route.fulfill({ status: 404, json: { message: 'Не найдено' } }),
-    );
-  }
+  // The backend answers a missing file with 404; a proxy or an older backend may send the page.
+  const page = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  await app.route(/later_screens-/, (route) =>
+    answer === '404' || laterChunks(scripts).length > 0
+      ? route.continue()
+      : route.fulfill({ status: 200, contentType: 'text/html', body: page }),
+  );
   await app.goto(`${backend.baseUrl}/`);
   await expect(app.getByRole('textbox', { name: 'Логин' })).toBeVisible();
   removeLaterScreens();
@@ -76,7 +75,7 @@ test.beforeEach(({ allowConsoleErrors }) => {
 test.afterEach(restoreLaterScreens);
 
 for (const answer of ['page', '404'] as const) {
-  test.describe(`with the server answering a missing file with ${answer === 'page' ? "the app's page" : '404'}`, () => {
+  test.describe(`with a missing file answered with ${answer === 'page' ? "the app's page" : '404'}`, () => {
     test('a screen whose code a deploy removed loads the app anew once, then offers to try again', async ({
       app,
     }) => {

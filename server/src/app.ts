@@ -55,7 +55,7 @@ import type { Store } from './store/store';
 import { SettlementStore } from './settlements';
 import { SubscriberStore } from './subscribers';
 import { TicketStore } from './tickets';
-import { sendAppShell, webBuildOptions } from './web';
+import { isAppRoute, sendAppShell, webBuildOptions } from './web';
 
 export interface AppOptions {
   store: Store;
@@ -264,7 +264,9 @@ export function buildApp({
   app.register(fastifyStatic, webBuildOptions(settings.webRoot));
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (!page || NEVER_THE_APP.test(request.url)) return sendError(reply, 404, NOT_FOUND_MESSAGE);
+    if (!page || NEVER_THE_APP.test(request.url) || !isAppRoute(request.url)) {
+      return sendError(reply, 404, NOT_FOUND_MESSAGE);
+    }
     return sendAppShell(reply, settings.webRoot);
   });
   return app;

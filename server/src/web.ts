@@ -34,6 +34,15 @@ export function webBuildOptions(webRoot: string): FastifyStaticOptions {
   };
 }
 
+// A file of the build, by its folder or its extension: missing (an open tab's chunk after a
+// deploy), it is a 404, since the app's page in its place would be run as that file.
+const BUILD_FILE = /^\/(_expo|assets)\/|\.[A-Za-z0-9]+$/;
+
+/** Whether the path can be one of the app's own routes rather than a file of the build. */
+export function isAppRoute(url: string): boolean {
+  return !BUILD_FILE.test(url.split('?')[0]);
+}
+
 /** The app's page for a path the app's own router resolves. */
 export function sendAppShell(reply: FastifyReply, webRoot: string): FastifyReply {
   // Checked on each request: the build may be exported while the server runs, and a missing

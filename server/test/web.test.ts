@@ -80,6 +80,19 @@ describe('serving the web build', () => {
     );
   });
 
+  it.each([
+    [
+      'a chunk a deploy removed',
+      '/_expo/static/js/web/later_screens-00112233445566778899aabbccddeeff.js',
+    ],
+    ['a missing asset', '/assets/node_modules/logo.0011223344556677.png'],
+    ['any missing file', '/styles.css?v=2'],
+  ])('answers %s with a 404, never the app page', async (_case, url) => {
+    const reply = await t.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+
   it('keeps a hashed file without compressed siblings cacheable and sends it plain', async () => {
     const reply = await t.app.inject({
       method: 'GET',
