@@ -73,7 +73,7 @@ export function lighthouseRows(app, compare) {
   });
   return [
     { figure: 'performance score (higher is better)', unit: 'count', ...figure('score') },
-    { figure: 'first contentful paint', unit: 'ms', ...figure('fcp') },
+    { figure: 'first contentful paint', unit: 'ms', goal: 1.05, ...figure('fcp') },
     { figure: 'largest contentful paint', unit: 'ms', ...figure('lcp') },
     { figure: 'total blocking time', unit: 'ms', ...figure('tbt') },
   ];

@@ -41,14 +41,31 @@ export function ensureWebBuild() {
   exportWeb();
 }
 
+/**
+ * The settings an export of the app runs with on `platform`; the bench builds its comparison
+ * pages with the same.
+ */
+export function exportEnv(platform) {
+  return {
+    EXPO_OFFLINE: '1',
+    ...(platform === 'web'
+      ? {
+          // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        }
+      : {}),
+  };
+}
+
 /** Exports the web build with brotli and gzip copies of its files, as the backend serves them. */
 export function exportWeb() {
-  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    EXPO_OFFLINE: '1',
-    // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  });
+  run(
+    'web export',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    exportEnv('web'),
+  );
   precompress(path.join(root, 'dist'));
 }
 
@@ -57,7 +74,7 @@ export function exportAndroid() {
     'Android export',
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
-    { EXPO_OFFLINE: '1' },
+    exportEnv('android'),
   );
 }
 
