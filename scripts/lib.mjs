@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { addPreloads } from './web_preload.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,7 +59,10 @@ export function exportEnv(platform) {
   };
 }
 
-/** Exports the web build with brotli and gzip copies of its files, as the backend serves them. */
+/**
+ * Exports the web build, its page naming the first screen's font and logo, with brotli and gzip
+ * copies of its files, as the backend serves them.
+ */
 export function exportWeb() {
   run(
     'web export',
@@ -66,6 +70,7 @@ export function exportWeb() {
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
     exportEnv('web'),
   );
+  addPreloads(path.join(root, 'dist'));
   precompress(path.join(root, 'dist'));
 }
 
