@@ -1,10 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { AuthState } from '@/shared/models/auth_state';
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
 import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
@@ -36,12 +38,9 @@ export function LoginScreen() {
   const isShown = useShown();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // The account being switched to.
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
-  // One session change at a time from this screen: a login and a switch would undo each other.
-  const busy = loading || switchingUid !== undefined;
 
   // Picks up the accounts that logins saved since the list was last read.
   useEffect(() => {
@@ -56,26 +55,21 @@ export function LoginScreen() {
   const _clearError = () => setError(undefined);
 
   const _submit = async () => {
-    // The keyboard's done key stays live while the button is disabled.
-    if (busy) return;
+    // The keyboard's done key stays live while the button is disabled; one session change at a
+    // time from this screen, since a login and a switch would undo each other.
+    if (loginRuns(container.read(authProvider)) || switchingUid !== undefined) return;
     const trimmedLogin = login.trim();
     // A password of blanks is still a password.
     if (trimmedLogin === '' || password === '') {
       setError(EMPTY_FIELDS);
       return;
     }
-    setLoading(true);
-    _clearError();
+    // Only a shown error makes the form draw again.
+    if (error !== undefined) _clearError();
     await auth.login(trimmedLogin, password);
     if (!isShown()) return;
     const state = container.read(authProvider);
-    if (state.kind === 'error') {
-      setError(state.message);
-      setLoading(false);
-    } else if (state.kind !== 'authenticated') {
-      // Nothing else will end the progress.
-      setLoading(false);
-    }
+    if (state.kind === 'error') setError(state.message);
   };
 
   const _handleAccountTap = async (account: SavedAccount) => {
@@ -127,11 +121,10 @@ export function LoginScreen() {
       >
         <Logo />
         {accounts.length === 0 ? null : (
-          <SavedAccountsBlock
+          <IdleSavedAccounts
             accounts={accounts}
             visible={accounts.slice(0, VISIBLE_SAVED_ACCOUNTS)}
             switchingUid={switchingUid}
-            disabled={busy}
             onTap={(account) => void _handleAccountTap(account)}
             onRemove={_removeAccount}
           />
@@ -151,7 +144,7 @@ export function LoginScreen() {
             {error}
           </Text>
         )}
-        <SubmitButton loading={loading} disabled={busy} onPress={() => void _submit()} />
+        <SubmitButton switching={switchingUid !== undefined} onPress={() => void _submit()} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -253,16 +246,22 @@ function Logo() {
   );
 }
 
-function SubmitButton({
-  loading,
-  disabled,
-  onPress,
-}: {
-  loading: boolean;
-  disabled: boolean;
-  onPress: () => void;
-}) {
+// A login runs, or has succeeded and the screen is about to be left for the dashboard.
+function loginRuns(state: AuthState): boolean {
+  return state.kind === 'loading' || state.kind === 'authenticated';
+}
+
+// The parts that follow a login's progress watch it themselves, so the rest of the form is not
+// drawn again while its request is in flight.
+function IdleSavedAccounts(props: Omit<ComponentProps<typeof SavedAccountsBlock>, 'disabled'>) {
+  const loggingIn = loginRuns(useWatch(authProvider));
+  return <SavedAccountsBlock {...props} disabled={loggingIn || props.switchingUid !== undefined} />;
+}
+
+function SubmitButton({ switching, onPress }: { switching: boolean; onPress: () => void }) {
   const s = useScale();
+  const loading = loginRuns(useWatch(authProvider));
+  const disabled = loading || switching;
   return (
     <Pressable
       accessibilityRole="button"
