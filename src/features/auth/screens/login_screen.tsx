@@ -1,12 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AuthState } from '@/shared/models/auth_state';
 import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
 import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
@@ -41,6 +48,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   // The account being switched to.
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
+  const [loading] = useState(() => new _LoginProgress());
 
   // Picks up the accounts that logins saved since the list was last read.
   useEffect(() => {
@@ -57,7 +65,7 @@ export function LoginScreen() {
   const _submit = async () => {
     // The keyboard's done key stays live while the button is disabled; one session change at a
     // time from this screen, since a login and a switch would undo each other.
-    if (loginRuns(container.read(authProvider)) || switchingUid !== undefined) return;
+    if (loading.running || switchingUid !== undefined) return;
     const trimmedLogin = login.trim();
     // A password of blanks is still a password.
     if (trimmedLogin === '' || password === '') {
@@ -66,10 +74,17 @@ export function LoginScreen() {
     }
     // Only a shown error makes the form draw again.
     if (error !== undefined) _clearError();
+    loading.set(true);
     await auth.login(trimmedLogin, password);
     if (!isShown()) return;
     const state = container.read(authProvider);
-    if (state.kind === 'error') setError(state.message);
+    if (state.kind === 'error') {
+      setError(state.message);
+      loading.set(false);
+    } else if (state.kind !== 'authenticated') {
+      // Nothing else will end the progress.
+      loading.set(false);
+    }
   };
 
   const _handleAccountTap = async (account: SavedAccount) => {
@@ -122,6 +137,7 @@ export function LoginScreen() {
         <Logo />
         {accounts.length === 0 ? null : (
           <IdleSavedAccounts
+            loading={loading}
             accounts={accounts}
             visible={accounts.slice(0, VISIBLE_SAVED_ACCOUNTS)}
             switchingUid={switchingUid}
@@ -144,7 +160,11 @@ export function LoginScreen() {
             {error}
           </Text>
         )}
-        <SubmitButton switching={switchingUid !== undefined} onPress={() => void _submit()} />
+        <SubmitButton
+          loading={loading}
+          switching={switchingUid !== undefined}
+          onPress={() => void _submit()}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -246,21 +266,51 @@ function Logo() {
   );
 }
 
-// A login runs, or has succeeded and the screen is about to be left for the dashboard.
-function loginRuns(state: AuthState): boolean {
-  return state.kind === 'loading' || state.kind === 'authenticated';
+/**
+ * Whether a login asked for on this screen runs (on success, until the screen is left). Only the
+ * parts that show it watch it, so the rest of the form is not drawn again during the request.
+ */
+class _LoginProgress {
+  running = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly read = () => this.running;
+
+  set(running: boolean): void {
+    if (running === this.running) return;
+    this.running = running;
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
-// The parts that follow a login's progress watch it themselves, so the rest of the form is not
-// drawn again while its request is in flight.
-function IdleSavedAccounts(props: Omit<ComponentProps<typeof SavedAccountsBlock>, 'disabled'>) {
-  const loggingIn = loginRuns(useWatch(authProvider));
+function useLoginRunning(progress: _LoginProgress): boolean {
+  return useSyncExternalStore(progress.subscribe, progress.read, progress.read);
+}
+
+function IdleSavedAccounts({
+  loading,
+  ...props
+}: Omit<ComponentProps<typeof SavedAccountsBlock>, 'disabled'> & { loading: _LoginProgress }) {
+  const loggingIn = useLoginRunning(loading);
   return <SavedAccountsBlock {...props} disabled={loggingIn || props.switchingUid !== undefined} />;
 }
 
-function SubmitButton({ switching, onPress }: { switching: boolean; onPress: () => void }) {
+function SubmitButton({
+  loading: progress,
+  switching,
+  onPress,
+}: {
+  loading: _LoginProgress;
+  switching: boolean;
+  onPress: () => void;
+}) {
   const s = useScale();
-  const loading = loginRuns(useWatch(authProvider));
+  const loading = useLoginRunning(progress);
   const disabled = loading || switching;
   return (
     <Pressable

@@ -153,6 +153,17 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Неверный логин или пароль.')).toBeOnTheScreen();
   });
 
+  it('takes a login while the session it replaces still reads as authenticated', async () => {
+    // So it does after an expired session, and while a logout waits for the backend.
+    const container = new ProviderContainer();
+    container.notifier(authProvider).setAuthenticated();
+    fakeHttp.on('POST', '/user/login', REFUSED);
+    renderWithProviders(<LoginScreen />, { container });
+    expect(submitButton()).toBeEnabled();
+    await submit('ivanov', 'secret');
+    expect(fakeHttp.requestsTo('/user/login')).toHaveLength(1);
+  });
+
   it('goes to the dashboard once the session is authenticated', async () => {
     fakeHttp.on('POST', '/user/login', ACCEPTED);
     fakeHttp.on('POST', '/user/get-data', { status: 200, body: { user_info: userInfoFixture() } });
