@@ -51,6 +51,8 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
 
   private _markShown = () => {};
   private readonly _shown = new Promise<void>((resolve) => (this._markShown = resolve));
+  // The record of the last load: only its dates go to the reminders.
+  private _lastLoaded: UserInfoModel | undefined;
 
   constructor(private readonly container: ProviderContainer) {
     super(DashboardLoading);
@@ -128,10 +130,11 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       const user = await this._withConfirmedPhone(UserInfoModel.fromJson(response.data));
       if (this.disposed) return;
       this.state = DashboardLoaded(user);
+      this._lastLoaded = user;
       // Its requests wait for the frame that shows the balance; data never shown is synced by a
       // later load that is.
       void this._shown.then(() => {
-        if (!this.disposed) this._syncReminders(user);
+        if (!this.disposed && this._lastLoaded === user) this._syncReminders(user);
       });
     } catch (error) {
       const message = failureMessage('[Dashboard]', error, LOAD_FAILED);

@@ -213,6 +213,21 @@ describe('DashboardNotifier failures', () => {
     ]);
   });
 
+  it('hands on only the dates of the last load when several ended before the first show', async () => {
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    fakeHttp.on('POST', '/user/get-data', replyWith({ expire: '2030-01-01' }));
+    const { container } = start();
+    await flush();
+    fakeHttp.on('POST', '/user/get-data', replyWith({ expire: '2030-02-02' }));
+    await container.notifier(dashboardProvider).fetchUserInfo();
+
+    container.notifier(dashboardProvider).markShown();
+    await flush();
+    expect(sync.mock.calls).toEqual([
+      [{ userUID: '1001', expireDate: '2030-02-02', creditDate: '0000-00-00' }],
+    ]);
+  });
+
   it('hands nothing on for a holder discarded before its data was shown', async () => {
     ApiClient.instance.updateCredentials('token-1', '1001');
     fakeHttp.on('POST', '/user/get-data', replyWith());
