@@ -11,7 +11,7 @@ test("the page's head names the login screen's icon font and logo, each then fet
   });
   await app.goto('/');
   await expect(app.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
-  await expect(app.getByRole('img', { name: 'Логотип' })).toBeVisible();
+  await expect(app.getByRole('img', { name: 'Логотип' }).first()).toBeVisible();
 
   const preloads = await app
     .locator('head link[rel="preload"]')
