@@ -30,8 +30,8 @@ try {
       await firstVisitRows(browser, served.app, served.compare),
     ],
     [
-      'Login (the comparison column is the network time of its two requests)',
-      await loginRows(browser, served.app),
+      "Login (comparison: the minimal page with the app's navigation, the same backend calls)",
+      await loginRows(browser, served.app, served.navigation),
     ],
     [
       'Payment history of 5,000 entries (comparison: 50 entries)',
@@ -44,6 +44,10 @@ try {
     ],
   ];
   for (const [title, rows] of results) printRows(title, rows);
+  printRows(
+    'Every goal of this run',
+    results.flatMap(([, rows]) => rows.filter((row) => row.goal !== undefined)),
+  );
   console.log('');
 } finally {
   await browser.close();

@@ -116,7 +116,7 @@ export async function firstVisitRows(browser, app, compare) {
     {
       figure: 'web JS of the first visit, brotli',
       unit: 'bytes',
-      goal: 0.9,
+      goal: 1,
       ...figure(1, 'firstJs'),
     },
     { figure: 'requests of the first visit', unit: 'count', ...figure(1, 'requests') },

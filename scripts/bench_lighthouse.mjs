@@ -6,7 +6,9 @@ import path from 'node:path';
 import { stats } from './bench_browser.mjs';
 import { findChromium, root } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// Its simulated first paint now and then lands on a slower path of the same page: five runs keep
+// one such run out of the median.
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const CLI = path.join(
   root,
   'scripts',
@@ -73,7 +75,7 @@ export function lighthouseRows(app, compare) {
   });
   return [
     { figure: 'performance score (higher is better)', unit: 'count', ...figure('score') },
-    { figure: 'first contentful paint', unit: 'ms', ...figure('fcp') },
+    { figure: 'first contentful paint', unit: 'ms', goal: 1.05, ...figure('fcp') },
     { figure: 'largest contentful paint', unit: 'ms', ...figure('lcp') },
     { figure: 'total blocking time', unit: 'ms', ...figure('tbt') },
   ];

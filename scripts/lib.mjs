@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { addPreloads } from './web_preload.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,20 +65,39 @@ export function ensureWebBuild() {
 }
 
 /**
- * Exports the web build, with brotli and gzip copies of its files as the backend serves them,
- * into a folder of its own beside the one served, then moves the link to it in one rename: a
- * process serving meanwhile sends the old build whole, then the new one.
+ * The settings an export of the app runs with on `platform`; the bench builds its comparison
+ * pages with the same.
+ */
+export function exportEnv(platform) {
+  return {
+    EXPO_OFFLINE: '1',
+    ...(platform === 'web'
+      ? {
+          // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        }
+      : {}),
+  };
+}
+
+/**
+ * Exports the web build, its page naming the first screen's font and logo, with brotli and gzip
+ * copies of its files as the backend serves them, into a folder of its own beside the one
+ * served, then moves the link to it in one rename: a process serving meanwhile sends the old
+ * build whole, then the new one.
  */
 export function exportWeb() {
   const id = `${Date.now().toString(36)}-${process.pid}`;
   const build = `${webRoot}.${id}`;
   const partial = `${build}.partial`;
-  run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', partial], {
-    EXPO_OFFLINE: '1',
-    // Drops the unused exports of the ES modules (react-native-web, Paper): some 140 KB less.
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  });
+  run(
+    'web export',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', partial],
+    exportEnv('web'),
+  );
+  addPreloads(partial);
   precompress(partial);
   const replaced = servedBuild();
   if (replaced) keepHashedFiles(replaced, partial);
@@ -145,7 +165,7 @@ export function exportAndroid() {
     'Android export',
     'npx',
     ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', 'dist-android'],
-    { EXPO_OFFLINE: '1' },
+    exportEnv('android'),
   );
 }
 

@@ -47,27 +47,24 @@ export function preloadLazyScreens(): Promise<void> {
 }
 
 /**
- * Starts the background fetch once the shell's first screen has been painted, the home screen
- * with its data when it is loading them: the fetch never delays the balance.
+ * Starts the background fetch once the shell's first screen has been painted: the home screen
+ * once it shows its data, when it has a holder: the fetch never delays the balance.
  */
 export function usePreloadLazyScreens(): void {
   const container = useContainer();
   useEffect(() => {
-    let started = false;
-    const start = () => {
-      if (started) return;
-      started = true;
-      afterNextPaint(() => void preloadLazyScreens());
+    let live = true;
+    const first =
+      container.peek(dashboardProvider) === undefined
+        ? Promise.resolve()
+        : container.notifier(dashboardProvider).afterShown();
+    void first.then(() =>
+      afterNextPaint(() => {
+        if (live) void preloadLazyScreens();
+      }),
+    );
+    return () => {
+      live = false;
     };
-    if (container.peek(dashboardProvider)?.kind !== 'loading') {
-      start();
-      return undefined;
-    }
-    const stop = container.listen(dashboardProvider, (state) => {
-      if (state.kind === 'loading') return;
-      stop();
-      start();
-    });
-    return stop;
   }, [container]);
 }

@@ -8,6 +8,7 @@ import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 import { logger } from '@/shared/utils/logger';
 import { TestAccount } from '@/shared/utils/test_account';
+import { within } from '@/shared/utils/within';
 
 import { UserInfoModel } from '../models/user_info_model';
 
@@ -38,13 +39,60 @@ export type DashboardState = DashboardLoading | DashboardLoaded | DashboardError
 
 const LOAD_FAILED = 'Ошибка загрузки данных. Попробуйте позже.';
 
+/**
+ * How long work that the balance does not need waits for the home screen to show it: the screen
+ * may never be shown (another tab was opened first).
+ */
+export const SHOWN_WAIT_MS = 1000;
+
 /** The subscriber's data for the active account, in memory only. */
 export class DashboardNotifier extends StateNotifier<DashboardState> {
   private readonly http = ApiClient.instance.http;
 
+  private _markShown = () => {};
+  private readonly _shown = new Promise<void>((resolve) => (this._markShown = resolve));
+  // The record of the last load: only its dates go to the reminders.
+  private _lastLoaded: UserInfoModel | undefined;
+
   constructor(private readonly container: ProviderContainer) {
     super(DashboardLoading);
+    // Nobody waits on a discarded holder.
+    this.onDispose(() => this._markShown());
     void this.fetchUserInfo();
+  }
+
+  /** The home screen has painted this holder's first data or failure. */
+  markShown(): void {
+    this._markShown();
+  }
+
+  /** Resolves once the home screen has painted the first data or failure. */
+  shown(): Promise<void> {
+    return this._shown;
+  }
+
+  /**
+   * Resolves once the home screen has painted the first data or failure, or at the latest after
+   * SHOWN_WAIT_MS: what the balance does not need waits for it.
+   */
+  afterShown(): Promise<void> {
+    return within(this._shown, SHOWN_WAIT_MS);
+  }
+
+  /** Resolves once the first load has ended, or after `ms` while it still runs. */
+  firstLoad(ms: number): Promise<void> {
+    if (this.state.kind !== 'loading') return Promise.resolve();
+    return within(
+      new Promise<void>((resolve) => {
+        const stop = this.addListener((next) => {
+          if (next.kind === 'loading') return;
+          stop();
+          resolve();
+        });
+        this.onDispose(resolve);
+      }),
+      ms,
+    );
   }
 
   /**
@@ -82,7 +130,12 @@ export class DashboardNotifier extends StateNotifier<DashboardState> {
       const user = await this._withConfirmedPhone(UserInfoModel.fromJson(response.data));
       if (this.disposed) return;
       this.state = DashboardLoaded(user);
-      this._syncReminders(user);
+      this._lastLoaded = user;
+      // Its requests wait for the frame that shows the balance; data never shown is synced by a
+      // later load that is.
+      void this._shown.then(() => {
+        if (!this.disposed && this._lastLoaded === user) this._syncReminders(user);
+      });
     } catch (error) {
       const message = failureMessage('[Dashboard]', error, LOAD_FAILED);
       if (this.disposed) return;

@@ -11,7 +11,11 @@ import {
 } from '@/shared/models/auth_state';
 import { UserInfoModel } from '@/shared/models/user_info_model';
 import { secureStore } from '@/shared/platform/secure_store';
-import { dashboardProvider } from '@/shared/providers/dashboard_provider';
+import {
+  dashboardProvider,
+  loadedUser,
+  type DashboardNotifier,
+} from '@/shared/providers/dashboard_provider';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
 import { FcmService } from '@/shared/services/fcm_service';
 import { ReminderService } from '@/shared/services/reminder_service';
@@ -26,6 +30,8 @@ const WRONG_CREDENTIALS = 'Неверный логин или пароль.';
 const NO_CONNECTION =
   'Не удалось подключиться к серверу. Проверьте интернет-соединение и попробуйте снова.';
 const LOGIN_FAILED = 'Ошибка входа. Проверьте данные и попробуйте снова.';
+// How long the session waits for the data of its home screen before it shows the shell without.
+const DATA_HOLD_MS = 300;
 
 interface UserToken {
   token: string;
@@ -120,16 +126,25 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  // One piece, so that no switch or logout writes the stores in the middle of it.
+  // One piece, so that no switch or logout writes the stores in the middle of it. The balance
+  // comes first: the stores, the saved account and the device registration follow the frame
+  // that shows it. Closed before that, the app starts without the session and asks for the
+  // login again; the stores never hold half of one.
   private async _establish(login: string, { token, uid }: UserToken, start: number) {
-    // The new account's data loads while the credentials are written, the cache serving its
-    // requests; a failed write puts the stored session back and discards what was started.
     this.api.updateCredentials(token, uid);
-    this._startAccountData();
+    const data = this._startAccountData();
+    // The home screen's first render has the data when its reply is about to arrive; a slow one
+    // is not waited for, and the shell shows meanwhile.
+    await data.firstLoad(DATA_HOLD_MS);
+    if (this.disposed) return;
+    this.ref.container.notifier(notificationsCountProvider).set(0);
+    this.state = AuthAuthenticated;
+    await data.afterShown();
     try {
       await secureStore.setItem('auth_token', token);
       await secureStore.setItem('uid', uid);
     } catch (error) {
+      // Nothing of the session stays: the login screen shows the failure.
       this.api.clearCredentialsCache();
       this.ref.container.accountChanged();
       throw error;
@@ -139,10 +154,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     logger.debug(`[Auth] Authenticated — uid: ${uid}`);
     await this._writeMinimalAccount(login, token, uid);
     if (this.disposed) return;
-    this.ref.container.notifier(notificationsCountProvider).set(0);
-    this.state = AuthAuthenticated;
     void FcmService.instance.registerDevice();
-    void this._saveAccountToPrefs(token, uid, login);
+    void this._saveAccountToPrefs(token, uid, login, loadedUser(data.state));
   }
 
   // The demo session talks to no backend: no device registration and no full account save.
@@ -161,9 +174,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // Nothing of the previous account survives; the new one's data starts loading now, with the
   // credentials cached, rather than once the dashboard is built.
-  private _startAccountData(): void {
+  private _startAccountData(): DashboardNotifier {
     this.ref.container.accountChanged();
-    this.ref.container.notifier(dashboardProvider);
+    return this.ref.container.notifier(dashboardProvider);
   }
 
   /**
@@ -217,11 +230,18 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
-  // Runs in the background: what is removed or switched to meanwhile wins over this save.
-  private async _saveAccountToPrefs(token: string, uid: string, login = ''): Promise<void> {
+  // Runs in the background: what is removed or switched to meanwhile wins over this save. The
+  // data the home screen loaded for this account saves asking for it again.
+  private async _saveAccountToPrefs(
+    token: string,
+    uid: string,
+    login = '',
+    known?: UserInfoModel,
+  ): Promise<void> {
     const since = savedAccountsStore.checkpoint();
     try {
-      const user = UserInfoModel.fromJson(await this._fetchUserInfoReply(uid));
+      const user =
+        known?.uid === uid ? known : UserInfoModel.fromJson(await this._fetchUserInfoReply(uid));
       const saved = await savedAccountsStore.upsert(
         uid,
         (found) => ({

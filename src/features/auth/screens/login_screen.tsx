@@ -1,5 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Divider, Surface, Text, TextInput, useTheme } from 'react-native-paper';
@@ -39,14 +48,16 @@ export function LoginScreen() {
   const isShown = useShown();
   const [login, setLogin] = useState(() => container.read(expiredSessionProvider)?.login ?? '');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState(() =>
-    container.read(expiredSessionProvider) === undefined ? undefined : SESSION_EXPIRED_MESSAGE,
-  );
+  // Arrived after an ended session, or after a login whose last step failed once the home
+  // screen was already showing: either is said here, since nothing else will say it.
+  const [error, setError] = useState(() => {
+    if (container.read(expiredSessionProvider) !== undefined) return SESSION_EXPIRED_MESSAGE;
+    const session = container.read(authProvider);
+    return session.kind === 'error' ? session.message : undefined;
+  });
   // The account being switched to.
   const [switchingUid, setSwitchingUid] = useState<string | undefined>(undefined);
-  // One session change at a time from this screen: a login and a switch would undo each other.
-  const busy = loading || switchingUid !== undefined;
+  const [loading] = useState(() => new _LoginProgress());
 
   // Picks up the accounts that logins saved since the list was last read.
   useEffect(() => {
@@ -72,25 +83,27 @@ export function LoginScreen() {
   const _clearError = () => setError(undefined);
 
   const _submit = async () => {
-    // The keyboard's done key stays live while the button is disabled.
-    if (busy) return;
+    // The keyboard's done key stays live while the button is disabled; one session change at a
+    // time from this screen, since a login and a switch would undo each other.
+    if (loading.running || switchingUid !== undefined) return;
     const trimmedLogin = login.trim();
     // A password of blanks is still a password.
     if (trimmedLogin === '' || password === '') {
       setError(EMPTY_FIELDS);
       return;
     }
-    setLoading(true);
-    _clearError();
+    // Only a shown error makes the form draw again.
+    if (error !== undefined) _clearError();
+    loading.set(true);
     await auth.login(trimmedLogin, password);
     if (!isShown()) return;
     const state = container.read(authProvider);
     if (state.kind === 'error') {
       setError(state.message);
-      setLoading(false);
+      loading.set(false);
     } else if (state.kind !== 'authenticated') {
       // Nothing else will end the progress.
-      setLoading(false);
+      loading.set(false);
     }
   };
 
@@ -143,11 +156,11 @@ export function LoginScreen() {
       >
         <Logo />
         {accounts.length === 0 ? null : (
-          <SavedAccountsBlock
+          <IdleSavedAccounts
+            loading={loading}
             accounts={accounts}
             visible={accounts.slice(0, VISIBLE_SAVED_ACCOUNTS)}
             switchingUid={switchingUid}
-            disabled={busy}
             onTap={(account) => void _handleAccountTap(account)}
             onRemove={_removeAccount}
           />
@@ -167,7 +180,11 @@ export function LoginScreen() {
             {error}
           </Text>
         )}
-        <SubmitButton loading={loading} disabled={busy} onPress={() => void _submit()} />
+        <SubmitButton
+          loading={loading}
+          switching={switchingUid !== undefined}
+          onPress={() => void _submit()}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -269,16 +286,52 @@ function Logo() {
   );
 }
 
-function SubmitButton({
+/**
+ * Whether a login asked for on this screen runs (on success, until the screen is left). Only the
+ * parts that show it watch it, so the rest of the form is not drawn again during the request.
+ */
+class _LoginProgress {
+  running = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly read = () => this.running;
+
+  set(running: boolean): void {
+    if (running === this.running) return;
+    this.running = running;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function useLoginRunning(progress: _LoginProgress): boolean {
+  return useSyncExternalStore(progress.subscribe, progress.read, progress.read);
+}
+
+function IdleSavedAccounts({
   loading,
-  disabled,
+  ...props
+}: Omit<ComponentProps<typeof SavedAccountsBlock>, 'disabled'> & { loading: _LoginProgress }) {
+  const loggingIn = useLoginRunning(loading);
+  return <SavedAccountsBlock {...props} disabled={loggingIn || props.switchingUid !== undefined} />;
+}
+
+function SubmitButton({
+  loading: progress,
+  switching,
   onPress,
 }: {
-  loading: boolean;
-  disabled: boolean;
+  loading: _LoginProgress;
+  switching: boolean;
   onPress: () => void;
 }) {
   const s = useScale();
+  const loading = useLoginRunning(progress);
+  const disabled = loading || switching;
   return (
     <Pressable
       accessibilityRole="button"

@@ -96,6 +96,9 @@ export function DashboardScreen() {
   const container = useContainer();
   // The inbox loads once the first screen of data or of its error has been painted.
   const settled = usePaintedOnce(state.kind !== 'loading');
+  useEffect(() => {
+    if (settled) holder.markShown();
+  }, [settled, holder]);
   const [asking, setAsking] = useState(false);
   const closeAsk = useRef<() => void>(() => {});
   const isShown = useShown();

@@ -76,14 +76,20 @@ describe('DashboardNotifier loading', () => {
     expect(loadedUser(container).uid).toBe('2002');
   });
 
-  it('hands the dates of a backend load to the reminders without waiting for them', async () => {
+  it('hands the dates of a backend load to the reminders once the home screen shows them, without waiting for them', async () => {
     ApiClient.instance.updateCredentials('token-1', '1001');
     fakeHttp.on('POST', '/user/get-data', replyWith({ credit_date: '2030-01-10' }));
     const { container } = start();
     await flush();
+    // Its requests do not compete with the frame that shows the balance.
+    expect(sync).not.toHaveBeenCalled();
+    container.notifier(dashboardProvider).markShown();
+    await flush();
+    expect(sync).toHaveBeenCalledTimes(1);
     // A sync that never ends must not hold up a refresh.
     sync.mockReturnValue(new Promise(() => {}));
     await container.notifier(dashboardProvider).fetchUserInfo();
+    await flush();
     expect(sync).toHaveBeenCalledTimes(2);
     expect(sync).toHaveBeenLastCalledWith({
       userUID: '1001',
@@ -205,6 +211,31 @@ describe('DashboardNotifier failures', () => {
       'loading',
       'loaded',
     ]);
+  });
+
+  it('hands on only the dates of the last load when several ended before the first show', async () => {
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    fakeHttp.on('POST', '/user/get-data', replyWith({ expire: '2030-01-01' }));
+    const { container } = start();
+    await flush();
+    fakeHttp.on('POST', '/user/get-data', replyWith({ expire: '2030-02-02' }));
+    await container.notifier(dashboardProvider).fetchUserInfo();
+
+    container.notifier(dashboardProvider).markShown();
+    await flush();
+    expect(sync.mock.calls).toEqual([
+      [{ userUID: '1001', expireDate: '2030-02-02', creditDate: '0000-00-00' }],
+    ]);
+  });
+
+  it('hands nothing on for a holder discarded before its data was shown', async () => {
+    ApiClient.instance.updateCredentials('token-1', '1001');
+    fakeHttp.on('POST', '/user/get-data', replyWith());
+    const { container } = start();
+    await flush();
+    container.invalidate(dashboardProvider);
+    await flush();
+    expect(sync).not.toHaveBeenCalled();
   });
 
   it('a fetch that ends after its holder was discarded changes nothing', async () => {

@@ -11,7 +11,8 @@ import { ReminderService } from '@/shared/services/reminder_service';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { savedAccountFixture } from '@/shared/testing/fixtures';
-import { gate, settle } from '@/shared/testing/async';
+import { gate, heldReply, settle } from '@/shared/testing/async';
+import { waitFor } from '@testing-library/react-native';
 
 import type { AuthState } from '@/shared/models/auth_state';
 
@@ -54,11 +55,20 @@ function header(request: FakeRequest | undefined, name: string): string | undefi
   return found?.[1];
 }
 
-function setup() {
+/**
+ * A session holder in a fresh registry. Unless `shown` is false, the home screen paints the new
+ * account's data as soon as the session is reported.
+ */
+function setup({ shown = true } = {}) {
   const container = new ProviderContainer();
   const auth = container.notifier(authProvider);
   const states: AuthState['kind'][] = [];
-  container.listen(authProvider, (next) => states.push(next.kind));
+  container.listen(authProvider, (next) => {
+    states.push(next.kind);
+    if (shown && next.kind === 'authenticated' && container.peek(dashboardProvider)) {
+      container.notifier(dashboardProvider).markShown();
+    }
+  });
   return { container, auth, states };
 }
 
@@ -162,7 +172,7 @@ describe('AuthNotifier.restoreSession', () => {
 });
 
 describe('AuthNotifier.login', () => {
-  it('stores and caches the credentials, records the account, then reports the session', async () => {
+  it('reports the session with the data, then stores and records it and registers the device', async () => {
     backendAccepts('1001');
     const { container, auth, states } = setup();
     container.notifier(notificationsCountProvider).set(5);
@@ -178,10 +188,16 @@ describe('AuthNotifier.login', () => {
       expect(container.read(notificationsCountProvider)).toBe(0);
       expect(register).not.toHaveBeenCalled();
     });
+    const prefWrites: string[] = [];
+    jest.spyOn(preferences, 'setItem').mockImplementation(async (key, value) => {
+      prefWrites.push(key);
+      preferences.values.set(key, value);
+    });
 
     await auth.login('ivanov', `  ${PASSWORD} `);
 
     expect(states).toEqual(['loading', 'authenticated']);
+    expect(prefWrites.slice(0, 2)).toEqual(['saved_accounts', 'active_uid']);
     expect(fakeHttp.requestsTo('/user/login')[0]?.body).toEqual({
       user: 'ivanov',
       password: `  ${PASSWORD} `,
@@ -191,16 +207,14 @@ describe('AuthNotifier.login', () => {
     expect(secureStore.values.get('uid')).toBe('1001');
     expect(ApiClient.instance.cachedUid).toBe('1001');
     expect(register).toHaveBeenCalledTimes(1);
-    // Recorded at once, before any network.
-    expect(await savedList()).toEqual([
-      saved('1001', { login: 'ivanov', fio: '', city: '', street: '', build: '', token: TOKEN }),
-    ]);
     expect(preferences.values.get('active_uid')).toBe('1001');
 
     await settle();
-    const [refresh] = fakeHttp.requestsTo('/user/get-data');
-    expect(header(refresh, 'X-Auth-Token')).toBe(TOKEN);
-    expect(refresh?.query.uid).toBe('1001');
+    // The home screen's load serves the saved account too.
+    const loads = fakeHttp.requestsTo('/user/get-data');
+    expect(loads).toHaveLength(1);
+    expect(header(loads[0], 'X-Auth-Token')).toBe(TOKEN);
+    expect(loads[0]?.query.uid).toBe('1001');
     expect(await savedList()).toEqual([saved('1001', { login: 'ivanov', token: TOKEN })]);
     expect(logs.filter((line) => line.startsWith('[Auth]'))).toEqual([
       '[Auth] POST /user/login — login: "ivanov"',
@@ -235,6 +249,61 @@ describe('AuthNotifier.login', () => {
     const [load] = seen[0].requests;
     expect(header(load, 'X-Auth-Token')).toBe(TOKEN);
     expect(load?.body).toEqual({ uid: '1001' });
+  });
+
+  it('writes nothing and registers nothing before the home screen has shown the data', async () => {
+    backendAccepts('1001');
+    const { container, auth } = setup({ shown: false });
+    const register = jest.spyOn(FcmService.instance, 'registerDevice');
+    const sync = jest.spyOn(ReminderService, 'sync').mockResolvedValue(undefined);
+    const seen: string[] = [];
+    container.listen(authProvider, (next) => {
+      if (next.kind === 'authenticated') seen.push(container.read(dashboardProvider).kind);
+    });
+
+    const login = auth.login('ivanov', PASSWORD);
+    await settle();
+
+    // One render of the home screen, with the data its reply brought.
+    expect(seen).toEqual(['loaded']);
+    expect(secureStore.values.size).toBe(0);
+    expect(preferences.values.has('saved_accounts')).toBe(false);
+    expect(register).not.toHaveBeenCalled();
+    expect(sync).not.toHaveBeenCalled();
+
+    container.notifier(dashboardProvider).markShown();
+    await login;
+    await settle();
+    expect(secureStore.values.get('uid')).toBe('1001');
+    expect(preferences.values.get('active_uid')).toBe('1001');
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for a slow load: the session is reported and the data follows', async () => {
+    backendAccepts('1001');
+    const reply = heldReply('/user/get-data', { status: 200, body: userData('1001') });
+    const { container, auth, states } = setup();
+
+    const login = auth.login('ivanov', PASSWORD);
+    await waitFor(() => expect(states).toEqual(['loading', 'authenticated']), { timeout: 2000 });
+    expect(container.read(dashboardProvider).kind).toBe('loading');
+
+    reply.open();
+    await login;
+    await settle();
+    expect(container.read(dashboardProvider).kind).toBe('loaded');
+    expect(secureStore.values.get('auth_token')).toBe(TOKEN);
+  });
+
+  it('stores the session even when the home screen never shows it', async () => {
+    backendAccepts('1001');
+    const { auth } = setup({ shown: false });
+
+    await auth.login('ivanov', PASSWORD);
+
+    expect(secureStore.values.get('auth_token')).toBe(TOKEN);
+    expect(preferences.values.get('active_uid')).toBe('1001');
   });
 
   it.each<[string, Record<string, unknown>, AuthState]>([

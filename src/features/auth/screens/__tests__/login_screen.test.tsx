@@ -9,11 +9,14 @@ import { fakeRouter } from '@/shared/navigation/fake_router';
 import { platformFakes } from '@/shared/platform/fakes';
 import { accountsProvider } from '@/features/auth/providers/accounts_provider';
 import { expiredSessionProvider } from '@/features/auth/providers/expired_session_provider';
+import { dashboardProvider } from '@/shared/providers/dashboard_provider';
 import { savedAccountsStore } from '@/shared/services/saved_accounts_store';
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';
 import { savedAccountFixture, userInfoFixture } from '@/shared/testing/fixtures';
 import { renderWithProviders } from '@/shared/testing/render_with_providers';
+
+import * as scale from '@/shared/theme/scale';
 
 import { LoginScreen } from '../login_screen';
 
@@ -77,6 +80,14 @@ describe('LoginScreen', () => {
     expect(request.body).toEqual({ user: 'ivanov', password: '  pass word ' });
   });
 
+  it("shows the session's failure it was sent back with", async () => {
+    fakeHttp.on('POST', '/user/login', REFUSED);
+    const container = new ProviderContainer();
+    await container.notifier(authProvider).login('ivanov', 'secret');
+    renderWithProviders(<LoginScreen />, { container });
+    expect(screen.getByText('Неверный логин или пароль.')).toBeTruthy();
+  });
+
   it('sends a password of blanks only', async () => {
     fakeHttp.on('POST', '/user/login', REFUSED);
     renderWithProviders(<LoginScreen />);
@@ -125,9 +136,47 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Войти')).toBeOnTheScreen();
   });
 
+  it('draws only the button again while the login runs, the saved accounts aside', async () => {
+    await savedAccountsStore.update(() => [savedAccountFixture('2002')]);
+    let answer: (reply: FakeReply) => void = () => {};
+    fakeHttp.on('POST', '/user/login', () => new Promise((resolve) => (answer = resolve)));
+    // Every part of the screen takes its sizes from the scale once per drawing.
+    const drawn: string[] = [];
+    const useScale = scale.useScale;
+    jest.spyOn(scale, 'useScale').mockImplementation(() => {
+      const part =
+        /at (LoginScreen|CredentialFields|Logo|SubmitButton|SavedAccountsBlock|AccountRow)\b/;
+      drawn.push(new Error().stack?.match(part)?.[1] ?? 'another part');
+      return useScale();
+    });
+    renderWithProviders(<LoginScreen />);
+    await screen.findByText('Ранее использованные аккаунты');
+    type('ivanov', 'secret');
+    drawn.length = 0;
+
+    await act(async () => fireEvent.press(submitButton()));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(new Set(drawn)).toEqual(new Set(['SubmitButton', 'SavedAccountsBlock', 'AccountRow']));
+
+    await act(async () => answer(REFUSED));
+    expect(await screen.findByText('Неверный логин или пароль.')).toBeOnTheScreen();
+  });
+
+  it('takes a login while the session it replaces still reads as authenticated', async () => {
+    // So it does after an expired session, and while a logout waits for the backend.
+    const container = new ProviderContainer();
+    container.notifier(authProvider).setAuthenticated();
+    fakeHttp.on('POST', '/user/login', REFUSED);
+    renderWithProviders(<LoginScreen />, { container });
+    expect(submitButton()).toBeEnabled();
+    await submit('ivanov', 'secret');
+    expect(fakeHttp.requestsTo('/user/login')).toHaveLength(1);
+  });
+
   it('goes to the dashboard once the session is authenticated', async () => {
     fakeHttp.on('POST', '/user/login', ACCEPTED);
-    renderWithProviders(<LoginScreen />);
+    fakeHttp.on('POST', '/user/get-data', { status: 200, body: { user_info: userInfoFixture() } });
+    const { container } = renderWithProviders(<LoginScreen />);
     await submit('ivanov', 'secret');
     await waitFor(() =>
       expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/dashboard' }]),
@@ -136,6 +185,12 @@ describe('LoginScreen', () => {
     expect(submitButton()).toBeDisabled();
     expect(screen.queryByText('Войти')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The home screen shows the data; the session is stored after it.
+    await act(async () => {
+      container.notifier(dashboardProvider).markShown();
+      await settle();
+    });
+    expect(platformFakes.secureStore.values.get('uid')).toBe('1001');
   });
 
   it('toggles the password between hidden and shown', () => {

@@ -102,6 +102,26 @@ describe('DashboardScreen body', () => {
     await waitFor(() => expect(asked()).toEqual([1, 1]));
   });
 
+  it.each([
+    ['its data', reply()],
+    ['its failure', { status: 500, body: {} } as FakeReply],
+  ])('tells its holder once the first frame of %s has been painted', async (_case, answer) => {
+    const load = deferred();
+    fakeHttp.on('POST', '/user/get-data', load.handler);
+    const container = new ProviderContainer();
+    const holder = container.notifier(dashboardProvider);
+    let shown = false;
+    void holder.shown().then(() => (shown = true));
+    renderWithProviders(<DashboardScreen />, { container });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(shown).toBe(false);
+
+    await act(async () => load.answer(answer));
+    await waitFor(() => expect(shown).toBe(true));
+  });
+
   it('shows the error in the error colour with "Повторить", which loads again', async () => {
     fakeHttp.on('POST', '/user/get-data', { status: 500, body: { message: 'Сервис недоступен' } });
     renderWithProviders(<DashboardScreen />);
