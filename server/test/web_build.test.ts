@@ -7,8 +7,8 @@ import { startApp, type TestApp } from './helpers';
 const SCRIPTS = path.join(__dirname, '..', '..', 'scripts');
 const BUNDLE = /src="(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/;
 
-// `expo export` as the scripts call it: it empties the output folder, then writes the bundle and
-// the page that names it, a moment apart.
+// `expo export` as the scripts call it: it empties the output folder, then writes the bundle, the
+// first screen's font and logo, and the page that names the bundle, a moment apart.
 const FAKE_EXPO = `
 const fs = require('node:fs');
 const path = require('node:path');
@@ -22,7 +22,14 @@ fs.mkdirSync(path.join(out, path.dirname(bundle)), { recursive: true });
 pause(300);
 fs.writeFileSync(path.join(out, bundle), 'console.log("app");'.repeat(100));
 pause(300);
-fs.writeFileSync(path.join(out, 'index.html'), '<script src="/' + bundle + '" defer></script>');
+for (const asset of ['assets/assets/fonts/app_icons.0123abcd.ttf', 'assets/assets/logo.4567ef01.png']) {
+  fs.mkdirSync(path.join(out, path.dirname(asset)), { recursive: true });
+  fs.writeFileSync(path.join(out, asset), 'asset');
+}
+fs.writeFileSync(
+  path.join(out, 'index.html'),
+  '<html><head></head><body><script src="/' + bundle + '" defer></script></body></html>',
+);
 pause(300);
 `;
 
