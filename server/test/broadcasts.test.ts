@@ -4,9 +4,15 @@ import { DeviceStore } from '../src/devices';
 import { PushDelivery } from '../src/push/delivery';
 import type { PushMessage, PushSender, SendOutcome } from '../src/push/message';
 import { seedDatabase } from '../src/seed';
-import { StoreBusyError, type Store } from '../src/store/store';
+import {
+  StoreBusyError,
+  type Isolation,
+  type SqlValue,
+  type Statements,
+  type Store,
+} from '../src/store/store';
 import { OPERATOR_TOKEN, deviceFixture, startApp, type TestApp } from './helpers';
-import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
+import { STORE_KIND, openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
 const LEASE_MS = 60_000;
 
@@ -209,6 +215,50 @@ describe('broadcasts', () => {
       failed: 0,
     });
   });
+
+  it('writes each recipient of a batch three times (claimed, under way, done), whatever its size', async () => {
+    const bulk = await addSubscribers(store, 17);
+    await giveDevices(bulk);
+    const id = await new Broadcasts(store, clock).create(everyone, 'admin');
+    let written = 0;
+    const counting = (db: Statements): Statements => ({
+      get: (sql, params) => db.get(sql, params),
+      all: async <R>(sql: string, params?: readonly SqlValue[]) => {
+        const rows = await db.all<R>(sql, params);
+        if (/^\s*UPDATE broadcast_recipients/.test(sql)) written += rows.length;
+        return rows;
+      },
+      run: async (sql, params) => {
+        const changed = await db.run(sql, params);
+        if (/^\s*UPDATE broadcast_recipients/.test(sql)) written += changed;
+        return changed;
+      },
+    });
+    const counted: Store = Object.create(store, {
+      all: { value: counting(store).all },
+      run: { value: counting(store).run },
+      transaction: {
+        value: (work: (tx: Statements) => Promise<unknown>, isolation?: Isolation) =>
+          store.transaction((tx) => work(counting(tx)), isolation),
+      },
+    });
+    expect(await worker(counted, { batchSize: 20, pushConcurrency: 2 }).runOnce()).toBe(20);
+    expect(written).toBe(3 * 20);
+    expect(await new Broadcasts(store, clock).progress(id)).toMatchObject({ inboxed: 20 });
+  });
+
+  (STORE_KIND === 'postgres' ? it : it.skip)(
+    'gives the planner the statistics of a new audience before its first batch',
+    async () => {
+      await addSubscribers(store, 27);
+      await new Broadcasts(store, clock).create(everyone, 'admin');
+      await worker(store).runOnce();
+      const [table] = await store.all<{ rows: number }>(
+        "SELECT reltuples AS rows FROM pg_class WHERE relname = 'broadcast_recipients'",
+      );
+      expect(Number(table.rows)).toBe(30);
+    },
+  );
 
   it('waits for a busy database to record pushes that went out, instead of losing them', async () => {
     const bulk = await addSubscribers(store, 3);
