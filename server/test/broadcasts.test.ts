@@ -23,6 +23,8 @@ class RecordingSender implements PushSender {
   readonly outcomes = new Map<string, SendOutcome>();
   /** While set, sends never settle: the process is as good as dead. */
   hang = false;
+  /** While set, sends wait for it. */
+  gate: Promise<void> | undefined;
 
   accepts(token: string): boolean {
     return token.startsWith('fake:');
@@ -30,6 +32,7 @@ class RecordingSender implements PushSender {
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
     if (this.hang) return new Promise(() => undefined);
+    if (this.gate) await this.gate;
     this.received.push({ token, message });
     return this.outcomes.get(token) ?? 'sent';
   }
@@ -120,6 +123,18 @@ describe('broadcasts', () => {
     opened.push(other);
     return other;
   };
+
+  const underWay = async () =>
+    (await store.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM broadcast_recipients WHERE state = 2',
+    ))!.count;
+
+  async function untilUnderWay(count: number) {
+    for (let waited = 0; (await underWay()) < count && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await underWay()).toBe(count);
+  }
 
   it('counts the audience of each target, subscribers and devices', async () => {
     const bulk = await addSubscribers(store, 5, 2);
@@ -313,14 +328,7 @@ describe('broadcasts', () => {
     // It claims four and dies with its first group of two pushes under way.
     sender.hang = true;
     void worker(await otherStore(), { batchSize: 4 }).runOnce();
-    const underWay = async () =>
-      (await store.get<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM broadcast_recipients WHERE state = 2',
-      ))!.count;
-    for (let waited = 0; (await underWay()) < 2 && waited < 5000; waited += 20) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(await underWay()).toBe(2);
+    await untilUnderWay(2);
     sender.hang = false;
 
     const second = worker(store);
@@ -338,6 +346,34 @@ describe('broadcasts', () => {
       pushed: 5,
       failed: 0,
       unconfirmed: 2,
+    });
+  });
+
+  it('hands a stopping worker’s batch back after the pushes under way: another takes it at once', async () => {
+    const bulk = await addSubscribers(store, 7, 7);
+    await giveDevices(bulk);
+    const broadcasts = new Broadcasts(store, clock);
+    const id = await broadcasts.create({ ...everyone, target: 'town', town: 'Рязань' }, 'admin');
+    let open!: () => void;
+    sender.gate = new Promise<void>((resolve) => (open = resolve));
+    const stopping = worker(await otherStore(), { batchSize: 4 });
+    stopping.start();
+    await untilUnderWay(2);
+    const stopped = stopping.stop();
+    open();
+    sender.gate = undefined;
+    await stopped;
+    // Only its group under way went out; the clock stands still, far inside the lease.
+    expect(sender.received).toHaveLength(2);
+
+    await worker(store).drain();
+    expect(sender.countsByToken()).toEqual(new Map(bulk.map((uid) => [`fake:${uid}`, 1])));
+    expect(await inboxCounts()).toEqual(ones(bulk));
+    expect(await broadcasts.progress(id)).toMatchObject({
+      state: 'done',
+      inboxed: 7,
+      pushed: 7,
+      unconfirmed: 0,
     });
   });
 });

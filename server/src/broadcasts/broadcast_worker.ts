@@ -57,6 +57,8 @@ export class BroadcastWorker {
   private running: Promise<number> | undefined;
   private loop: Promise<void> | undefined;
   private stopped = true;
+  /** Set by stop: the batch under way goes back after its group of pushes under way. */
+  private handingBack = false;
   private wake: (() => void) | undefined;
 
   constructor(
@@ -199,6 +201,7 @@ export class BroadcastWorker {
     // has passed, not by every group (at most once per batch while pushes go out in time).
     let renewedAt = this.options.clock();
     for (let start = 0; start < recipients.length; start += group) {
+      if (this.handingBack) return this.handBack(id, claim);
       const chunk = recipients.slice(start, start + group);
       const renew = this.options.clock() - renewedAt >= this.options.leaseMs / 2;
       if (renew) renewedAt = this.options.clock();
@@ -225,6 +228,15 @@ export class BroadcastWorker {
       const pushed = outcomes.filter((outcome) => outcome === 'sent').length;
       await this.markDone(id, claim, started, pushed, outcomes.length - pushed);
     }
+  }
+
+  /** The batch's pushes not yet started are another process's at its next claim, not after the lease. */
+  private async handBack(id: number, claim: string): Promise<void> {
+    await this.store.run(
+      `UPDATE broadcast_recipients SET claim = NULL, lease_until = 0
+       WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+      [id, claim],
+    );
   }
 
   /** Marks the group's pushes as under way and, when `renew`, the lease of the rest of the batch. */
@@ -303,6 +315,7 @@ export class BroadcastWorker {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.handingBack = false;
     this.loop = this.work();
   }
 
@@ -330,10 +343,12 @@ export class BroadcastWorker {
     }
   }
 
-  /** Stops after the batch under way, which finishes its pushes. */
+  /** Stops after the pushes under way; the rest of their batch is handed back. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.handingBack = true;
     this.kick();
     await this.loop;
+    await this.running;
   }
 }
