@@ -269,7 +269,7 @@ describe('broadcasts', () => {
       await new Broadcasts(store, clock).create(everyone, 'admin');
       await worker(store).runOnce();
       const [table] = await store.all<{ rows: number }>(
-        "SELECT reltuples AS rows FROM pg_class WHERE relname = 'broadcast_recipients'",
+        "SELECT reltuples AS rows FROM pg_class WHERE oid = 'broadcast_recipients'::regclass",
       );
       expect(Number(table.rows)).toBe(30);
     },
