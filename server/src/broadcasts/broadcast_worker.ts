@@ -48,7 +48,8 @@ const skipLocked = (store: Pick<Store, 'dialect'>) =>
  * inbox entries written in one transaction, so each subscriber gets one entry whatever processes
  * run, stop or restart. Pushes go out after that, a group at a time, each group marked as under
  * way before it is sent and as done after: a batch left by a process that died is taken over once
- * its lease ends, and only its pushes that had not started go out again. The pushes of a group
+ * its lease ends (one a stopping process hands back, at once), and only its pushes that had not
+ * started go out again. The pushes of a group
  * that was under way are not repeated (a device never gets the broadcast twice); they count as
  * unconfirmed.
  */
