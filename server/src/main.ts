@@ -5,6 +5,7 @@ import { broadcastWorker, startBroadcastThread } from './broadcasts/broadcast_th
 import { Broadcasts } from './broadcasts/broadcasts';
 import { demoSubscribers, openDemoLogins } from './demo_subscribers';
 import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
+import { stopGracefully } from './graceful_stop';
 import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, readSeedFile, seedDatabase } from './seed';
@@ -99,9 +100,13 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
-    await Promise.all([scheduler.stop(), broadcaster.stop()]);
-    await app.close();
-    await store.close();
+    const graceSeconds = settings.stopGraceSeconds;
+    if (await stopGracefully(app, [scheduler, broadcaster], graceSeconds * 1000)) {
+      await store.close();
+    } else {
+      // Whatever still holds a connection would keep the store's close waiting.
+      console.error(`[Server] Stopped after ${graceSeconds} s with work still under way`);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

@@ -97,6 +97,8 @@ export interface Settings {
   reminderHour: number;
   reminderIntervalSeconds: number;
   broadcasts: BroadcastSettings;
+  /** How long a stopping process waits for its requests in flight and its workers. */
+  stopGraceSeconds: number;
 }
 
 export interface BroadcastSettings {
@@ -407,5 +409,6 @@ export function loadSettings(env: Env = process.env): Settings {
       leaseSeconds: integer(env, 'ZENTROVA_BROADCAST_LEASE', 60, 5, 24 * 3600),
       intervalSeconds: integer(env, 'ZENTROVA_BROADCAST_INTERVAL', 2, 1, 3600),
     },
+    stopGraceSeconds: integer(env, 'ZENTROVA_STOP_GRACE_SECONDS', 10, 1, 3600),
   };
 }

@@ -4,9 +4,15 @@ import { DeviceStore } from '../src/devices';
 import { PushDelivery } from '../src/push/delivery';
 import type { PushMessage, PushSender, SendOutcome } from '../src/push/message';
 import { seedDatabase } from '../src/seed';
-import { StoreBusyError, type Store } from '../src/store/store';
+import {
+  StoreBusyError,
+  type Isolation,
+  type SqlValue,
+  type Statements,
+  type Store,
+} from '../src/store/store';
 import { OPERATOR_TOKEN, deviceFixture, startApp, type TestApp } from './helpers';
-import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
+import { STORE_KIND, openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
 
 const LEASE_MS = 60_000;
 
@@ -17,6 +23,8 @@ class RecordingSender implements PushSender {
   readonly outcomes = new Map<string, SendOutcome>();
   /** While set, sends never settle: the process is as good as dead. */
   hang = false;
+  /** While set, sends wait for it. */
+  gate: Promise<void> | undefined;
 
   accepts(token: string): boolean {
     return token.startsWith('fake:');
@@ -24,6 +32,7 @@ class RecordingSender implements PushSender {
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
     if (this.hang) return new Promise(() => undefined);
+    if (this.gate) await this.gate;
     this.received.push({ token, message });
     return this.outcomes.get(token) ?? 'sent';
   }
@@ -114,6 +123,18 @@ describe('broadcasts', () => {
     opened.push(other);
     return other;
   };
+
+  const underWay = async () =>
+    (await store.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM broadcast_recipients WHERE state = 2',
+    ))!.count;
+
+  async function untilUnderWay(count: number) {
+    for (let waited = 0; (await underWay()) < count && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await underWay()).toBe(count);
+  }
 
   it('counts the audience of each target, subscribers and devices', async () => {
     const bulk = await addSubscribers(store, 5, 2);
@@ -210,6 +231,50 @@ describe('broadcasts', () => {
     });
   });
 
+  it('writes each recipient of a batch three times (claimed, under way, done), whatever its size', async () => {
+    const bulk = await addSubscribers(store, 17);
+    await giveDevices(bulk);
+    const id = await new Broadcasts(store, clock).create(everyone, 'admin');
+    let written = 0;
+    const counting = (db: Statements): Statements => ({
+      get: (sql, params) => db.get(sql, params),
+      all: async <R>(sql: string, params?: readonly SqlValue[]) => {
+        const rows = await db.all<R>(sql, params);
+        if (/^\s*UPDATE broadcast_recipients/.test(sql)) written += rows.length;
+        return rows;
+      },
+      run: async (sql, params) => {
+        const changed = await db.run(sql, params);
+        if (/^\s*UPDATE broadcast_recipients/.test(sql)) written += changed;
+        return changed;
+      },
+    });
+    const counted: Store = Object.create(store, {
+      all: { value: counting(store).all },
+      run: { value: counting(store).run },
+      transaction: {
+        value: (work: (tx: Statements) => Promise<unknown>, isolation?: Isolation) =>
+          store.transaction((tx) => work(counting(tx)), isolation),
+      },
+    });
+    expect(await worker(counted, { batchSize: 20, pushConcurrency: 2 }).runOnce()).toBe(20);
+    expect(written).toBe(3 * 20);
+    expect(await new Broadcasts(store, clock).progress(id)).toMatchObject({ inboxed: 20 });
+  });
+
+  (STORE_KIND === 'postgres' ? it : it.skip)(
+    'gives the planner the statistics of a new audience before its first batch',
+    async () => {
+      await addSubscribers(store, 27);
+      await new Broadcasts(store, clock).create(everyone, 'admin');
+      await worker(store).runOnce();
+      const [table] = await store.all<{ rows: number }>(
+        "SELECT reltuples AS rows FROM pg_class WHERE oid = 'broadcast_recipients'::regclass",
+      );
+      expect(Number(table.rows)).toBe(30);
+    },
+  );
+
   it('waits for a busy database to record pushes that went out, instead of losing them', async () => {
     const bulk = await addSubscribers(store, 3);
     await giveDevices(bulk);
@@ -263,14 +328,7 @@ describe('broadcasts', () => {
     // It claims four and dies with its first group of two pushes under way.
     sender.hang = true;
     void worker(await otherStore(), { batchSize: 4 }).runOnce();
-    const underWay = async () =>
-      (await store.get<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM broadcast_recipients WHERE state = 2',
-      ))!.count;
-    for (let waited = 0; (await underWay()) < 2 && waited < 5000; waited += 20) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(await underWay()).toBe(2);
+    await untilUnderWay(2);
     sender.hang = false;
 
     const second = worker(store);
@@ -288,6 +346,34 @@ describe('broadcasts', () => {
       pushed: 5,
       failed: 0,
       unconfirmed: 2,
+    });
+  });
+
+  it('hands a stopping worker’s batch back after the pushes under way: another takes it at once', async () => {
+    const bulk = await addSubscribers(store, 7, 7);
+    await giveDevices(bulk);
+    const broadcasts = new Broadcasts(store, clock);
+    const id = await broadcasts.create({ ...everyone, target: 'town', town: 'Рязань' }, 'admin');
+    let open!: () => void;
+    sender.gate = new Promise<void>((resolve) => (open = resolve));
+    const stopping = worker(await otherStore(), { batchSize: 4 });
+    stopping.start();
+    await untilUnderWay(2);
+    const stopped = stopping.stop();
+    open();
+    sender.gate = undefined;
+    await stopped;
+    // Only its group under way went out; the clock stands still, far inside the lease.
+    expect(sender.received).toHaveLength(2);
+
+    await worker(store).drain();
+    expect(sender.countsByToken()).toEqual(new Map(bulk.map((uid) => [`fake:${uid}`, 1])));
+    expect(await inboxCounts()).toEqual(ones(bulk));
+    expect(await broadcasts.progress(id)).toMatchObject({
+      state: 'done',
+      inboxed: 7,
+      pushed: 7,
+      unconfirmed: 0,
     });
   });
 });

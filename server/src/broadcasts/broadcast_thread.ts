@@ -22,7 +22,7 @@ export type BroadcastThreadSettings = Pick<
 export interface BroadcastThread {
   /** A broadcast was created in this process: look for work now. */
   kick(): void;
-  /** Ends after the batch under way. */
+  /** Ends after the pushes under way, handing the rest of their batch back. */
   stop(): Promise<void>;
 }
 

@@ -22,9 +22,6 @@ const INBOXED = 1;
 const PUSHING = 2;
 const DONE = 3;
 
-// Claiming several processes at once: under PostgreSQL's default isolation a claim that met
-// rows another process had just taken finds none of them; it looks again at once.
-const CLAIM_ATTEMPTS = 5;
 const RECORD_ATTEMPTS = 5;
 const RECORD_PAUSE_MS = 1000;
 
@@ -42,12 +39,17 @@ interface MessageRow {
 
 const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
+// SQLite's immediate transactions claim one at a time already.
+const skipLocked = (store: Pick<Store, 'dialect'>) =>
+  store.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+
 /**
  * Sends stored broadcasts in batches; every backend process runs one. A batch is claimed and its
  * inbox entries written in one transaction, so each subscriber gets one entry whatever processes
  * run, stop or restart. Pushes go out after that, a group at a time, each group marked as under
  * way before it is sent and as done after: a batch left by a process that died is taken over once
- * its lease ends, and only its pushes that had not started go out again. The pushes of a group
+ * its lease ends (one a stopping process hands back, at once), and only its pushes that had not
+ * started go out again. The pushes of a group
  * that was under way are not repeated (a device never gets the broadcast twice); they count as
  * unconfirmed.
  */
@@ -56,6 +58,8 @@ export class BroadcastWorker {
   private running: Promise<number> | undefined;
   private loop: Promise<void> | undefined;
   private stopped = true;
+  /** Set by stop: the batch under way goes back after its group of pushes under way. */
+  private handingBack = false;
   private wake: (() => void) | undefined;
 
   constructor(
@@ -78,10 +82,11 @@ export class BroadcastWorker {
   }
 
   private async batch(): Promise<number> {
-    const active = await this.store.all<{ id: number }>(
-      "SELECT id FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
+    const active = await this.store.all<{ id: number; state: string }>(
+      "SELECT id, state FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
     );
-    for (const { id } of active) {
+    for (const { id, state } of active) {
+      if (state === 'queued') await this.analyze();
       const claim = randomUUID();
       const recipients = await this.claim(id, claim);
       if (recipients.length > 0) {
@@ -91,6 +96,17 @@ export class BroadcastWorker {
       await this.finishIfDone(id);
     }
     return 0;
+  }
+
+  /**
+   * A new broadcast's audience has just grown the recipients by its whole size, committed by
+   * now: PostgreSQL's planner is told before the batches' statements, not by autovacuum later.
+   * Another process analysing meanwhile is not waited for.
+   */
+  private async analyze(): Promise<void> {
+    if (this.store.dialect === 'postgres') {
+      await this.store.run('ANALYZE (SKIP_LOCKED) broadcast_recipients');
+    }
   }
 
   private leaseEnd(): number {
@@ -104,51 +120,51 @@ export class BroadcastWorker {
       const lease = now + this.options.leaseMs;
       await this.writeOffLost(tx, id, now);
       // In the inbox, their push not yet started: safe to send.
-      await tx.run(
+      const resumed = await tx.all<{ uid: string }>(
         `UPDATE broadcast_recipients SET claim = ?, lease_until = ?
-         WHERE broadcast_id = ? AND state = ${INBOXED} AND lease_until < ?`,
+         WHERE broadcast_id = ? AND state = ${INBOXED} AND lease_until < ? RETURNING uid`,
         [claim, lease, id, now],
       );
-      for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
-        // Picked first, then claimed by their keys: the claim's plan then needs no statistics
-        // of a table that has just grown by a whole audience.
-        const picked = await tx.all<{ uid: string }>(
-          `SELECT uid FROM broadcast_recipients WHERE broadcast_id = ? AND state = ${WAITING}
-           ORDER BY uid LIMIT ?`,
-          [id, this.options.batchSize],
-        );
-        if (picked.length === 0) break;
-        const uids = picked.map(({ uid }) => uid);
-        const claimed = await tx.run(
-          `UPDATE broadcast_recipients SET state = ${INBOXED}, claim = ?, lease_until = ?
-           WHERE broadcast_id = ? AND state = ${WAITING} AND uid IN (${placeholders(uids)})`,
-          [claim, lease, id, ...uids],
-        );
-        if (claimed > 0) break;
-      }
+      // One statement that walks the index only as far as the batch, whatever the planner knows
+      // of a table that has just grown by a whole audience; rows another process is claiming
+      // are passed over rather than waited for.
+      const fresh = await tx.all<{ uid: string }>(
+        `UPDATE broadcast_recipients AS r SET state = ${INBOXED}, claim = ?, lease_until = ?
+         FROM (SELECT uid AS picked_uid FROM broadcast_recipients
+               WHERE broadcast_id = ? AND state = ${WAITING}
+               ORDER BY uid LIMIT ?${skipLocked(this.store)}) AS picked
+         WHERE r.broadcast_id = ? AND r.uid = picked.picked_uid RETURNING uid`,
+        [claim, lease, id, this.options.batchSize, id],
+      );
+      if (resumed.length + fresh.length === 0) return [];
       // The unique (broadcast, subscriber) key of the inbox keeps a taken-over one to its entry.
-      const inboxed = await tx.run(
+      const entries = await tx.all<{ uid: string; id: number }>(
         `INSERT INTO notifications (uid, title, body, data, created_at, broadcast_id)
          SELECT r.uid, b.title, b.body, b.data, ?, b.id
          FROM broadcast_recipients r JOIN broadcasts b ON b.id = r.broadcast_id
          WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED}
-         ON CONFLICT (broadcast_id, uid) DO NOTHING`,
+         ON CONFLICT (broadcast_id, uid) DO NOTHING RETURNING uid, id`,
         [new Date(now).toISOString(), id, claim],
       );
-      const recipients = await tx.all<Recipient>(
-        `SELECT r.uid, n.id AS notification_id FROM broadcast_recipients r
-         LEFT JOIN notifications n ON n.broadcast_id = r.broadcast_id AND n.uid = r.uid
-         WHERE r.broadcast_id = ? AND r.claim = ? AND r.state = ${INBOXED} ORDER BY r.uid`,
-        [id, claim],
-      );
+      const entryOf = new Map(entries.map((entry) => [entry.uid, entry.id]));
+      const taken = resumed.map(({ uid }) => uid).filter((uid) => !entryOf.has(uid));
+      if (taken.length > 0) {
+        const earlier = await tx.all<{ uid: string; id: number }>(
+          `SELECT uid, id FROM notifications WHERE broadcast_id = ? AND uid IN (${placeholders(taken)})`,
+          [id, ...taken],
+        );
+        for (const entry of earlier) entryOf.set(entry.uid, entry.id);
+      }
       // Last: every process's batches count on this one row, locked until the commit.
-      if (inboxed > 0) {
+      if (entries.length > 0) {
         await tx.run(
           "UPDATE broadcasts SET inboxed = inboxed + ?, state = 'sending' WHERE id = ?",
-          [inboxed, id],
+          [entries.length, id],
         );
       }
-      return recipients;
+      return [...resumed, ...fresh]
+        .map(({ uid }) => ({ uid, notification_id: entryOf.get(uid) ?? null }))
+        .sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
     }, 'atomic');
   }
 
@@ -182,9 +198,15 @@ export class BroadcastWorker {
     if (!row) return;
     const data = { ...(JSON.parse(row.data) as Record<string, string>), broadcastId: String(id) };
     const group = this.options.pushConcurrency;
+    // Claimed just now with a whole lease: the rest of the batch is renewed only once half of it
+    // has passed, not by every group (at most once per batch while pushes go out in time).
+    let renewedAt = this.options.clock();
     for (let start = 0; start < recipients.length; start += group) {
+      if (this.handingBack) return this.handBack(id, claim);
       const chunk = recipients.slice(start, start + group);
-      const started = await this.markPushing(id, claim, chunk);
+      const renew = this.options.clock() - renewedAt >= this.options.leaseMs / 2;
+      if (renew) renewedAt = this.options.clock();
+      const started = await this.markPushing(id, claim, chunk, renew);
       if (started.length === 0) continue;
       const byUid = new Map(started.map((recipient) => [recipient.uid, recipient]));
       const devices = await this.delivery.devices.listOf(started.map(({ uid }) => uid));
@@ -209,8 +231,22 @@ export class BroadcastWorker {
     }
   }
 
-  /** Marks the group's pushes as under way and renews the lease of the rest of the batch. */
-  private markPushing(id: number, claim: string, chunk: Recipient[]): Promise<Recipient[]> {
+  /** The batch's pushes not yet started are another process's at its next claim, not after the lease. */
+  private async handBack(id: number, claim: string): Promise<void> {
+    await this.store.run(
+      `UPDATE broadcast_recipients SET claim = NULL, lease_until = 0
+       WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+      [id, claim],
+    );
+  }
+
+  /** Marks the group's pushes as under way and, when `renew`, the lease of the rest of the batch. */
+  private markPushing(
+    id: number,
+    claim: string,
+    chunk: Recipient[],
+    renew: boolean,
+  ): Promise<Recipient[]> {
     const uids = chunk.map(({ uid }) => uid);
     return this.store.transaction(async (tx) => {
       const lease = this.leaseEnd();
@@ -220,11 +256,13 @@ export class BroadcastWorker {
            AND uid IN (${placeholders(uids)}) RETURNING uid`,
         [lease, id, claim, ...uids],
       );
-      await tx.run(
-        `UPDATE broadcast_recipients SET lease_until = ?
-         WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
-        [lease, id, claim],
-      );
+      if (renew) {
+        await tx.run(
+          `UPDATE broadcast_recipients SET lease_until = ?
+           WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+          [lease, id, claim],
+        );
+      }
       const kept = new Set(started.map(({ uid }) => uid));
       return chunk.filter(({ uid }) => kept.has(uid));
     }, 'atomic');
@@ -278,6 +316,7 @@ export class BroadcastWorker {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.handingBack = false;
     this.loop = this.work();
   }
 
@@ -305,10 +344,12 @@ export class BroadcastWorker {
     }
   }
 
-  /** Stops after the batch under way, which finishes its pushes. */
+  /** Stops after the pushes under way; the rest of their batch is handed back. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.handingBack = true;
     this.kick();
     await this.loop;
+    await this.running;
   }
 }
