@@ -16,6 +16,14 @@ async function publish(request: APIRequestContext, article: Record<string, unkno
   return (await reply.json()) as { id: number };
 }
 
+/** Takes a test's article out of the feed the later tests share. */
+async function unpublish(request: APIRequestContext, id: number): Promise<void> {
+  const reply = await request.delete(`/admin/news/${id}`, {
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
 function chunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
   const length = Buffer.alloc(4);
@@ -186,4 +194,6 @@ test('an article keeps its breaks, lists, blocks and a banner in a link, picture
   const popup = app.waitForEvent('popup');
   await banner.click();
   expect((await popup).url()).toBe(`${baseURL}/site/privacy`);
+  // Its pictures exist only for this page: elsewhere they would be missing files.
+  await unpublish(request, id);
 });
