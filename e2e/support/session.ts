@@ -53,6 +53,10 @@ export async function openDashboard(page: Page, who: Subscriber) {
   await page.goto('/');
   await logIn(page, who.login, who.password);
   await expect(page.getByText(`UID: ${who.uid}`)).toBeVisible();
+  // A login writes its stores once the balance is drawn: a test that reloads next needs them.
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('active_uid')))
+    .toBe(who.uid);
 }
 
 /** Ends every session of a subscriber through the operator API. */
