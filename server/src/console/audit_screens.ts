@@ -3,7 +3,7 @@ import { UID_PATTERN, textField } from '../input';
 import { changesOf, type AuditFilter } from './audit';
 import type { ConsoleContext } from './context';
 import { parseDateInput, type ConsoleFormat } from './format';
-import { PAGE_SIZE, refusalSummary } from './forms';
+import { PAGE_FIELD, PAGE_SIZE, refusalSummary } from './forms';
 
 const auditQuerySchema = {
   type: 'object',
@@ -13,7 +13,7 @@ const auditQuerySchema = {
     action: textField({ maxLength: 200, format: 'text' }),
     from: textField({ maxLength: 20, format: 'text' }),
     to: textField({ maxLength: 20, format: 'text' }),
-    page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    page: PAGE_FIELD,
   },
 } as const;
 

@@ -20,11 +20,8 @@ export function formSchema(properties: Record<string, object>, required: readonl
 /** A checkbox: present when ticked. */
 export const CHECKBOX = { type: 'string', enum: ['on'] } as const;
 
-/** A page number of a list, from 1. */
-export const pageQuerySchema = {
-  type: 'object',
-  properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } },
-} as const;
+/** A page number of a list, from 1: the `page` field of a list's query. */
+export const PAGE_FIELD = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
 
 export const idParamsSchema = {
   type: 'object',

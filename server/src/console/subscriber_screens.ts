@@ -239,9 +239,7 @@ export async function subscriberScreens(
         context.render(request, reply.code(status), 'subscribers', {
           title: 'Абоненты',
           q: '',
-          page: 1,
           subscribers: [],
-          hasNext: false,
           labels: LABELS,
           newFields: NEW_FIELDS,
           draft: { ...typed, password: '' },

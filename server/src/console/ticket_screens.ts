@@ -3,7 +3,14 @@ import { UID_PATTERN, textField } from '../input';
 import type { Subscriber } from '../subscribers';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { formatCalendarDate, parseDateInput } from './format';
-import { PAGE_SIZE, formSchema, idParamsSchema, refusalSummary, type FieldErrors } from './forms';
+import {
+  PAGE_FIELD,
+  PAGE_SIZE,
+  formSchema,
+  idParamsSchema,
+  refusalSummary,
+  type FieldErrors,
+} from './forms';
 
 // Typed as staff write a day ("05.03.2027", "2027-03-05"); read by the handler.
 const DATE = textField({ maxLength: 20, format: 'text' });
@@ -15,7 +22,7 @@ const ticketQuerySchema = {
     from: DATE,
     to: DATE,
     uid: { type: 'string', pattern: UID_PATTERN },
-    page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    page: PAGE_FIELD,
   },
 } as const;
 
