@@ -1,29 +1,19 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
-import { ApiClient } from '@/shared/api/api_client';
-import { ActionKey } from '@/shared/api/action_key';
-import { appRouter } from '@/shared/navigation/app_router';
-import { useContainer, useNotifier, useWatch } from '@/shared/state';
+import { useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
-import { PhoneFormatter } from '@/shared/utils/phone_formatter';
 import { GradientButton } from '@/shared/widgets/gradient_button';
 import { fieldIcon } from '@/shared/widgets/icon';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
-import { useShown } from '@/shared/widgets/use_shown';
 
-import { supportNoticeProvider } from '../providers/support_notice_provider';
-import { ticketDraftProvider } from '../providers/ticket_draft_provider';
-import { SupportService } from '../services/support_service';
+import { MESSAGE_LIMIT, ticketProvider } from '../providers/ticket_provider';
 
-const MESSAGE_LIMIT = 1200;
 const COUNTER_WARNING_FROM = 1101;
-const MIN_MESSAGE = 10;
 // The longest contact phone the backend takes.
 const PHONE_LIMIT = 64;
 
@@ -31,61 +21,10 @@ const PHONE_LIMIT = 64;
 export function TicketScreen() {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
-  const container = useContainer();
-  const notices = useNotifier(supportNoticeProvider);
-  const isShown = useShown();
-  const drafts = useNotifier(ticketDraftProvider);
+  const form = useWatch(ticketProvider);
+  const ticket = useNotifier(ticketProvider);
   const messageField = useRef<NativeTextInput>(null);
-  // The account the text is typed for: an expired session clears the cached uid before the
-  // screen closes, and the draft must stay with this account.
-  const [owner] = useState(() => ApiClient.instance.cachedUid);
-  const [draft] = useState(() => (owner === undefined ? undefined : drafts.draftOf(owner)));
-  // Opened by its address, the screen is up before the subscriber data arrive: the field shows
-  // their phone until the subscriber types one.
-  const [typedPhone, setTypedPhone] = useState(draft?.phone);
-  const [message, setMessage] = useState(draft?.message ?? '');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const dataPhone = loadedUser(useWatch(dashboardProvider))?.phone;
-  // The number the app has is shown as every phone is; what is typed stays as typed.
-  const shownDataPhone =
-    dataPhone === undefined ? undefined : PhoneFormatter.formatInternational(dataPhone);
-  const phone = typedPhone ?? shownDataPhone ?? '';
-
-  const edit = (changes: Partial<{ phone: string; message: string }>) => {
-    const next = { phone: typedPhone, message, ...changes };
-    setTypedPhone(next.phone);
-    setMessage(next.message);
-    if (owner !== undefined) drafts.keep(owner, next);
-  };
-
-  // Sending the same text again after a failure is the same request: the backend files it once.
-  const [action] = useState(() => new ActionKey());
-
-  const submit = async () => {
-    const contact = phone.trim();
-    const text = message.trim();
-    if (contact === '' || text === '') return setError('Заполните все поля.');
-    if (text.length < MIN_MESSAGE) return setError('Сообщение слишком короткое.');
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const key = await action.keyFor(JSON.stringify([contact, text]));
-      const address = await SupportService.lookUpAddress();
-      const problem = SupportService.composeProblemText(text, contact, address);
-      const user = loadedUser(container.read(dashboardProvider));
-      await SupportService.submit(user, problem, contact, key);
-      action.done();
-      if (owner !== undefined) drafts.discard(owner);
-      if (!isShown()) return;
-      notices.post({ text: 'Заявка отправлена! Мы свяжемся с вами.', tone: 'success' });
-      appRouter.back('/support');
-    } catch (failure) {
-      if (!isShown()) return;
-      setError(SupportService.failureMessage(failure));
-    }
-    if (isShown()) setSubmitting(false);
-  };
+  const { phone, message, submitting, error } = form;
 
   const counterColor =
     message.length >= COUNTER_WARNING_FROM ? theme.colors.error : theme.colors.onSurfaceVariant;
@@ -104,7 +43,7 @@ export function TicketScreen() {
         <TextInput
           mode="outlined"
           value={phone}
-          onChangeText={(text) => edit({ phone: text })}
+          onChangeText={(text) => ticket.editPhone(text)}
           maxLength={PHONE_LIMIT}
           accessibilityLabel="Контактный телефон"
           placeholder="+7 (___) ___-__-__"
@@ -123,7 +62,7 @@ export function TicketScreen() {
           ref={messageField}
           mode="outlined"
           value={message}
-          onChangeText={(text) => edit({ message: text })}
+          onChangeText={(text) => ticket.editMessage(text)}
           accessibilityLabel="Текст обращения"
           placeholder="Опишите вашу проблему или вопрос..."
           multiline
@@ -140,7 +79,7 @@ export function TicketScreen() {
           <GradientButton
             label="Отправить заявку"
             busy={submitting}
-            onPress={() => void submit()}
+            onPress={() => void ticket.submit()}
           />
         </View>
       </ScrollView>

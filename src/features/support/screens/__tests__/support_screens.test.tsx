@@ -172,7 +172,9 @@ describe('TicketScreen', () => {
     expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
     unmount();
 
-    const reopen = (uid: string) => {
+    const reopen = async (uid: string) => {
+      // The closed screen's form goes once nothing shows it.
+      await act(settle);
       ApiClient.instance.updateCredentials('t', uid);
       return renderWithProviders(<TicketScreen />, { container });
     };
@@ -181,16 +183,16 @@ describe('TicketScreen', () => {
       screen.getByLabelText('Текст обращения').props.value,
     ];
     // Someone else logs in on the device: nothing of the first account's text.
-    reopen('2002');
+    await reopen('2002');
     expect(shown()).toEqual(['+7 (978) 000-00-00', '']);
     screen.unmount();
-    reopen('1001');
+    await reopen('1001');
     expect(shown()).toEqual(['+7 911 000-00-00', TEN]);
 
     fakeHttp.on('POST', '/redmine/support', { status: 201, body: { id: 1 } });
     await send();
     screen.unmount();
-    reopen('1001');
+    await reopen('1001');
     expect(shown()).toEqual(['+7 (978) 000-00-00', '']);
   });
 
