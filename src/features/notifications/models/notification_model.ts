@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/shared/api/http_failure';
 import { asJsonObject, optionalText, requiredInteger } from '@/shared/api/json_fields';
 import { readDateTime } from '@/shared/utils/date_formatter';
 
@@ -15,6 +16,15 @@ function _parseDate(text: string): Date {
   return value.utc ? value.date : new Date(value.date.getTime() + SHIFT_MS);
 }
 
+/** The entry's push data ("notifType" and what its kind names), its texts only. */
+function _data(value: unknown): Readonly<Record<string, string>> {
+  if (!isJsonObject(value)) return {};
+  const texts = Object.entries(value).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return Object.freeze(Object.fromEntries(texts));
+}
+
 /** One entry of the subscriber's notification inbox. */
 export class NotificationItem {
   private constructor(
@@ -23,6 +33,7 @@ export class NotificationItem {
     readonly body: string,
     readonly isRead: boolean,
     readonly createdAt: Date,
+    readonly data: Readonly<Record<string, string>>,
   ) {}
 
   /** Throws on an entry without a numeric "id" or with a field of the wrong type. */
@@ -34,10 +45,11 @@ export class NotificationItem {
       optionalText(json, 'body') ?? '',
       json.is_read === 1,
       _parseDate(optionalText(json, 'created_at') ?? ''),
+      _data(json.data),
     );
   }
 
   copyWithRead(): NotificationItem {
-    return new NotificationItem(this.id, this.title, this.body, true, this.createdAt);
+    return new NotificationItem(this.id, this.title, this.body, true, this.createdAt, this.data);
   }
 }

@@ -1,7 +1,9 @@
 import { ApiClient, currentUid } from '@/shared/api/api_client';
 import { failureMessage } from '@/shared/api/failure_message';
 import { asJsonObject, optionalInteger, optionalList } from '@/shared/api/json_fields';
+import { appRouter } from '@/shared/navigation/app_router';
 import { notificationsCountProvider } from '@/shared/providers/notifications_count_provider';
+import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import { notifierProvider, StateNotifier } from '@/shared/state';
 import type { ProviderContainer } from '@/shared/state';
 import { logger } from '@/shared/utils/logger';
@@ -103,6 +105,15 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
     } catch {
       // Silent: the entry stays unread, and the user can try again.
     }
+  }
+
+  /** A tap on an entry that names a screen (a support reply's thread): opens it, read. */
+  openEntry(id: number): void {
+    const item = this._currentList()?.find((entry) => entry.id === id);
+    const path = item && PushRouteResolver.ticketThread(item.data);
+    if (!item || path === undefined) return;
+    appRouter.push(path);
+    if (!item.isRead) void this.markAsRead(id);
   }
 
   /** Deletes one entry on the backend and from the list; a failure is only logged. */

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
@@ -169,7 +170,7 @@ const _NotificationCard = function NotificationCard({
         color={item.isRead ? faded : ACCENT}
         label={item.isRead ? 'Прочитано' : 'Не прочитано'}
       />
-      <View style={[styles.fill, { gap: s.h(4) }]}>
+      <_EntryTexts item={item}>
         <Text
           style={[
             styles.title,
@@ -184,7 +185,7 @@ const _NotificationCard = function NotificationCard({
         <Text style={{ fontSize: s.sp(12), color: faded }}>
           {DateFormatter.formatWithTime(item.createdAt)}
         </Text>
-      </View>
+      </_EntryTexts>
       <View>
         <IconButton
           icon="done-all"
@@ -203,6 +204,35 @@ const _NotificationCard = function NotificationCard({
         />
       </View>
     </View>
+  );
+};
+
+/**
+ * The entry's texts; for an entry that names a screen (a support reply) a button that opens it,
+ * beside the card's own buttons rather than around them.
+ */
+const _EntryTexts = function EntryTexts({
+  item,
+  children,
+}: {
+  item: NotificationItem;
+  children: ReactNode;
+}) {
+  const notifier = useNotifier(notificationsProvider);
+  const s = useScale();
+  const style = [styles.fill, { gap: s.h(4) }];
+  if (PushRouteResolver.ticketThread(item.data) === undefined) {
+    return <View style={style}>{children}</View>;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Открыть: ${item.title}`}
+      onPress={() => notifier.openEntry(item.id)}
+      style={[style, { minHeight: s.h(48) }]}
+    >
+      {children}
+    </Pressable>
   );
 };
 

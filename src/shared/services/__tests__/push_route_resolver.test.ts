@@ -17,6 +17,12 @@ describe('PushRouteResolver.resolve', () => {
     [{ notifType: ' expire' }, '/dashboard'],
     [{ notifType: '' }, '/dashboard'],
     [{ notifType: 'news', unknownKey: 'x' }, '/dashboard'],
+    [{ notifType: 'ticket_reply', ticketId: '12', notificationId: '7' }, '/support/tickets/12'],
+    [{ source: 'news', notifType: 'ticket_reply', ticketId: '12' }, '/dashboard'],
+    [{ notifType: 'ticket_reply' }, '/dashboard'],
+    [{ notifType: 'ticket_reply', ticketId: '12/../../login' }, '/dashboard'],
+    [{ notifType: 'ticket_reply', ticketId: '0' }, '/dashboard'],
+    [{ notifType: 'Ticket_reply', ticketId: '12' }, '/dashboard'],
   ])('%p leads to %p', (data, path) => {
     expect(PushRouteResolver.resolve(data)).toBe(path);
   });

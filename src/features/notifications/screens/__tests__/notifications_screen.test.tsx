@@ -65,6 +65,31 @@ describe('NotificationsScreen', () => {
     ).toBeDisabled();
   });
 
+  it('opens the thread of a support reply, read, and counts it until then', async () => {
+    fakeHttp.on('POST', `${LIST}/read`, { status: 200, body: { success: true } });
+    const reply = {
+      id: 3,
+      title: 'Ответ по заявке №12',
+      body: 'Перезагрузите роутер',
+      is_read: 0,
+      created_at: '2025-03-03T10:00:00Z',
+      data: { notifType: 'ticket_reply', ticketId: '12' },
+    };
+    const container = await show({ status: 200, body: { notifications: [reply, ...entries] } });
+    await waitFor(() => expect(container.read(notificationsCountProvider)).toBe(2));
+    // Other entries open nothing, as before.
+    expect(screen.queryByRole('button', { name: 'Открыть: Плановые работы' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть: Ответ по заявке №12' }));
+
+    expect(fakeRouter.navigations).toEqual([{ method: 'push', path: '/support/tickets/12' }]);
+    await waitFor(() => expect(container.read(notificationsCountProvider)).toBe(1));
+    expect(fakeHttp.requestsTo(`${LIST}/read`)[0].body).toEqual({
+      userUID: '10001',
+      notificationId: '3',
+    });
+  });
+
   it('deletes only after the confirmation says so', async () => {
     fakeHttp.on('DELETE', `${LIST}/1`, { status: 200, body: { success: true } });
     await show();
