@@ -20,6 +20,8 @@ export { AccountsScreen } from '@/features/settings/screens/accounts_screen';
 export { SettingsScreen } from '@/features/settings/screens/settings_screen';
 export { SupportScreen } from '@/features/support/screens/support_screen';
 export { TicketScreen } from '@/features/support/screens/ticket_screen';
+export { TicketThreadScreen } from '@/features/support/screens/ticket_thread_screen';
+export { TicketsScreen } from '@/features/support/screens/tickets_screen';
 
 export function SetCodeScreen() {
   return <PinSetupScreen mode={PinSetupMode.create} />;

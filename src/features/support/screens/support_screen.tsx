@@ -29,6 +29,13 @@ const TILES: readonly ServiceTileProps[] = [
     onPress: () => appRouter.push('/support/ticket'),
   },
   {
+    title: 'Мои заявки',
+    subtitle: 'Ваши обращения и ответы поддержки',
+    icon: 'history',
+    colors: ['#F7971E', '#FFD200'],
+    onPress: () => appRouter.push('/support/tickets'),
+  },
+  {
     title: 'Позвонить',
     subtitle: 'Связаться с оператором',
     icon: 'phone',
@@ -37,7 +44,7 @@ const TILES: readonly ServiceTileProps[] = [
   },
 ];
 
-/** The support tab: a written request or a call to the support line. */
+/** The support tab: a written request, the requests sent, or a call to the support line. */
 export function SupportScreen() {
   const notice = useWatch(supportNoticeProvider);
   const notices = useNotifier(supportNoticeProvider);
