@@ -1,8 +1,10 @@
 import { ActionKey } from '@/shared/api/action_key';
+import { ApiClient } from '@/shared/api/api_client';
 import { notifierProvider, StateNotifier, type ProviderContainer } from '@/shared/state';
 
 import type { TicketThread } from '../models/ticket_model';
 import { TICKET_NOT_FOUND, TicketsService } from '../services/tickets_service';
+import { replyDraftProvider } from './reply_draft_provider';
 import { ticketsProvider } from './tickets_provider';
 
 export const REPLY_LIMIT = 1200;
@@ -40,6 +42,9 @@ export class TicketThreadNotifier extends StateNotifier<TicketThreadState> {
   // Sending the same reply again after a lost answer is the same reply: the backend posts it once.
   private readonly action = new ActionKey();
   private loads = 0;
+  // The account the reply is typed for: an expired session clears the cached uid before the
+  // screen closes, and the draft must stay with this account.
+  private readonly owner = ApiClient.instance.cachedUid;
 
   constructor(private readonly container: ProviderContainer) {
     super(_INITIAL);
@@ -54,7 +59,11 @@ export class TicketThreadNotifier extends StateNotifier<TicketThreadState> {
     const id = ID_PATTERN.test(routeId) ? Number(routeId) : undefined;
     if (id !== undefined && id === this.state.id) return;
     this.action.done();
-    this.state = Object.freeze({ ..._INITIAL, id });
+    const draft =
+      id === undefined || this.owner === undefined
+        ? ''
+        : this.container.notifier(replyDraftProvider).draftOf(this.owner, id);
+    this.state = Object.freeze({ ..._INITIAL, id, draft });
     if (id === undefined) {
       this._set({ load: Object.freeze({ kind: 'error', message: TICKET_NOT_FOUND }) });
       return;
@@ -84,6 +93,13 @@ export class TicketThreadNotifier extends StateNotifier<TicketThreadState> {
   editDraft(text: string): void {
     if (this.state.sending) return;
     this._set({ draft: text.slice(0, REPLY_LIMIT) });
+    const { id, draft } = this.state;
+    if (id !== undefined) this._keepDraft(id, draft);
+  }
+
+  private _keepDraft(id: number, text: string): void {
+    if (this.owner === undefined) return;
+    this.container.notifier(replyDraftProvider).keep(this.owner, id, text);
   }
 
   /** "Отправить": posts the reply; the text stays in the field until the backend accepted it. */
@@ -100,6 +116,7 @@ export class TicketThreadNotifier extends StateNotifier<TicketThreadState> {
       const key = await this.action.keyFor(JSON.stringify([id, text]));
       const sent = await TicketsService.sendReply(id, text, key);
       this.action.done();
+      this._keepDraft(id, '');
       if (this.disposed || this.state.id !== id) return;
       const current = this.state.load.kind === 'loaded' ? this.state.load.thread : load.thread;
       const thread: TicketThread = {

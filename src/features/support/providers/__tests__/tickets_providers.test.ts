@@ -1,5 +1,6 @@
 import { ApiClient } from '@/shared/api/api_client';
 import { fakeHttp, type FakeReply } from '@/shared/api/testing/fake_http';
+import { fakeRouter } from '@/shared/navigation/fake_router';
 import { ProviderContainer } from '@/shared/state';
 import { gate, settle } from '@/shared/testing/async';
 
@@ -204,6 +205,34 @@ describe('a thread', () => {
     thread.editDraft('Не помогло');
     await thread.send();
     expect(thread.state).toMatchObject({ draft: 'Не помогло', replyError: message });
+  });
+
+  it('keeps an unsent reply for its account and request across an expired session, until it is sent', async () => {
+    fakeHttp.on('POST', REPLIES, {
+      status: 401,
+      body: { code: 'TOKEN_EXPIRED', message: 'Сессия истекла' },
+    });
+    const { container, thread } = await openThread();
+    thread.editDraft('Не помогло');
+    await thread.send();
+    expect(fakeRouter.navigations).toEqual([{ method: 'go', path: '/login' }]);
+
+    const reopen = (uid: string, routeId = '12') => {
+      ApiClient.instance.updateCredentials('t', uid);
+      container.invalidate(ticketThreadProvider);
+      const next = container.notifier(ticketThreadProvider);
+      next.show(routeId);
+      return next;
+    };
+    expect(reopen('2002').state.draft).toBe('');
+    expect(reopen('1001', '13').state.draft).toBe('');
+    const again = reopen('1001');
+    expect(again.state.draft).toBe('Не помогло');
+
+    fakeHttp.on('POST', REPLIES, accepted('open'));
+    await settle();
+    await again.send();
+    expect(reopen('1001').state.draft).toBe('');
   });
 
   it("sends no empty reply, and shows another subscriber's request as a missing one", async () => {
