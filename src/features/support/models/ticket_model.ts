@@ -32,11 +32,10 @@ function _time(json: JsonObject, key: string): Date {
   return value.date;
 }
 
-/** One of the subscriber's requests (support, tariff or IPTV), as their list shows it. */
+/** One of the subscriber's requests of any kind (support, tariff, IPTV), as their list shows it. */
 export class TicketItem {
   private constructor(
     readonly id: number,
-    readonly kind: string,
     readonly createdAt: Date,
     readonly text: string,
     readonly status: TicketStatus,
@@ -48,7 +47,6 @@ export class TicketItem {
     const json = asJsonObject(value, 'ticket');
     return new TicketItem(
       requiredInteger(json, 'id'),
-      _requiredText(json, 'kind'),
       _time(json, 'createdAt'),
       _requiredText(json, 'text'),
       _oneOf(json, 'status', ['open', 'done'] as const),
@@ -68,14 +66,7 @@ export class TicketItem {
 
   /** The request after the subscriber's reply was accepted with this status. */
   withReply(status: TicketStatus): TicketItem {
-    return new TicketItem(
-      this.id,
-      this.kind,
-      this.createdAt,
-      this.text,
-      status,
-      this.replyCount + 1,
-    );
+    return new TicketItem(this.id, this.createdAt, this.text, status, this.replyCount + 1);
   }
 }
 

@@ -118,6 +118,8 @@ export class TicketThreadNotifier extends StateNotifier<TicketThreadState> {
       this.action.done();
       this._keepDraft(id, '');
       if (this.disposed || this.state.id !== id) return;
+      // A thread loading meanwhile was read before this reply: it would drop it.
+      this.loads++;
       const current = this.state.load.kind === 'loaded' ? this.state.load.thread : load.thread;
       const thread: TicketThread = {
         ticket: current.ticket.withReply(sent.status),
