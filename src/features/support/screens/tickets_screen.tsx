@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -55,6 +56,12 @@ export function TicketsScreen() {
 const _List = function List({ state }: { state: TicketsLoaded }) {
   const tickets = useNotifier(ticketsProvider);
   const s = useScale();
+  // A page that does not fill the screen cannot be scrolled to its end: the next one follows.
+  const sizes = useRef({ viewport: 0, content: 0 });
+  const fillScreen = () => {
+    const { viewport, content } = sizes.current;
+    if (viewport > 0 && content > 0 && content <= viewport) void tickets.loadMore();
+  };
   const { failure } = state;
   const failureRow =
     failure === undefined ? null : (
@@ -68,6 +75,14 @@ const _List = function List({ state }: { state: TicketsLoaded }) {
         if (_nearEnd(event)) void tickets.loadMore();
       }}
       scrollEventThrottle={100}
+      onLayout={(event) => {
+        sizes.current.viewport = event.nativeEvent.layout.height;
+        fillScreen();
+      }}
+      onContentSizeChange={(_width, height) => {
+        sizes.current.content = height;
+        fillScreen();
+      }}
       contentContainerStyle={[styles.grow, { padding: s.w(16), gap: s.h(12) }]}
     >
       {failure?.part === 'refresh' ? failureRow : null}

@@ -114,6 +114,21 @@ describe('TicketsScreen', () => {
     await act(settle);
     expect(screen.getByText('Заявка 3')).toBeOnTheScreen();
   });
+
+  it('loads the next page at once when the first does not fill the screen', async () => {
+    fakeHttp.on('GET', LIST, (request) =>
+      request.query.before === '7' ? ticketPage([3], null) : ticketPage([8, 7], 7),
+    );
+    await show(<TicketsScreen />);
+    const list = screen.getByTestId('tickets-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', 390, 2000);
+    await act(settle);
+    expect(screen.queryByText('Заявка 3')).toBeNull();
+    fireEvent(list, 'contentSizeChange', 390, 300);
+    await act(settle);
+    expect(screen.getByText('Заявка 3')).toBeOnTheScreen();
+  });
 });
 
 describe('TicketThreadScreen', () => {
