@@ -17,9 +17,8 @@ import {
   type SettlementInput,
   type SettlementStore,
 } from '../settlements';
-import { UID_PATTERN } from '../input';
 import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../idempotency';
-import { textField } from '../input';
+import { UID_PATTERN, textField } from '../input';
 import {
   TICKET_NOT_FOUND,
   operatorReplySchema,
