@@ -10,6 +10,7 @@ import {
   type TariffInput,
 } from '../catalogues';
 import { sendError } from '../errors';
+import { perMinute, registerRateLimits } from '../rate_limits';
 import { errorReplySchemas, type ServiceApp } from '../schemas';
 import {
   settlementInputSchema,
@@ -65,6 +66,8 @@ const removedReplySchema = {
 const settlementsReplySchema = { type: 'array', items: settlementReplySchema } as const;
 
 const DEFAULT_TICKET_PAGE = 100;
+// Each reply pushes to the subscriber's devices, as a notification does.
+const REPLIES_PER_MINUTE = 120;
 
 const threadSchema = {
   ...ticketReplySchema,
@@ -93,6 +96,10 @@ export async function adminServiceRoutes(
   options: AdminServiceRoutesOptions,
 ): Promise<void> {
   const { catalogues, tickets, replies, settlements } = options;
+  await registerRateLimits(app, {
+    key: (request) => (request.params as { id?: string }).id ?? request.ip,
+    message: 'Слишком много ответов по заявке. Попробуйте позже.',
+  });
 
   // Records the operator creates or replaces whole by id, and removes. The input schemas are
   // built from their fields, so the input type is named.
@@ -209,6 +216,7 @@ export async function adminServiceRoutes(
         body: staffReplyBodySchema,
         response: { 201: operatorReplySchema, ...errorReplySchemas },
       },
+      config: perMinute(REPLIES_PER_MINUTE),
     },
     async (request, reply) => {
       const key = idempotencyKeyOf(request);
