@@ -234,7 +234,7 @@ describe("a ticket's conversation in the app", () => {
       expect(answered.statusCode).toBe(201);
     }
     // The last one's repeat is answered as before, not counted.
-    expect((await mine.reply(second, good.uid, 'Ответ 9', `${KEY}-9`)).statusCode).toBe(201);
+    expect((await mine.reply(first, good.uid, 'Ответ 9', `${KEY}-9`)).statusCode).toBe(201);
     const refused = await mine.reply(first, good.uid, 'Ответ 10');
     expect([refused.statusCode, refused.json()]).toEqual([
       429,
@@ -258,7 +258,13 @@ describe("a ticket's conversation in the app", () => {
       422,
       { message: 'Ключ запроса уже использован для другого запроса.' },
     ]);
-    expect((await mine.read(id, good.uid)).json().replies).toHaveLength(1);
+    // Nor is the same text on another ticket, from the app or from staff.
+    const another = await mine.fileSupport('И телевидение тоже не работает');
+    expect((await mine.reply(another, good.uid, 'Жду мастера', KEY)).statusCode).toBe(422);
+    expect((await staffReply(t, id, { text: 'Едем' }, `${KEY}-staff`)).statusCode).toBe(201);
+    expect((await staffReply(t, another, { text: 'Едем' }, `${KEY}-staff`)).statusCode).toBe(422);
+    expect((await mine.read(id, good.uid)).json().replies).toHaveLength(2);
+    expect((await mine.read(another, good.uid)).json().replies).toEqual([]);
   });
 });
 

@@ -231,7 +231,8 @@ export async function adminServiceRoutes(
         text,
         done: request.body.done === true,
         key,
-        request: keyedRequest(request),
+        // The same text on another ticket is another request.
+        request: keyedRequest(request, { ...request.body, ticketId: ticket.id }),
       });
       return sendAnswer(reply, answer);
     },

@@ -175,13 +175,10 @@ export async function ticketThreadRoutes(
       const text = request.body.text.trim();
       const problem = replyTextProblem(text);
       if (problem) return sendError(reply, 400, problem);
-      const answer = await replies.fromSubscriber(
-        uid,
-        Number(request.params.id),
-        text,
-        key,
-        keyedRequest(request),
-      );
+      const id = Number(request.params.id);
+      // A key is given for a reply on one ticket: the same text on another is another request.
+      const asked = { ...request.body, ticketId: id };
+      const answer = await replies.fromSubscriber(uid, id, text, key, keyedRequest(request, asked));
       return sendAnswer(reply, answer);
     },
   );
