@@ -246,6 +246,15 @@ describe("a ticket's conversation in the app", () => {
     expect((await mine.reply(first, good.uid, 'Ответ 10')).statusCode).toBe(201);
   });
 
+  it('keeps to the limit under replies sent at once', async () => {
+    const id = await mine.fileSupport('Не работает интернет с утра');
+    const sent = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => mine.reply(id, good.uid, `Ответ ${i}`)),
+    );
+    expect(sent.filter((reply) => reply.statusCode === 201)).toHaveLength(10);
+    expect(sent.filter((reply) => reply.statusCode === 429)).toHaveLength(4);
+  });
+
   it('stores one reply per key, however often and however fast it is sent', async () => {
     const id = await mine.fileSupport('Не работает интернет с утра');
     const sent = await Promise.all(
