@@ -47,6 +47,16 @@ async function fileTicket(request: APIRequestContext, problem: string): Promise<
   expect(filed.status()).toBe(201);
 }
 
+/** Staff answer the request of the console page `ticketPage` through the operator API. */
+async function replyAsStaff(request: APIRequestContext, ticketPage: string, text: string) {
+  const id = ticketPage.split('/').pop();
+  const sent = await request.post(`/admin/tickets/${id}/replies`, {
+    headers: operatorApi,
+    data: { text, operator: SUPPORT.login },
+  });
+  expect(sent.status()).toBe(201);
+}
+
 async function depositSeenByApp(request: APIRequestContext): Promise<string> {
   const token = await subscriberToken(request);
   const reply = await request.post(`/api/user/get-data?uid=${UID}`, {
@@ -190,6 +200,44 @@ test('support marks a ticket from the app done, and the open count follows', asy
   await expect(support.getByRole('listitem').filter({ hasText: 'Нет связи с утра' })).toContainText(
     'выполнена',
   );
+  await support.context().close();
+});
+
+test('support answers a request on its page, and the subscriber reads it and answers', async ({
+  page,
+  browser,
+}) => {
+  await fileTicket(page.request, 'Телевизор не показывает');
+  const support = await newPage(browser);
+  await logIn(support, SUPPORT.login, SUPPORT.password);
+  await support.getByRole('link', { name: /^Заявки/ }).click();
+  await support
+    .getByRole('listitem')
+    .filter({ hasText: 'Телевизор не показывает' })
+    .getByRole('link', { name: /^Заявка №/ })
+    .click();
+  await support.getByLabel('Ответ', { exact: true }).fill('Перезагрузите приставку.');
+  await support.getByRole('button', { name: 'Отправить ответ' }).click();
+  await expect(support.getByRole('status')).toHaveText('Ответ отправлен абоненту.');
+  await expectAccessible(support, "a request's page");
+
+  const id = new URL(support.url()).pathname.split('/').pop();
+  const app = { 'x-auth-token': await subscriberToken(page.request) };
+  const thread = await page.request.get(`/api/support/tickets/${id}?uid=${UID}`, { headers: app });
+  expect((await thread.json()).replies).toEqual([
+    expect.objectContaining({ author: 'support', text: 'Перезагрузите приставку.' }),
+  ]);
+  const answered = await page.request.post(`/api/support/tickets/${id}/replies`, {
+    headers: app,
+    form: { uid: UID, text: 'Помогло, спасибо' },
+  });
+  expect(answered.status()).toBe(201);
+  await support.reload();
+  await expect(support.getByRole('listitem').filter({ hasText: 'Помогло, спасибо' })).toContainText(
+    SUBSCRIBER.fio,
+  );
+  await support.getByRole('button', { name: 'Отметить выполненной' }).click();
+  await expect(support.getByRole('status')).toHaveText('Заявка отмечена выполненной.');
   await support.context().close();
 });
 
@@ -411,6 +459,9 @@ test('every console page is accessible at both sizes, as an admin and as support
   };
   const article = await firstHref('/operator/news', /\/operator\/news\/\d+$/);
   const broadcast = await firstHref('/operator/broadcasts', /\/operator\/broadcasts\/\d+$/);
+  await fileTicket(admin.request, 'Проверка доступности страницы заявки');
+  const ticket = await firstHref('/operator/tickets?status=all', /\/operator\/tickets\/\d+$/);
+  await replyAsStaff(admin.request, ticket, 'Ответ поддержки для проверки');
   await admin.context().close();
 
   const staffPages = [
@@ -418,6 +469,7 @@ test('every console page is accessible at both sizes, as an admin and as support
     ['the subscriber card', `/operator/subscribers/${UID}`],
     ['the ticket queue', '/operator/tickets?status=all'],
     ['a subscriber’s tickets', `/operator/tickets?status=all&uid=${UID}`],
+    ['a request with its thread', ticket],
   ] as const;
   const adminPages = [
     ...staffPages,

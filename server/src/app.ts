@@ -43,6 +43,7 @@ import { pushDeviceRoutes } from './routes/push_devices';
 import { pushNotificationRoutes } from './routes/push_notifications';
 import { pushReminderRoutes } from './routes/push_reminders';
 import { requestRoutes } from './routes/requests';
+import { ticketThreadRoutes } from './routes/ticket_threads';
 import { siteRoutes } from './routes/site';
 import { ipEchoStandIn } from './routes/stand_ins/ip_echo';
 import { powerStatusStandIn } from './routes/stand_ins/power_status';
@@ -54,6 +55,7 @@ import type { AppSettings, StandIn } from './settings';
 import type { Store } from './store/store';
 import { SettlementStore } from './settlements';
 import { SubscriberStore } from './subscribers';
+import { TicketReplies } from './ticket_replies';
 import { TicketStore } from './tickets';
 import { isAppRoute, sendAppShell, webBuildOptions } from './web';
 
@@ -141,6 +143,7 @@ export function buildApp({
   const news = new NewsStore(store, clock);
 
   const { notifications, devChannel } = push ?? createPushServices(store, clock);
+  const replies = new TicketReplies(store, tickets, idempotency, notifications, clock);
   const operators = new OperatorStore(store, clock);
   const operatorSessions = new OperatorSessionStore(
     store,
@@ -180,6 +183,7 @@ export function buildApp({
   app.register(pushReminderRoutes, { prefix: '/api', sessions, reminders });
   app.register(tariffRoutes, { prefix: '/api', sessions, catalogues });
   app.register(requestRoutes, { prefix: '/api', sessions, subscribers, tickets, idempotency });
+  app.register(ticketThreadRoutes, { prefix: '/api', sessions, tickets, replies });
   // In production a stand-in answers only where the settings name it.
   const standIn = (name: StandIn) => settings.standInsOn.includes(name);
   if (standIn('power')) {
@@ -238,6 +242,7 @@ export function buildApp({
     notifications,
     catalogues,
     tickets,
+    replies,
     settlements,
     broadcasts,
   };

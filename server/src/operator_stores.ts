@@ -7,6 +7,7 @@ import type { PaymentStore } from './payments';
 import type { Clock, SessionStore } from './sessions';
 import type { SettlementStore } from './settlements';
 import type { SubscriberStore } from './subscribers';
+import type { TicketReplies } from './ticket_replies';
 import type { TicketStore } from './tickets';
 
 /** What the operator's API and the staff console both work on. */
@@ -20,6 +21,7 @@ export interface OperatorStores {
   notifications: NotificationCenter;
   catalogues: CatalogueStore;
   tickets: TicketStore;
+  replies: TicketReplies;
   settlements: SettlementStore;
   broadcasts: Broadcasts;
 }

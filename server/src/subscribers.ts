@@ -222,6 +222,7 @@ const DELETED_WITH = [
   'promised_payments',
   'notifications',
   'tickets',
+  'ticket_replies',
 ] as const;
 
 /** A deleted subscriber as it was, and how many rows of each kind went with it. */

@@ -52,6 +52,30 @@ export const ticketReplySchema = {
   },
 } as const;
 
+/** A ticket as its subscriber follows it, with how many replies its thread holds. */
+export interface OwnTicket extends Ticket {
+  replyCount: number;
+}
+
+// The app appends its contact and technical sections after the subscriber's own text.
+const CONTACT_SECTION = '\n\n--- Контактная информация ---';
+
+/** The subscriber's own text of a support request, before the sections the app adds. */
+export function supportText(problem: string): string {
+  const cut = problem.indexOf(CONTACT_SECTION);
+  return cut === -1 ? problem : problem.slice(0, cut);
+}
+
+/**
+ * What the subscriber asked, as they read it back: a support request's own text; for a tariff
+ * request what it asks for, since its comment is the app's note of the client's address.
+ */
+export function askedText(ticket: Pick<Ticket, 'kind' | 'text' | 'targetTariff'>): string {
+  if (ticket.kind === 'support') return supportText(ticket.text);
+  const what = ticket.kind === 'iptv' ? 'Смена пакета IPTV' : 'Смена тарифа';
+  return `${what} на «${ticket.targetTariff ?? ''}»`;
+}
+
 export interface TicketFilter {
   uid?: string;
   /** Only tickets created at or after this time (milliseconds). */
@@ -171,6 +195,21 @@ export class TicketStore {
     return rows.map(toTicket);
   }
 
+  async find(id: number, db: Statements = this.store): Promise<Ticket | undefined> {
+    const row = await db.get<Row>('SELECT * FROM tickets WHERE id = ?', [id]);
+    return row && toTicket(row);
+  }
+
+  /** The subscriber's tickets older than `before` (all for none), newest first. */
+  async pageOf(uid: string, before: number | undefined, limit: number): Promise<OwnTicket[]> {
+    const rows = await this.store.all<Row & { reply_count: number }>(
+      `SELECT t.*, (SELECT COUNT(*) FROM ticket_replies r WHERE r.ticket_id = t.id) AS reply_count
+       FROM tickets t WHERE t.uid = ? AND t.id < ? ORDER BY t.id DESC LIMIT ?`,
+      [uid, before ?? Number.MAX_SAFE_INTEGER, limit],
+    );
+    return rows.map((row) => ({ ...toTicket(row), replyCount: Number(row.reply_count) }));
+  }
+
   async countOpen(): Promise<number> {
     const row = await this.store.get<{ count: number }>(
       'SELECT COUNT(*) AS count FROM tickets WHERE done_at IS NULL',
@@ -185,5 +224,10 @@ export class TicketStore {
       [this.clock(), id],
     );
     return row && toTicket(row);
+  }
+
+  /** Opens a done ticket again (the subscriber wrote on it). */
+  async reopen(id: number, tx: Statements): Promise<void> {
+    await tx.run('UPDATE tickets SET done_at = NULL WHERE id = ?', [id]);
   }
 }

@@ -25,6 +25,7 @@ const TABLES_WITH_UID = [
   'promised_payments',
   'notifications',
   'tickets',
+  'ticket_replies',
   'idempotency_keys',
   'broadcast_recipients',
 ];
@@ -50,7 +51,7 @@ async function livedIn(t: TestApp) {
   const payments = new PaymentStore(t.store, Date.now);
   const paid = await payments.create(DEMO.uid, TRANSACTION_TYPES.card, 50000, 'a@example.ru');
   expect(await payments.settle(paid.id, 'paid', 50000)).toBe('settled');
-  await new TicketStore(t.store, 5, 60_000, Date.now).file({
+  const ticket = await new TicketStore(t.store, 5, 60_000, Date.now).file({
     kind: 'support',
     uid: DEMO.uid,
     login: DEMO.login,
@@ -58,6 +59,13 @@ async function livedIn(t: TestApp) {
     targetTariff: null,
     text: 'Не работает интернет',
   });
+  const answered = await t.app.inject({
+    method: 'POST',
+    url: `/admin/tickets/${ticket!.id}/replies`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    payload: { text: 'Проверяем линию' },
+  });
+  expect(answered.statusCode).toBe(201);
   await t.store.run(
     `INSERT INTO notifications (uid, title, body, data, is_read, created_at)
      VALUES (?, 'Привет', '', '{}', 0, ?)`,
@@ -95,8 +103,9 @@ describe('deleting a subscriber', () => {
         payment_history: 1,
         payment_transactions: 1,
         promised_payments: 0,
-        notifications: 1,
+        notifications: 2,
         tickets: 1,
+        ticket_replies: 1,
       },
     });
     expect(Object.values(await rowsOf(t, DEMO.uid)).every((n) => n === 0)).toBe(true);

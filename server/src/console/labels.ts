@@ -48,6 +48,7 @@ export const AUDIT_LABELS: Record<string, string> = {
   promised_payments: 'Обещанных платежей',
   notifications: 'Уведомлений',
   tickets: 'Заявок',
+  ticket_replies: 'Ответов по заявкам',
 };
 
 /** The console roles as staff read them. */

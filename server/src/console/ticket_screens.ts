@@ -1,13 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UID_PATTERN, textField } from '../input';
 import type { Subscriber } from '../subscribers';
+import { REPLY_TEXT_LIMIT, replyTextProblem } from '../ticket_replies';
+import type { Ticket } from '../tickets';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { formatCalendarDate, parseDateInput } from './format';
 import {
+  ONE_TIME_KEY_FIELD,
   PAGE_FIELD,
   PAGE_SIZE,
   formSchema,
   idParamsSchema,
+  oneTimeKey,
+  oneTimeKeySchema,
   refusalSummary,
   type FieldErrors,
 } from './forms';
@@ -36,6 +41,38 @@ interface TicketQuery {
 
 const KINDS = { tariff: 'Смена тарифа', iptv: 'Пакет IPTV', support: 'Обращение' } as const;
 const FILTER_LABELS = { from: 'С даты', to: 'По дату' };
+
+const replyFormSchema = formSchema(
+  {
+    // The text's own rules are checked by the handler, each with its message.
+    text: { type: 'string', maxLength: 8000 },
+    done: { type: 'string', enum: ['1'] },
+    [ONE_TIME_KEY_FIELD]: oneTimeKeySchema,
+  },
+  [ONE_TIME_KEY_FIELD],
+);
+
+interface ReplyForm {
+  text?: string;
+  done?: '1';
+  once: string;
+}
+
+// What the page says after each of its forms went through.
+const PAGE_NOTICES: Record<string, string> = {
+  replied: 'Ответ отправлен абоненту.',
+  closed: 'Ответ отправлен, заявка отмечена выполненной.',
+  marked: 'Заявка отмечена выполненной.',
+};
+
+const pageQuerySchema = {
+  type: 'object',
+  properties: { done: { type: 'string', enum: Object.keys(PAGE_NOTICES) } },
+} as const;
+
+const TICKET_NOT_FOUND = { title: 'Заявка не найдена', message: 'Заявка не найдена.' };
+const auditTarget = (ticket: Pick<Ticket, 'id' | 'uid'>) =>
+  `заявка ${ticket.id}, абонент ${ticket.uid}`;
 
 /** The queue of requests filed from the app, newest first. */
 export async function ticketScreens(
@@ -117,19 +154,128 @@ export async function ticketScreens(
         const marked = await tickets.markDone(id, tx);
         return {
           result: marked,
-          record: marked
-            ? { action: 'Заявка выполнена', target: `заявка ${id}, абонент ${marked.uid}` }
-            : null,
+          record: marked ? { action: 'Заявка выполнена', target: auditTarget(marked) } : null,
         };
       });
-      if (!ticket) {
-        return context.render(request, reply.code(404), 'error', {
-          title: 'Заявка не найдена',
-          message: 'Заявка не найдена.',
-        });
-      }
+      if (!ticket) return context.render(request, reply.code(404), 'error', TICKET_NOT_FOUND);
       const back = request.body.back ? `&${request.body.back}` : '';
       return reply.redirect(`${CONSOLE_PREFIX}/tickets?done=1${back}`, 303);
+    },
+  );
+
+  // The request with its thread and the reply form; `form` gives a refused reply back as typed.
+  const ticketPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ticket: Ticket,
+    form: { text: string; once: string } = { text: '', once: oneTimeKey() },
+    extra: Record<string, unknown> = {},
+  ) => {
+    const owner = await subscribers.find(ticket.uid);
+    const thread = await context.replies.thread(ticket.id);
+    const subscriberName = owner?.fio || ticket.login;
+    const notice = PAGE_NOTICES[(request.query as { done?: string }).done ?? ''] ?? null;
+    return context.render(request, reply, 'ticket', {
+      title: `Заявка №${ticket.id}`,
+      ticket: { ...ticket, kindLabel: KINDS[ticket.kind] },
+      owner,
+      replies: thread.map((entry) => ({
+        ...entry,
+        authorName: entry.operator === null ? subscriberName : entry.operator,
+        byStaff: entry.operator !== null,
+      })),
+      form,
+      textLimit: REPLY_TEXT_LIMIT,
+      fieldErrors: {},
+      notice,
+      back: { href: `${CONSOLE_PREFIX}/tickets`, label: 'К очереди заявок' },
+      ...extra,
+    });
+  };
+
+  app.get<{ Params: { id: string } }>(
+    '/tickets/:id',
+    {
+      config: { access: 'staff' },
+      schema: { params: idParamsSchema, querystring: pageQuerySchema },
+    },
+    async (request, reply) => {
+      const ticket = await tickets.find(Number(request.params.id));
+      if (!ticket) return context.render(request, reply.code(404), 'error', TICKET_NOT_FOUND);
+      return ticketPage(request, reply, ticket);
+    },
+  );
+
+  // A reply, a reply that closes the request, or (with no text) only closing it.
+  app.post<{ Params: { id: string }; Body: ReplyForm }>(
+    '/tickets/:id/replies',
+    { config: { access: 'staff' }, schema: { params: idParamsSchema, body: replyFormSchema } },
+    async (request, reply) => {
+      const ticket = await tickets.find(Number(request.params.id));
+      if (!ticket) return context.render(request, reply.code(404), 'error', TICKET_NOT_FOUND);
+      const page = `${CONSOLE_PREFIX}/tickets/${ticket.id}`;
+      const typed = request.body.text ?? '';
+      const text = typed.trim();
+      const done = request.body.done === '1';
+      if (text === '' && done) {
+        await context.audited(request, async (tx) => {
+          const marked = await tickets.markDone(ticket.id, tx);
+          const record = { action: 'Заявка выполнена', target: auditTarget(ticket) };
+          return { result: marked, record: marked && ticket.doneAt === null ? record : null };
+        });
+        return reply.redirect(`${page}?done=marked`, 303);
+      }
+      const problem = replyTextProblem(text);
+      if (problem) {
+        return ticketPage(
+          request,
+          reply.code(400),
+          ticket,
+          { text: typed, once: request.body.once },
+          {
+            fieldErrors: { text: problem },
+            error: refusalSummary({ text: problem }, { text: 'Ответ' }),
+          },
+        );
+      }
+      const operator = request.operatorSession!.operator.login;
+      const answer = await context.replies.fromStaff({
+        ticket,
+        operator,
+        text,
+        done,
+        key: request.body.once,
+        request: { route: `POST ${request.routeOptions.url}`, body: { id: ticket.id, text, done } },
+        alongside: async (tx, _reply, wasOpen) => {
+          const target = auditTarget(ticket);
+          await context.audit.write(tx, {
+            operator,
+            action: 'Ответ по заявке',
+            target,
+            after: { body: text },
+          });
+          if (done && wasOpen) {
+            await context.audit.write(tx, { operator, action: 'Заявка выполнена', target });
+          }
+        },
+      });
+      if (answer.status === 404) {
+        return context.render(request, reply.code(404), 'error', TICKET_NOT_FOUND);
+      }
+      if (answer.status === 422) {
+        // What was typed comes back under a new key: sent again, it is a new reply.
+        return ticketPage(
+          request,
+          reply.code(409),
+          ticket,
+          { text: typed, once: oneTimeKey() },
+          {
+            error:
+              'Эта форма уже отправлена с другим текстом: повторно ничего не отправлено. Проверьте переписку ниже.',
+          },
+        );
+      }
+      return reply.redirect(`${page}?done=${done ? 'closed' : 'replied'}`, 303);
     },
   );
 }

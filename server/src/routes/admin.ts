@@ -35,6 +35,7 @@ const deletedReplySchema = {
         promised_payments: count,
         notifications: count,
         tickets: count,
+        ticket_replies: count,
       },
     },
   },
@@ -51,14 +52,14 @@ export interface AdminRoutesOptions extends OperatorStores {
 /** The operator's API: every route here needs the operator token. */
 export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions): Promise<void> {
   const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
-  const { catalogues, tickets, settlements, broadcasts } = options;
+  const { catalogues, tickets, replies, settlements, broadcasts } = options;
 
   const failures = new AddressThrottle(options.operatorAttempts, options.windowMs, options.clock);
   app.addHook('onRequest', operatorGuard(operatorToken, failures));
   await app.register(adminPaymentRoutes, { payments, subscribers });
   await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });
-  await app.register(adminServiceRoutes, { catalogues, tickets, settlements });
+  await app.register(adminServiceRoutes, { catalogues, tickets, replies, settlements });
   await app.register(adminBroadcastRoutes, { broadcasts });
 
   app.put(

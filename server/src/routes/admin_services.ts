@@ -10,6 +10,7 @@ import {
   type TariffInput,
 } from '../catalogues';
 import { sendError } from '../errors';
+import { perMinute, registerRateLimits } from '../rate_limits';
 import { errorReplySchemas, type ServiceApp } from '../schemas';
 import {
   settlementInputSchema,
@@ -17,12 +18,21 @@ import {
   type SettlementInput,
   type SettlementStore,
 } from '../settlements';
-import { UID_PATTERN } from '../input';
+import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../idempotency';
+import { UID_PATTERN, textField } from '../input';
+import {
+  TICKET_NOT_FOUND,
+  operatorReplySchema,
+  operatorView,
+  replyTextProblem,
+  type TicketReplies,
+} from '../ticket_replies';
 import { ticketReplySchema, type TicketStore } from '../tickets';
 
 export interface AdminServiceRoutesOptions {
   catalogues: CatalogueStore;
   tickets: TicketStore;
+  replies: TicketReplies;
   settlements: SettlementStore;
 }
 
@@ -56,13 +66,40 @@ const removedReplySchema = {
 const settlementsReplySchema = { type: 'array', items: settlementReplySchema } as const;
 
 const DEFAULT_TICKET_PAGE = 100;
+// Each reply pushes to the subscriber's devices, as a notification does.
+const REPLIES_PER_MINUTE = 120;
+
+const threadSchema = {
+  ...ticketReplySchema,
+  required: [...ticketReplySchema.required, 'replies'],
+  properties: {
+    ...ticketReplySchema.properties,
+    replies: { type: 'array', items: operatorReplySchema },
+  },
+} as const;
+
+const staffReplyBodySchema = {
+  type: 'object',
+  required: ['text'],
+  additionalProperties: false,
+  properties: {
+    // Its own rules are checked by the handler, each with its message.
+    text: { type: 'string', maxLength: 8000 },
+    operator: textField({ minLength: 1, maxLength: 64, format: 'login' }),
+    done: { type: 'boolean' },
+  },
+} as const;
 
 /** The operator's side of the services: catalogues, request tickets, power status. */
 export async function adminServiceRoutes(
   app: ServiceApp,
   options: AdminServiceRoutesOptions,
 ): Promise<void> {
-  const { catalogues, tickets, settlements } = options;
+  const { catalogues, tickets, replies, settlements } = options;
+  await registerRateLimits(app, {
+    key: (request) => (request.params as { id?: string }).id ?? request.ip,
+    message: 'Слишком много ответов по заявке. Попробуйте позже.',
+  });
 
   // Records the operator creates or replaces whole by id, and removes. The input schemas are
   // built from their fields, so the input type is named.
@@ -153,6 +190,51 @@ export async function adminServiceRoutes(
     },
     async (request, reply) =>
       (await tickets.markDone(Number(request.params.id))) ??
-      sendError(reply, 404, 'Заявка не найдена.'),
+      sendError(reply, 404, TICKET_NOT_FOUND),
+  );
+
+  app.get(
+    '/tickets/:id',
+    {
+      schema: {
+        params: idParamsSchema,
+        response: { 200: threadSchema, ...errorReplySchemas },
+      },
+    },
+    async (request, reply) => {
+      const ticket = await tickets.find(Number(request.params.id));
+      if (!ticket) return sendError(reply, 404, TICKET_NOT_FOUND);
+      return { ...ticket, replies: (await replies.thread(ticket.id)).map(operatorView) };
+    },
+  );
+
+  app.post(
+    '/tickets/:id/replies',
+    {
+      schema: {
+        params: idParamsSchema,
+        body: staffReplyBodySchema,
+        response: { 201: operatorReplySchema, ...errorReplySchemas },
+      },
+      config: perMinute(REPLIES_PER_MINUTE),
+    },
+    async (request, reply) => {
+      const key = idempotencyKeyOf(request);
+      const text = request.body.text.trim();
+      const problem = replyTextProblem(text);
+      if (problem) return sendError(reply, 400, problem);
+      const ticket = await tickets.find(Number(request.params.id));
+      if (!ticket) return sendError(reply, 404, TICKET_NOT_FOUND);
+      const answer = await replies.fromStaff({
+        ticket,
+        operator: request.body.operator ?? 'api',
+        text,
+        done: request.body.done === true,
+        key,
+        // The same text on another ticket is another request.
+        request: keyedRequest(request, { ...request.body, ticketId: ticket.id }),
+      });
+      return sendAnswer(reply, answer);
+    },
   );
 }

@@ -11,7 +11,7 @@ import {
 import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
 import type { SessionStore } from '../sessions';
 import type { SubscriberStore } from '../subscribers';
-import type { TicketInput, TicketStore } from '../tickets';
+import { supportText, type TicketInput, type TicketStore } from '../tickets';
 
 export interface RequestRoutesOptions {
   sessions: SessionStore;
@@ -22,9 +22,6 @@ export interface RequestRoutesOptions {
 
 /** The longest text a subscriber may write to support. */
 const SUPPORT_TEXT_LIMIT = 1200;
-
-// The app appends its contact and technical sections after the subscriber's own text.
-const CONTACT_SECTION = '\n\n--- Контактная информация ---';
 
 // Empty: the app had no subscriber data yet; the session then tells who it is.
 const uidField = textField({ maxLength: 20, pattern: '^([1-9][0-9]{0,19})?$', format: 'text' });
@@ -70,14 +67,8 @@ const filedReplies = {
   ...errorReplySchemas,
 } as const;
 
-const FOREIGN_ACCOUNT = 'Нет доступа к заявкам другого абонента.';
+export const FOREIGN_ACCOUNT = 'Нет доступа к заявкам другого абонента.';
 const TOO_MANY = 'Слишком много заявок. Подождите минуту и попробуйте снова.';
-
-/** The subscriber's own text of a support request, before the sections the app adds. */
-function supportText(problem: string): string {
-  const cut = problem.indexOf(CONTACT_SECTION);
-  return cut === -1 ? problem : problem.slice(0, cut);
-}
 
 /** Tariff change and support requests: each becomes a ticket for the operator's staff. */
 export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptions) {

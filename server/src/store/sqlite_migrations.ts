@@ -495,4 +495,25 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     sql: `ALTER TABLE idempotency_keys ADD COLUMN request_hash TEXT;`,
     appliesLate: true,
   },
+  {
+    version: 18,
+    appliesLate: true,
+    // The conversation on a request: each reply with its author, and the request's subscriber,
+    // whose replies count against a limit and go with them. The subscriber's list of requests
+    // pages by id.
+    sql: `
+      CREATE TABLE ticket_replies (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ticket_id INTEGER NOT NULL REFERENCES tickets (id) ON DELETE CASCADE,
+        uid TEXT NOT NULL REFERENCES subscribers (uid) ON DELETE CASCADE,
+        author TEXT NOT NULL CHECK (author IN ('subscriber', 'operator')),
+        operator_login TEXT CHECK ((author = 'operator') = (operator_login IS NOT NULL)),
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ticket_replies_thread ON ticket_replies (ticket_id, id);
+      CREATE INDEX ticket_replies_uid_created ON ticket_replies (uid, created_at);
+      CREATE INDEX tickets_uid_id ON tickets (uid, id);
+    `,
+  },
 ];
