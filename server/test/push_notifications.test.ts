@@ -40,8 +40,8 @@ describe('notification inbox and the operator posting', () => {
       payload: new URLSearchParams({ userUID }).toString(),
     });
 
-  const idOf = async (uid: string, title: string) => {
-    const reply = await post(uid, { title, body: 'Текст' });
+  const idOf = async (uid: string, title: string, data?: Record<string, string>) => {
+    const reply = await post(uid, { title, body: 'Текст', data });
     expect(reply.statusCode).toBe(201);
     return reply.json<{ id: number }>().id;
   };
@@ -54,7 +54,9 @@ describe('notification inbox and the operator posting', () => {
 
   it('lists the own notifications newest first with the unread count, marks and deletes', async () => {
     const first = await idOf(good.uid, 'Первое');
-    const second = await idOf(good.uid, 'Второе');
+    // The entry carries its push's data, so that a tap in the inbox opens what the push opens.
+    const reply = { notifType: 'ticket_reply', ticketId: '7' };
+    const second = await idOf(good.uid, 'Второе', reply);
     await idOf(debtor.uid, 'Чужое');
 
     const listed = await list(good.uid);
@@ -62,8 +64,22 @@ describe('notification inbox and the operator posting', () => {
     const body = listed.json();
     expect(body.unreadCount).toBe(2);
     expect(body.notifications).toEqual([
-      { id: second, title: 'Второе', body: 'Текст', is_read: 0, created_at: expect.any(String) },
-      { id: first, title: 'Первое', body: 'Текст', is_read: 0, created_at: expect.any(String) },
+      {
+        id: second,
+        title: 'Второе',
+        body: 'Текст',
+        is_read: 0,
+        created_at: expect.any(String),
+        data: reply,
+      },
+      {
+        id: first,
+        title: 'Первое',
+        body: 'Текст',
+        is_read: 0,
+        created_at: expect.any(String),
+        data: {},
+      },
     ]);
     // an instant with its zone, so the app shows it in the phone's own time
     expect(body.notifications[0].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

@@ -335,6 +335,7 @@ describe('push replies', () => {
       body: 'string',
       is_read: 'number',
       created_at: 'string',
+      data: 'object',
     });
     const id = posted.json().id;
     const read = await asUser('POST', '/api/push/test/notifications/read', {

@@ -60,6 +60,8 @@ const inboxItemSchema = {
     body: { type: 'string' },
     is_read: { type: 'integer', enum: [0, 1] },
     created_at: { type: 'string' },
+    // What a tap on the entry opens, as the push's data says.
+    data: { type: 'object', additionalProperties: { type: 'string' } },
   },
 } as const;
 
@@ -87,6 +89,7 @@ function toItem(notification: StoredNotification): FromSchema<typeof inboxItemSc
     body: notification.body,
     is_read: notification.isRead ? 1 : 0,
     created_at: notification.createdAt,
+    data: notification.data,
   };
 }
 
