@@ -227,7 +227,8 @@ describe('a start that the settings refuse', () => {
     });
     expect(code).toBe(1);
     expect(output).toEqual([expect.stringContaining(message)]);
-    expect(output[0]).toMatch(/^\[Server\] /);
+    expect(JSON.parse(output[0])).toMatchObject({ level: 60, msg: expect.any(String) });
+    expect(JSON.parse(output[0])).not.toHaveProperty('err');
     expect(fs.existsSync(database)).toBe(false);
   }
 
