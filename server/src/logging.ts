@@ -74,6 +74,7 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
   return pino(
     {
       level,
+      timestamp: pino.stdTimeFunctions.isoTime,
       redact: { paths: SECRET_PATHS, censor: REDACTED },
       serializers: {
         req: (request: FastifyRequest) => ({

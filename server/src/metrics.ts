@@ -6,6 +6,7 @@ import type { Store } from './store/store';
 /** The limits whose refusals are counted, each under its own name. */
 export type LimitName =
   | 'per_minute'
+  | 'speed_test'
   | 'login_pair'
   | 'login_address'
   | 'login_login'

@@ -118,6 +118,7 @@ describe('metrics', () => {
       );
     }
     expect(statuses.filter((status) => status === 429)).toHaveLength(1);
+    for (let i = 0; i < 21; i++) await t.app.inject({ method: 'GET', url: '/speedtest/ping' });
 
     const samples = await scrape();
     expect(value(samples, 'zentrova_login_failures_total', { login: 'app' })).toBe(2);
@@ -126,6 +127,7 @@ describe('metrics', () => {
       value(samples, 'zentrova_limit_refusals_total', { limit, route });
     expect(refused('login_pair', '/api/user/login')).toBe(1);
     expect(refused('per_minute', '/stand-ins/push/tokens')).toBe(1);
+    expect(refused('speed_test', '/speedtest/ping')).toBe(1);
   });
 
   it('counts what became of the gateway callbacks', async () => {
