@@ -1,6 +1,8 @@
 import { SettingsError, loadSettings } from '../src/settings';
 import { consoleWith } from './console/console_client';
 import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
+import { startBackend, stopBackend } from './support/backend_process';
+import { sharedDatabase } from './support/databases';
 import { captureLog, type CapturedLog } from './support/logs';
 
 describe('request log', () => {
@@ -148,4 +150,40 @@ describe('log level', () => {
       await t.close();
     }
   });
+});
+
+describe('a backend process', () => {
+  it('writes nothing but JSON lines, the broadcast thread through a logger of its own', async () => {
+    const database = await sharedDatabase();
+    const backend = await startBackend({
+      ZENTROVA_DB: database.database,
+      ZENTROVA_OPERATOR_TOKEN: OPERATOR_TOKEN,
+      ZENTROVA_DEMO_DATA: '1',
+    });
+    try {
+      const created = await fetch(`${backend.url}/admin/broadcasts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ target: 'all', title: 'Работы', body: 'Текст' }),
+      });
+      expect(created.status).toBe(201);
+      const { id } = (await created.json()) as { id: number };
+      const lines = () =>
+        backend.output.filter((line) => line !== '').map((line) => JSON.parse(line));
+      for (let waited = 0; waited < 10_000; waited += 100) {
+        if (lines().some((line) => line.broadcast === id)) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(lines()).toContainEqual(
+        expect.objectContaining({ level: 30, thread: 'broadcast', msg: `Broadcast ${id} done` }),
+      );
+      expect(lines()).toContainEqual(
+        expect.objectContaining({ route: '/admin/broadcasts', statusCode: 201 }),
+      );
+      expect(backend.output.join('\n')).not.toContain(OPERATOR_TOKEN);
+    } finally {
+      await stopBackend(backend);
+      await database.drop();
+    }
+  }, 30_000);
 });
