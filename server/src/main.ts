@@ -128,8 +128,10 @@ main().catch((error: unknown) => {
     error instanceof StoreOpenError ||
     error instanceof FcmSettingsError ||
     error instanceof ListenError;
-  // A refusal of the start is one line that says why; anything else keeps its stack.
-  if (known) log.fatal(error.message);
-  else log.fatal({ err: error }, 'Start failed');
+  // A refusal of the start is one line that says why, whatever the level; anything else keeps
+  // its stack.
+  const out = log.isLevelEnabled('fatal') ? log : createLogger('fatal');
+  if (known) out.fatal(error.message);
+  else out.fatal({ err: error }, 'Start failed');
   process.exit(1);
 });

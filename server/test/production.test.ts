@@ -236,6 +236,7 @@ describe('a start that the settings refuse', () => {
     [{ ZENTROVA_FCM_CREDENTIALS: '/nonexistent/fcm-key.json' }, 'ключ сервисного аккаунта FCM'],
     [{ ZENTROVA_SEED: '/nonexistent/seed.json' }, 'Файл начальных данных'],
     [{ HOST: '192.0.2.1' }, 'HOST: адрес 192.0.2.1 не принадлежит этой машине'],
+    [{ ZENTROVA_SEED: '/nonexistent/seed.json', ZENTROVA_LOG_LEVEL: 'silent' }, 'Файл начальных'],
   ])(
     'stops before the database with %j',
     async (env, message) => {
