@@ -14,8 +14,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const REDACTED = '[Redacted]';
 
-// Query and path parameters that open a session, a payment page or a push stream.
-const SECRET_PARAMS = new Set(['token', 'ticket', 'payment_key', 'key', 'password', 'secret']);
+// Query and path parameters that open a session, a payment page or a push stream, and the
+// console's search text (a subscriber's name, phone or address).
+const SECRET_PARAMS = new Set(['token', 'ticket', 'payment_key', 'key', 'password', 'secret', 'q']);
 
 // Whatever logs a request, a reply or their headers, these never reach a line.
 const SECRET_PATHS = [

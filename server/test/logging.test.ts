@@ -81,7 +81,7 @@ describe('request log', () => {
     // The console: its login form's password, the cookie it sets and the cookie sent back.
     const { admin } = await consoleWith(t);
     secrets.push('chief-pass', ...admin.cookies.values());
-    await admin.get('/operator/subscribers');
+    await admin.get(`/operator/subscribers?q=${encodeURIComponent(keep('Иванов'))}`);
 
     const text = captured.text();
     for (const secret of secrets) expect(text).not.toContain(secret);
@@ -92,6 +92,7 @@ describe('request log', () => {
         '/stand-ins/push/stream?token=[Redacted]',
         '/stand-ins/payberry/pay?ticket=[Redacted]&amount=100',
         '/stand-ins/sbp/:key',
+        '/operator/subscribers?q=[Redacted]',
       ]),
     );
   });
