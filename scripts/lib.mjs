@@ -173,12 +173,12 @@ export function exportAndroid() {
  * Starts the reference backend; `waitForHealth` tells when it answers. A development start
  * writes the demo subscribers into an empty database unless ZENTROVA_DEMO_DATA says otherwise.
  */
-export function startServer(env) {
+export function startServer(env, { stdout = 'inherit' } = {}) {
   const merged = { ...process.env, ZENTROVA_WEB_ROOT: webRoot, ...env };
   if (merged.ZENTROVA_ENV !== 'production') merged.ZENTROVA_DEMO_DATA ??= '1';
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', stdout, 'inherit'],
     env: merged,
   });
   return child;

@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AddressThrottle } from './address_throttle';
 import { Broadcasts } from './broadcasts/broadcasts';
 import { CatalogueStore } from './catalogues';
 import { BODY_LIMITS, queryParser, registerBodyParsers } from './bodies';
@@ -21,7 +22,10 @@ import { IdempotencyStore } from './idempotency';
 import { FORMATS } from './input';
 import { LoginFailureStore } from './login_failures';
 import { LoginLimiter } from './login_limiter';
+import { RequestLog, type Logger } from './logging';
+import { AppMetrics } from './metrics';
 import { NewsStore } from './news';
+import { operatorGuard } from './operator_guard';
 import { PasswordHasher } from './passwords';
 import { startPurging } from './purge';
 import { PaymentStore } from './payments';
@@ -37,6 +41,7 @@ import { gatewayStandInRoutes } from './routes/gateway_stand_in';
 import { createPushServices, type PushServices } from './push/services';
 import { devPushRoutes } from './routes/dev_push';
 import { healthRoutes, readinessRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { newsRoutes } from './routes/news';
 import { CALLBACK_PATH, paymentRoutes, STAND_IN_PATH } from './routes/payments';
 import { pushDeviceRoutes } from './routes/push_devices';
@@ -67,6 +72,8 @@ export interface AppOptions {
   push?: PushServices;
   /** The broadcasts the operator creates; main.ts wakes its worker on each. */
   broadcasts?: Broadcasts;
+  /** Where the request lines and the service's failures go. */
+  log: Logger;
 }
 
 const SERVICE_PATH = /^\/(api|admin|operator)(\/|\?|$)/;
@@ -80,11 +87,13 @@ export function buildApp({
   clock = Date.now,
   push,
   broadcasts = new Broadcasts(store, clock),
+  log,
 }: AppOptions): FastifyInstance {
   // Only a listed proxy speaks for its client; from anyone else "X-Forwarded-For" is ignored.
   const trusted = settings.trustProxy.length ? proxyAddr.compile(settings.trustProxy) : undefined;
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMITS.standard,
     ...(trusted ? { trustProxy: trusted } : {}),
     routerOptions: { querystringParser: queryParser(settings.maxFields) },
@@ -105,6 +114,8 @@ export function buildApp({
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
     },
   });
+  app.decorate('metrics', new AppMetrics(store));
+  app.addHook('onResponse', async (request, reply) => app.metrics.requestAnswered(request, reply));
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, trusted);
   limitHeaders(app);
   if (trusted) keepAddressHops(app);
@@ -142,8 +153,8 @@ export function buildApp({
   const idempotency = new IdempotencyStore(store, clock);
   const news = new NewsStore(store, clock);
 
-  const { notifications, devChannel } = push ?? createPushServices(store, clock);
-  const replies = new TicketReplies(store, tickets, idempotency, notifications, clock);
+  const { notifications, devChannel } = push ?? createPushServices(store, clock, app.log);
+  const replies = new TicketReplies(store, tickets, idempotency, notifications, clock, app.log);
   const operators = new OperatorStore(store, clock);
   const operatorSessions = new OperatorSessionStore(
     store,
@@ -163,6 +174,7 @@ export function buildApp({
     ],
     settings.purgeIntervalSeconds * 1000,
     clock,
+    app.log,
   );
   app.addHook('onClose', async () => stopPurging());
 
@@ -246,13 +258,13 @@ export function buildApp({
     settlements,
     broadcasts,
   };
-  app.register(adminRoutes, {
-    prefix: '/admin',
-    operatorToken: settings.operatorToken,
-    operatorAttempts: settings.operatorAttempts,
-    windowMs: settings.loginWindowSeconds * 1000,
-    ...operatorStores,
-  });
+  // One count of failed operator tokens for the operator API and the metrics.
+  const operatorOnly = operatorGuard(
+    settings.operatorToken,
+    new AddressThrottle(settings.operatorAttempts, settings.loginWindowSeconds * 1000, clock),
+  );
+  app.register(adminRoutes, { prefix: '/admin', guard: operatorOnly, ...operatorStores });
+  app.register(metricsRoutes, { guard: operatorOnly });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PREFIX,
     store,

@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import type { LimitName } from './metrics';
 import { StoreBusyError } from './store/store';
 
 /** A refusal with its Russian message; thrown anywhere, it leaves as that reply. */
@@ -14,6 +15,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** The limit that refused, for the metrics. */
+    readonly limit?: LimitName,
   ) {
     super(message);
   }
@@ -75,6 +78,7 @@ function messageOf(status: number, code?: string): string {
 /** Every error leaves as JSON with a Russian "message"; internals stay in the server log. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
+    if (error.limit) request.server.metrics.refused(error.limit, request);
     return sendError(reply.headers(error.headers), error.statusCode, error.message);
   }
   if (error.validation) return sendError(reply, 400, error.message);
@@ -85,7 +89,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (status >= 400 && status < 500) return sendError(reply, status, messageOf(status, error.code));
   // A client that left in the middle of a compressed reply is no failure of the service.
   if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-    console.error(`[Server] ${request.method} ${request.url} failed:`, error);
+    request.log.error({ err: error }, 'Request failed');
   }
   return sendError(reply, 500, BY_STATUS[500]);
 }

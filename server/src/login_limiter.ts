@@ -1,5 +1,6 @@
 import { ApiError } from './errors';
 import type { FailureWindow, LoginFailureStore } from './login_failures';
+import type { LimitName } from './metrics';
 import type { Clock } from './sessions';
 
 export interface LoginLimits {
@@ -15,6 +16,8 @@ export interface LoginLimits {
 interface Scope {
   key: string;
   limit: number;
+  /** Which limit this is, as the metrics name it. */
+  name: LimitName;
   /** Nothing but the window's end lifts its block (a success clears only the pair's count). */
   lasting: boolean;
 }
@@ -34,11 +37,14 @@ const MAX_WAITING = 64;
 const CROWDED_RETRY_MS = 1_000;
 const SWEEP_THRESHOLD = 10_000;
 
-function tooMany(waitMs: number): ApiError {
+function tooMany(waitMs: number, limit: LimitName): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
-  return new ApiError(429, `Слишком много попыток входа. Повторите через ${minutes} мин.`, {
-    'retry-after': String(Math.ceil(waitMs / 1000)),
-  });
+  return new ApiError(
+    429,
+    `Слишком много попыток входа. Повторите через ${minutes} мин.`,
+    { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+    limit,
+  );
 }
 
 /** One admitted attempt; exactly one of its outcomes is reported. */
@@ -72,9 +78,14 @@ export class LoginLimiter {
   async admit(address: string, login: string): Promise<LoginAttempt> {
     const pairKey = `pair\n${address}\n${login}`;
     const scopes: [Scope, Scope, Scope] = [
-      { key: pairKey, limit: this.limits.perPair, lasting: false },
-      { key: `address\n${address}`, limit: this.limits.perAddress, lasting: true },
-      { key: `login\n${login}`, limit: this.limits.perLogin, lasting: true },
+      { key: pairKey, limit: this.limits.perPair, name: 'login_pair', lasting: false },
+      {
+        key: `address\n${address}`,
+        limit: this.limits.perAddress,
+        name: 'login_address',
+        lasting: true,
+      },
+      { key: `login\n${login}`, limit: this.limits.perLogin, name: 'login_login', lasting: true },
     ];
     for (;;) {
       const crowded = await this.holdOrCrowded(scopes);
@@ -107,8 +118,11 @@ export class LoginLimiter {
   private async holdOrCrowded(scopes: [Scope, Scope, Scope]): Promise<string | undefined> {
     for (;;) {
       const now = this.clock();
-      const known = Math.max(...scopes.map(({ key }) => this.blockedUntil.get(key) ?? 0));
-      if (known > now) throw tooMany(known - now);
+      const until = (scope: Scope) => this.blockedUntil.get(scope.key) ?? 0;
+      const known = scopes.reduce((latest, scope) =>
+        until(scope) > until(latest) ? scope : latest,
+      );
+      if (until(known) > now) throw tooMany(until(known) - now, known.name);
       const entries = scopes.map(({ key }) => this.entry(key));
       const endedBefore = entries.map((entry) => entry.ended);
       for (const entry of entries) entry.lookups += 1;
@@ -124,16 +138,17 @@ export class LoginLimiter {
       // An attempt that ended during the lookup may be missing from its counts: look again.
       if (entries.some((entry, index) => entry.ended !== endedBefore[index])) continue;
       let waitMs = 0;
+      let refusedBy: LimitName = 'login_pair';
       let crowded: string | undefined;
-      for (const { key, limit, lasting } of scopes) {
+      for (const { key, limit, name, lasting } of scopes) {
         const window = windows.get(key);
         const failures = window?.failures ?? 0;
         if (window && failures >= limit) {
-          waitMs = Math.max(waitMs, window.endsAt - now);
+          if (window.endsAt - now > waitMs) [waitMs, refusedBy] = [window.endsAt - now, name];
           if (lasting) this.remember(key, window.endsAt, now);
         } else if (failures + (this.inFlight.get(key)?.count ?? 0) >= limit) crowded ??= key;
       }
-      if (waitMs > 0) throw tooMany(waitMs);
+      if (waitMs > 0) throw tooMany(waitMs, refusedBy);
       // Nothing awaits between reading the places held and taking them.
       if (crowded === undefined) for (const { key } of scopes) this.entry(key).count += 1;
       return crowded;
@@ -152,7 +167,7 @@ export class LoginLimiter {
     const entry = this.inFlight.get(key);
     // The attempts counted as held have ended meanwhile: look again.
     if (!entry || entry.count === 0) return Promise.resolve();
-    if (entry.waiters.length >= MAX_WAITING) throw tooMany(CROWDED_RETRY_MS);
+    if (entry.waiters.length >= MAX_WAITING) throw tooMany(CROWDED_RETRY_MS, 'login_waiting');
     return new Promise((resolve) => entry.waiters.push(resolve));
   }
 

@@ -10,36 +10,42 @@ import { createPushServices } from './push/services';
 import { ReminderScheduler } from './reminder_scheduler';
 import { SeedError, readSeedFile, seedDatabase } from './seed';
 import { ListenError, asListenError, checkListenAddress } from './listen_address';
+import { createLogger } from './logging';
 import { SettingsError, loadSettings } from './settings';
 import { SubscriberStore } from './subscribers';
 import { StoreOpenError, describeDatabase, openStore } from './store/open_store';
 
+// Until the settings name a level: a start they refuse still says why.
+let log = createLogger('info');
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  log = createLogger(settings.logLevel);
   // Whatever can refuse the start is read and checked before the database is touched.
   const seed = settings.seedPath ? readSeedFile(settings.seedPath) : undefined;
-  const fcm = fcmSenderFrom(settings);
+  const fcm = fcmSenderFrom(settings, log);
   await checkListenAddress(settings.host, settings.port);
   const store = await openStore({
     database: settings.database,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
+    log,
   });
   const seeded = await seedDatabase(store, { seed, demo: settings.demoData, now: new Date() });
-  console.log(
-    `[Server] Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
+  log.info(
+    `Database ${describeDatabase(settings.database)}: ${seeded.demo} demo and ${seeded.fromFile} seed-file subscribers written`,
   );
   if (seeded.kept.length > 0) {
-    console.log(
-      `[Server] Seed file ${seed!.path}: ${seeded.kept.length} subscribers already in the database left as they are (${seeded.kept.join(', ')})`,
+    log.info(
+      `Seed file ${seed!.path}: ${seeded.kept.length} subscribers already in the database left as they are (${seeded.kept.join(', ')})`,
     );
   }
   const demoLogins = settings.production
     ? await openDemoLogins(new SubscriberStore(store), new PasswordHasher(1, 0))
     : [];
   if (demoLogins.length > 0) {
-    console.log(
-      `[Server] Warning: demo subscribers open with their published passwords: ${demoLogins.join(', ')}; delete them (DELETE /admin/subscribers/:uid or the console's card)`,
+    log.warn(
+      `Demo subscribers open with their published passwords: ${demoLogins.join(', ')}; delete them (DELETE /admin/subscribers/:uid or the console's card)`,
     );
   }
   if (
@@ -50,11 +56,12 @@ async function main(): Promise<void> {
       settings.operatorAdminPassword,
     )
   ) {
-    console.log(`[Server] Console admin "${settings.operatorAdminLogin}" created`);
+    log.info(`Console admin "${settings.operatorAdminLogin}" created`);
   }
-  const push = createPushServices(store, Date.now, fcm);
+  const push = createPushServices(store, Date.now, log, fcm);
   const broadcasts = new Broadcasts(store, Date.now);
-  const app = buildApp({ store, settings, push, broadcasts });
+  const app = buildApp({ store, settings, push, broadcasts, log });
+  app.metrics.collectProcessMetrics();
   const address = await app
     .listen({ port: settings.port, host: settings.host })
     .catch((error: unknown) => Promise.reject(asListenError(error, settings.host, settings.port)));
@@ -63,40 +70,41 @@ async function main(): Promise<void> {
     sendHour: settings.reminderHour,
     intervalMs: settings.reminderIntervalSeconds * 1000,
     clock: Date.now,
+    log,
   });
   scheduler.start();
-  const broadcaster = startBroadcastThread(settings, () =>
-    broadcastWorker(store, push.delivery, settings),
+  const broadcaster = startBroadcastThread(
+    settings,
+    () => broadcastWorker(store, push.delivery, settings, log),
+    log,
   );
   broadcasts.onCreated(() => broadcaster.kick());
 
-  console.log(
-    `[Server] Listening on ${address} (${settings.production ? 'production' : 'development'}, web build: ${settings.webRoot})`,
+  log.info(
+    `Listening on ${address} (${settings.production ? 'production' : 'development'}, web build: ${settings.webRoot})`,
   );
-  console.log(`[Server] Stand-ins: ${settings.standInsOn.join(', ') || 'none'}`);
+  log.info(`Stand-ins: ${settings.standInsOn.join(', ') || 'none'}`);
   // Paid periods end at midnight of the process's zone: every process must run in the same one.
-  console.log(
-    `[Server] Time zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone} (paid periods), console: ${settings.timeZone}`,
+  log.info(
+    `Time zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone} (paid periods), console: ${settings.timeZone}`,
   );
   // Public demo accounts (documented in the README), shown so a developer can log in at once;
   // a production start never writes them (the settings refuse it).
   if (settings.demoData) {
-    console.log('[Server] Demo subscribers (unless changed through the operator API):');
+    log.info('Demo subscribers (unless changed through the operator API):');
     for (const demo of demoSubscribers(new Date())) {
-      console.log(`[Server]   ${demo.login} / ${demo.password}: ${demo.description}`);
+      log.info(`  ${demo.login} / ${demo.password}: ${demo.description}`);
     }
   }
   const channels = [
     ...(settings.standInsOn.includes('push') ? ['development channel'] : []),
     ...(fcm ? ['FCM'] : []),
   ];
-  console.log(
-    `[Server] Pushes: ${channels.join(' and ') || 'none'}${fcm ? '' : ' (ZENTROVA_FCM_CREDENTIALS is not set)'}; reminders ${settings.reminderOffsetsDays.join(', ')} days before, from ${settings.reminderHour}:00`,
+  log.info(
+    `Pushes: ${channels.join(' and ') || 'none'}${fcm ? '' : ' (ZENTROVA_FCM_CREDENTIALS is not set)'}; reminders ${settings.reminderOffsetsDays.join(', ')} days before, from ${settings.reminderHour}:00`,
   );
   if (!settings.operatorToken) {
-    console.log(
-      '[Server] ZENTROVA_OPERATOR_TOKEN is not set: the operator API refuses every request',
-    );
+    log.warn('ZENTROVA_OPERATOR_TOKEN is not set: the operator API refuses every request');
   }
 
   const stop = async () => {
@@ -105,7 +113,7 @@ async function main(): Promise<void> {
       await store.close();
     } else {
       // Whatever still holds a connection would keep the store's close waiting.
-      console.error(`[Server] Stopped after ${graceSeconds} s with work still under way`);
+      log.error(`Stopped after ${graceSeconds} s with work still under way`);
     }
     process.exit(0);
   };
@@ -120,6 +128,10 @@ main().catch((error: unknown) => {
     error instanceof StoreOpenError ||
     error instanceof FcmSettingsError ||
     error instanceof ListenError;
-  console.error(known ? `[Server] ${error.message}` : error);
+  // A refusal of the start is one line that says why, whatever the level; anything else keeps
+  // its stack.
+  const out = log.isLevelEnabled('fatal') ? log : createLogger('fatal');
+  if (known) out.fatal(error.message);
+  else out.fatal({ err: error }, 'Start failed');
   process.exit(1);
 });

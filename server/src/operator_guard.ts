@@ -18,11 +18,14 @@ export function operatorGuard(
 ): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const wait = failures.retryAfter(request.ip);
-    if (wait > 0)
+    if (wait > 0) {
+      request.server.metrics.refused('operator_token', request);
       return sendError(reply.header('retry-after', String(wait)), 429, TOO_MANY_MESSAGE);
+    }
     const given = bearer(request.headers.authorization);
     if (operatorToken && given !== undefined && sameSecret(given, operatorToken)) return;
     failures.failed(request.ip);
+    request.server.metrics.loginFailed('operator_token');
     reply.header('www-authenticate', 'Bearer');
     return sendError(reply, 401, 'Нужен действительный токен оператора.');
   };

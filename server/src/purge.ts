@@ -1,3 +1,4 @@
+import type { Logger } from './logging';
 import type { Clock } from './sessions';
 
 /** Drops up to `limit` expired rows as of `now`; returns how many it dropped. */
@@ -11,7 +12,12 @@ const BATCH = 2_000;
  * Runs every task on a timer, batch after batch until it finds nothing more. Returns the stop
  * function; a pass in progress stops at its next batch.
  */
-export function startPurging(tasks: PurgeTask[], intervalMs: number, clock: Clock): () => void {
+export function startPurging(
+  tasks: PurgeTask[],
+  intervalMs: number,
+  clock: Clock,
+  log: Logger,
+): () => void {
   let stopped = false;
   let running = false;
 
@@ -26,7 +32,7 @@ export function startPurging(tasks: PurgeTask[], intervalMs: number, clock: Cloc
       }
     } catch (error) {
       // A busy database or a closed one: the next pass tries again.
-      console.error('[Server] Purge of expired rows failed:', error);
+      log.error({ err: error }, 'Purge of expired rows failed');
     } finally {
       running = false;
     }

@@ -17,6 +17,7 @@ export function registerRateLimits(
     global: false,
     ...(key ? { keyGenerator: key } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, message }),
+    onExceeded: (request) => request.server.metrics.refused('per_minute', request),
   });
 }
 

@@ -1,4 +1,5 @@
 import { isoDateAfter, russianDate } from './dates';
+import type { Logger } from './logging';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './push/message';
 import type { ReminderKind } from './reminders';
@@ -12,6 +13,7 @@ export interface ReminderSchedulerOptions {
   sendHour: number;
   intervalMs: number;
   clock: Clock;
+  log: Logger;
 }
 
 const CHANNEL = 'billing_alerts';
@@ -110,7 +112,10 @@ export class ReminderScheduler {
     for (const notification of decided) {
       try {
         await this.center.push(notification, CHANNEL);
-        console.log(`[Reminder] ${notification.data.notifType} sent to ${notification.uid}`);
+        this.options.log.info(
+          { uid: notification.uid },
+          `Reminder ${notification.data.notifType} sent to ${notification.uid}`,
+        );
       } catch (error) {
         failures.push(error);
       }
@@ -123,7 +128,9 @@ export class ReminderScheduler {
   start(): void {
     if (this.timer) return;
     const tick = () => {
-      this.runOnce().catch((error: unknown) => console.error('[Reminder] pass failed:', error));
+      this.runOnce().catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'Reminder pass failed'),
+      );
     };
     this.timer = setInterval(tick, this.options.intervalMs);
     this.timer.unref();

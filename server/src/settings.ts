@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 import { loginProblem, passwordProblem } from './console/credentials';
+import { LOG_LEVELS, type LogLevel } from './logging';
 import { isPostgresUrl } from './store/open_store';
 
 export interface PaymentSettings {
@@ -99,6 +100,8 @@ export interface Settings {
   broadcasts: BroadcastSettings;
   /** How long a stopping process waits for its requests in flight and its workers. */
   stopGraceSeconds: number;
+  /** The least severe log lines written. */
+  logLevel: LogLevel;
 }
 
 export interface BroadcastSettings {
@@ -111,7 +114,14 @@ export interface BroadcastSettings {
 /** What the service itself reads; where it listens and what it opens are the caller's. */
 export type AppSettings = Omit<
   Settings,
-  'port' | 'host' | 'database' | 'seedPath' | 'dbBusyTimeoutMs' | 'dbPoolSize' | 'demoData'
+  | 'port'
+  | 'host'
+  | 'database'
+  | 'seedPath'
+  | 'dbBusyTimeoutMs'
+  | 'dbPoolSize'
+  | 'demoData'
+  | 'logLevel'
 >;
 
 export interface StandInPaths {
@@ -189,6 +199,17 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
   const found = options.find((option) => option === raw.toUpperCase());
   if (!found)
     throw new SettingsError(`${name}: ожидается одно из ${options.join(', ')}, получено "${raw}"`);
+  return found;
+}
+
+function logLevel(env: Env, name: string): LogLevel {
+  const raw = text(env, name) ?? 'info';
+  const found = LOG_LEVELS.find((level) => level === raw.toLowerCase());
+  if (!found) {
+    throw new SettingsError(
+      `${name}: ожидается одно из ${LOG_LEVELS.join(', ')}, получено "${raw}"`,
+    );
+  }
   return found;
 }
 
@@ -410,5 +431,6 @@ export function loadSettings(env: Env = process.env): Settings {
       intervalSeconds: integer(env, 'ZENTROVA_BROADCAST_INTERVAL', 2, 1, 3600),
     },
     stopGraceSeconds: integer(env, 'ZENTROVA_STOP_GRACE_SECONDS', 10, 1, 3600),
+    logLevel: logLevel(env, 'ZENTROVA_LOG_LEVEL'),
   };
 }

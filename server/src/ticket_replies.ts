@@ -1,5 +1,6 @@
 import type { Answer, IdempotencyStore, KeyedRequest } from './idempotency';
 import { isFaithfulText } from './input';
+import type { Logger } from './logging';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './push/message';
 import type { Clock } from './sessions';
@@ -152,6 +153,7 @@ export class TicketReplies {
     private readonly idempotency: IdempotencyStore,
     private readonly notifications: NotificationCenter,
     private readonly clock: Clock,
+    private readonly log: Logger,
   ) {}
 
   /** The ticket's replies, oldest first. */
@@ -216,7 +218,7 @@ export class TicketReplies {
         await this.notifications.push(made.notification, REPLY_CHANNEL);
       } catch (error) {
         // The entry is in the inbox; the app finds it there.
-        console.error(`[Tickets] push of the reply on ${ticket.id} failed:`, error);
+        this.log.error({ err: error, ticketId: ticket.id }, 'Push of a staff reply failed');
       }
     }
     return answer;

@@ -13,6 +13,7 @@ import {
 } from '../src/store/store';
 import { OPERATOR_TOKEN, deviceFixture, startApp, type TestApp } from './helpers';
 import { STORE_KIND, openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
+import { quietLog } from './support/logs';
 
 const LEASE_MS = 60_000;
 
@@ -79,12 +80,13 @@ describe('broadcasts', () => {
   const opened: Store[] = [];
 
   const worker = (on: Store, options: { batchSize?: number; pushConcurrency?: number } = {}) =>
-    new BroadcastWorker(on, new PushDelivery(new DeviceStore(on, clock), [sender]), {
+    new BroadcastWorker(on, new PushDelivery(new DeviceStore(on, clock), [sender], quietLog), {
       batchSize: options.batchSize ?? 4,
       pushConcurrency: options.pushConcurrency ?? 2,
       leaseMs: LEASE_MS,
       intervalMs: 60_000,
       clock,
+      log: quietLog,
     });
 
   /** Each of `uids` gets one device, with the token fake:<uid>. */
@@ -103,8 +105,6 @@ describe('broadcasts', () => {
   const ones = (uids: string[]) => new Map(uids.map((uid) => [uid, 1]));
 
   beforeEach(async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     database = await sharedDatabase();
     store = await openTestStore(database.database);
     await seedDatabase(store, { demo: true, now: new Date() });

@@ -6,6 +6,8 @@ import type { PushMessage } from '../src/push/message';
 import { deviceFixture, startApp, type TestApp } from './helpers';
 import { DeviceStore } from '../src/devices';
 import { PushDelivery } from '../src/push/delivery';
+import type { Logger } from '../src/logging';
+import { captureLog, quietLog } from './support/logs';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -46,7 +48,7 @@ const reminder: PushMessage = {
   data: { notifType: 'expire_reminder', date: '2025-03-05' },
 };
 
-function senderFor(url: string, now = () => Date.now()) {
+function senderFor(url: string, now = () => Date.now(), log: Logger = quietLog) {
   return new FcmSender({
     credentials: {
       project_id: 'zentrova-test',
@@ -56,6 +58,7 @@ function senderFor(url: string, now = () => Date.now()) {
     },
     endpoint: `${url}/`,
     clock: now,
+    log,
   });
 }
 
@@ -139,21 +142,20 @@ describe('FCM HTTP v1 sender', () => {
     ['a server fault', 500, { error: { status: 'INTERNAL' } }, 'failed'],
     ['a refused message', 400, { error: { status: 'INVALID_ARGUMENT' } }, 'failed'],
   ] as const)('reports %s', async (_case, status, body, outcome) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const captured = captureLog();
     const google = await fakeGoogle(() => ({ status, body }));
     try {
-      expect(await senderFor(google.url).send('fcm-secret-token', reminder)).toBe(outcome);
-      expect(errors.mock.calls.flat().join(' ')).not.toContain('fcm-secret-token');
+      const sender = senderFor(google.url, undefined, captured.log);
+      expect(await sender.send('fcm-secret-token', reminder)).toBe(outcome);
+      expect(captured.lines()).toEqual([expect.objectContaining({ status, level: 50 })]);
+      expect(captured.text()).not.toContain('fcm-secret-token');
     } finally {
-      errors.mockRestore();
       await google.close();
     }
   });
 
   it('reports an endpoint that does not answer as a failure', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await senderFor('http://127.0.0.1:9').send('t', reminder)).toBe('failed');
-    errors.mockRestore();
   });
 
   describe('in the delivery', () => {
@@ -164,7 +166,6 @@ describe('FCM HTTP v1 sender', () => {
     afterEach(() => t.close());
 
     it('forgets a device whose token FCM calls unregistered, and keeps the others', async () => {
-      jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const google = await fakeGoogle(() => ({
         status: 404,
         body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } },
@@ -174,7 +175,11 @@ describe('FCM HTTP v1 sender', () => {
         await devices.register(deviceFixture('10001', 'old-phone', 'fcm-dead'));
         const browser = await t.push.devChannel.issueToken();
         await devices.register(deviceFixture('10001', 'browser', browser));
-        const delivery = new PushDelivery(devices, [t.push.devChannel, senderFor(google.url)]);
+        const delivery = new PushDelivery(
+          devices,
+          [t.push.devChannel, senderFor(google.url)],
+          quietLog,
+        );
 
         expect(await delivery.toSubscriber('10001', reminder)).toBe(1);
         expect((await devices.list('10001')).map((d) => d.deviceId)).toEqual(['browser']);

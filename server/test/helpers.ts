@@ -4,8 +4,10 @@ import type { DeviceInput } from '../src/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
 import { loadSettings } from '../src/settings';
+import type { Logger } from '../src/logging';
 import type { Store } from '../src/store/store';
 import { openTestStore, privateDatabase, type TestDatabase } from './support/databases';
+import { quietLog } from './support/logs';
 
 export const OPERATOR_TOKEN = 'operator-test-token-0123456789abcdef';
 export const POWER_STATUS_KEY =
@@ -35,7 +37,11 @@ export interface TestApp {
  */
 export async function startApp(
   settings: Partial<AppOptions['settings']> = {},
-  { database, busyTimeoutMs }: { database?: string; busyTimeoutMs?: number } = {},
+  {
+    database,
+    busyTimeoutMs,
+    log = quietLog,
+  }: { database?: string; busyTimeoutMs?: number; log?: Logger } = {},
 ): Promise<TestApp> {
   const own: TestDatabase | undefined =
     database === undefined ? await privateDatabase() : undefined;
@@ -43,11 +49,12 @@ export async function startApp(
   await seedDatabase(store, { demo: true, now: new Date(), demoActivity: false });
   let now = Date.now();
   const clock = () => now;
-  const push = createPushServices(store, clock);
+  const push = createPushServices(store, clock, log);
   const app = buildApp({
     store,
     clock,
     push,
+    log,
     settings: {
       ...loadSettings({}),
       sessionTtlSeconds: 3600,

@@ -9,6 +9,7 @@ import { SubscriberStore, findSubscriber } from '../src/subscribers';
 import { startApp, tokenOf, getData, type TestApp } from './helpers';
 import { ConsoleClient, DEMO, NEW_SUBSCRIBER, consoleWith, hasher } from './console/console_client';
 import { confirmedMoneyForm } from './console/money_form';
+import { quietLog } from './support/logs';
 
 const auditCount = async (t: TestApp) =>
   (await t.store.get<{ count: number }>('SELECT COUNT(*) AS count FROM audit_log'))!.count;
@@ -517,7 +518,7 @@ describe('npm run operator', () => {
         env: { ...process.env, ZENTROVA_DB: db },
       },
     );
-  beforeAll(async () => (await SqliteStore.open(database, 1000)).close());
+  beforeAll(async () => (await SqliteStore.open(database, 1000, { log: quietLog })).close());
 
   it('writes to the database the server opened, read from the project root, and says which', async () => {
     const relative = path.relative(projectRoot, database);
@@ -555,7 +556,7 @@ describe('npm run operator', () => {
       ]);
     }
     expect(run(['add', 'x', '--password', 'p'], '').stderr).toMatch(/password/);
-    const store = await SqliteStore.open(database, 1000);
+    const store = await SqliteStore.open(database, 1000, { log: quietLog });
     try {
       expect(
         (await store.all<{ login: string }>('SELECT login FROM operators ORDER BY id')).map(

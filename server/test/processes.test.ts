@@ -17,11 +17,6 @@ function expectBusy(reply: Awaited<ReturnType<typeof putSubscriber>>) {
   });
 }
 
-function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  return work().finally(() => quiet.mockRestore());
-}
-
 // Another process takes the write lock, writes, tells us, and commits `holdMs` later.
 const HOLDER = `
 const Database = require('better-sqlite3');
@@ -78,7 +73,7 @@ describeOn('sqlite')('a second process on the same database file', () => {
   it('answers 503 in Russian, writing nothing, when the lock is held past the busy time-out', async () => {
     t = await startApp({}, { database: shared.database, busyTimeoutMs: 100 });
     holder = await holdWriteLock(shared.database, 2_000);
-    expectBusy(await quietly(put));
+    expectBusy(await put());
     expect(await new SubscriberStore(t.store).find('20001')).toBeUndefined();
   });
 });
@@ -135,7 +130,7 @@ describeOn('postgres')('a second connection holding a subscriber’s row', () =>
   it('answers 503 in Russian, writing nothing, when the lock is held past the busy time-out', async () => {
     t = await startApp({}, { database: shared.database, busyTimeoutMs: 100 });
     holder = await holdRowLock(shared.database, 2_000);
-    expectBusy(await quietly(replace));
+    expectBusy(await replace());
     await holder.done;
     expect((await new SubscriberStore(t.store).find('10002'))?.login).toBe('petrova');
   });

@@ -227,7 +227,8 @@ describe('a start that the settings refuse', () => {
     });
     expect(code).toBe(1);
     expect(output).toEqual([expect.stringContaining(message)]);
-    expect(output[0]).toMatch(/^\[Server\] /);
+    expect(JSON.parse(output[0])).toMatchObject({ level: 60, msg: expect.any(String) });
+    expect(JSON.parse(output[0])).not.toHaveProperty('err');
     expect(fs.existsSync(database)).toBe(false);
   }
 
@@ -235,6 +236,7 @@ describe('a start that the settings refuse', () => {
     [{ ZENTROVA_FCM_CREDENTIALS: '/nonexistent/fcm-key.json' }, 'ключ сервисного аккаунта FCM'],
     [{ ZENTROVA_SEED: '/nonexistent/seed.json' }, 'Файл начальных данных'],
     [{ HOST: '192.0.2.1' }, 'HOST: адрес 192.0.2.1 не принадлежит этой машине'],
+    [{ ZENTROVA_SEED: '/nonexistent/seed.json', ZENTROVA_LOG_LEVEL: 'silent' }, 'Файл начальных'],
   ])(
     'stops before the database with %j',
     async (env, message) => {

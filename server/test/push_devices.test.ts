@@ -1,6 +1,7 @@
 import { demoSubscribers } from '../src/demo_subscribers';
 import { DeviceStore } from '../src/devices';
 import { startApp, tokenOf, type TestApp } from './helpers';
+import { captureLog, type CapturedLog } from './support/logs';
 
 const [good, debtor] = demoSubscribers(new Date());
 const PUSH_TOKEN = 'fcm:APA91b-secret-push-token';
@@ -25,6 +26,7 @@ describe('push device API', () => {
   let t: TestApp;
   let store: DeviceStore;
   let token: string;
+  let captured: CapturedLog;
 
   // null sends no token at all
   const send = (action: Action, payload: unknown, authToken: string | null = token) =>
@@ -36,16 +38,14 @@ describe('push device API', () => {
     });
 
   beforeEach(async () => {
-    t = await startApp();
+    captured = captureLog('debug');
+    t = await startApp({}, { log: captured.log });
     store = new DeviceStore(t.store, Date.now);
     token = await tokenOf(t.app, good.login, good.password);
   });
   afterEach(() => t.close());
 
   it('registers, syncs and unregisters a device, without logging its push token', async () => {
-    const logs = ['log', 'info', 'warn', 'error'].map((name) =>
-      jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
-    );
     const registered = await send('register', registration(good.uid, { futureField: 1 }));
     expect(registered.statusCode).toBe(200);
     expect(registered.json()).toEqual({ success: true });
@@ -96,9 +96,8 @@ describe('push device API', () => {
     expect(gone.json()).toEqual({ success: true });
     expect(await store.list(good.uid)).toEqual([]);
 
-    const logged = logs.flatMap((spy) => spy.mock.calls.map((call) => call.join(' ')));
-    expect(logged.filter((line) => line.includes('fcm:'))).toEqual([]);
-    logs.forEach((spy) => spy.mockRestore());
+    expect(captured.lines().length).toBeGreaterThan(0);
+    expect(captured.text()).not.toContain('fcm:');
   });
 
   it('keeps one row per subscriber and device', async () => {

@@ -70,8 +70,6 @@ describeOn('postgres')('the readiness check with PostgreSQL down', () => {
     const t = await startApp({}, { database: url.toString(), busyTimeoutMs: 500 });
     try {
       expect((await probe(t)).ready).toBe(200);
-      // The pool reports its dropped connections; that is what the test does to them.
-      jest.spyOn(console, 'error').mockImplementation(() => undefined);
       await relay.down();
       expect(await probe(t)).toEqual({ health: 200, ready: 503, body: NOT_READY });
       const login = await t.app.inject({

@@ -12,6 +12,7 @@ import { seedDatabase } from '../src/seed';
 import type { Store } from '../src/store/store';
 import { deviceFixture } from './helpers';
 import { openTestStore, sharedDatabase, type TestDatabase } from './support/databases';
+import { quietLog } from './support/logs';
 
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const PASS_SCRIPT = path.join(__dirname, 'support', 'scheduler_pass.ts');
@@ -34,18 +35,18 @@ describe('reminder scheduler', () => {
       sendHour: 10,
       intervalMs: 60_000,
       clock: () => now,
+      log: quietLog,
     });
 
   const sent = async (uid = '10001') =>
     (await inbox.list(uid, 100)).map((n) => `${n.data.notifType} ${n.data.date}`).reverse();
 
   beforeEach(async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     database = await sharedDatabase();
     store = await openTestStore(database.database);
     await seedDatabase(store, { demo: true, now: new Date(), demoActivity: false });
     now = at(2025, 3, 1);
-    push = createPushServices(store, () => now);
+    push = createPushServices(store, () => now, quietLog);
     reminders = new ReminderStore(store, () => now);
     inbox = new NotificationStore(store, () => now);
   });
@@ -119,7 +120,7 @@ describe('reminder scheduler', () => {
 
     // a new process on the same database, a day and a half later
     store = await openTestStore(database.database);
-    push = createPushServices(store, () => now);
+    push = createPushServices(store, () => now, quietLog);
     inbox = new NotificationStore(store, () => now);
     const restarted = scheduler(store, push);
     now = at(2025, 3, 3, 18);
@@ -171,7 +172,7 @@ describe('reminder scheduler', () => {
     await devices.register(deviceFixture('10002', 'browser', browser));
     const center = new NotificationCenter(
       inbox,
-      new PushDelivery(devices, [failing, push.devChannel]),
+      new PushDelivery(devices, [failing, push.devChannel], quietLog),
     );
     await expect(scheduler(store, { ...push, notifications: center }).runOnce()).rejects.toThrow(
       'push platform down',

@@ -45,7 +45,7 @@ describe('the backend behind the documented nginx block', () => {
     expect(block).toMatch(/listen 443 ssl[ ;][\s\S]*ssl_certificate /);
     expect(block).toMatch(/location \/stand-ins\/push\/stream \{[^}]*proxy_buffering off;/);
     expect(block).toMatch(
-      /location ~ \^\/\(operator\|admin\)\(\/\|\$\) \{[^}]*allow [^}]*deny all;/,
+      /location ~ \^\/\(operator\|admin\|metrics\)\(\/\|\$\) \{[^}]*allow [^}]*deny all;/,
     );
   });
 

@@ -5,6 +5,7 @@ import { SessionStore } from '../src/sessions';
 import type { Store } from '../src/store/store';
 import { STORE_KIND } from './support/databases';
 import { getData, startApp, tokenOf, type TestApp } from './helpers';
+import { quietLog } from './support/logs';
 
 const [good, debtor] = demoSubscribers(new Date());
 
@@ -99,6 +100,7 @@ describe('sessions', () => {
       ],
       10,
       () => now,
+      quietLog,
     );
     const purged = async () =>
       (await count(t, 'sessions')) === 1 && (await count(t, 'login_failures')) === 0;

@@ -20,6 +20,7 @@ import {
   type TestDatabase,
 } from './support/databases';
 import { migrateBefore } from './support/old_schema';
+import { quietLog } from './support/logs';
 
 const COUNTER = 'CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL)';
 
@@ -259,6 +260,7 @@ describe('a database the server never started on', () => {
         busyTimeoutMs: 1000,
         poolSize: 1,
         create: false,
+        log: quietLog,
       });
       await expect(refused).rejects.toBeInstanceOf(StoreOpenError);
       await (await openTestStore(fresh.database)).close();
@@ -267,6 +269,7 @@ describe('a database the server never started on', () => {
         busyTimeoutMs: 1000,
         poolSize: 1,
         create: false,
+        log: quietLog,
       });
       await opened.close();
     } finally {
@@ -279,7 +282,7 @@ describeOn('sqlite')('the database file', () => {
   it("is made readable by the server's user alone, and so is its write-ahead log", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-mode-'));
     const file = path.join(dir, 'data', 'zentrova.db');
-    const store = await SqliteStore.open(file, 1000);
+    const store = await SqliteStore.open(file, 1000, { log: quietLog });
     try {
       await store.run(COUNTER);
       const mode = (name: string) => fs.statSync(name).mode & 0o777;
@@ -343,7 +346,7 @@ describeOn('postgres')('both schemas', () => {
   beforeAll(async () => {
     fresh = await sharedDatabase();
     postgres = await openTestStore(fresh.database);
-    sqlite = await SqliteStore.open(':memory:', 1000);
+    sqlite = await SqliteStore.open(':memory:', 1000, { log: quietLog });
     const tables = await sqlite.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );

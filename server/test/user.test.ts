@@ -189,13 +189,10 @@ describe('user API', () => {
     );
 
     it('hides the internals of a server error', async () => {
-      const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       await t.store.run('DROP TABLE login_failures');
       const reply = await login(t.app, good.login, good.password);
       expect(reply.statusCode).toBe(500);
       expect(reply.json()).toEqual({ message: 'Внутренняя ошибка сервера. Попробуйте позже.' });
-      expect(quiet).toHaveBeenCalled();
-      quiet.mockRestore();
     });
   });
 });

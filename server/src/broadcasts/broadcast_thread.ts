@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { createLogger, type Logger } from '../logging';
 import type { PushDelivery } from '../push/delivery';
 import { fcmSenderFrom } from '../push/fcm_sender';
 import { createPushServices } from '../push/services';
@@ -17,6 +18,7 @@ export type BroadcastThreadSettings = Pick<
   | 'fcmProjectId'
   | 'fcmEndpoint'
   | 'broadcasts'
+  | 'logLevel'
 >;
 
 export interface BroadcastThread {
@@ -38,6 +40,7 @@ const RESTART_MS = 5_000;
 export function startBroadcastThread(
   settings: BroadcastThreadSettings,
   inProcess: () => BroadcastWorker,
+  log: Logger,
 ): BroadcastThread {
   if (settings.database === ':memory:') {
     const worker = inProcess();
@@ -57,9 +60,10 @@ export function startBroadcastThread(
       fcmProjectId: settings.fcmProjectId,
       fcmEndpoint: settings.fcmEndpoint,
       broadcasts: settings.broadcasts,
+      logLevel: settings.logLevel,
     };
     current = new Worker(source, { eval: true, workerData: data });
-    current.on('error', (error) => console.error('[Broadcast] thread failed:', error));
+    current.on('error', (error) => log.error({ err: error }, 'Broadcast thread failed'));
     current.on('exit', () => {
       if (!stopping) setTimeout(spawn, RESTART_MS).unref();
     });
@@ -81,6 +85,7 @@ export function broadcastWorker(
   store: Store,
   delivery: PushDelivery,
   settings: Pick<Settings, 'broadcasts'>,
+  log: Logger,
 ): BroadcastWorker {
   return new BroadcastWorker(store, delivery, {
     batchSize: settings.broadcasts.batchSize,
@@ -88,17 +93,19 @@ export function broadcastWorker(
     leaseMs: settings.broadcasts.leaseSeconds * 1000,
     intervalMs: settings.broadcasts.intervalSeconds * 1000,
     clock: Date.now,
+    log,
   });
 }
 
-async function runThread(settings: BroadcastThreadSettings): Promise<void> {
+async function runThread(settings: BroadcastThreadSettings, log: Logger): Promise<void> {
   const store = await openStore({
     database: settings.database,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     poolSize: THREAD_POOL,
+    log,
   });
-  const push = createPushServices(store, Date.now, fcmSenderFrom(settings));
-  const worker = broadcastWorker(store, push.delivery, settings);
+  const push = createPushServices(store, Date.now, log, fcmSenderFrom(settings, log));
+  const worker = broadcastWorker(store, push.delivery, settings, log);
   worker.start();
   parentPort!.on('message', (message) => {
     if (message === 'kick') worker.kick();
@@ -112,8 +119,11 @@ async function runThread(settings: BroadcastThreadSettings): Promise<void> {
 }
 
 if (!isMainThread && parentPort) {
-  runThread(workerData as BroadcastThreadSettings).catch((error: unknown) => {
-    console.error('[Broadcast] thread could not start:', error);
+  const settings = workerData as BroadcastThreadSettings;
+  // Its own logger, as the process's: loggers do not cross to a thread.
+  const log = createLogger(settings.logLevel).child({ thread: 'broadcast' });
+  runThread(settings, log).catch((error: unknown) => {
+    log.error({ err: error }, 'Broadcast thread could not start');
     process.exit(1);
   });
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Logger } from '../logging';
 import type { PushDelivery } from '../push/delivery';
 import type { PushMessage } from '../push/message';
 import type { Clock } from '../sessions';
@@ -14,6 +15,7 @@ export interface BroadcastWorkerOptions {
   /** How often an idle process looks for a broadcast to work on. */
   intervalMs: number;
   clock: Clock;
+  log: Logger;
 }
 
 // A recipient's way: waiting, in the inbox with its push still to go, push under way, done.
@@ -185,8 +187,9 @@ export class BroadcastWorker {
       devices?.count ?? 0,
       id,
     ]);
-    console.error(
-      `[Broadcast] ${id}: ${uids.length} subscribers' pushes were under way in a stopped process; not sent again`,
+    this.options.log.error(
+      { broadcast: id },
+      `Broadcast ${id}: ${uids.length} subscribers' pushes were under way in a stopped process; not sent again`,
     );
   }
 
@@ -221,7 +224,10 @@ export class BroadcastWorker {
               notificationId == null ? data : { ...data, notificationId: String(notificationId) },
           };
           return this.delivery.toDevice(device, message).catch((error: unknown) => {
-            console.error(`[Broadcast] ${id}: push to ${device.uid} failed:`, error);
+            this.options.log.error(
+              { err: error, broadcast: id, uid: device.uid },
+              `Broadcast ${id}: push failed`,
+            );
             return 'failed' as const;
           });
         }),
@@ -309,7 +315,7 @@ export class BroadcastWorker {
          SELECT 1 FROM broadcast_recipients WHERE broadcast_id = ? AND state < ${DONE})`,
       [new Date(this.options.clock()).toISOString(), id, id],
     );
-    if (finished > 0) console.log(`[Broadcast] ${id} done`);
+    if (finished > 0) this.options.log.info({ broadcast: id }, `Broadcast ${id} done`);
   }
 
   /** Works whenever there is work, looking for it every interval and at once when kicked. */
@@ -331,7 +337,7 @@ export class BroadcastWorker {
       try {
         handled = await this.runOnce();
       } catch (error) {
-        console.error('[Broadcast] batch failed:', error);
+        this.options.log.error({ err: error }, 'Broadcast batch failed');
       }
       if (handled > 0 || this.stopped) continue;
       await new Promise<void>((resolve) => {

@@ -77,6 +77,7 @@ export async function accountScreens(
         },
       );
       if (!operator) {
+        request.server.metrics.loginFailed('console');
         return context.render(request, reply.code(401), 'login', {
           title: 'Вход в консоль',
           error: BAD_LOGIN,
@@ -290,6 +291,7 @@ export async function accountScreens(
         },
       );
       if (!confirmed) {
+        request.server.metrics.loginFailed('console');
         return ownPasswordPage(request, reply.code(400), { error: 'Текущий пароль неверен.' });
       }
       const hash = await hasher.hash(password);

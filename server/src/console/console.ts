@@ -144,6 +144,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) reply.headers(error.headers);
+    if (error instanceof ApiError && error.limit)
+      request.server.metrics.refused(error.limit, request);
     if (error instanceof StoreBusyError) reply.header('retry-after', '1');
     const status =
       error instanceof StoreBusyError
@@ -151,7 +153,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         : error.statusCode && error.statusCode >= 400
           ? error.statusCode
           : 500;
-    if (status === 500) console.error(`[Server] ${request.method} ${request.url} failed:`, error);
+    if (status === 500) request.log.error({ err: error }, 'Request failed');
     // Only our own messages are shown: the framework's are English.
     const message = error instanceof ApiError || error.validation ? error.message : undefined;
     return failure(request, reply, status, { message });

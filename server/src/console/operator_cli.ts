@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { createLogger } from '../logging';
 import { PasswordHasher } from '../passwords';
 import { SettingsError, loadSettings } from '../settings';
 import { StoreOpenError, describeDatabase, isPostgresUrl, openStore } from '../store/open_store';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     poolSize: 1,
     create: false,
+    log: createLogger(settings.logLevel),
   });
   try {
     const hash = await new PasswordHasher(1, 0).hash(secret);

@@ -1,4 +1,5 @@
 import type { Device, DeviceStore } from '../devices';
+import type { Logger } from '../logging';
 import type { PushMessage, PushSender, SendOutcome } from './message';
 
 /** Hands a push to every registered device of a subscriber, each through its platform's sender. */
@@ -6,6 +7,7 @@ export class PushDelivery {
   constructor(
     readonly devices: DeviceStore,
     private readonly senders: readonly PushSender[],
+    private readonly log: Logger,
   ) {}
 
   /** Returns how many devices took the push; a dead token's device is forgotten. */
@@ -23,13 +25,13 @@ export class PushDelivery {
     const { uid, deviceId, pushToken } = device;
     const sender = this.senders.find((candidate) => candidate.accepts(pushToken));
     if (!sender) {
-      console.log(`[Push] No sender configured for device ${deviceId} of ${uid}`);
+      this.log.info({ uid, deviceId }, 'No push sender configured for the device');
       return 'failed';
     }
     const outcome = await sender.send(pushToken, message);
     if (outcome === 'unregistered') {
       await this.devices.forgetToken(uid, deviceId, pushToken);
-      console.log(`[Push] Device ${deviceId} of ${uid} forgotten: its token is dead`);
+      this.log.info({ uid, deviceId }, 'Device forgotten: its push token is dead');
     }
     return outcome;
   }

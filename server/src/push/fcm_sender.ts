@@ -1,5 +1,6 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
+import type { Logger } from '../logging';
 import type { Clock } from '../sessions';
 import { DEV_TOKEN_PREFIX } from './dev_channel';
 import type { PushMessage, PushSender, SendOutcome } from './message';
@@ -45,6 +46,7 @@ export interface FcmSenderOptions {
   /** Base address of the FCM HTTP v1 API. */
   endpoint: string;
   clock: Clock;
+  log: Logger;
 }
 
 function base64url(value: string | Buffer): string {
@@ -90,10 +92,13 @@ export class FcmSender implements PushSender {
       const body = (await response.json().catch(() => null)) as FcmErrorBody | null;
       if (response.status === 401) this.accessToken = undefined;
       // The push token is a device credential: it never goes to the log.
-      console.error(`[Push] FCM refused a push: ${response.status} ${body?.error?.status ?? ''}`);
+      this.options.log.error(
+        { status: response.status, reason: body?.error?.status },
+        'FCM refused a push',
+      );
       return isUnregistered(response.status, body) ? 'unregistered' : 'failed';
     } catch (error) {
-      console.error(`[Push] FCM send failed: ${String(error)}`);
+      this.options.log.error({ err: error }, 'FCM send failed');
       return 'failed';
     }
   }
@@ -153,16 +158,20 @@ export class FcmSender implements PushSender {
 }
 
 /** The FCM sender the settings configure, or none without a service account key. */
-export function fcmSenderFrom(settings: {
-  fcmCredentialsPath: string | undefined;
-  fcmProjectId: string | undefined;
-  fcmEndpoint: string;
-}): FcmSender | undefined {
+export function fcmSenderFrom(
+  settings: {
+    fcmCredentialsPath: string | undefined;
+    fcmProjectId: string | undefined;
+    fcmEndpoint: string;
+  },
+  log: Logger,
+): FcmSender | undefined {
   if (!settings.fcmCredentialsPath) return undefined;
   return new FcmSender({
     credentials: loadFcmCredentials(settings.fcmCredentialsPath),
     projectId: settings.fcmProjectId,
     endpoint: settings.fcmEndpoint,
     clock: Date.now,
+    log,
   });
 }

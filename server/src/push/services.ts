@@ -1,3 +1,4 @@
+import type { Logger } from '../logging';
 import type { Store } from '../store/store';
 import { DeviceStore } from '../devices';
 import { NotificationCenter, NotificationStore } from '../notifications';
@@ -13,10 +14,15 @@ export interface PushServices {
 }
 
 /** The inbox and the push delivery: the development channel, and FCM when it is configured. */
-export function createPushServices(store: Store, clock: Clock, fcm?: PushSender): PushServices {
+export function createPushServices(
+  store: Store,
+  clock: Clock,
+  log: Logger,
+  fcm?: PushSender,
+): PushServices {
   const devChannel = new DevPushChannel(store, clock);
   const senders = fcm ? [devChannel, fcm] : [devChannel];
-  const delivery = new PushDelivery(new DeviceStore(store, clock), senders);
+  const delivery = new PushDelivery(new DeviceStore(store, clock), senders, log);
   return {
     notifications: new NotificationCenter(new NotificationStore(store, clock), delivery),
     devChannel,

@@ -1,7 +1,6 @@
 import type { OperatorStores } from '../operator_stores';
 import { sendError } from '../errors';
-import { AddressThrottle } from '../address_throttle';
-import { operatorGuard } from '../operator_guard';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import { adminBroadcastRoutes } from '../broadcasts/admin_routes';
 import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
 import { LoginTakenError, subscriberInputSchema, subscriberReplySchema } from '../subscribers';
@@ -42,20 +41,16 @@ const deletedReplySchema = {
 } as const;
 
 export interface AdminRoutesOptions extends OperatorStores {
-  /** Absent: every request is refused. */
-  operatorToken: string | undefined;
-  /** Failed authentications one address may make per window. */
-  operatorAttempts: number;
-  windowMs: number;
+  /** Lets only the operator token through. */
+  guard: onRequestAsyncHookHandler;
 }
 
 /** The operator's API: every route here needs the operator token. */
 export async function adminRoutes(app: ServiceApp, options: AdminRoutesOptions): Promise<void> {
-  const { operatorToken, subscribers, sessions, hasher, payments, news, notifications } = options;
+  const { subscribers, sessions, hasher, payments, news, notifications } = options;
   const { catalogues, tickets, replies, settlements, broadcasts } = options;
 
-  const failures = new AddressThrottle(options.operatorAttempts, options.windowMs, options.clock);
-  app.addHook('onRequest', operatorGuard(operatorToken, failures));
+  app.addHook('onRequest', options.guard);
   await app.register(adminPaymentRoutes, { payments, subscribers });
   await app.register(adminNewsRoutes, { news });
   await app.register(adminNotificationRoutes, { notifications, subscribers });

@@ -114,7 +114,9 @@ export async function devPushRoutes(app: ServiceApp, options: DevPushRoutesOptio
           } while (again);
         } catch (error) {
           // The next poll tries again.
-          if (!closed()) console.error('[Push] Development stream failed to take messages:', error);
+          if (!closed()) {
+            request.log.error({ err: error }, 'Development push stream failed to take messages');
+          }
         } finally {
           taking = false;
         }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { AddressThrottle } from '../address_throttle';
 import { sendError, TOO_MANY_MESSAGE } from '../errors';
 import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
+import type { CallbackOutcome } from '../metrics';
 import { validCallbackSignature } from '../gateway_signature';
 import { formatRubles } from '../money';
 import {
@@ -9,6 +10,7 @@ import {
   historyReply,
   TRANSACTION_TYPES,
   type PaymentStore,
+  type SettleResult,
   type Transaction,
   type TransactionTypeId,
 } from '../payments';
@@ -79,6 +81,14 @@ const callbackQuerySchema = {
 } as const;
 
 const text = { type: 'string' } as const;
+
+// A settled callback counts as its own outcome, paid or declined.
+const CALLBACK_OUTCOMES: Record<SettleResult, CallbackOutcome | undefined> = {
+  settled: undefined,
+  final: 'repeat',
+  unknown: 'unknown',
+  amountMismatch: 'amount_mismatch',
+};
 
 const historyReplySchema = {
   type: 'object',
@@ -362,14 +372,20 @@ export async function paymentRoutes(app: ServiceApp, options: PaymentRoutesOptio
     },
     async (request, reply) => {
       const { signature, ...fields } = request.body;
+      const { metrics } = request.server;
       if (!validCallbackSignature(settings.gatewaySecret, fields, signature)) {
         const wait = failedCallbacks.retryAfter(request.ip);
-        if (wait > 0)
+        if (wait > 0) {
+          metrics.refused('callback_signature', request);
           return sendError(reply.header('retry-after', String(wait)), 429, TOO_MANY_MESSAGE);
+        }
         failedCallbacks.failed(request.ip);
+        metrics.callback('refused_signature');
         return sendError(reply, 403, 'Неверная подпись платёжного шлюза.');
       }
-      switch (await payments.settle(fields.transaction_id, fields.status, fields.amount)) {
+      const settled = await payments.settle(fields.transaction_id, fields.status, fields.amount);
+      metrics.callback(CALLBACK_OUTCOMES[settled] ?? fields.status);
+      switch (settled) {
         case 'settled':
           return { success: true };
         case 'unknown':

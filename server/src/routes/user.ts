@@ -138,7 +138,10 @@ export async function userRoutes(app: ServiceApp, options: UserRoutesOptions): P
           return found && { account: found.subscriber, hash: found.passwordHash };
         },
       );
-      if (!subscriber) return { status: 1, message: 'Неверный логин или пароль.' };
+      if (!subscriber) {
+        request.server.metrics.loginFailed('app');
+        return { status: 1, message: 'Неверный логин или пароль.' };
+      }
       const session = await sessions.create(subscriber.uid);
       return { status: 2, token: session.token, uid: session.uid };
     },

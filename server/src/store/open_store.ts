@@ -1,3 +1,4 @@
+import type { Logger } from '../logging';
 import { PostgresStore } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 import type { Store } from './store';
@@ -10,6 +11,7 @@ export interface StoreSettings {
   poolSize: number;
   /** False: a database the server never started on is refused, not made. */
   create?: boolean;
+  log: Logger;
 }
 
 export function isPostgresUrl(database: string): boolean {
@@ -25,11 +27,12 @@ export async function openStore({
   busyTimeoutMs,
   poolSize,
   create = true,
+  log,
 }: StoreSettings): Promise<Store> {
   try {
     return isPostgresUrl(database)
-      ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs, create })
-      : await SqliteStore.open(database, busyTimeoutMs, create);
+      ? await PostgresStore.open({ url: database, poolSize, busyTimeoutMs, create, log })
+      : await SqliteStore.open(database, busyTimeoutMs, { create, log });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new StoreOpenError(

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Logger } from '../logging';
 import { POSTGRES_MIGRATIONS } from './postgres_migrations';
 import { planMigrations, reportLate } from './schema_version';
 import {
@@ -6,6 +7,7 @@ import {
   StoreBusyError,
   closedStore,
   type Isolation,
+  type PoolUse,
   type SqlValue,
   type Statements,
   type Store,
@@ -17,6 +19,7 @@ export interface PostgresOptions {
   poolSize: number;
   /** How long a statement waits for a lock, or a request for a free connection (at least `CONNECT_MS`). */
   busyTimeoutMs: number;
+  log: Logger;
   /** False: a database without the server's tables is refused, not given them. */
   create?: boolean;
 }
@@ -93,6 +96,7 @@ export class PostgresStore implements Store {
     poolSize,
     busyTimeoutMs,
     create = true,
+    log,
   }: PostgresOptions): Promise<PostgresStore> {
     // Zero means "never wait" here, but "wait forever" to PostgreSQL and the pool.
     const waitMs = Math.max(1, busyTimeoutMs);
@@ -104,10 +108,10 @@ export class PostgresStore implements Store {
       types: TYPES,
     });
     // A connection dropped while idle in the pool is replaced on the next checkout.
-    pool.on('error', (error) => console.error('[Server] Idle database connection failed:', error));
+    pool.on('error', (error) => log.error({ err: error }, 'Idle database connection failed'));
     const store = new PostgresStore(pool);
     try {
-      await migrate(url, create);
+      await migrate(url, create, log);
     } catch (error) {
       await pool.end();
       throw error;
@@ -194,6 +198,11 @@ export class PostgresStore implements Store {
     }
   }
 
+  poolUse(): PoolUse {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
+  }
+
   // Transactions under way finish on their connections; later calls are refused as busy.
   async close(): Promise<void> {
     if (this.closed) return;
@@ -217,7 +226,7 @@ function clientStatements(client: pg.Client): Statements {
 }
 
 // Several processes may start at once: the advisory lock lets one check-and-apply at a time.
-async function migrate(url: string, create: boolean): Promise<void> {
+async function migrate(url: string, create: boolean, log: Logger): Promise<void> {
   // Its own connection: starting up may wait far longer than a request, for the server and the lock.
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: STARTUP_WAIT_MS });
   await client.connect();
@@ -249,7 +258,7 @@ async function migrate(url: string, create: boolean): Promise<void> {
       ]);
     }
     await client.query('COMMIT');
-    reportLate(plan);
+    reportLate(plan, log);
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

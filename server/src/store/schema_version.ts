@@ -1,3 +1,4 @@
+import type { Logger } from '../logging';
 import { SQLITE_MIGRATIONS, type Migration } from './sqlite_migrations';
 
 export const SCHEMA_VERSION = SQLITE_MIGRATIONS[SQLITE_MIGRATIONS.length - 1].version;
@@ -45,6 +46,6 @@ export function planMigrations(
 }
 
 /** An administrator learns that a start applied versions an earlier upgrade had skipped. */
-export function reportLate({ late }: MigrationPlan): void {
-  if (late.length) console.warn(`[Server] Применены пропущенные версии схемы: ${late.join(', ')}`);
+export function reportLate({ late }: MigrationPlan, log: Logger): void {
+  if (late.length) log.warn(`Применены пропущенные версии схемы: ${late.join(', ')}`);
 }

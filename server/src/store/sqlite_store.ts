@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Logger } from '../logging';
 import { planMigrations, reportLate } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {
@@ -83,7 +84,11 @@ export class SqliteStore implements Store {
   }
 
   /** Opens (creating it if allowed) the file and brings its schema up to date. */
-  static async open(file: string, busyTimeoutMs: number, create = true): Promise<SqliteStore> {
+  static async open(
+    file: string,
+    busyTimeoutMs: number,
+    { log, create = true }: { log: Logger; create?: boolean },
+  ): Promise<SqliteStore> {
     if (!create && (file === ':memory:' || !fs.existsSync(file))) {
       throw new Error(NEVER_STARTED);
     }
@@ -96,7 +101,7 @@ export class SqliteStore implements Store {
       }
       db.pragma('foreign_keys = ON');
       const store = new SqliteStore(db, busyTimeoutMs);
-      await store.migrate();
+      await store.migrate(log);
       return store;
     } catch (error) {
       db.close();
@@ -171,7 +176,7 @@ export class SqliteStore implements Store {
   }
 
   // Another process may be starting on the same file: the whole check-and-apply holds the lock.
-  private async migrate(): Promise<void> {
+  private async migrate(log: Logger): Promise<void> {
     const plan = await this.immediate(async (tx) => {
       this.db.exec(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
@@ -191,6 +196,6 @@ export class SqliteStore implements Store {
       }
       return planned;
     }, STARTUP_WAIT_MS);
-    reportLate(plan);
+    reportLate(plan, log);
   }
 }

@@ -42,7 +42,16 @@ export interface Store extends Statements {
    * outside the database.
    */
   transaction<T>(work: (tx: Statements) => Promise<T>, isolation?: Isolation): Promise<T>;
+  /** The pool's connections now; a database file has none. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
+}
+
+/** A pool's open connections, those of them idle, and the requests waiting for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /**

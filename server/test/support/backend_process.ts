@@ -48,7 +48,7 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
   const { child, output } = spawnBackend({ PORT: String(port), HOST: '127.0.0.1', ...env });
   await new Promise<void>((resolve, reject) => {
     const listening = () => {
-      if (output.some((line) => line.includes('[Server] Listening on'))) resolve();
+      if (output.some((line) => line.includes('"msg":"Listening on'))) resolve();
     };
     child.stdout!.on('data', listening);
     child.stderr!.on('data', listening);

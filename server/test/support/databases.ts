@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { openStore } from '../../src/store/open_store';
 import type { Store } from '../../src/store/store';
+import { quietLog } from './logs';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -69,7 +70,7 @@ export async function privateDatabase(): Promise<TestDatabase> {
 
 /** Opens a store of the kind under test on `database`, as the service would. */
 export function openTestStore(database: string, busyTimeoutMs = 5000): Promise<Store> {
-  return openStore({ database, busyTimeoutMs, poolSize: 10 });
+  return openStore({ database, busyTimeoutMs, poolSize: 10, log: quietLog });
 }
 
 /** `describe` for what only one store has (a file's locks, a query plan). */

@@ -3,17 +3,20 @@
 import { createPushServices } from '../../src/push/services';
 import { ReminderScheduler } from '../../src/reminder_scheduler';
 import { openStore } from '../../src/store/open_store';
+import { quietLog as log } from './logs';
 
 async function run(): Promise<void> {
   const [database, now] = process.argv.slice(2);
-  const store = await openStore({ database, busyTimeoutMs: 10_000, poolSize: 4 });
+  const store = await openStore({ database, busyTimeoutMs: 10_000, poolSize: 4, log });
   try {
     const clock = () => Number(now);
-    const scheduler = new ReminderScheduler(store, createPushServices(store, clock).notifications, {
+    const { notifications } = createPushServices(store, clock, log);
+    const scheduler = new ReminderScheduler(store, notifications, {
       offsetsDays: [3, 1],
       sendHour: 10,
       intervalMs: 60_000,
       clock,
+      log,
     });
     const count = await scheduler.runOnce();
     process.stdout.write(`\nsent ${count}\n`);

@@ -83,6 +83,7 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
   const limited = async (request: FastifyRequest, reply: FastifyReply) => {
     const waitMs = limiter.attempt(request.ip);
     if (waitMs === 0) return;
+    request.server.metrics.refused('speed_test', request);
     reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
     return sendError(reply, 429, 'Слишком много измерений с вашего адреса. Попробуйте позже.');
   };
