@@ -15,3 +15,20 @@ export async function logIn(page: Page, login: string, password: string): Promis
 export async function asAdmin(page: Page): Promise<void> {
   await logIn(page, 'e2e-admin', process.env.E2E_CONSOLE_ADMIN_PASSWORD!);
 }
+
+/** An admin adds a console operator through the operators' page; `page` is then the admin's. */
+export async function addOperator(
+  page: Page,
+  login: string,
+  password: string,
+  role: 'admin' | 'support',
+): Promise<void> {
+  await asAdmin(page);
+  await page.getByRole('link', { name: 'Операторы' }).click();
+  const form = page.getByRole('region', { name: 'Новый оператор' });
+  await form.getByLabel('Логин').fill(login);
+  await form.getByLabel('Пароль').fill(password);
+  await form.getByLabel('Роль', { exact: true }).selectOption(role);
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.getByRole('status')).toHaveText('Оператор добавлен.');
+}
