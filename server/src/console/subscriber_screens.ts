@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../input';
-import { OPERATOR_ENTRIES } from '../payments';
+import { OPERATOR_ENTRIES, type HistoryEntry } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import {
   INPUT_RULES,
@@ -90,6 +90,24 @@ const moneySchema = formSchema(
   ['kind', 'amount', 'reason', ONE_TIME_KEY_FIELD],
 );
 const PAYMENT_FORM_FIELDS = ['kind', 'amount', 'reason'];
+
+const reverseSchema = formSchema(
+  {
+    reason: textField({ maxLength: 200, format: 'text' }),
+    [ONE_TIME_KEY_FIELD]: oneTimeKeySchema,
+    confirmed: { type: 'string', enum: ['', '1'] },
+  },
+  ['reason', ONE_TIME_KEY_FIELD],
+);
+const reverseParamsSchema = {
+  type: 'object',
+  required: ['uid', 'id'],
+  properties: { ...uidParamsSchema.properties, id: idParamsSchema.properties.id },
+} as const;
+const REVERSAL_REFUSED = {
+  reversed: 'Эта операция уже сторнирована: повторно ничего не проведено.',
+  reversal: 'Сторно нельзя сторнировать.',
+} as const;
 const PAYMENT_LABELS = { kind: 'Операция', amount: 'Сумма', reason: 'Основание' };
 
 const CHANNELS = Object.entries(CHANNEL_LABELS).map(([id, label]) => ({ id, label }));
@@ -136,6 +154,7 @@ const NOTICES: Record<string, string> = {
   charge: 'Списание проведено.',
   sessions: 'Сеансы абонента завершены.',
   notified: 'Уведомление отправлено.',
+  reversed: 'Операция сторнирована.',
 };
 
 type Params = { uid: string };
@@ -148,6 +167,13 @@ type MoneyBody = {
   confirmed?: '' | '1';
 };
 type NotifyBody = { title: string; body: string; channel: ChannelId };
+type ReverseBody = { reason: string; once: string; confirmed?: '' | '1' };
+
+/** What the confirmation asks before an entry is reversed, naming its money and contract. */
+export function reverseQuestion(entry: Pick<HistoryEntry, 'sign' | 'sumKopecks'>, uid: string) {
+  const what = entry.sign === '+' ? 'платёж' : 'списание';
+  return `Сторнировать ${what} ${formatMoney(entry.sumKopecks)} по договору ${uid}?`;
+}
 
 /** What the confirmation asks before a subscriber goes: the contract and whose it is. */
 function deleteQuestion(subscriber: Subscriber): string {
@@ -290,6 +316,10 @@ export async function subscriberScreens(
       channels: CHANNELS,
       maxAmountKopecks: context.maxAmountKopecks,
       moneyForm: { kind: 'payment', amount: '', reason: '', once: oneTimeKey() },
+      // Each entry's reversal form has its own key; a refused one comes back with what was typed.
+      reverseForm: null,
+      oneTimeKey,
+      reverseQuestion,
       editForm: fieldValues(subscriber),
       notifyForm: { title: '', body: '', channel: 'main_channel' },
       fieldErrors: {},
@@ -438,6 +468,74 @@ export async function subscriberScreens(
     },
   );
 
+  app.post<{ Params: Params & { id: string }; Body: ReverseBody }>(
+    '/subscribers/:uid/history/:id/reverse',
+    { schema: { params: reverseParamsSchema, body: reverseSchema }, attachValidation: true },
+    async (request, reply) => {
+      const { uid } = request.params;
+      const id = Number(request.params.id);
+      const errors = schemaFieldErrors(request, ['reason']);
+      const { once, confirmed } = request.body;
+      const reason = typedFields(request.body, ['reason']).reason.trim();
+      if (!reason) errors.reason ??= 'Укажите причину сторнирования.';
+      const refusal = (status: number, error: string, found: FieldErrors = {}) =>
+        card(request, reply.code(status), {
+          reverseForm: { id, reason, once, errors: found },
+          error,
+          back: backToCard(uid),
+        });
+      if (Object.keys(errors).length > 0) {
+        return refusal(400, refusalSummary(errors, { reason: 'Причина' }), errors);
+      }
+      if (confirmed !== '1') {
+        const entry = (await payments.historyEntry(uid, id)) ?? null;
+        if (!entry) return context.render(request, reply.code(404), 'error', entryNotFound);
+        return context.render(request, reply, 'reverse_confirm', {
+          title: 'Подтвердите сторнирование',
+          question: reverseQuestion(entry, uid),
+          entry,
+          form: { reason, once },
+          uid,
+          back: backToCard(uid),
+        });
+      }
+      let refused: keyof typeof REVERSAL_REFUSED | undefined;
+      const answer = await auditedOnce(
+        context,
+        request,
+        { uid, key: once, asked: { id, reason } },
+        async (tx) => {
+          refused = undefined;
+          const done = await payments.reverse(tx, uid, id);
+          if (done === 'missing') return null;
+          if (typeof done === 'string') {
+            refused = done;
+            return null;
+          }
+          const { entry } = done;
+          return {
+            notice: 'reversed',
+            record: {
+              action: entry.sign === '+' ? 'Платёж сторнирован' : 'Списание сторнировано',
+              target: `абонент ${uid}`,
+              before: { entry: id, dsc: entry.dsc, amount: formatRubles(entry.sumKopecks) },
+              after: { reversal: done.id, reason, deposit: formatRubles(done.depositKopecks) },
+            },
+          };
+        },
+      );
+      if (refused) return refusal(409, REVERSAL_REFUSED[refused]);
+      if (answer === 'other request') {
+        return refusal(
+          409,
+          'Эта форма уже отправлена с другой причиной: повторно ничего не проведено. Проверьте платежи ниже.',
+        );
+      }
+      if (!answer.done) return context.render(request, reply.code(404), 'error', entryNotFound);
+      return reply.redirect(`${CONSOLE_PREFIX}/subscribers/${uid}?done=reversed#history`, 303);
+    },
+  );
+
   app.post<{ Params: Params }>(
     '/subscribers/:uid/end-sessions',
     { schema: { params: uidParamsSchema, body: formSchema({}) } },
@@ -545,6 +643,7 @@ export async function subscriberScreens(
 }
 
 const notFound = { title: 'Абонент не найден', message: 'Абонент не найден.' };
+const entryNotFound = { title: 'Операция не найдена', message: 'Операция не найдена.' };
 
 const backToCard = (uid: string) => ({
   href: `${CONSOLE_PREFIX}/subscribers/${uid}`,

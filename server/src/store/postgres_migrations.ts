@@ -356,4 +356,20 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
     sql: `ALTER TABLE idempotency_keys ADD COLUMN request_hash TEXT;`,
     appliesLate: true,
   },
+  {
+    version: 19,
+    appliesLate: true,
+    // A reversal names the entry it reverses; the unique index lets an entry be reversed once
+    // whoever posts it. The rest serve the console's list filters and its exports by period.
+    sql: `
+      ALTER TABLE payment_history ADD COLUMN reverses_id BIGINT
+        REFERENCES payment_history (id) ON DELETE CASCADE;
+      CREATE UNIQUE INDEX payment_history_reverses ON payment_history (reverses_id);
+      CREATE INDEX payment_history_happened ON payment_history (happened_at, id);
+      CREATE INDEX subscribers_town_fio ON subscribers (town, fio, uid);
+      CREATE INDEX subscribers_tariff_fio ON subscribers (tariff, fio, uid);
+      CREATE INDEX subscribers_debtors ON subscribers (fio, uid) WHERE deposit_kopecks < 0;
+      CREATE INDEX tickets_created_id ON tickets (created_at, id);
+    `,
+  },
 ];
