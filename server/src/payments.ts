@@ -52,12 +52,12 @@ export interface ListedEntry extends HistoryEntry {
   reversedBy: number | null;
 }
 
+/** An entry of every subscriber's history, with whose it is. */
+export type PeriodEntry = ListedEntry & { uid: string; fio: string | null };
+
 /** What reversing an entry did: the reversal and the balance it left, or why nothing was done. */
 export type Reversal =
-  | { id: number; entry: ListedEntry; depositKopecks: number }
-  | 'missing'
-  | 'reversed'
-  | 'reversal';
+  { id: number; entry: ListedEntry; depositKopecks: number } | 'missing' | 'reversed' | 'reversal';
 
 /** A page of the history as the console walks it, newest first. */
 export interface HistoryPage {
@@ -337,6 +337,26 @@ export class PaymentStore {
     const work = (db: Statements) =>
       applyPayment(db, uid, kopecks, dsc, method, { at, transactionId: null });
     return tx ? work(tx) : this.store.transaction(work);
+  }
+
+  /**
+   * Every subscriber's entries from `from` (included) to `to` (not), stored local times
+   * ("2024-01-15 10:30:00"), in time order: the page after the key, one walk of the
+   * (happened_at, id) index.
+   */
+  periodPage(
+    period: { from: string; to: string },
+    after: { at: string; id: number },
+    limit: number,
+  ): Promise<PeriodEntry[]> {
+    return this.store.all(
+      `SELECT ${LISTED_COLUMNS}, uid,
+         (SELECT s.fio FROM subscribers s WHERE s.uid = payment_history.uid) AS fio
+       FROM payment_history
+       WHERE happened_at >= ? AND happened_at < ? AND (happened_at, id) > (?, ?)
+       ORDER BY happened_at, id LIMIT ?`,
+      [period.from, period.to, after.at, after.id, limit],
+    );
   }
 
   /** The subscriber's entry with that id. */

@@ -10,6 +10,7 @@ import { Eta } from 'eta';
 import { AuditLog } from './audit';
 import { broadcastScreens } from './broadcast_screens';
 import { catalogueScreens } from './catalogue_screens';
+import { exportScreens } from './export_screens';
 import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
 import { auditScreens } from './audit_screens';
@@ -27,6 +28,7 @@ import { ticketScreens } from './ticket_screens';
 const NAV = [
   { href: '/subscribers', label: 'Абоненты', roles: ['admin', 'support'] },
   { href: '/tickets', label: 'Заявки', roles: ['admin', 'support'] },
+  { href: '/exports', label: 'Выгрузки', roles: ['admin', 'support'] },
   { href: '/news', label: 'Новости', roles: ['admin'] },
   { href: '/broadcasts', label: 'Рассылки', roles: ['admin'] },
   { href: '/power', label: 'Электропитание', roles: ['admin'] },
@@ -196,6 +198,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(accountScreens, { context });
   await app.register(auditScreens, { context });
   await app.register(subscriberScreens, { context });
+  await app.register(exportScreens, { context });
   await app.register(ticketScreens, { context });
   await app.register(newsScreens, { context });
   await app.register(catalogueScreens, { context });

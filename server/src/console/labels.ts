@@ -24,6 +24,14 @@ export const AUDIT_LABELS: Record<string, string> = {
   ...SUBSCRIBER_LABELS,
   amount: 'Сумма, ₽',
   reason: 'Основание',
+  entry: 'Операция №',
+  reversal: 'Сторно №',
+  dsc: 'Описание',
+  q: 'Поиск',
+  debtors: 'Только должники',
+  from: 'С даты',
+  to: 'По дату',
+  status: 'Статус',
   count: 'Завершено сеансов',
   title: 'Заголовок',
   body: 'Текст',
@@ -55,3 +63,10 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
   admin: 'Администратор',
   support: 'Поддержка',
 };
+
+/** The kinds of requests as staff read them. */
+export const TICKET_KIND_LABELS = {
+  tariff: 'Смена тарифа',
+  iptv: 'Пакет IPTV',
+  support: 'Обращение',
+} as const;

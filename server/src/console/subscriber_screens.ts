@@ -18,7 +18,15 @@ import { formatRubles, parseRubles } from '../money';
 import type { ChannelId } from '../routes/admin_notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { formatCalendarDate, formatMoney, moneyFieldValue, parseDateInput } from './format';
+import {
+  NOUNS,
+  countOf,
+  formatCalendarDate,
+  formatMoney,
+  moneyFieldValue,
+  parseDateInput,
+} from './format';
+import { distinctValues, type SubscriberFilter } from '../subscriber_search';
 import {
   ONE_TIME_KEY_FIELD,
   PAGE_SIZE,
@@ -124,10 +132,18 @@ const NOTIFY_FIELDS = ['title', 'body', 'channel'];
 const NOTIFY_LABELS = { title: 'Заголовок', body: 'Текст', channel: 'Канал' };
 
 // A page is named by the contract it follows or precedes, not by its number.
+/** The query fields of the list's search and filters, which its export takes too. */
+export const LIST_QUERY = {
+  q: textField({ maxLength: 200, format: 'text' }),
+  debtors: { type: 'string', enum: ['', '1'] },
+  town: textField({ maxLength: 200, format: 'text' }),
+  tariff: textField({ maxLength: 200, format: 'text' }),
+} as const;
+
 const searchQuerySchema = {
   type: 'object',
   properties: {
-    q: textField({ maxLength: 200, format: 'text' }),
+    ...LIST_QUERY,
     after: { type: 'string', pattern: UID_PATTERN },
     before: { type: 'string', pattern: UID_PATTERN },
     done: { type: 'string', enum: ['deleted'] },
@@ -146,6 +162,33 @@ const cardQuerySchema = {
 type CardQuery = { done?: string; before?: string; after?: string };
 
 const HISTORY_PAGE = 50;
+
+// Past this a total is not counted on: "больше 10 000" tells staff to narrow the search.
+const TOTAL_CAP = 10_000;
+
+/** "Найдено: 1 234 абонента", or "больше 10 000" past the cap. */
+function foundLine(total: number): string {
+  if (total > TOTAL_CAP) return `Найдено: больше ${countOf(TOTAL_CAP, NOUNS.subscriberOf)}`;
+  return `Найдено: ${countOf(total, NOUNS.subscriber)}`;
+}
+
+/** The search and filters of the subscribers' list as its query names them. */
+export type ListQuery = { q?: string; debtors?: '' | '1'; town?: string; tariff?: string };
+
+/** The list's search and filters, and the query that names them again for its other links. */
+export function listOf(query: ListQuery): { q: string; filter: SubscriberFilter; query: string } {
+  const q = (query.q ?? '').trim();
+  const filter: SubscriberFilter = {
+    debtors: query.debtors === '1' || undefined,
+    town: query.town || undefined,
+    tariff: query.tariff || undefined,
+  };
+  const named = new URLSearchParams({ q });
+  if (filter.debtors) named.set('debtors', '1');
+  if (filter.town) named.set('town', filter.town);
+  if (filter.tariff) named.set('tariff', filter.tariff);
+  return { q, filter, query: named.toString() };
+}
 
 const NOTICES: Record<string, string> = {
   saved: 'Данные абонента сохранены.',
@@ -232,16 +275,26 @@ export async function subscriberScreens(
 ): Promise<void> {
   const { subscribers, sessions, payments, devices, tickets, notifications, hasher } = context;
 
-  app.get<{ Querystring: { q?: string; after?: string; before?: string; done?: 'deleted' } }>(
+  app.get<{ Querystring: ListQuery & { after?: string; before?: string; done?: 'deleted' } }>(
     '/subscribers',
     { config: { access: 'staff' }, schema: { querystring: searchQuerySchema } },
     async (request, reply) => {
       const { after, before } = request.query;
-      const q = (request.query.q ?? '').trim();
-      const found = await subscribers.search(q, { after, before }, PAGE_SIZE);
+      const list = listOf(request.query);
+      const [found, total, towns, tariffs] = await Promise.all([
+        subscribers.search(list.q, { after, before }, PAGE_SIZE, list.filter),
+        subscribers.countFound(list.q, list.filter, TOTAL_CAP),
+        distinctValues(context.store, 'town'),
+        distinctValues(context.store, 'tariff'),
+      ]);
       return context.render(request, reply, 'subscribers', {
         title: 'Абоненты',
-        q,
+        q: list.q,
+        filter: list.filter,
+        listQuery: list.query,
+        towns,
+        tariffs,
+        total: foundLine(total),
         subscribers: found.subscribers,
         next: found.next,
         previous: found.previous,
