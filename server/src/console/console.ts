@@ -22,6 +22,7 @@ import {
   type ConsoleContext,
   type ConsoleOptions,
 } from './context';
+import { sessionScreens } from './session_screens';
 import { subscriberScreens } from './subscriber_screens';
 import { ticketScreens } from './ticket_screens';
 
@@ -35,6 +36,7 @@ const NAV = [
   { href: '/catalogues', label: 'Тарифы и IPTV', roles: ['admin'] },
   { href: '/audit', label: 'Журнал', roles: ['admin'] },
   { href: '/operators', label: 'Операторы', roles: ['admin'] },
+  { href: '/sessions', label: 'Сеансы', roles: ['admin'] },
   { href: '/password', label: 'Мой пароль', roles: ['admin', 'support'] },
 ] as const satisfies readonly { href: string; label: string; roles: readonly OperatorRole[] }[];
 
@@ -199,6 +201,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(auditScreens, { context });
   await app.register(subscriberScreens, { context });
   await app.register(exportScreens, { context });
+  await app.register(sessionScreens, { context });
   await app.register(ticketScreens, { context });
   await app.register(newsScreens, { context });
   await app.register(catalogueScreens, { context });

@@ -58,12 +58,16 @@ const consoleRule = (field: SubscriberField): TextRule =>
     ? TYPED
     : INPUT_RULES[field];
 
+// A tariff of the catalogue by its id, or none.
+const CATALOGUE_CHOICE = { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' } as const;
+
 const editSchema = formSchema(
   {
     login: textField(INPUT_RULES.login),
     // Empty: the password stays as it is.
     password: textField({ ...INPUT_RULES.password, minLength: 0 }),
     ...Object.fromEntries(EDITABLE.map((field) => [field, textField(consoleRule(field))])),
+    catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['login', 'password', ...EDITABLE],
 );
@@ -79,11 +83,13 @@ const createSchema = formSchema(
     login: textField(INPUT_RULES.login),
     password: textField(INPUT_RULES.password),
     ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(consoleRule(field))])),
+    catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['uid', 'login', 'password', ...NEW_FIELDS],
 );
 const CREATE_FIELDS = ['uid', 'login', 'password', ...NEW_FIELDS];
-type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string>;
+type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string> & CatalogueChoice;
+type CatalogueChoice = { catalogue_tariff?: string };
 
 const moneySchema = formSchema(
   {
@@ -201,7 +207,7 @@ const NOTICES: Record<string, string> = {
 };
 
 type Params = { uid: string };
-type EditBody = Record<EditableField | 'login' | 'password', string>;
+type EditBody = Record<EditableField | 'login' | 'password', string> & CatalogueChoice;
 type MoneyBody = {
   kind: 'payment' | 'charge';
   amount: string;
@@ -265,6 +271,34 @@ function fieldValues(subscriber: Subscriber): Record<string, string> {
   return values;
 }
 
+/** The catalogue's tariffs as the subscriber's forms offer them, the fee as its field holds it. */
+async function tariffChoices(context: ConsoleContext) {
+  return (await context.catalogues.tariffs.list()).map(({ id, name, price }) => {
+    const kopecks = Math.round(price * 100);
+    return { id, name, kopecks, fee: moneyFieldValue(kopecks) };
+  });
+}
+
+/**
+ * The typed tariff fields with the catalogue's choice applied, as the form's script fills
+ * them: the entry names the tariff, and an empty fee takes its price (a typed one is kept).
+ */
+async function withCatalogueTariff<T extends { tariff: string; tariff_sum: string }>(
+  context: ConsoleContext,
+  typed: T,
+  choice: string | undefined,
+  errors: FieldErrors,
+): Promise<T> {
+  if (!choice) return typed;
+  const entry = await context.catalogues.tariffs.find(Number(choice));
+  if (!entry) {
+    errors.tariff ??= 'Этого тарифа больше нет в каталоге: выберите другой.';
+    return typed;
+  }
+  const fee = typed.tariff_sum.trim() || moneyFieldValue(entry.price_kopecks);
+  return { ...typed, tariff: entry.name, tariff_sum: fee };
+}
+
 // What the audit log keeps of a subscriber: the fields, never the password.
 const auditFields = (subscriber: Subscriber) => ({ ...subscriber });
 
@@ -300,6 +334,7 @@ export async function subscriberScreens(
         previous: found.previous,
         labels: LABELS,
         newFields: NEW_FIELDS,
+        tariffChoices: await tariffChoices(context),
         notice: request.query.done === 'deleted' ? 'Абонент удалён.' : null,
       });
     },
@@ -310,17 +345,23 @@ export async function subscriberScreens(
     { schema: { body: createSchema }, attachValidation: true },
     async (request, reply) => {
       const errors = schemaFieldErrors(request, CREATE_FIELDS);
-      const typed = typedFields(request.body, CREATE_FIELDS) as CreateBody;
+      const typed = await withCatalogueTariff(
+        context,
+        typedFields(request.body, CREATE_FIELDS) as CreateBody,
+        request.body.catalogue_tariff,
+        errors,
+      );
       const { uid, login, password, fio, phone, town, street, house, flat, tariff, tariff_sum } =
         storedFields(typed, errors);
       // The form comes back as it was typed, but for the password.
-      const refusal = (status: number, found: FieldErrors) =>
+      const refusal = async (status: number, found: FieldErrors) =>
         context.render(request, reply.code(status), 'subscribers', {
           title: 'Абоненты',
           q: '',
           subscribers: [],
           labels: LABELS,
           newFields: NEW_FIELDS,
+          tariffChoices: await tariffChoices(context),
           draft: { ...typed, password: '' },
           createErrors: found,
           error: refusalSummary(found, { uid: 'Договор', password: 'Пароль', ...LABELS }),
@@ -366,6 +407,7 @@ export async function subscriberScreens(
       subscriber,
       labels: LABELS,
       editable: EDITABLE,
+      tariffChoices: await tariffChoices(context),
       channels: CHANNELS,
       maxAmountKopecks: context.maxAmountKopecks,
       moneyForm: { kind: 'payment', amount: '', reason: '', once: oneTimeKey() },
@@ -405,7 +447,12 @@ export async function subscriberScreens(
     async (request, reply) => {
       const { uid } = request.params;
       const errors = schemaFieldErrors(request, EDIT_FIELDS);
-      const typed = typedFields(request.body, EDIT_FIELDS) as EditBody;
+      const typed = await withCatalogueTariff(
+        context,
+        typedFields(request.body, EDIT_FIELDS) as EditBody,
+        request.body.catalogue_tariff,
+        errors,
+      );
       const { password, ...fields } = storedFields(typed, errors);
       const refusal = (status: number, found: FieldErrors) =>
         card(request, reply.code(status), {

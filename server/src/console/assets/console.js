@@ -47,3 +47,13 @@ document.addEventListener('submit', (event) => {
   if (window.confirm(form.dataset.question)) confirmed.value = '1';
   else event.preventDefault();
 });
+
+// A tariff chosen from the catalogue fills the form's tariff and fee; the fee stays editable.
+document.addEventListener('change', (event) => {
+  const select = event.target;
+  if (!(select instanceof HTMLSelectElement) || !select.hasAttribute('data-tariff-choice')) return;
+  const option = select.selectedOptions[0];
+  if (!option || !option.value) return;
+  select.form.elements.namedItem('tariff').value = option.dataset.name;
+  select.form.elements.namedItem('tariff_sum').value = option.dataset.fee;
+});
