@@ -23,8 +23,9 @@ const ROOT = path.resolve(path.dirname(THIS_FILE), '..');
 
 const server = (module) => tsImport(`../server/src/${module}`, import.meta.url);
 
-// Rows made by the database itself, spread in name order unlike their uids; every seventh is
-// a debtor, and the phones start with "+", which the export makes inert.
+// Rows made by the database itself, spread in name order unlike their uids, with the search
+// key the server would write; every seventh is a debtor, and the phones start with "+", which
+// the export makes inert.
 const ROWS = (n) => `
   SELECT CAST(1000000 + ${n} AS TEXT), 'sub' || CAST(1000000 + ${n} AS TEXT),
     'Абонент ' || CAST((CAST(${n} AS BIGINT) * 7919) % ${SUBSCRIBERS} AS TEXT) || ' ' || CAST(${n} AS TEXT),
@@ -32,7 +33,9 @@ const ROWS = (n) => `
     CASE ${n} % 5 WHEN 0 THEN 'Самара' WHEN 1 THEN 'Казань' WHEN 2 THEN 'Тверь'
       WHEN 3 THEN 'Сосновка' ELSE 'Посад' END,
     'Садовая', CAST(1 + ${n} % 150 AS TEXT), CAST(1 + ${n} % 300 AS TEXT),
-    'абонент ' || CAST(${n} AS TEXT), 'bench-no-login', '0000-00-00', '0000-00-00',
+    'абонент ' || CAST((CAST(${n} AS BIGINT) * 7919) % ${SUBSCRIBERS} AS TEXT) || ' ' ||
+      CAST(${n} AS TEXT) || ' 7900' || CAST(1000000 + ${n} AS TEXT),
+    'bench-no-login', '0000-00-00', '0000-00-00',
     'Домашний 100', 70000, CASE WHEN ${n} % 7 = 0 THEN -35000 ELSE 150050 END`;
 const COLUMNS = `uid, login, fio, phone, town, street, house, flat, search_key, password_hash,
   expire, credit_date, tariff, tariff_sum_kopecks, deposit_kopecks`;
@@ -174,6 +177,52 @@ async function measureExport(database) {
   }
 }
 
+/** The list's filtered pages and totals as a list page asks for them: median and slowest. */
+async function listRows(database) {
+  const { openStore } = await server('store/open_store.ts');
+  const { SubscriberStore } = await server('subscribers.ts');
+  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4 });
+  const subscribers = new SubscriberStore(store);
+  const CAP = 10_000;
+  const cases = [
+    ['total, no filter', () => subscribers.countFound('', {}, CAP)],
+    ['total, debtors', () => subscribers.countFound('', { debtors: true }, CAP)],
+    [
+      'total, a town and debtors',
+      () => subscribers.countFound('', { town: 'Самара', debtors: true }, CAP),
+    ],
+    ['total, a phone searched', () => subscribers.countFound('+79001234567', {}, CAP)],
+    ['total, a name searched (few)', () => subscribers.countFound('абонент 123456 ', {}, CAP)],
+    [
+      'page, a town and debtors',
+      () => subscribers.search('', {}, 20, { town: 'Самара', debtors: true }),
+    ],
+    [
+      'page, a tariff, searched',
+      () => subscribers.search('абонент 99', {}, 20, { tariff: 'Домашний 100' }),
+    ],
+  ];
+  try {
+    for (const [name, work] of cases) {
+      for (let i = 0; i < 2; i++) await work();
+      const times = [];
+      let result;
+      for (let i = 0; i < 10; i++) {
+        const start = performance.now();
+        result = await work();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      const found = typeof result === 'number' ? result : result.subscribers.length;
+      console.log(
+        `  ${`list ${name}`.padEnd(48)} median ${times[5].toFixed(1).padStart(7)} ms, slowest ${times[9].toFixed(1).padStart(7)} ms (${found.toLocaleString('en-US')})`,
+      );
+    }
+  } finally {
+    await store.close();
+  }
+}
+
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const mb = (value) => `${Math.round(value)} MB`;
 
@@ -190,8 +239,9 @@ async function measure(label, database) {
     `  ${'CSV export over HTTP, read to the end'.padEnd(48)} ${seconds(exported.ms).padStart(8)}, peak RSS ${mb(exported.peakMb).padStart(7)} (${exported.rows.toLocaleString('en-US')} rows, ${mb(exported.bytes / 1024 / 1024)}; the backend idle: ${mb(exported.idleMb)})`,
   );
   console.log(
-    `  ${'export / loop'.padEnd(48)} ${(exported.ms / loop.ms).toFixed(2)}x time, ${(exported.peakMb / loop.peakMb).toFixed(2)}x peak RSS`,
+    `  ${'export / loop'.padEnd(48)} ${(exported.ms / loop.ms).toFixed(2)}x time, ${(exported.peakMb / loop.peakMb).toFixed(2)}x peak RSS, ${mb(exported.peakMb - exported.idleMb)} above the idle backend`,
   );
+  await listRows(database);
 }
 
 export async function benchExports() {

@@ -32,6 +32,8 @@ export const AUDIT_LABELS: Record<string, string> = {
   from: 'С даты',
   to: 'По дату',
   status: 'Статус',
+  started: 'Сеанс начат',
+  address: 'Адрес',
   count: 'Завершено сеансов',
   title: 'Заголовок',
   body: 'Текст',

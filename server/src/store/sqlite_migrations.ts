@@ -509,6 +509,10 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscribers_town_fio ON subscribers (town, fio, uid);
       CREATE INDEX subscribers_tariff_fio ON subscribers (tariff, fio, uid);
       CREATE INDEX subscribers_debtors ON subscribers (fio, uid) WHERE deposit_kopecks < 0;
+      CREATE INDEX subscribers_town_debtors ON subscribers (town, fio, uid)
+        WHERE deposit_kopecks < 0;
+      CREATE INDEX subscribers_tariff_debtors ON subscribers (tariff, fio, uid)
+        WHERE deposit_kopecks < 0;
       CREATE INDEX tickets_created_id ON tickets (created_at, id);
       ALTER TABLE operator_sessions ADD COLUMN address TEXT;
     `,
