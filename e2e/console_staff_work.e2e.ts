@@ -72,6 +72,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(row.getByRole('link', { name: 'Сторнировано' })).toBeVisible();
     await expect(page.getByRole('link', { name: /^Сторно операции №\d+$/ })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Сторнировать' })).toHaveCount(0);
+    // The page follows the system's scheme.
+    const ground = await page.evaluate(
+      () => getComputedStyle(document.documentElement).backgroundColor,
+    );
+    expect(ground).toBe(colorScheme === 'dark' ? 'rgb(13, 17, 23)' : 'rgb(244, 246, 248)');
     await expectAccessible(page, `the card after a reversal, ${colorScheme}`);
     await context.close();
   });
@@ -94,9 +99,10 @@ test('a catalogue tariff fills the tariff and its fee, which stays editable', as
 
 test('the filtered list downloads as a CSV a Russian spreadsheet opens', async ({ page }) => {
   await asAdmin(page);
-  await page.getByLabel('Город').selectOption('Ельня');
-  await page.getByLabel('Только должники').check();
-  await page.getByRole('button', { name: 'Найти' }).click();
+  const search = page.getByRole('search');
+  await search.getByLabel('Город').selectOption('Ельня');
+  await search.getByLabel('Только должники').check();
+  await search.getByRole('button', { name: 'Найти' }).click();
   await expect(page.getByText(/^Найдено: 1\u00a0абонент/)).toBeVisible();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
