@@ -210,8 +210,12 @@ export async function exportScreens(
         return page(request, reply.code(400), { payments: request.query }, { payments: errors });
       }
       const { from, to } = span(period);
-      // The history keeps the server's local time: the period's moments are read in it.
-      const stored = { from: localDateTime(new Date(from)), to: localDateTime(new Date(to)) };
+      // The history keeps the server's local time as text: the period's moments are read in it,
+      // and an open end is a text past every stored one.
+      const stored = {
+        from: period.from ? localDateTime(new Date(from)) : '',
+        to: period.to ? localDateTime(new Date(to)) : '9999',
+      };
       const lines = csvLines<PeriodEntry>(
         ['Дата', 'Договор', 'ФИО', 'Операция', 'Способ', 'Сумма', 'Остаток', 'Сторно'],
         (last) =>

@@ -107,6 +107,10 @@ describe('CSV exports of the console', () => {
     expect(fifth.slice(1)).toEqual([
       "05.01.2027 00:30;10001;Иванов Иван Иванович;'=1+1;Касса;-25,00;1,00;",
     ]);
+    // Without bounds: the whole history, the demo subscribers' entries too.
+    const all = linesOf(await admin.get('/operator/exports/payments.csv?from=&to='));
+    expect(all.length).toBeGreaterThanOrEqual(3);
+    expect(all).toEqual(expect.arrayContaining([fourth[1], fifth[1]]));
     expect(JSON.parse((await exportsIn(t, 'Выгрузка платежей и списаний'))[0].after_value)).toEqual(
       {
         from: '04.01.2027',
