@@ -442,10 +442,10 @@ test('the skip link is the first stop and lands in the content', async ({ page }
   await expect(page.getByRole('main')).toBeFocused();
 });
 
-test('every console page is accessible at both sizes, as an admin and as support', async ({
+test('every console page is accessible at both sizes in both schemes, as an admin and as support', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
   const admin = await newPage(browser);
   await asAdmin(admin);
   const firstHref = async (url: string, pattern: RegExp) => {
@@ -470,6 +470,9 @@ test('every console page is accessible at both sizes, as an admin and as support
     ['the ticket queue', '/operator/tickets?status=all'],
     ['a subscriber’s tickets', `/operator/tickets?status=all&uid=${UID}`],
     ['a request with its thread', ticket],
+    ['the filtered subscribers', '/operator/subscribers?town=Тверь&debtors=1'],
+    ['the exports', '/operator/exports'],
+    ['a refused export', '/operator/exports/payments.csv?from=31.02.2027'],
   ] as const;
   const adminPages = [
     ...staffPages,
@@ -484,12 +487,15 @@ test('every console page is accessible at both sizes, as an admin and as support
     ['the operator accounts', '/operator/operators'],
     ['the broadcasts', '/operator/broadcasts'],
     ['a broadcast', broadcast],
+    ['the operators’ sessions', '/operator/sessions'],
   ] as const;
   const supportPages = [...staffPages, ['a refusal', '/operator/news']] as const;
 
-  for (const viewport of [DESK, PHONE]) {
-    const size = `${viewport.width}x${viewport.height}`;
-    const visitor = await newPage(browser, viewport);
+  for (const [viewport, colorScheme] of [DESK, PHONE].flatMap((size) =>
+    (['light', 'dark'] as const).map((scheme) => [size, scheme] as const),
+  )) {
+    const size = `${viewport.width}x${viewport.height} ${colorScheme}`;
+    const visitor = await newPage(browser, viewport, colorScheme);
     await visitor.goto('/operator/login');
     await checkPage(visitor, `the login page at ${size}`, viewport === PHONE);
     await visitor.context().close();
@@ -497,7 +503,7 @@ test('every console page is accessible at both sizes, as an admin and as support
       ['admin', adminPages, asAdmin],
       ['support', supportPages, (page: Page) => logIn(page, SUPPORT.login, SUPPORT.password)],
     ] as const) {
-      const page = await newPage(browser, viewport);
+      const page = await newPage(browser, viewport, colorScheme);
       await enter(page);
       for (const [what, url] of pages) {
         await page.goto(url);
@@ -544,11 +550,16 @@ async function checkPage(page: Page, what: string, phone: boolean): Promise<void
   expect(small, `targets under ${MIN_TARGET} px on ${what}`).toEqual([]);
 }
 
-async function newPage(browser: Browser, viewport = DESK): Promise<Page> {
+async function newPage(
+  browser: Browser,
+  viewport = DESK,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: process.env.E2E_BASE_URL,
     viewport,
     locale: 'ru-RU',
+    colorScheme,
   });
   return context.newPage();
 }

@@ -55,3 +55,4 @@ try {
 }
 
 if (process.env.BENCH_BACKEND !== '0') await benchBackend();
+if (process.env.BENCH_EXPORTS !== '0') await (await import('./bench_exports.mjs')).benchExports();

@@ -43,10 +43,26 @@ export interface HistoryEntry {
   lastDepositKopecks: number;
 }
 
+/** An entry as the console lists it: its id, and the reversal it is or was given. */
+export interface ListedEntry extends HistoryEntry {
+  id: number;
+  /** The entry this one reverses. */
+  reversesId: number | null;
+  /** The entry that reversed this one. */
+  reversedBy: number | null;
+}
+
+/** An entry of every subscriber's history, with whose it is. */
+export type PeriodEntry = ListedEntry & { uid: string; fio: string | null };
+
+/** What reversing an entry did: the reversal and the balance it left, or why nothing was done. */
+export type Reversal =
+  { id: number; entry: ListedEntry; depositKopecks: number } | 'missing' | 'reversed' | 'reversal';
+
 /** A page of the history as the console walks it, newest first. */
 export interface HistoryPage {
   /** With their ids: the cursors of the pages before and after this one. */
-  entries: (HistoryEntry & { id: number })[];
+  entries: ListedEntry[];
   hasNewer: boolean;
   hasOlder: boolean;
 }
@@ -106,6 +122,10 @@ export function localDateTime(at: Date): string {
 const HISTORY_COLUMNS = `id, happened_at AS date, dsc, sign, sum_kopecks AS "sumKopecks", method,
   last_deposit_kopecks AS "lastDepositKopecks"`;
 
+// The console's columns: an entry's reversal either way, through the unique reverses_id index.
+const LISTED_COLUMNS = `${HISTORY_COLUMNS}, reverses_id AS "reversesId",
+  (SELECT r.id FROM payment_history r WHERE r.reverses_id = payment_history.id) AS "reversedBy"`;
+
 const TRANSACTION_BY_ID = 'SELECT * FROM payment_transactions WHERE id = ?';
 const BALANCE_OF =
   'SELECT deposit_kopecks, tariff_sum_kopecks, expire, tariff FROM subscribers WHERE uid = ?';
@@ -148,7 +168,7 @@ export class PaymentStore {
     const { before, after } = cursor;
     if (after !== undefined) {
       const newer = await this.store.all<HistoryPage['entries'][number]>(
-        `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? AND id > ?
+        `SELECT ${LISTED_COLUMNS} FROM payment_history WHERE uid = ? AND id > ?
          ORDER BY id LIMIT ?`,
         [uid, after, limit + 1],
       );
@@ -163,8 +183,8 @@ export class PaymentStore {
     }
     const older = await this.store.all<HistoryPage['entries'][number]>(
       before === undefined
-        ? `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? ORDER BY id DESC LIMIT ?`
-        : `SELECT ${HISTORY_COLUMNS} FROM payment_history WHERE uid = ? AND id < ?
+        ? `SELECT ${LISTED_COLUMNS} FROM payment_history WHERE uid = ? ORDER BY id DESC LIMIT ?`
+        : `SELECT ${LISTED_COLUMNS} FROM payment_history WHERE uid = ? AND id < ?
            ORDER BY id DESC LIMIT ?`,
       before === undefined ? [uid, limit + 1] : [uid, before, limit + 1],
     );
@@ -317,6 +337,68 @@ export class PaymentStore {
     const work = (db: Statements) =>
       applyPayment(db, uid, kopecks, dsc, method, { at, transactionId: null });
     return tx ? work(tx) : this.store.transaction(work);
+  }
+
+  /**
+   * Every subscriber's entries from `from` (included) to `to` (not), stored local times
+   * ("2024-01-15 10:30:00"), in time order: the page after the key, one walk of the
+   * (happened_at, id) index.
+   */
+  periodPage(
+    period: { from: string; to: string },
+    after: { at: string; id: number },
+    limit: number,
+  ): Promise<PeriodEntry[]> {
+    return this.store.all(
+      `SELECT ${LISTED_COLUMNS}, uid,
+         (SELECT s.fio FROM subscribers s WHERE s.uid = payment_history.uid) AS fio
+       FROM payment_history
+       WHERE happened_at >= ? AND happened_at < ? AND (happened_at, id) > (?, ?)
+       ORDER BY happened_at, id LIMIT ?`,
+      [period.from, period.to, after.at, after.id, limit],
+    );
+  }
+
+  /** The subscriber's entry with that id. */
+  historyEntry(uid: string, id: number, db: Statements = this.store) {
+    return db.get<ListedEntry>(
+      `SELECT ${LISTED_COLUMNS} FROM payment_history WHERE id = ? AND uid = ?`,
+      [id, uid],
+    );
+  }
+
+  /**
+   * Posts the opposite of the subscriber's entry, linked to it, inside the caller's transaction.
+   * The subscriber's row is locked first, so reversals of one entry queue and the later finds it
+   * reversed; the unique index on the link refuses a second one whatever gets past that. A
+   * reversal is plain money back: it neither ends nor renews a paid period.
+   */
+  async reverse(tx: Statements, uid: string, id: number): Promise<Reversal> {
+    const balance = await tx.get<BalanceRow>(`${BALANCE_OF}${forUpdate(this.store)}`, [uid]);
+    const entry = await this.historyEntry(uid, id, tx);
+    if (!balance || !entry) return 'missing';
+    if (entry.reversesId !== null) return 'reversal';
+    if (entry.reversedBy !== null) return 'reversed';
+    const credit = entry.sign === '-';
+    const deposit = balance.deposit_kopecks + (credit ? entry.sumKopecks : -entry.sumKopecks);
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO payment_history
+         (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, reverses_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        uid,
+        localDateTime(new Date(this.clock())),
+        `Сторно: ${entry.dsc}`,
+        credit ? '+' : '-',
+        entry.sumKopecks,
+        entry.method,
+        deposit,
+        id,
+      ],
+    );
+    await tx.run(SET_BALANCE, [deposit, balance.expire, uid]);
+    if (credit) await endPromiseIfPaid(tx, uid, deposit);
+    return { id: row!.id, entry, depositKopecks: deposit };
   }
 
   /** A charge recorded by the operator, as `addPayment`. */

@@ -67,6 +67,11 @@ export function searchPatterns(query: string): string[] {
   return [...patterns];
 }
 
+/** SQLite's trigram query for the patterns: each a phrase, which matches wherever it is part of the key. */
+export function trigramQuery(patterns: readonly string[]): string {
+  return patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR ');
+}
+
 const FILL_BATCH = 500;
 
 /** Writes the key of every subscriber, in batches by uid (a migration's part that SQL cannot do). */
@@ -86,4 +91,52 @@ export async function fillSearchKeys(tx: Statements): Promise<void> {
     );
     after = rows[rows.length - 1].uid;
   }
+}
+
+/** The list's filters beside the search: debtors, a town, a tariff (each as stored). */
+export interface SubscriberFilter {
+  debtors?: boolean;
+  town?: string;
+  tariff?: string;
+}
+
+/** The filter as conditions on the subscribers aliased `alias`, with their parameters in order. */
+export function filterConditions(
+  filter: SubscriberFilter,
+  alias: string,
+): { sql: string; params: string[] } {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  // Written as the partial index's own predicate, so the planner can take it.
+  if (filter.debtors) conditions.push(`${alias}.deposit_kopecks < 0`);
+  if (filter.town !== undefined) {
+    conditions.push(`${alias}.town = ?`);
+    params.push(filter.town);
+  }
+  if (filter.tariff !== undefined) {
+    conditions.push(`${alias}.tariff = ?`);
+    params.push(filter.tariff);
+  }
+  return { sql: conditions.join(' AND '), params };
+}
+
+/** The most values a filter's list offers. */
+export const FILTER_CHOICES = 500;
+
+/**
+ * The column's distinct values but the empty one, in order, one index step each: a million
+ * subscribers in a few towns cost a few steps, not a scan.
+ */
+export async function distinctValues(db: Statements, column: 'town' | 'tariff'): Promise<string[]> {
+  // The column is one of the two constants above, never input.
+  const rows = await db.all<{ value: string }>(
+    `WITH RECURSIVE v (value, n) AS (
+       SELECT MIN(${column}), 1 FROM subscribers WHERE ${column} > ''
+       UNION ALL
+       SELECT (SELECT MIN(${column}) FROM subscribers WHERE ${column} > v.value), n + 1
+         FROM v WHERE v.value IS NOT NULL AND n < ?)
+     SELECT value FROM v WHERE value IS NOT NULL`,
+    [FILTER_CHOICES],
+  );
+  return rows.map((row) => row.value);
 }

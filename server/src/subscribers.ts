@@ -1,7 +1,13 @@
 import { textField, type TextRule } from './input';
 import { formatRubles, parseRubles } from './money';
 import type { Statements, Store } from './store/store';
-import { searchKey, searchPatterns } from './subscriber_search';
+import {
+  filterConditions,
+  searchKey,
+  searchPatterns,
+  trigramQuery,
+  type SubscriberFilter,
+} from './subscriber_search';
 
 export const SUBSCRIBER_FIELDS = [
   'fio',
@@ -291,7 +297,12 @@ export class SubscriberStore {
    * holds it as `searchPatterns` reads it; all of them for no text. Pages run in name order and
    * are found by the row they follow or precede, so the last costs what the first does.
    */
-  async search(text: string, place: PagePlace, limit: number): Promise<SubscriberPage> {
+  async search(
+    text: string,
+    place: PagePlace,
+    limit: number,
+    filter: SubscriberFilter = {},
+  ): Promise<SubscriberPage> {
     const cursor = place.before ?? place.after;
     // A row gone since the page was shown starts the list again.
     const at =
@@ -308,7 +319,7 @@ export class SubscriberStore {
       order: backwards ? 'DESC' : 'ASC',
       rows: limit + 1,
     };
-    const rows = await this.pageRows(text, page);
+    const rows = await this.pageRows(text, page, filter);
     const found = rows.slice(0, limit).map(subscriberFromRow);
     if (backwards) found.reverse();
     const [first, last] = [found[0]?.uid, found[found.length - 1]?.uid];
@@ -322,7 +333,13 @@ export class SubscriberStore {
     };
   }
 
-  private async pageRows(text: string, page: Page): Promise<StoredSubscriber[]> {
+  private async pageRows(
+    text: string,
+    page: Page,
+    filter: SubscriberFilter,
+  ): Promise<StoredSubscriber[]> {
+    const only = (alias: string) => filterConditions(filter, alias).sql;
+    const onlyParams = filterConditions(filter, 's').params;
     const after = (alias: string) =>
       page.keyset.length ? `(${alias}.fio, ${alias}.uid) ${page.compare} (?, ?)` : '';
     const order = (alias: string) =>
@@ -332,8 +349,9 @@ export class SubscriberStore {
       return kept.length ? `WHERE ${kept.map((condition) => `(${condition})`).join(' AND ')}` : '';
     };
     if (text === '') {
-      return this.store.all(`${SELECT_S} ${where(after('s'))} ${order('s')} LIMIT ?`, [
+      return this.store.all(`${SELECT_S} ${where(after('s'), only('s'))} ${order('s')} LIMIT ?`, [
         ...page.keyset,
+        ...onlyParams,
         page.rows,
       ]);
     }
@@ -344,50 +362,81 @@ export class SubscriberStore {
     const matchParams = [text, text, ...patterns.map(contains)];
     // Where matches are common, the rows next in name order hold a page of them soon enough.
     const near = await this.store.all<StoredSubscriber>(
-      `SELECT ${S_COLUMNS} FROM (SELECT * FROM subscribers s ${where(after('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
+      `SELECT ${S_COLUMNS} FROM (SELECT * FROM subscribers s ${where(after('s'), only('s'))} ${order('s')} LIMIT ${NEAR_ROWS}) s
        WHERE ${matches} ${order('s')} LIMIT ?`,
-      [...page.keyset, ...matchParams, page.rows],
+      [...page.keyset, ...onlyParams, ...matchParams, page.rows],
     );
     if (near.length === page.rows) return near;
     // The trigram indexes serve only patterns of three characters or more.
     if (patterns.length === 0 || patterns.some((pattern) => pattern.length < 3)) {
-      return this.store.all(`${SELECT_S} ${where(matches, after('s'))} ${order('s')} LIMIT ?`, [
-        ...matchParams,
-        ...page.keyset,
-        page.rows,
-      ]);
+      return this.store.all(
+        `${SELECT_S} ${where(matches, after('s'), only('s'))} ${order('s')} LIMIT ?`,
+        [...matchParams, ...page.keyset, ...onlyParams, page.rows],
+      );
     }
     // Otherwise the matches are collected by the index and put in order by name, and only the
     // page of them is read from the subscribers.
-    const exact = `SELECT s.uid, s.fio FROM subscribers s ${where('s.uid = ? OR s.login = ?', after('s'))}`;
-    const exactParams = [text, text, ...page.keyset];
+    const exact = `SELECT s.uid, s.fio FROM subscribers s ${where('s.uid = ? OR s.login = ?', after('s'), only('s'))}`;
+    const exactParams = [text, text, ...page.keyset, ...onlyParams];
     if (this.store.dialect === 'sqlite') {
       return this.store.all(
         `WITH hits (uid, fio) AS (
            SELECT r.uid, r.fio FROM subscriber_search
              JOIN subscriber_search_rows r ON r.id = subscriber_search.rowid
-           ${where('subscriber_search MATCH ?', after('r'))}
+             ${only('f') ? 'JOIN subscribers f ON f.uid = r.uid' : ''}
+           ${where('subscriber_search MATCH ?', after('r'), only('f'))}
            UNION ${exact}
            ORDER BY 2 ${page.order}, 1 ${page.order} LIMIT ?)
          SELECT ${S_COLUMNS} FROM hits CROSS JOIN subscribers s ON s.uid = hits.uid ${order('s')}`,
-        [
-          // Each pattern a phrase: in trigrams, a phrase matches wherever it is part of the key.
-          patterns.map((pattern) => `"${pattern.replaceAll('"', '""')}"`).join(' OR '),
-          ...page.keyset,
-          ...exactParams,
-          page.rows,
-        ],
+        [trigramQuery(patterns), ...page.keyset, ...onlyParams, ...exactParams, page.rows],
       );
     }
     return this.store.all(
       `WITH hits AS MATERIALIZED (
          SELECT s.uid, s.fio FROM subscribers s
-         WHERE ${patterns.map(() => 's.search_key LIKE ?').join(' OR ')}
+         ${where(patterns.map(() => 's.search_key LIKE ?').join(' OR '), only('s'))}
          UNION ${exact}),
        found AS (SELECT h.uid FROM hits h ${where(after('h'))} ${order('h')} LIMIT ?)
        SELECT ${S_COLUMNS} FROM found JOIN subscribers s USING (uid) ${order('s')}`,
-      [...patterns.map(contains), ...exactParams, ...page.keyset, page.rows],
+      [...patterns.map(contains), ...onlyParams, ...exactParams, ...page.keyset, page.rows],
     );
+  }
+
+  /**
+   * How many subscribers `search` finds for the text and filter, counting no further than
+   * `cap` + 1 (a result above `cap` is "more than `cap`"), so a list's total costs a bounded
+   * walk however many match.
+   */
+  async countFound(text: string, filter: SubscriberFilter, cap: number): Promise<number> {
+    const only = filterConditions(filter, 's');
+    const conditions = only.sql ? [only.sql] : [];
+    const params: (string | number)[] = [...only.params];
+    if (text !== '') {
+      const patterns = searchPatterns(text);
+      const indexed =
+        this.store.dialect === 'sqlite' &&
+        patterns.length > 0 &&
+        patterns.every((pattern) => pattern.length >= 3);
+      // SQLite's LIKE walks every key; its trigram index answers the same question.
+      const keyMatch = indexed
+        ? [
+            `s.uid IN (SELECT r.uid FROM subscriber_search
+               JOIN subscriber_search_rows r ON r.id = subscriber_search.rowid
+               WHERE subscriber_search MATCH ?)`,
+          ]
+        : patterns.map(() => 's.search_key LIKE ?');
+      conditions.push(['s.uid = ?', 's.login = ?', ...keyMatch].map((c) => `(${c})`).join(' OR '));
+      params.push(text, text);
+      if (indexed) {
+        params.push(trigramQuery(patterns));
+      } else params.push(...patterns.map(contains));
+    }
+    const where = conditions.length ? `WHERE ${conditions.map((c) => `(${c})`).join(' AND ')}` : '';
+    const row = await this.store.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM subscribers s ${where} LIMIT ?) AS found`,
+      [...params, cap + 1],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** The stored password hash of the subscriber, if there is one. */

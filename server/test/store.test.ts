@@ -394,20 +394,23 @@ describeOn('postgres')('both schemas', () => {
        WHERE schemaname = current_schema() AND indexname <> 'subscribers_search_key'`,
     );
     const pgKeys = pgIndexes.map(({ table, definition }) => {
-      const columns = /\(([^)]*)\)$/.exec(definition)![1].replace(/\s/g, '');
-      return `${table} (${columns})${definition.startsWith('CREATE UNIQUE') ? ' unique' : ''}`;
+      // The key's columns, then whether a condition limits its rows.
+      const columns = /USING \w+ \(([^)]*)\)/.exec(definition)![1].replace(/\s/g, '');
+      const unique = definition.startsWith('CREATE UNIQUE') ? ' unique' : '';
+      return `${table} (${columns})${unique}${definition.includes(' WHERE ') ? ' partial' : ''}`;
     });
     const sqliteKeys = new Set<string>();
     for (const table of sqliteTables) {
-      const indexes = await sqlite.all<{ name: string; unique: number }>(
-        `SELECT name, "unique" FROM pragma_index_list('${table}')`,
+      const indexes = await sqlite.all<{ name: string; unique: number; partial: number }>(
+        `SELECT name, "unique", partial FROM pragma_index_list('${table}')`,
       );
       for (const index of indexes) {
         const columns = await sqlite.all<{ name: string }>(
           `SELECT name FROM pragma_index_info('${index.name}') ORDER BY seqno`,
         );
         const listed = columns.map(({ name }) => name).join(',');
-        sqliteKeys.add(`${table} (${listed})${index.unique ? ' unique' : ''}`);
+        const unique = index.unique ? ' unique' : '';
+        sqliteKeys.add(`${table} (${listed})${unique}${index.partial ? ' partial' : ''}`);
       }
       // An INTEGER PRIMARY KEY is the row id itself, with no index of its own.
       const key = await sqlite.all<{ name: string }>(

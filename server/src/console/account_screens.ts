@@ -84,7 +84,7 @@ export async function accountScreens(
           login,
         });
       }
-      const token = await operatorSessions.create(operator.id);
+      const token = await operatorSessions.create(operator.id, request.ip);
       reply.setCookie(SESSION_COOKIE, token, {
         path: CONSOLE_PREFIX,
         httpOnly: true,

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { UID_PATTERN, textField } from '../input';
 import { changesOf, type AuditFilter } from './audit';
 import type { ConsoleContext } from './context';
-import { parseDateInput, type ConsoleFormat } from './format';
-import { PAGE_FIELD, PAGE_SIZE, refusalSummary } from './forms';
+import type { ConsoleFormat } from './format';
+import { PAGE_FIELD, PAGE_SIZE, readPeriod, refusalSummary } from './forms';
 
 const auditQuerySchema = {
   type: 'object',
@@ -33,15 +33,8 @@ function readFilter(form: Record<Field | 'operator' | 'action', string>, format:
   if (form.operator) filter.operator = form.operator;
   if (form.action) filter.action = form.action;
   // Days are the operator's: from the first moment of one to the end of the other, in the zone.
-  const days: Partial<Record<'from' | 'to', string>> = {};
-  for (const field of ['from', 'to'] as const) {
-    const read = parseDateInput(form[field]);
-    if ('error' in read) errors[field] = read.error;
-    else if (read.date) days[field] = read.date;
-  }
-  if (days.from && days.to && days.to < days.from) {
-    errors.to = 'День не может быть раньше, чем «С даты».';
-  }
+  const { period: days, errors: dayErrors } = readPeriod(form);
+  Object.assign(errors, dayErrors);
   if (days.from) filter.from = new Date(format.dayStart(days.from)).toISOString();
   if (days.to) filter.to = new Date(format.dayEnd(days.to)).toISOString();
   return { filter, errors };

@@ -10,6 +10,7 @@ import { Eta } from 'eta';
 import { AuditLog } from './audit';
 import { broadcastScreens } from './broadcast_screens';
 import { catalogueScreens } from './catalogue_screens';
+import { exportScreens } from './export_screens';
 import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
 import { auditScreens } from './audit_screens';
@@ -21,18 +22,21 @@ import {
   type ConsoleContext,
   type ConsoleOptions,
 } from './context';
+import { sessionScreens } from './session_screens';
 import { subscriberScreens } from './subscriber_screens';
 import { ticketScreens } from './ticket_screens';
 
 const NAV = [
   { href: '/subscribers', label: 'Абоненты', roles: ['admin', 'support'] },
   { href: '/tickets', label: 'Заявки', roles: ['admin', 'support'] },
+  { href: '/exports', label: 'Выгрузки', roles: ['admin', 'support'] },
   { href: '/news', label: 'Новости', roles: ['admin'] },
   { href: '/broadcasts', label: 'Рассылки', roles: ['admin'] },
   { href: '/power', label: 'Электропитание', roles: ['admin'] },
   { href: '/catalogues', label: 'Тарифы и IPTV', roles: ['admin'] },
   { href: '/audit', label: 'Журнал', roles: ['admin'] },
   { href: '/operators', label: 'Операторы', roles: ['admin'] },
+  { href: '/sessions', label: 'Сеансы', roles: ['admin'] },
   { href: '/password', label: 'Мой пароль', roles: ['admin', 'support'] },
 ] as const satisfies readonly { href: string; label: string; roles: readonly OperatorRole[] }[];
 
@@ -198,6 +202,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(accountScreens, { context });
   await app.register(auditScreens, { context });
   await app.register(subscriberScreens, { context });
+  await app.register(exportScreens, { context });
+  await app.register(sessionScreens, { context });
   await app.register(ticketScreens, { context });
   await app.register(newsScreens, { context });
   await app.register(catalogueScreens, { context });

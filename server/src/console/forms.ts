@@ -5,7 +5,7 @@ import { parseRubles } from '../money';
 import type { Statements } from '../store/store';
 import type { AuditRecord } from './audit';
 import type { ConsoleContext } from './context';
-import { formatMoney, nounFor } from './format';
+import { formatMoney, nounFor, parseDateInput } from './format';
 
 /** A form's body schema: its text fields and the CSRF token every form carries. */
 export function formSchema(properties: Record<string, object>, required: readonly string[] = []) {
@@ -147,3 +147,27 @@ export async function auditedOnce(
 }
 
 export const PAGE_SIZE = 20;
+
+/** A period of days as typed in "С даты" and "По дату" ("YYYY-MM-DD" each, both optional). */
+export interface DayPeriod {
+  from?: string;
+  to?: string;
+}
+
+/** The days typed in a period's two fields, or a message for each field that names no day. */
+export function readPeriod(form: { from?: string; to?: string }): {
+  period: DayPeriod;
+  errors: Partial<Record<'from' | 'to', string>>;
+} {
+  const errors: Partial<Record<'from' | 'to', string>> = {};
+  const period: DayPeriod = {};
+  for (const field of ['from', 'to'] as const) {
+    const read = parseDateInput(form[field] ?? '');
+    if ('error' in read) errors[field] = read.error;
+    else if (read.date) period[field] = read.date;
+  }
+  if (period.from && period.to && period.to < period.from) {
+    errors.to = 'День не может быть раньше, чем «С даты».';
+  }
+  return { period, errors };
+}

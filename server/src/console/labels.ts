@@ -24,6 +24,16 @@ export const AUDIT_LABELS: Record<string, string> = {
   ...SUBSCRIBER_LABELS,
   amount: 'Сумма, ₽',
   reason: 'Основание',
+  entry: 'Операция №',
+  reversal: 'Сторно №',
+  dsc: 'Описание',
+  q: 'Поиск',
+  debtors: 'Только должники',
+  from: 'С даты',
+  to: 'По дату',
+  status: 'Статус',
+  started: 'Сеанс начат',
+  address: 'Адрес',
   count: 'Завершено сеансов',
   title: 'Заголовок',
   body: 'Текст',
@@ -56,3 +66,10 @@ export const ROLE_LABELS: Record<OperatorRole, string> = {
   admin: 'Администратор',
   support: 'Поддержка',
 };
+
+/** The kinds of requests as staff read them. */
+export const TICKET_KIND_LABELS = {
+  tariff: 'Смена тарифа',
+  iptv: 'Пакет IPTV',
+  support: 'Обращение',
+} as const;

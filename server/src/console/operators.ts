@@ -159,6 +159,16 @@ export async function ensureFirstAdmin(
   return made !== undefined;
 }
 
+/** An open session as the admins' list shows it; `tokenHash` names it (the token is not kept). */
+export interface OpenSession {
+  tokenHash: string;
+  login: string;
+  role: OperatorRole;
+  created: number;
+  lastSeen: number;
+  address: string | null;
+}
+
 export interface OperatorSession {
   tokenHash: string;
   operator: Operator;
@@ -181,15 +191,49 @@ export class OperatorSessionStore {
     private readonly clock: Clock,
   ) {}
 
-  async create(operatorId: number): Promise<string> {
+  /** A new session of the operator, opened from `address` (the client's, as the limits read it). */
+  async create(operatorId: number, address: string | null = null): Promise<string> {
     const token = newToken();
     const now = this.clock();
     await this.store.run(
-      `INSERT INTO operator_sessions (token_hash, operator_id, form_secret, created, expires)
-       VALUES (?, ?, ?, ?, ?)`,
-      [sha256(token), operatorId, newToken(), now, now + this.idleMs],
+      `INSERT INTO operator_sessions
+         (token_hash, operator_id, form_secret, created, expires, address)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [sha256(token), operatorId, newToken(), now, now + this.idleMs, address],
     );
     return token;
+  }
+
+  /**
+   * The sessions not yet expired, the latest used first. The last request is when the idle time
+   * last began, as `find` renews it (to within its renewal step).
+   */
+  async listOpen(): Promise<OpenSession[]> {
+    const rows = await this.store.all<Omit<OpenSession, 'lastSeen'> & { expires: number }>(
+      `SELECT s.token_hash AS "tokenHash", o.login, o.role, s.created, s.expires, s.address
+       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.expires > ? ORDER BY s.expires DESC, s.token_hash`,
+      [this.clock()],
+    );
+    return rows.map(({ expires, ...row }) => ({
+      ...row,
+      lastSeen: Math.max(row.created, expires - this.idleMs),
+    }));
+  }
+
+  /** Ends the session and says whose it was; undefined when there is no such session. */
+  async endOne(
+    tx: Statements,
+    tokenHash: string,
+  ): Promise<{ login: string; created: number; address: string | null } | undefined> {
+    const found = await tx.get<{ login: string; created: number; address: string | null }>(
+      `SELECT o.login, s.created, s.address
+       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = ?`,
+      [tokenHash],
+    );
+    if (found) await tx.run('DELETE FROM operator_sessions WHERE token_hash = ?', [tokenHash]);
+    return found;
   }
 
   async find(token: string): Promise<OperatorSession | undefined> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../input';
-import { OPERATOR_ENTRIES } from '../payments';
+import { OPERATOR_ENTRIES, type HistoryEntry } from '../payments';
 import { uidParamsSchema } from '../schemas';
 import {
   INPUT_RULES,
@@ -18,7 +18,15 @@ import { formatRubles, parseRubles } from '../money';
 import type { ChannelId } from '../routes/admin_notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
-import { formatCalendarDate, formatMoney, moneyFieldValue, parseDateInput } from './format';
+import {
+  NOUNS,
+  countOf,
+  formatCalendarDate,
+  formatMoney,
+  moneyFieldValue,
+  parseDateInput,
+} from './format';
+import { distinctValues, type SubscriberFilter } from '../subscriber_search';
 import {
   ONE_TIME_KEY_FIELD,
   PAGE_SIZE,
@@ -50,12 +58,16 @@ const consoleRule = (field: SubscriberField): TextRule =>
     ? TYPED
     : INPUT_RULES[field];
 
+// A tariff of the catalogue by its id, or none.
+const CATALOGUE_CHOICE = { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' } as const;
+
 const editSchema = formSchema(
   {
     login: textField(INPUT_RULES.login),
     // Empty: the password stays as it is.
     password: textField({ ...INPUT_RULES.password, minLength: 0 }),
     ...Object.fromEntries(EDITABLE.map((field) => [field, textField(consoleRule(field))])),
+    catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['login', 'password', ...EDITABLE],
 );
@@ -71,11 +83,13 @@ const createSchema = formSchema(
     login: textField(INPUT_RULES.login),
     password: textField(INPUT_RULES.password),
     ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(consoleRule(field))])),
+    catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['uid', 'login', 'password', ...NEW_FIELDS],
 );
 const CREATE_FIELDS = ['uid', 'login', 'password', ...NEW_FIELDS];
-type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string>;
+type CreateBody = Record<NewField | 'uid' | 'login' | 'password', string> & CatalogueChoice;
+type CatalogueChoice = { catalogue_tariff?: string };
 
 const moneySchema = formSchema(
   {
@@ -90,6 +104,24 @@ const moneySchema = formSchema(
   ['kind', 'amount', 'reason', ONE_TIME_KEY_FIELD],
 );
 const PAYMENT_FORM_FIELDS = ['kind', 'amount', 'reason'];
+
+const reverseSchema = formSchema(
+  {
+    reason: textField({ maxLength: 200, format: 'text' }),
+    [ONE_TIME_KEY_FIELD]: oneTimeKeySchema,
+    confirmed: { type: 'string', enum: ['', '1'] },
+  },
+  ['reason', ONE_TIME_KEY_FIELD],
+);
+const reverseParamsSchema = {
+  type: 'object',
+  required: ['uid', 'id'],
+  properties: { ...uidParamsSchema.properties, id: idParamsSchema.properties.id },
+} as const;
+const REVERSAL_REFUSED = {
+  reversed: 'Эта операция уже сторнирована: повторно ничего не проведено.',
+  reversal: 'Сторно нельзя сторнировать.',
+} as const;
 const PAYMENT_LABELS = { kind: 'Операция', amount: 'Сумма', reason: 'Основание' };
 
 const CHANNELS = Object.entries(CHANNEL_LABELS).map(([id, label]) => ({ id, label }));
@@ -106,10 +138,18 @@ const NOTIFY_FIELDS = ['title', 'body', 'channel'];
 const NOTIFY_LABELS = { title: 'Заголовок', body: 'Текст', channel: 'Канал' };
 
 // A page is named by the contract it follows or precedes, not by its number.
+/** The query fields of the list's search and filters, which its export takes too. */
+export const LIST_QUERY = {
+  q: textField({ maxLength: 200, format: 'text' }),
+  debtors: { type: 'string', enum: ['', '1'] },
+  town: textField({ maxLength: 200, format: 'text' }),
+  tariff: textField({ maxLength: 200, format: 'text' }),
+} as const;
+
 const searchQuerySchema = {
   type: 'object',
   properties: {
-    q: textField({ maxLength: 200, format: 'text' }),
+    ...LIST_QUERY,
     after: { type: 'string', pattern: UID_PATTERN },
     before: { type: 'string', pattern: UID_PATTERN },
     done: { type: 'string', enum: ['deleted'] },
@@ -129,6 +169,33 @@ type CardQuery = { done?: string; before?: string; after?: string };
 
 const HISTORY_PAGE = 50;
 
+// Past this a total is not counted on: "больше 10 000" tells staff to narrow the search.
+const TOTAL_CAP = 10_000;
+
+/** "Найдено: 1 234 абонента", or "больше 10 000" past the cap. */
+function foundLine(total: number): string {
+  if (total > TOTAL_CAP) return `Найдено: больше ${countOf(TOTAL_CAP, NOUNS.subscriberOf)}`;
+  return `Найдено: ${countOf(total, NOUNS.subscriber)}`;
+}
+
+/** The search and filters of the subscribers' list as its query names them. */
+export type ListQuery = { q?: string; debtors?: '' | '1'; town?: string; tariff?: string };
+
+/** The list's search and filters, and the query that names them again for its other links. */
+export function listOf(query: ListQuery): { q: string; filter: SubscriberFilter; query: string } {
+  const q = (query.q ?? '').trim();
+  const filter: SubscriberFilter = {
+    debtors: query.debtors === '1' || undefined,
+    town: query.town || undefined,
+    tariff: query.tariff || undefined,
+  };
+  const named = new URLSearchParams({ q });
+  if (filter.debtors) named.set('debtors', '1');
+  if (filter.town) named.set('town', filter.town);
+  if (filter.tariff) named.set('tariff', filter.tariff);
+  return { q, filter, query: named.toString() };
+}
+
 const NOTICES: Record<string, string> = {
   saved: 'Данные абонента сохранены.',
   created: 'Абонент добавлен.',
@@ -136,10 +203,11 @@ const NOTICES: Record<string, string> = {
   charge: 'Списание проведено.',
   sessions: 'Сеансы абонента завершены.',
   notified: 'Уведомление отправлено.',
+  reversed: 'Операция сторнирована.',
 };
 
 type Params = { uid: string };
-type EditBody = Record<EditableField | 'login' | 'password', string>;
+type EditBody = Record<EditableField | 'login' | 'password', string> & CatalogueChoice;
 type MoneyBody = {
   kind: 'payment' | 'charge';
   amount: string;
@@ -148,6 +216,13 @@ type MoneyBody = {
   confirmed?: '' | '1';
 };
 type NotifyBody = { title: string; body: string; channel: ChannelId };
+type ReverseBody = { reason: string; once: string; confirmed?: '' | '1' };
+
+/** What the confirmation asks before an entry is reversed, naming its money and contract. */
+export function reverseQuestion(entry: Pick<HistoryEntry, 'sign' | 'sumKopecks'>, uid: string) {
+  const what = entry.sign === '+' ? 'платёж' : 'списание';
+  return `Сторнировать ${what} ${formatMoney(entry.sumKopecks)} по договору ${uid}?`;
+}
 
 /** What the confirmation asks before a subscriber goes: the contract and whose it is. */
 function deleteQuestion(subscriber: Subscriber): string {
@@ -196,6 +271,34 @@ function fieldValues(subscriber: Subscriber): Record<string, string> {
   return values;
 }
 
+/** The catalogue's tariffs as the subscriber's forms offer them, the fee as its field holds it. */
+async function tariffChoices(context: ConsoleContext) {
+  return (await context.catalogues.tariffs.list()).map(({ id, name, price }) => {
+    const kopecks = Math.round(price * 100);
+    return { id, name, kopecks, fee: moneyFieldValue(kopecks) };
+  });
+}
+
+/**
+ * The typed tariff fields with the catalogue's choice applied, as the form's script fills
+ * them: the entry names the tariff, and an empty fee takes its price (a typed one is kept).
+ */
+async function withCatalogueTariff<T extends { tariff: string; tariff_sum: string }>(
+  context: ConsoleContext,
+  typed: T,
+  choice: string | undefined,
+  errors: FieldErrors,
+): Promise<T> {
+  if (!choice) return typed;
+  const entry = await context.catalogues.tariffs.find(Number(choice));
+  if (!entry) {
+    errors.tariff ??= 'Этого тарифа больше нет в каталоге: выберите другой.';
+    return typed;
+  }
+  const fee = typed.tariff_sum.trim() || moneyFieldValue(entry.price_kopecks);
+  return { ...typed, tariff: entry.name, tariff_sum: fee };
+}
+
 // What the audit log keeps of a subscriber: the fields, never the password.
 const auditFields = (subscriber: Subscriber) => ({ ...subscriber });
 
@@ -206,21 +309,32 @@ export async function subscriberScreens(
 ): Promise<void> {
   const { subscribers, sessions, payments, devices, tickets, notifications, hasher } = context;
 
-  app.get<{ Querystring: { q?: string; after?: string; before?: string; done?: 'deleted' } }>(
+  app.get<{ Querystring: ListQuery & { after?: string; before?: string; done?: 'deleted' } }>(
     '/subscribers',
     { config: { access: 'staff' }, schema: { querystring: searchQuerySchema } },
     async (request, reply) => {
       const { after, before } = request.query;
-      const q = (request.query.q ?? '').trim();
-      const found = await subscribers.search(q, { after, before }, PAGE_SIZE);
+      const list = listOf(request.query);
+      const [found, total, towns, tariffs] = await Promise.all([
+        subscribers.search(list.q, { after, before }, PAGE_SIZE, list.filter),
+        subscribers.countFound(list.q, list.filter, TOTAL_CAP),
+        distinctValues(context.store, 'town'),
+        distinctValues(context.store, 'tariff'),
+      ]);
       return context.render(request, reply, 'subscribers', {
         title: 'Абоненты',
-        q,
+        q: list.q,
+        filter: list.filter,
+        listQuery: list.query,
+        towns,
+        tariffs,
+        total: foundLine(total),
         subscribers: found.subscribers,
         next: found.next,
         previous: found.previous,
         labels: LABELS,
         newFields: NEW_FIELDS,
+        tariffChoices: await tariffChoices(context),
         notice: request.query.done === 'deleted' ? 'Абонент удалён.' : null,
       });
     },
@@ -231,17 +345,23 @@ export async function subscriberScreens(
     { schema: { body: createSchema }, attachValidation: true },
     async (request, reply) => {
       const errors = schemaFieldErrors(request, CREATE_FIELDS);
-      const typed = typedFields(request.body, CREATE_FIELDS) as CreateBody;
+      const typed = await withCatalogueTariff(
+        context,
+        typedFields(request.body, CREATE_FIELDS) as CreateBody,
+        request.body.catalogue_tariff,
+        errors,
+      );
       const { uid, login, password, fio, phone, town, street, house, flat, tariff, tariff_sum } =
         storedFields(typed, errors);
       // The form comes back as it was typed, but for the password.
-      const refusal = (status: number, found: FieldErrors) =>
+      const refusal = async (status: number, found: FieldErrors) =>
         context.render(request, reply.code(status), 'subscribers', {
           title: 'Абоненты',
           q: '',
           subscribers: [],
           labels: LABELS,
           newFields: NEW_FIELDS,
+          tariffChoices: await tariffChoices(context),
           draft: { ...typed, password: '' },
           createErrors: found,
           error: refusalSummary(found, { uid: 'Договор', password: 'Пароль', ...LABELS }),
@@ -287,9 +407,14 @@ export async function subscriberScreens(
       subscriber,
       labels: LABELS,
       editable: EDITABLE,
+      tariffChoices: await tariffChoices(context),
       channels: CHANNELS,
       maxAmountKopecks: context.maxAmountKopecks,
       moneyForm: { kind: 'payment', amount: '', reason: '', once: oneTimeKey() },
+      // Each entry's reversal form has its own key; a refused one comes back with what was typed.
+      reverseForm: null,
+      oneTimeKey,
+      reverseQuestion,
       editForm: fieldValues(subscriber),
       notifyForm: { title: '', body: '', channel: 'main_channel' },
       fieldErrors: {},
@@ -322,7 +447,12 @@ export async function subscriberScreens(
     async (request, reply) => {
       const { uid } = request.params;
       const errors = schemaFieldErrors(request, EDIT_FIELDS);
-      const typed = typedFields(request.body, EDIT_FIELDS) as EditBody;
+      const typed = await withCatalogueTariff(
+        context,
+        typedFields(request.body, EDIT_FIELDS) as EditBody,
+        request.body.catalogue_tariff,
+        errors,
+      );
       const { password, ...fields } = storedFields(typed, errors);
       const refusal = (status: number, found: FieldErrors) =>
         card(request, reply.code(status), {
@@ -438,6 +568,74 @@ export async function subscriberScreens(
     },
   );
 
+  app.post<{ Params: Params & { id: string }; Body: ReverseBody }>(
+    '/subscribers/:uid/history/:id/reverse',
+    { schema: { params: reverseParamsSchema, body: reverseSchema }, attachValidation: true },
+    async (request, reply) => {
+      const { uid } = request.params;
+      const id = Number(request.params.id);
+      const errors = schemaFieldErrors(request, ['reason']);
+      const { once, confirmed } = request.body;
+      const reason = typedFields(request.body, ['reason']).reason.trim();
+      if (!reason) errors.reason ??= 'Укажите причину сторнирования.';
+      const refusal = (status: number, error: string, found: FieldErrors = {}) =>
+        card(request, reply.code(status), {
+          reverseForm: { id, reason, once, errors: found },
+          error,
+          back: backToCard(uid),
+        });
+      if (Object.keys(errors).length > 0) {
+        return refusal(400, refusalSummary(errors, { reason: 'Причина' }), errors);
+      }
+      if (confirmed !== '1') {
+        const entry = (await payments.historyEntry(uid, id)) ?? null;
+        if (!entry) return context.render(request, reply.code(404), 'error', entryNotFound);
+        return context.render(request, reply, 'reverse_confirm', {
+          title: 'Подтвердите сторнирование',
+          question: reverseQuestion(entry, uid),
+          entry,
+          form: { reason, once },
+          uid,
+          back: backToCard(uid),
+        });
+      }
+      let refused: keyof typeof REVERSAL_REFUSED | undefined;
+      const answer = await auditedOnce(
+        context,
+        request,
+        { uid, key: once, asked: { id, reason } },
+        async (tx) => {
+          refused = undefined;
+          const done = await payments.reverse(tx, uid, id);
+          if (done === 'missing') return null;
+          if (typeof done === 'string') {
+            refused = done;
+            return null;
+          }
+          const { entry } = done;
+          return {
+            notice: 'reversed',
+            record: {
+              action: entry.sign === '+' ? 'Платёж сторнирован' : 'Списание сторнировано',
+              target: `абонент ${uid}`,
+              before: { entry: id, dsc: entry.dsc, amount: formatRubles(entry.sumKopecks) },
+              after: { reversal: done.id, reason, deposit: formatRubles(done.depositKopecks) },
+            },
+          };
+        },
+      );
+      if (refused) return refusal(409, REVERSAL_REFUSED[refused]);
+      if (answer === 'other request') {
+        return refusal(
+          409,
+          'Эта форма уже отправлена с другой причиной: повторно ничего не проведено. Проверьте платежи ниже.',
+        );
+      }
+      if (!answer.done) return context.render(request, reply.code(404), 'error', entryNotFound);
+      return reply.redirect(`${CONSOLE_PREFIX}/subscribers/${uid}?done=reversed#history`, 303);
+    },
+  );
+
   app.post<{ Params: Params }>(
     '/subscribers/:uid/end-sessions',
     { schema: { params: uidParamsSchema, body: formSchema({}) } },
@@ -545,6 +743,7 @@ export async function subscriberScreens(
 }
 
 const notFound = { title: 'Абонент не найден', message: 'Абонент не найден.' };
+const entryNotFound = { title: 'Операция не найдена', message: 'Операция не найдена.' };
 
 const backToCard = (uid: string) => ({
   href: `${CONSOLE_PREFIX}/subscribers/${uid}`,

@@ -516,4 +516,26 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tickets_uid_id ON tickets (uid, id);
     `,
   },
+  {
+    version: 19,
+    appliesLate: true,
+    // A reversal names the entry it reverses; the unique index lets an entry be reversed once
+    // whoever posts it. The indexes serve the console's list filters and its exports by
+    // period; a console session keeps the address it was opened from, for the admins' list.
+    sql: `
+      ALTER TABLE payment_history ADD COLUMN reverses_id INTEGER
+        REFERENCES payment_history (id) ON DELETE CASCADE;
+      CREATE UNIQUE INDEX payment_history_reverses ON payment_history (reverses_id);
+      CREATE INDEX payment_history_happened ON payment_history (happened_at, id);
+      CREATE INDEX subscribers_town_fio ON subscribers (town, fio, uid);
+      CREATE INDEX subscribers_tariff_fio ON subscribers (tariff, fio, uid);
+      CREATE INDEX subscribers_debtors ON subscribers (fio, uid) WHERE deposit_kopecks < 0;
+      CREATE INDEX subscribers_town_debtors ON subscribers (town, fio, uid)
+        WHERE deposit_kopecks < 0;
+      CREATE INDEX subscribers_tariff_debtors ON subscribers (tariff, fio, uid)
+        WHERE deposit_kopecks < 0;
+      CREATE INDEX tickets_created_id ON tickets (created_at, id);
+      ALTER TABLE operator_sessions ADD COLUMN address TEXT;
+    `,
+  },
 ];

@@ -5,7 +5,7 @@ const ENTRIES = 130;
 
 // The operations column of the card's history table, in the order shown.
 const operations = (html: string) =>
-  [...html.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td>/g)].map((match) => match[1]);
+  [...html.matchAll(/<tr[^>]*><td>[^<]*<\/td><td>([^<]*)<\/td>/g)].map((match) => match[1]);
 
 const ticketItem = (html: string, id: number | string) =>
   new RegExp(`<li class="card" id="ticket-${id}">([\\s\\S]*?)</li>`).exec(html)?.[1];

@@ -35,3 +35,25 @@ document.addEventListener('submit', (event) => {
   if (window.confirm(question)) confirmed.value = '1';
   else event.preventDefault();
 });
+
+// A reversal asks the question its form names once a reason is typed; without one the server's
+// message shows at once. Without this script the server asks on a page of its own.
+document.addEventListener('submit', (event) => {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-reverse')) return;
+  const confirmed = form.elements.namedItem('confirmed');
+  confirmed.value = '';
+  if (!form.elements.namedItem('reason').value.trim()) return;
+  if (window.confirm(form.dataset.question)) confirmed.value = '1';
+  else event.preventDefault();
+});
+
+// A tariff chosen from the catalogue fills the form's tariff and fee; the fee stays editable.
+document.addEventListener('change', (event) => {
+  const select = event.target;
+  if (!(select instanceof HTMLSelectElement) || !select.hasAttribute('data-tariff-choice')) return;
+  const option = select.selectedOptions[0];
+  if (!option || !option.value) return;
+  select.form.elements.namedItem('tariff').value = option.dataset.name;
+  select.form.elements.namedItem('tariff_sum').value = option.dataset.fee;
+});
