@@ -3,21 +3,12 @@ import type { NotificationCenter, StoredNotification } from './notifications';
 import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
 
-export interface NotificationPushesOptions {
-  /** How often the sweep looks for pushes whose request never tried them. */
-  intervalMs: number;
-  /** How long a queued push waits for its own request before any process's sweep takes it. */
-  waitMs: number;
-  /** How long a push may stay under way before it counts as lost with its process. */
-  leaseMs: number;
-}
-
-export const NOTIFICATION_PUSH_TIMING: NotificationPushesOptions = {
-  intervalMs: 2_000,
-  waitMs: 5_000,
-  leaseMs: 10 * 60_000,
-};
-
+/** How often the sweep looks for pushes whose request never tried them. */
+const SWEEP_INTERVAL_MS = 2_000;
+/** How long a queued push waits for its own request before any process's sweep takes it. */
+const WAIT_MS = 5_000;
+/** How long a push may stay under way before it counts as lost with its process. */
+const LEASE_MS = 10 * 60_000;
 // Pushes a sweep sends at once; more than it finds unless processes died with many in flight.
 const SWEEP_BATCH = 20;
 
@@ -47,7 +38,6 @@ export class NotificationPushes {
     private readonly center: NotificationCenter,
     private readonly clock: Clock,
     private readonly log: Logger,
-    private readonly options: NotificationPushesOptions = NOTIFICATION_PUSH_TIMING,
   ) {}
 
   /** Queues the entry's push inside the transaction that writes the entry. */
@@ -91,7 +81,7 @@ export class NotificationPushes {
     const now = this.clock();
     const lost = await this.store.all<{ notification_id: number }>(
       'DELETE FROM notification_pushes WHERE started_at < ? RETURNING notification_id',
-      [now - this.options.leaseMs],
+      [now - LEASE_MS],
     );
     for (const job of lost) {
       this.log.error(
@@ -109,7 +99,7 @@ export class NotificationPushes {
            SELECT notification_id FROM notification_pushes
            WHERE started_at IS NULL AND queued_at <= ?
            ORDER BY notification_id LIMIT ?${skipLocked(this.store)})`,
-        [now - this.options.waitMs, SWEEP_BATCH],
+        [now - WAIT_MS, SWEEP_BATCH],
       );
       // At once, so that a batch is sent well within the lease even past a slow push platform.
       await Promise.all(jobs.map((job) => this.push(job)));
@@ -152,7 +142,7 @@ export class NotificationPushes {
       this.sweep().catch((error: unknown) =>
         this.log.error({ err: error }, 'Sweep of queued pushes failed'),
       );
-    }, this.options.intervalMs);
+    }, SWEEP_INTERVAL_MS);
     this.timer.unref();
   }
 
