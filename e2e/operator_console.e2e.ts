@@ -403,7 +403,9 @@ test('the subscriber card works on a phone', async ({ browser }) => {
   await phone.context().close();
 });
 
-test('the card pages its payment history and links its tickets to the queue', async ({ page }) => {
+test('the card pages its payment history and links its tickets to their own pages', async ({
+  page,
+}) => {
   for (let n = 1; n <= 55; n++) await charge(page.request, UID, 1, `Проверка истории ${n}`);
   await fileTicket(page.request, 'Медленный интернет');
   await asAdmin(page);
@@ -423,12 +425,13 @@ test('the card pages its payment history and links its tickets to the queue', as
     .getByRole('region', { name: 'Заявки' })
     .getByRole('link', { name: 'Медленный интернет' })
     .click();
-  const ticket = page.locator(':target');
+  await expect(page).toHaveURL(/\/operator\/tickets\/\d+$/);
+  const ticket = page.getByRole('region', { name: /открыта$/ });
   await expect(ticket).toContainText('Медленный интернет');
-  await ticket.getByRole('button', { name: 'Отметить выполненной' }).click();
+  await page.getByRole('button', { name: 'Отметить выполненной' }).click();
   await expect(page.getByRole('status')).toHaveText('Заявка отмечена выполненной.');
-  await expect(page.getByRole('listitem').filter({ hasText: 'Медленный интернет' })).toContainText(
-    'выполнена',
+  await expect(page.getByRole('region', { name: /выполнена$/ })).toContainText(
+    'Медленный интернет',
   );
 });
 

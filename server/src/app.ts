@@ -153,8 +153,8 @@ export function buildApp({
   const idempotency = new IdempotencyStore(store, clock);
   const news = new NewsStore(store, clock);
 
-  const { notifications, devChannel } = push ?? createPushServices(store, clock, app.log);
-  const replies = new TicketReplies(store, tickets, idempotency, notifications, clock, app.log);
+  const { notifications, devChannel, jobs } = push ?? createPushServices(store, clock, app.log);
+  const replies = new TicketReplies(store, tickets, idempotency, notifications, jobs, clock);
   const operators = new OperatorStore(store, clock);
   const operatorSessions = new OperatorSessionStore(
     store,
@@ -177,6 +177,9 @@ export function buildApp({
     app.log,
   );
   app.addHook('onClose', async () => stopPurging());
+  // Every process sweeps, so a push whose process stopped before sending it still goes out.
+  jobs.start();
+  app.addHook('onClose', () => jobs.stop());
 
   app.decorateRequest('session', null);
   app.decorateRequest('subscriber', null);

@@ -12,7 +12,9 @@ export type LimitName =
   | 'login_login'
   | 'login_waiting'
   | 'operator_token'
-  | 'callback_signature';
+  | 'callback_signature'
+  | 'tickets'
+  | 'replies';
 
 /** Whose password or token was wrong: a subscriber's, a console operator's, the operator API's. */
 export type LoginKind = 'app' | 'console' | 'operator_token';

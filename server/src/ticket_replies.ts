@@ -1,7 +1,7 @@
 import type { Answer, IdempotencyStore, KeyedRequest } from './idempotency';
 import { isFaithfulText } from './input';
-import type { Logger } from './logging';
-import type { NotificationCenter, StoredNotification } from './notifications';
+import type { NotificationPushes } from './notification_pushes';
+import type { NotificationCenter } from './notifications';
 import type { PushMessage } from './push/message';
 import type { Clock } from './sessions';
 import type { Statements, Store } from './store/store';
@@ -142,9 +142,10 @@ export interface StaffReplyInput {
 
 /**
  * The conversation on each ticket. A reply is stored with its one-time key's answer in one
- * transaction. A staff reply's inbox entry is written in that transaction too, and it is pushed
- * after the commit by the request that made it only: a repeat of the key, in this process or
- * another, finds the first answer and neither writes nor pushes again.
+ * transaction. A staff reply's inbox entry and the job of its push are written in that
+ * transaction too; the request that made it sends the push after the commit, or any process's
+ * sweep does if it stopped first. A repeat of the key, in this process or another, finds the
+ * first answer and neither writes nor pushes again.
  */
 export class TicketReplies {
   constructor(
@@ -152,8 +153,8 @@ export class TicketReplies {
     private readonly tickets: TicketStore,
     private readonly idempotency: IdempotencyStore,
     private readonly notifications: NotificationCenter,
+    private readonly pushes: NotificationPushes,
     private readonly clock: Clock,
-    private readonly log: Logger,
   ) {}
 
   /** The ticket's replies, oldest first. */
@@ -193,10 +194,10 @@ export class TicketReplies {
     });
   }
 
-  /** Stores the staff reply and its inbox entry, then pushes the entry once. */
+  /** Stores the staff reply, its inbox entry and its push, then sends the push once. */
   async fromStaff(input: StaffReplyInput): Promise<Answer> {
     const { ticket, operator, text, done } = input;
-    let made: { reply: TicketReply; notification: StoredNotification } | undefined;
+    let made: { replyId: number; notificationId: number } | undefined;
     const answer = await this.idempotency.run(ticket.uid, input.key, input.request, async (tx) => {
       const current = await this.tickets.find(ticket.id, tx);
       if (!current) return { status: 404, body: { message: TICKET_NOT_FOUND } };
@@ -207,19 +208,15 @@ export class TicketReplies {
         replyMessage(current.id, reply.text),
         tx,
       );
+      await this.pushes.queue(tx, notification, REPLY_CHANNEL);
       await input.alongside?.(tx, reply, current.doneAt === null);
-      made = { reply, notification };
+      made = { replyId: reply.id, notificationId: notification.id };
       return { status: 201, body: operatorView(reply) };
     });
     // A transaction run again may have found another's answer after this one wrote its own: only
-    // the reply that was committed is pushed, and only by the request that wrote it.
-    if (made && answer.status === 201 && answer.body.id === made.reply.id) {
-      try {
-        await this.notifications.push(made.notification, REPLY_CHANNEL);
-      } catch (error) {
-        // The entry is in the inbox; the app finds it there.
-        this.log.error({ err: error, ticketId: ticket.id }, 'Push of a staff reply failed');
-      }
+    // the reply that was committed has a job, tried at once by the request that wrote it.
+    if (made && answer.status === 201 && answer.body.id === made.replyId) {
+      await this.pushes.send(made.notificationId);
     }
     return answer;
   }

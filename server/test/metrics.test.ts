@@ -130,6 +130,34 @@ describe('metrics', () => {
     expect(refused('speed_test', '/speedtest/ping')).toBe(1);
   });
 
+  it("counts the refusals of the subscriber's ticket and reply limits", async () => {
+    const token = await tokenOf(t.app, 'ivanov', 'ivanov123');
+    const post = (url: string, fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${url}?uid=10001`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-auth-token': token },
+        payload: new URLSearchParams({ uid: '10001', ...fields }).toString(),
+      });
+    // Five requests a minute in these tests, ten replies.
+    const filed = [];
+    for (let i = 0; i < 7; i++) {
+      const request = { login: 'ivanov', problem: `Обращение ${i}`, contactPhone: '+7' };
+      filed.push(await post('/api/redmine/support', request));
+    }
+    expect(filed.map((reply) => reply.statusCode)).toEqual([201, 201, 201, 201, 201, 429, 429]);
+    const url = `/api/support/tickets/${filed[0].json<{ id: number }>().id}/replies`;
+    const replied = [];
+    for (let i = 0; i < 11; i++) replied.push((await post(url, { text: `Ответ ${i}` })).statusCode);
+    expect(replied.filter((status) => status === 429)).toHaveLength(1);
+
+    const samples = await scrape();
+    const refused = (limit: string, route: string) =>
+      value(samples, 'zentrova_limit_refusals_total', { limit, route });
+    expect(refused('tickets', '/api/redmine/support')).toBe(2);
+    expect(refused('replies', '/api/support/tickets/:id/replies')).toBe(1);
+  });
+
   it('counts what became of the gateway callbacks', async () => {
     const token = await tokenOf(t.app, 'ivanov', 'ivanov123');
     const created = async () => {

@@ -364,6 +364,102 @@ describe("a staff reply's inbox entry and push", () => {
     expect(ticket.json().doneAt).not.toBeNull();
   });
 
+  const jobsLeft = (t: TestApp) => countOf(t, 'SELECT COUNT(*) AS n FROM notification_pushes', []);
+  /** The inbox ids of every push the phone has waiting, taken at last. */
+  async function pushedIds(t: TestApp, phone: string) {
+    const ids: string[] = [];
+    for (;;) {
+      const taken = await t.push.devChannel.take(phone, good.uid);
+      if (taken.length === 0) return ids;
+      ids.push(...taken.map((push) => push.data.notificationId));
+    }
+  }
+
+  /** Staff replies whose process stops after the commit, before it tries the push. */
+  async function repliesOfAStoppedProcess(t: TestApp, id: number, count: number) {
+    jest.spyOn(t.push.jobs, 'send').mockResolvedValue();
+    for (let i = 0; i < count; i++) {
+      expect((await staffReply(t, id, { text: `Ответ ${i}` })).statusCode).toBe(201);
+    }
+    const inbox = await t.push.notifications.store.list(good.uid, count);
+    return inbox.map((entry) => String(entry.id)).sort();
+  }
+
+  it('leaves no job behind a push its request sent, and no sweep sends it again', async () => {
+    const { t, phone, id } = await appsOnOneDatabase(2);
+    expect((await staffReply(t, id, { text: 'Проверяем линию' })).statusCode).toBe(201);
+    expect(await pushedIds(t, phone)).toHaveLength(1);
+    expect(await jobsLeft(t)).toBe(0);
+    for (const app of apps) app.advance(60 * 60_000);
+    await Promise.all(apps.map((app) => app.push.jobs.sweep()));
+    expect(await pushedIds(t, phone)).toEqual([]);
+  });
+
+  it("sends the pushes of a process that stopped before trying them once, by another process's sweep", async () => {
+    const { t, phone, id } = await appsOnOneDatabase(3);
+    // More than one sweep's batch, so that both sweeps find work.
+    const entries = await repliesOfAStoppedProcess(t, id, 25);
+    expect(await jobsLeft(t)).toBe(25);
+    const [, first, second] = apps;
+    // Its request may still be about to send it: the sweep leaves it a few seconds.
+    expect(await first.push.jobs.sweep()).toBe(0);
+    expect(await pushedIds(t, phone)).toEqual([]);
+
+    first.advance(5_000);
+    second.advance(5_000);
+    await Promise.all([first.push.jobs.sweep(), second.push.jobs.sweep()]);
+    expect((await pushedIds(t, phone)).sort()).toEqual(entries);
+    expect(await jobsLeft(t)).toBe(0);
+    // The stopped request's own try, come late, finds its job gone.
+    jest.mocked(t.push.jobs.send).mockRestore();
+    await t.push.jobs.send(Number(entries[0]));
+    expect(await pushedIds(t, phone)).toEqual([]);
+  });
+
+  it('sends such a push by the sweep every process runs on its own', async () => {
+    const { t, phone, id } = await appsOnOneDatabase(2);
+    const entries = await repliesOfAStoppedProcess(t, id, 1);
+    apps[1].advance(5_000);
+    let pushed: string[] = [];
+    for (let tries = 0; pushed.length === 0 && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      pushed = await pushedIds(t, phone);
+    }
+    expect(pushed).toEqual(entries);
+  });
+
+  it('never sends again a push that was under way in a process that stopped, and drops it after its lease', async () => {
+    const { t, phone, id } = await appsOnOneDatabase(2);
+    const [entry] = await repliesOfAStoppedProcess(t, id, 1);
+    const now = Date.now();
+    // Marked as under way when its process stopped mid-send.
+    await t.store.run('UPDATE notification_pushes SET started_at = ? WHERE notification_id = ?', [
+      now,
+      Number(entry),
+    ]);
+    const [, other] = apps;
+    other.advance(60_000);
+    await other.push.jobs.sweep();
+    await other.push.jobs.send(Number(entry));
+    expect(await jobsLeft(t)).toBe(1);
+    other.advance(10 * 60_000);
+    await other.push.jobs.sweep();
+    expect(await jobsLeft(t)).toBe(0);
+    expect(await pushedIds(t, phone)).toEqual([]);
+  });
+
+  it("takes a deleted subscriber's waiting pushes with them", async () => {
+    const { t, id } = await appsOnOneDatabase(1);
+    await repliesOfAStoppedProcess(t, id, 2);
+    const deleted = await t.app.inject({
+      method: 'DELETE',
+      url: `/admin/subscribers/${good.uid}`,
+      headers: OPERATOR,
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(await jobsLeft(t)).toBe(0);
+  });
+
   it('answers 404 for a missing ticket and pushes nothing', async () => {
     const { t, phone } = await appsOnOneDatabase(1);
     const missing = await staffReply(t, 999_999, { text: 'Кому?' });

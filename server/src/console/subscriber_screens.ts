@@ -419,7 +419,7 @@ export async function subscriberScreens(
       notifyForm: { title: '', body: '', channel: 'main_channel' },
       fieldErrors: {},
       devices: await devices.list(uid),
-      // The first page of the queue filtered by the subscriber: each ticket's link lands on it.
+      // The subscriber's newest tickets, each linked to its own page.
       tickets: await tickets.list({ uid, limit: PAGE_SIZE }),
       history: await payments.historyPage(uid, HISTORY_PAGE, {
         before: cursorOf(query.before),

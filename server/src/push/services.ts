@@ -1,6 +1,7 @@
 import type { Logger } from '../logging';
 import type { Store } from '../store/store';
 import { DeviceStore } from '../devices';
+import { NotificationPushes } from '../notification_pushes';
 import { NotificationCenter, NotificationStore } from '../notifications';
 import type { Clock } from '../sessions';
 import { PushDelivery } from './delivery';
@@ -11,6 +12,8 @@ export interface PushServices {
   notifications: NotificationCenter;
   devChannel: DevPushChannel;
   delivery: PushDelivery;
+  /** The pushes stored as jobs with their entries, and the sweep that sends the forgotten ones. */
+  jobs: NotificationPushes;
 }
 
 /** The inbox and the push delivery: the development channel, and FCM when it is configured. */
@@ -23,9 +26,11 @@ export function createPushServices(
   const devChannel = new DevPushChannel(store, clock);
   const senders = fcm ? [devChannel, fcm] : [devChannel];
   const delivery = new PushDelivery(new DeviceStore(store, clock), senders, log);
+  const notifications = new NotificationCenter(new NotificationStore(store, clock), delivery);
   return {
-    notifications: new NotificationCenter(new NotificationStore(store, clock), delivery),
+    notifications,
     devChannel,
     delivery,
+    jobs: new NotificationPushes(store, notifications, clock, log),
   };
 }

@@ -98,6 +98,8 @@ export async function requestRoutes(app: ServiceApp, options: RequestRoutesOptio
         ? { status: 201, body: { id: stored.id } }
         : { status: 429, body: { message: TOO_MANY } };
     });
+    // Refusals are never kept for a key's repeat: each one was decided afresh.
+    if (answer.status === 429) request.server.metrics.refused('tickets', request);
     return sendAnswer(reply, answer);
   };
 

@@ -179,6 +179,7 @@ export async function ticketThreadRoutes(
       // A key is given for a reply on one ticket: the same text on another is another request.
       const asked = { ...request.body, ticketId: id };
       const answer = await replies.fromSubscriber(uid, id, text, key, keyedRequest(request, asked));
+      if (answer.status === 429) request.server.metrics.refused('replies', request);
       return sendAnswer(reply, answer);
     },
   );

@@ -500,7 +500,9 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     appliesLate: true,
     // The conversation on a request: each reply with its author, and the request's subscriber,
     // whose replies count against a limit and go with them. The subscriber's list of requests
-    // pages by id.
+    // pages by id. A staff reply's push is a job stored with its inbox entry, so that one whose
+    // process stopped before sending it is sent by another, and marked as under way while it is
+    // sent, so that none is sent twice.
     sql: `
       CREATE TABLE ticket_replies (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -514,6 +516,13 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX ticket_replies_thread ON ticket_replies (ticket_id, id);
       CREATE INDEX ticket_replies_uid_created ON ticket_replies (uid, created_at);
       CREATE INDEX tickets_uid_id ON tickets (uid, id);
+      CREATE TABLE notification_pushes (
+        notification_id INTEGER PRIMARY KEY REFERENCES notifications (id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        queued_at INTEGER NOT NULL,
+        started_at INTEGER
+      );
+      CREATE INDEX notification_pushes_started ON notification_pushes (started_at, queued_at);
     `,
   },
   {

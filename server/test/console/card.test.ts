@@ -74,7 +74,7 @@ describe('the subscriber card', () => {
     expect((await support.get(`${card}?before=abc`)).statusCode).toBe(400);
   });
 
-  it('links each of its tickets to the ticket in the queue, where it can be marked done', async () => {
+  it("links each of its newest tickets to the ticket's own page, where it can be answered", async () => {
     const { support } = await consoleWith(t);
     const ids: number[] = [];
     for (let n = 1; n <= 25; n++) {
@@ -94,14 +94,12 @@ describe('the subscriber card', () => {
       );
     }
     const card = (await support.get(`/operator/subscribers/${DEMO.uid}`)).body;
-    const links = [...card.matchAll(/<a href="([^"]+#ticket-(\d+))">/g)];
-    expect(links).toHaveLength(20);
+    const links = [...card.matchAll(/<a href="(\/operator\/tickets\/(\d+))">/g)];
+    expect(links.map(([, , id]) => Number(id))).toEqual(ids.slice(-20).reverse());
     for (const [, href, id] of links) {
-      const queue = (await support.get(href.replace(/&amp;/g, '&').split('#')[0])).body;
-      expect([id, ticketItem(queue, id)]).toEqual([
-        id,
-        expect.stringContaining('Отметить выполненной'),
-      ]);
+      const page = (await support.get(href)).body;
+      expect([id, page]).toEqual([id, expect.stringContaining(`/operator/tickets/${id}/replies`)]);
+      expect(page).toContain('Отметить выполненной');
     }
     const newest = ids[ids.length - 1];
     const queue = await support.get(`/operator/tickets?status=all&uid=${DEMO.uid}`);
