@@ -406,7 +406,7 @@ async function _history(port, dir, source) {
 
 async function historyParts(port, dir, sources) {
   console.log(
-    `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections):`,
+    `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections without pause, far past the route's limit of 30 a minute, so most are refused with 429 (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections; the app's pace is in the part at scale):`,
   );
   for (const source of sources) {
     const { sizes, rest, during, load } = await _history(port, dir, source);
