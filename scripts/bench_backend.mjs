@@ -12,7 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { benchBroadcasts } from './bench_broadcasts.mjs';
-import { subscriberCopier } from './bench_db.mjs';
+import { historyEntries, subscriberCopier } from './bench_db.mjs';
+import { benchScale } from './bench_scale.mjs';
 import { benchSearch } from './bench_search.mjs';
 import { root, startServer, waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
@@ -29,7 +30,7 @@ const HISTORY_ENTRIES = 5_000;
 const HISTORY_CONNECTIONS = 8;
 // Which parts to run (comma-separated); all by default.
 const PARTS = (
-  process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores,broadcasts,search'
+  process.env.BENCH_BACKEND_PARTS ?? 'flood,sessions,history,stores,broadcasts,search,scale'
 ).split(',');
 // Logs in alongside the measurements: its new sessions never end the measured one.
 const OTHER = { login: 'sidorov', password: 'sidorov123' };
@@ -320,27 +321,28 @@ async function millionSessions(port, dir) {
   });
 }
 
-/** Gives the demo subscriber a history of HISTORY_ENTRIES payments and charges. */
-function fillHistory(file) {
+/** Gives each of `uids` (the demo subscriber unless told) a history of `entries` payments and charges. */
+function fillHistory(file, uids = [DEMO.uid], entries = HISTORY_ENTRIES) {
   const db = new Database(file);
   const insert = db.prepare(
     `INSERT INTO payment_history
        (uid, happened_at, dsc, sign, sum_kopecks, method, last_deposit_kopecks, transaction_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
   );
+  const rows = historyEntries(entries);
   db.transaction(() => {
-    for (let i = 0; i < HISTORY_ENTRIES; i++) {
-      const day = new Date(Date.UTC(2012, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-      const income = i % 2 === 0;
-      insert.run(
-        DEMO.uid,
-        `${day} 10:30:00`,
-        income ? 'Пополнение через Payberry' : 'Абонентская плата: Оптимальный 200',
-        income ? '+' : '-',
-        income ? 90000 + i : 90000,
-        income ? 'Банковская карта' : 'Списание со счёта',
-        i,
-      );
+    for (const uid of uids) {
+      for (const row of rows) {
+        insert.run(
+          uid,
+          row.happenedAt,
+          row.dsc,
+          row.sign,
+          row.sumKopecks,
+          row.method,
+          row.lastDepositKopecks,
+        );
+      }
     }
   })();
   db.close();
@@ -404,7 +406,7 @@ async function _history(port, dir, source) {
 
 async function historyParts(port, dir, sources) {
   console.log(
-    `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections):`,
+    `\nbackend, one subscriber fetching a ${HISTORY_ENTRIES.toLocaleString('en-US')}-entry history on ${HISTORY_CONNECTIONS} connections without pause, far past the route's limit of 30 a minute, so most are refused with 429 (another subscriber's get-data, ${MEASURE_CONNECTIONS} connections; the app's pace is in the part at scale):`,
   );
   for (const source of sources) {
     const { sizes, rest, during, load } = await _history(port, dir, source);
@@ -531,6 +533,18 @@ export async function benchBackend() {
       });
     }
     if (PARTS.includes('search')) await benchSearch();
+    if (PARTS.includes('scale')) {
+      await benchScale({
+        port,
+        dir,
+        withServers,
+        spread: _spread,
+        getData: _getData,
+        token: _token,
+        describe: _describe,
+        fillHistory,
+      });
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -17,6 +17,7 @@ const PROJECT = 'zentrova-bench';
 const MEASURE_CONNECTIONS = 16;
 // A process killed mid-broadcast is replaced at once; the lease is what the others wait for.
 const LEASE_SECONDS = 5;
+const NEIGHBOUR = { login: 'petrova', password: 'petrova123', uid: '10002' };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -77,8 +78,8 @@ async function fakeFcm() {
   };
 }
 
-/** SUBSCRIBERS copies of the demo subscriber 10001, each with one Android device. */
-function fillFile(file) {
+/** `subscribers` copies of the demo subscriber 10001, each with one Android device. */
+function fillFile(file, subscribers) {
   const db = new Database(file);
   const copy = subscriberCopier(db, '10001', 'wide');
   const device = db.prepare(
@@ -88,7 +89,7 @@ function fillFile(file) {
   );
   const now = new Date().toISOString();
   db.transaction(() => {
-    for (let i = 0; i < SUBSCRIBERS; i++) {
+    for (let i = 0; i < subscribers; i++) {
       const uid = String(300000 + i);
       copy(uid);
       device.run(uid, `fcm-${uid}`, now);
@@ -110,7 +111,7 @@ async function onPostgres(url, work) {
 }
 
 /** The same subscribers and devices on PostgreSQL, in two statements. */
-function fillPostgres(url) {
+function fillPostgres(url, subscribers) {
   return onPostgres(url, async (client) => {
     const { rows } = await client.query(
       `SELECT column_name AS name FROM information_schema.columns
@@ -127,14 +128,14 @@ function fillPostgres(url) {
     await client.query(
       `INSERT INTO subscribers (${columns.join(', ')}) SELECT ${picks.join(', ')}
        FROM generate_series(0, $1 - 1) g, subscribers d WHERE d.uid = '10001'`,
-      [SUBSCRIBERS],
+      [subscribers],
     );
     await client.query(
       `INSERT INTO devices (uid, device_id, push_token, platform, model, brand, os_version, sdk,
          app_version, updated_at)
        SELECT (300000 + g)::text, 'phone', 'fcm-' || (300000 + g), 'android', 'Pixel 7', 'google',
          '14', 34, '1.0.0', $2 FROM generate_series(0, $1 - 1) g`,
-      [SUBSCRIBERS, new Date().toISOString()],
+      [subscribers, new Date().toISOString()],
     );
     await client.query('ANALYZE');
   });
@@ -147,7 +148,7 @@ const INBOX_SQL =
 const DATABASES = {
   file: {
     label: 'the database file',
-    fill: async (file) => fillFile(file),
+    fill: async (file, subscribers) => fillFile(file, subscribers),
     inbox: async (file, id) => {
       const db = new Database(file, { readonly: true });
       try {
@@ -178,7 +179,7 @@ function serverPid(launcher) {
   }
 }
 
-function rssMb(pid) {
+export function rssMb(pid) {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024);
@@ -187,9 +188,19 @@ function rssMb(pid) {
   }
 }
 
-async function _operator(url, method, route, body) {
+const BROADCAST = {
+  target: 'all',
+  title: 'Плановые работы',
+  body: 'Завтра с 02:00 до 04:00 возможны перерывы связи.',
+  channelId: 'news',
+};
+
+async function _operator(url, method, route, body, timeoutSeconds = Infinity) {
   const reply = await fetch(`${url}/admin${route}`, {
     method,
+    signal: Number.isFinite(timeoutSeconds)
+      ? AbortSignal.timeout(timeoutSeconds * 1000)
+      : undefined,
     headers: {
       authorization: `Bearer ${OPERATOR_TOKEN}`,
       ...(body ? { 'content-type': 'application/json' } : {}),
@@ -199,30 +210,35 @@ async function _operator(url, method, route, body) {
   return reply.json();
 }
 
-function pushSpread(received) {
+export function pushSpread(received, subscribers) {
   let once = 0;
   let more = 0;
   for (const count of received.values()) {
     if (count === 1) once++;
     else more++;
   }
-  return { once, more, none: SUBSCRIBERS - once - more };
+  return { once, more, none: subscribers - once - more };
 }
 
 /**
  * The broadcast, from its creation to done: the time until every inbox entry is written and
- * until every push is sent, each process's highest memory, and, when `kill` is given, a kill -9
- * of one process once that share is inboxed, and a new process started in its place.
+ * until every push is sent, counted from the create request, each process's highest memory, and,
+ * when `kill` is given, a kill -9 of one process once that share is inboxed, and a new process
+ * started in its place. Past `capSeconds` it gives up and says so (`capped`).
  */
-async function _broadcast({ urls, servers, restart, kill }) {
-  const created = await _operator(urls[0], 'POST', '/broadcasts', {
-    target: 'all',
-    title: 'Плановые работы',
-    body: 'Завтра с 02:00 до 04:00 возможны перерывы связи.',
-    channelId: 'news',
-  });
+export async function sendBroadcast({ urls, servers, restart, kill, capSeconds = Infinity }) {
   const started = performance.now();
+  const elapsed = () => (performance.now() - started) / 1000;
+  const seconds = (at) => Number(((at - started) / 1000).toFixed(1));
   const peaks = servers.map(() => 0);
+  const capped = () => ({ capped: true, inboxSeconds: capSeconds, doneSeconds: capSeconds, peaks });
+  const created = await _operator(urls[0], 'POST', '/broadcasts', BROADCAST, capSeconds).catch(
+    (error) => {
+      if (error.name === 'TimeoutError') return null;
+      throw error;
+    },
+  );
+  if (!created) return capped();
   let inboxedAt;
   let killed = false;
   for (;;) {
@@ -241,18 +257,32 @@ async function _broadcast({ urls, servers, restart, kill }) {
     if (progress.state === 'done') {
       return {
         progress,
-        inboxSeconds: ((inboxedAt - started) / 1000).toFixed(1),
-        doneSeconds: ((performance.now() - started) / 1000).toFixed(1),
+        inboxSeconds: seconds(inboxedAt),
+        doneSeconds: seconds(performance.now()),
         peaks,
       };
     }
+    if (elapsed() > capSeconds) return { ...capped(), progress };
     await sleep(100);
   }
 }
 
-/** The two broadcasts on one database: `kind` names its entry in DATABASES. */
-async function benchOn(kind, database, { port, dir, getData, token, describe }) {
-  const { label, fill, inbox } = DATABASES[kind];
+/** The database of `kind` with its schema and `subscribers` subscribers with one device each. */
+export async function fillDatabase(kind, database, subscribers, port) {
+  const launcher = startServer({ PORT: String(port), ZENTROVA_DB: database });
+  await waitForHealth(`http://127.0.0.1:${port}`);
+  const exited = new Promise((resolve) => launcher.once('exit', resolve));
+  process.kill(serverPid(launcher.pid), 'SIGTERM');
+  await exited;
+  await DATABASES[kind].fill(database, subscribers);
+}
+
+/**
+ * Runs `work` with two backend processes on a filled `database` that push to a local FCM
+ * stand-in: `work` gets their URLs, their pids, `launch(i)` to start process i anew, the stand-in
+ * and the counts of a broadcast (`inbox(id)`); the processes are stopped after it.
+ */
+export async function withBroadcastServers(kind, database, { port, dir }, work) {
   const fcm = await fakeFcm();
   const keyFile = path.join(dir, `fcm-key-${kind}.json`);
   fs.writeFileSync(keyFile, JSON.stringify(fcm.key));
@@ -274,54 +304,14 @@ async function benchOn(kind, database, { port, dir, getData, token, describe }) 
     return { pid: serverPid(launcher.pid) };
   };
   try {
-    const first = await launch(0);
-    process.kill(first.pid, 'SIGTERM');
-    await sleep(1000);
-    await fill(database);
     const servers = [await launch(0), await launch(1)];
-    const neighbour = await token(urls[0], { login: 'petrova', password: 'petrova123' });
-    const rest = await getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
-    const restRss = servers.map((server) => rssMb(server.pid));
-
-    const measured = getData(urls[0], neighbour, MEASURE_CONNECTIONS, '10002');
-    const plain = await _broadcast({ urls, servers, restart: () => launch(1) });
-    const during = await measured;
-    const plainInbox = await inbox(database, plain.progress.id);
-    const plainPushes = pushSpread(fcm.received);
-    const plainConnections = fcm.connections();
-
-    fcm.received.clear();
-    const killed = await _broadcast({ urls, servers, restart: () => launch(1), kill: 0.4 });
-    const killedInbox = await inbox(database, killed.progress.id);
-    const killedPushes = pushSpread(fcm.received);
-
-    const n = SUBSCRIBERS.toLocaleString('en-US');
-    const ratio = (during.latency.p99 / Math.max(1, rest.latency.p99)).toFixed(1);
-    const counts = ({ progress }) =>
-      `inboxed ${progress.inboxed}, pushed ${progress.pushed}, failed ${progress.failed}, unconfirmed ${progress.unconfirmed}`;
-    const spread = (inbox, pushes) =>
-      `inbox entries ${inbox.entries} for ${inbox.subscribers} subscribers; devices with one push ${pushes.once}, none ${pushes.none}, more than one ${pushes.more}`;
-    console.log(
-      `\nbackend, a broadcast to ${n} subscribers with one device each, two processes on ${label}, pushes to a local FCM stand-in:`,
-    );
-    console.log(
-      `  all inboxed after ${plain.inboxSeconds} s, all pushed after ${plain.doneSeconds} s (${counts(plain)})`,
-    );
-    console.log(
-      `  ${spread(plainInbox, plainPushes)}; connections to the FCM stand-in ${plainConnections}`,
-    );
-    console.log(
-      `  memory (RSS) at rest ${restRss.join(' MB, ')} MB; highest while sending ${plain.peaks.join(' MB, ')} MB`,
-    );
-    console.log(`  another subscriber's get-data at rest:  ${describe(rest)}`);
-    console.log(
-      `  the same while the broadcast goes out:  ${describe(during)} (p99 ${ratio}x its rest value)`,
-    );
-    console.log(
-      `  with kill -9 of one process at 40% inboxed and a new one started (lease ${LEASE_SECONDS} s): all pushed after ${killed.doneSeconds} s (${counts(killed)})`,
-    );
-    console.log(`  ${spread(killedInbox, killedPushes)}`);
-    console.log(`  highest memory ${killed.peaks.join(' MB, ')} MB`);
+    return await work({
+      urls,
+      servers,
+      launch,
+      fcm,
+      inbox: (id) => DATABASES[kind].inbox(database, id),
+    });
   } finally {
     for (const launcher of launchers) {
       if (launcher.exitCode === null) launcher.kill('SIGTERM');
@@ -336,19 +326,82 @@ async function benchOn(kind, database, { port, dir, getData, token, describe }) 
   }
 }
 
-export async function benchBroadcasts(context) {
-  await benchOn('file', path.join(context.dir, 'broadcasts.db'), context);
-  const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
-  if (!cluster) {
-    console.log('\nbackend broadcasts: PostgreSQL not found, only the database file');
-    return;
-  }
+/** The two broadcasts on one database: `kind` names its entry in DATABASES. */
+async function benchOn(kind, database, context) {
+  const { port, getData, token, describe } = context;
+  await fillDatabase(kind, database, SUBSCRIBERS, port);
+  await withBroadcastServers(
+    kind,
+    database,
+    context,
+    async ({ urls, servers, launch, fcm, inbox }) => {
+      const neighbour = await token(urls[0], NEIGHBOUR);
+      const rest = await getData(urls[0], neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
+      const restRss = servers.map((server) => rssMb(server.pid));
+
+      const measured = getData(urls[0], neighbour, MEASURE_CONNECTIONS, NEIGHBOUR.uid);
+      const plain = await sendBroadcast({ urls, servers, restart: () => launch(1) });
+      const during = await measured;
+      const plainInbox = await inbox(plain.progress.id);
+      const plainPushes = pushSpread(fcm.received, SUBSCRIBERS);
+      const plainConnections = fcm.connections();
+
+      fcm.received.clear();
+      const killed = await sendBroadcast({ urls, servers, restart: () => launch(1), kill: 0.4 });
+      const killedInbox = await inbox(killed.progress.id);
+      const killedPushes = pushSpread(fcm.received, SUBSCRIBERS);
+
+      const n = SUBSCRIBERS.toLocaleString('en-US');
+      const ratio = (during.latency.p99 / Math.max(1, rest.latency.p99)).toFixed(1);
+      const counts = ({ progress }) =>
+        `inboxed ${progress.inboxed}, pushed ${progress.pushed}, failed ${progress.failed}, unconfirmed ${progress.unconfirmed}`;
+      const spread = (inbox, pushes) =>
+        `inbox entries ${inbox.entries} for ${inbox.subscribers} subscribers; devices with one push ${pushes.once}, none ${pushes.none}, more than one ${pushes.more}`;
+      console.log(
+        `\nbackend, a broadcast to ${n} subscribers with one device each, two processes on ${DATABASES[kind].label}, pushes to a local FCM stand-in:`,
+      );
+      console.log(
+        `  all inboxed after ${plain.inboxSeconds} s, all pushed after ${plain.doneSeconds} s (${counts(plain)})`,
+      );
+      console.log(
+        `  ${spread(plainInbox, plainPushes)}; connections to the FCM stand-in ${plainConnections}`,
+      );
+      console.log(
+        `  memory (RSS) at rest ${restRss.join(' MB, ')} MB; highest while sending ${plain.peaks.join(' MB, ')} MB`,
+      );
+      console.log(`  another subscriber's get-data at rest:  ${describe(rest)}`);
+      console.log(
+        `  the same while the broadcast goes out:  ${describe(during)} (p99 ${ratio}x its rest value)`,
+      );
+      console.log(
+        `  with kill -9 of one process at 40% inboxed and a new one started (lease ${LEASE_SECONDS} s): all pushed after ${killed.doneSeconds} s (${counts(killed)})`,
+      );
+      console.log(`  ${spread(killedInbox, killedPushes)}`);
+      console.log(`  highest memory ${killed.peaks.join(' MB, ')} MB`);
+    },
+  );
+}
+
+/**
+ * Runs `work(url)` on a fresh database of a throwaway PostgreSQL cluster named `name`; null when
+ * PostgreSQL's programs are not here.
+ */
+export async function withPostgres(name, work) {
+  if (!pgCluster.findPgBin()) return null;
+  const cluster = await pgCluster.startPgCluster();
   try {
-    await onPostgres(cluster.url, (client) => client.query('CREATE DATABASE bench_broadcasts'));
+    await onPostgres(cluster.url, (client) => client.query(`CREATE DATABASE ${name}`));
     const url = new URL(cluster.url);
-    url.pathname = '/bench_broadcasts';
-    await benchOn('postgres', url.toString(), context);
+    url.pathname = `/${name}`;
+    return await work(url.toString());
   } finally {
     await cluster.stop();
   }
+}
+
+export async function benchBroadcasts(context) {
+  await benchOn('file', path.join(context.dir, 'broadcasts.db'), context);
+  const done = await withPostgres('bench_broadcasts', (url) => benchOn('postgres', url, context));
+  if (done === null)
+    console.log('\nbackend broadcasts: PostgreSQL not found, only the database file');
 }

@@ -12,22 +12,36 @@ const _median = (value) => (typeof value === 'object' && value !== null ? value.
 // A median with the least and greatest run, or a single figure.
 function _cell(value, unit) {
   if (typeof value !== 'object' || value === null) return format(value, unit);
+  if (value.over) return `> ${format(value.median, unit)}`;
   const spread =
     value.min === value.max ? '' : ` (${format(value.min, unit)}–${format(value.max, unit)})`;
   return `${format(value.median, unit)}${spread}`;
 }
 
 function _goal(row, ratio) {
-  if (row.goal === undefined) return '';
-  const met = Number.isFinite(ratio) ? ratio <= row.goal : _median(row.app) === 0;
-  return `≤ ${row.goal}x ${met ? 'met' : 'NOT met'}`;
+  const goals = [];
+  if (row.goal !== undefined) {
+    const met = row.app?.over
+      ? false
+      : Number.isFinite(ratio)
+        ? ratio <= row.goal
+        : _median(row.app) === 0;
+    goals.push(`≤ ${row.goal}x ${met ? 'met' : 'NOT met'}`);
+  }
+  if (row.most !== undefined) {
+    const app = _median(row.app);
+    const met = app !== undefined && !row.app?.over && app <= row.most;
+    goals.push(`≤ ${row.most} ${met ? 'met' : 'NOT met'}`);
+  }
+  return goals.join(', ');
 }
 
 /**
- * @typedef {number | { median: number, min: number, max: number }} Figure
+ * @typedef {number | { median: number, min: number, max: number, over?: boolean }} Figure
  * @param {string} title
- * @param {{ figure: string, unit: string, app?: Figure, compare?: Figure, goal?: number }[]} rows
- *   a row with the unit "note" prints its figure text alone
+ * @param {{ figure: string, unit: string, app?: Figure, compare?: Figure, goal?: number, most?: number }[]} rows
+ *   a row with the unit "note" prints its figure text alone; `goal` bounds the ratio, `most` the
+ *   app's own figure; a figure marked `over` is a lower bound (a run cut off at its cap)
  */
 export function printRows(title, rows) {
   console.log(`\n${title}`);
@@ -39,7 +53,11 @@ export function printRows(title, rows) {
       row.figure,
       _cell(row.app, row.unit),
       _cell(row.compare, row.unit),
-      ratio === undefined ? '' : Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '—',
+      ratio === undefined
+        ? ''
+        : Number.isFinite(ratio) && !row.compare?.over
+          ? `${row.app?.over ? '> ' : ''}${ratio.toFixed(2)}x`
+          : '—',
       _goal(row, ratio),
     ];
   });
