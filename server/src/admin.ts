@@ -1,13 +1,17 @@
-import type { OperatorStores } from '../operator_stores';
-import { sendError } from '../errors';
+import type { OperatorStores } from './operator_stores';
+import { sendError } from './shared/errors';
 import type { onRequestAsyncHookHandler } from 'fastify';
-import { adminBroadcastRoutes } from '../broadcasts/admin_routes';
-import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
-import { LoginTakenError, subscriberInputSchema, subscriberReplySchema } from '../subscribers';
-import { adminNewsRoutes } from './admin_news';
-import { adminPaymentRoutes } from './admin_payments';
-import { adminNotificationRoutes } from './admin_notifications';
-import { adminServiceRoutes } from './admin_services';
+import { adminBroadcastRoutes } from './broadcasts/routes/admin_broadcasts';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from './shared/schemas';
+import {
+  LoginTakenError,
+  subscriberInputSchema,
+  subscriberReplySchema,
+} from './subscribers/subscribers';
+import { adminNewsRoutes } from './news/routes/admin_news';
+import { adminPaymentRoutes } from './payments/routes/admin_payments';
+import { adminNotificationRoutes } from './push/routes/admin_notifications';
+import { adminServiceRoutes } from './services/routes/admin_services';
 
 const expiredReplySchema = {
   type: 'object',

@@ -1,5 +1,5 @@
 import { sanitizeNewsHtml } from './news_html';
-import type { SqlValue, Statements, Store } from './store/store';
+import type { SqlValue, Statements, Store } from '../store/store';
 
 export const NEWS_PLACEMENTS = ['main', 'promo', 'news'] as const;
 

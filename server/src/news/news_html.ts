@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
-import { ApiError } from './errors';
-import { isFaithfulText, isHttpUrl } from './input';
+import { ApiError } from '../shared/errors';
+import { isFaithfulText, isHttpUrl } from '../shared/input';
 
 // What the app's article screen draws. Text blocks hold inline content only; lists hold items;
 // items and quotes hold blocks or inline content.

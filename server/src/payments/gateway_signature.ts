@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { sameSecret } from './tokens';
+import { sameSecret } from '../shared/tokens';
 
 export interface CallbackFields {
   transaction_id: number;

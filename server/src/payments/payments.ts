@@ -1,12 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
-import { isoDateAfter } from './dates';
-import { NO_DATE } from './input';
-import { formatRubles } from './money';
+import { isoDateAfter } from '../shared/dates';
+import { NO_DATE } from '../shared/input';
+import { formatRubles } from '../shared/money';
 import { endPromiseIfPaid } from './promised_payments';
-import type { Clock } from './sessions';
-import { forUpdate, type Statements, type Store } from './store/store';
-import { sha256 } from './tokens';
+import type { Clock } from '../sessions/sessions';
+import { forUpdate, type Statements, type Store } from '../store/store';
+import { sha256 } from '../shared/tokens';
 
 export const TRANSACTION_TYPES = { card: 1, fastPayment: 8 } as const;
 export type TransactionTypeId = (typeof TRANSACTION_TYPES)[keyof typeof TRANSACTION_TYPES];

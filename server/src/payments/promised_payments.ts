@@ -1,8 +1,8 @@
-import { isoDateAfter } from './dates';
-import { NO_DATE } from './input';
-import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
-import type { Subscriber } from './subscribers';
+import { isoDateAfter } from '../shared/dates';
+import { NO_DATE } from '../shared/input';
+import type { Clock } from '../sessions/sessions';
+import type { Statements, Store } from '../store/store';
+import type { Subscriber } from '../subscribers/subscribers';
 
 const PROMISE_DAYS = 7;
 /** At most one promised payment is opened within this many days. */

@@ -1,5 +1,5 @@
-import type { Clock } from './sessions';
-import type { Store } from './store/store';
+import type { Clock } from '../sessions/sessions';
+import type { Store } from '../store/store';
 
 /** What the app reports about one of a subscriber's devices. */
 export interface DeviceInput {

@@ -1,7 +1,7 @@
-import type { PushDelivery } from './push/delivery';
-import type { PushMessage } from './push/message';
-import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
+import type { PushDelivery } from './delivery';
+import type { PushMessage } from './message';
+import type { Clock } from '../sessions/sessions';
+import type { Statements, Store } from '../store/store';
 
 export interface StoredNotification {
   id: number;

@@ -1,10 +1,10 @@
-import { isoDateAfter, russianDate } from './dates';
-import type { Logger } from './logging';
+import { isoDateAfter, russianDate } from '../shared/dates';
+import type { Logger } from '../shared/logging';
 import type { NotificationCenter, StoredNotification } from './notifications';
-import type { PushMessage } from './push/message';
+import type { PushMessage } from './message';
 import type { ReminderKind } from './reminders';
-import type { Clock } from './sessions';
-import type { Store } from './store/store';
+import type { Clock } from '../sessions/sessions';
+import type { Store } from '../store/store';
 
 export interface ReminderSchedulerOptions {
   /** Days before each date at which a reminder goes out. */

@@ -1,5 +1,5 @@
-import type { Clock } from './sessions';
-import type { Store } from './store/store';
+import type { Clock } from '../sessions/sessions';
+import type { Store } from '../store/store';
 
 export const REMINDER_KINDS = ['promise', 'expire'] as const;
 

@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { textField } from './input';
-import type { SqlValue, Statements, Store } from './store/store';
+import { textField } from '../shared/input';
+import type { SqlValue, Statements, Store } from '../store/store';
 
 const name = textField({ minLength: 1, maxLength: 100, format: 'text' });
 const shortText = textField({ minLength: 1, maxLength: 50, format: 'text' });

@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { textField } from './input';
-import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
+import { textField } from '../shared/input';
+import type { Clock } from '../sessions/sessions';
+import type { Statements, Store } from '../store/store';
 
 export const settlementInputSchema = {
   type: 'object',

@@ -1,6 +1,6 @@
-import { ApiError } from './errors';
+import { ApiError } from '../shared/errors';
 import type { FailureWindow, LoginFailureStore } from './login_failures';
-import type { LimitName } from './metrics';
+import type { LimitName } from '../shared/metrics';
 import type { Clock } from './sessions';
 
 export interface LoginLimits {

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ApiError } from './errors';
+import { ApiError } from '../shared/errors';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url) so the cost can be raised without a migration.
 const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 };

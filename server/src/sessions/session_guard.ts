@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { sendError } from './errors';
+import { sendError } from '../shared/errors';
 import type { Session, SessionStore } from './sessions';
-import type { Subscriber } from './subscribers';
+import type { Subscriber } from '../subscribers/subscribers';
 
 declare module 'fastify' {
   interface FastifyRequest {

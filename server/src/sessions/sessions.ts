@@ -1,11 +1,11 @@
-import type { Statements, Store } from './store/store';
+import type { Statements, Store } from '../store/store';
 import {
   SUBSCRIBER_COLUMNS,
   subscriberFromRow,
   type StoredSubscriber,
   type Subscriber,
-} from './subscribers';
-import { newToken, sha256 } from './tokens';
+} from '../subscribers/subscribers';
+import { newToken, sha256 } from '../shared/tokens';
 
 export type Clock = () => number;
 

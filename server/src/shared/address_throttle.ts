@@ -1,4 +1,4 @@
-import type { Clock } from './sessions';
+import type { Clock } from '../sessions/sessions';
 
 interface Window {
   failures: number;

@@ -7,7 +7,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import type { LimitName } from './metrics';
-import { StoreBusyError } from './store/store';
+import { StoreBusyError } from '../store/store';
 
 /** A refusal with its Russian message; thrown anywhere, it leaves as that reply. */
 export class ApiError extends Error {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
-import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
+import type { Clock } from '../sessions/sessions';
+import type { Statements, Store } from '../store/store';
 import { sha256 } from './tokens';
 
 /** The header a creating request names its user action with. */

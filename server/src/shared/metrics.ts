@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { routeOf } from './logging';
-import type { Store } from './store/store';
+import type { Store } from '../store/store';
 
 /** The limits whose refusals are counted, each under its own name. */
 export type LimitName =

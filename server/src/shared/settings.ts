@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
-import { loginProblem, passwordProblem } from './console/credentials';
+import { loginProblem, passwordProblem } from '../console/credentials';
 import { LOG_LEVELS, type LogLevel } from './logging';
-import { isPostgresUrl } from './store/open_store';
+import { isPostgresUrl } from '../store/open_store';
 
 export interface PaymentSettings {
   /** Allowed top-up amounts, whole rubles. */
@@ -132,7 +132,7 @@ export interface StandInPaths {
 
 type Env = Record<string, string | undefined>;
 
-const SERVER_DIR = path.resolve(__dirname, '..');
+const SERVER_DIR = path.resolve(__dirname, '..', '..');
 const DEFAULT_DB = path.join(SERVER_DIR, 'data', 'zentrova.db');
 const DEFAULT_WEB_ROOT = path.resolve(SERVER_DIR, '..', 'dist');
 const THIRTY_DAYS = 30 * 24 * 60 * 60;

@@ -1,5 +1,5 @@
-import { isoDateAfter } from './dates';
-import type { PasswordHasher } from './passwords';
+import { isoDateAfter } from '../shared/dates';
+import type { PasswordHasher } from '../sessions/passwords';
 import type { Subscriber, SubscriberStore } from './subscribers';
 
 /** One entry of a demo history: money in or out, `daysAgo` days before the seeding. */

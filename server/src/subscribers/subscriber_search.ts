@@ -1,4 +1,4 @@
-import type { Statements } from './store/store';
+import type { Statements } from '../store/store';
 
 // What staff type and what the list shows differ in case, "ё", punctuation and phone format;
 // both sides are brought to one form here, since neither database's lower() folds Cyrillic on

@@ -1,6 +1,6 @@
-import { textField, type TextRule } from './input';
-import { formatRubles, parseRubles } from './money';
-import type { Statements, Store } from './store/store';
+import { textField, type TextRule } from '../shared/input';
+import { formatRubles, parseRubles } from '../shared/money';
+import type { Statements, Store } from '../store/store';
 import {
   filterConditions,
   searchKey,

@@ -1,10 +1,10 @@
-import type { Answer, IdempotencyStore, KeyedRequest } from './idempotency';
-import { isFaithfulText } from './input';
-import type { Logger } from './logging';
-import type { NotificationCenter, StoredNotification } from './notifications';
-import type { PushMessage } from './push/message';
-import type { Clock } from './sessions';
-import type { Statements, Store } from './store/store';
+import type { Answer, IdempotencyStore, KeyedRequest } from '../shared/idempotency';
+import { isFaithfulText } from '../shared/input';
+import type { Logger } from '../shared/logging';
+import type { NotificationCenter, StoredNotification } from '../push/notifications';
+import type { PushMessage } from '../push/message';
+import type { Clock } from '../sessions/sessions';
+import type { Statements, Store } from '../store/store';
 import type { Ticket, TicketStore } from './tickets';
 
 export type ReplyAuthor = 'subscriber' | 'operator';

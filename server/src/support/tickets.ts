@@ -1,5 +1,5 @@
-import type { Clock } from './sessions';
-import type { SqlValue, Statements, Store } from './store/store';
+import type { Clock } from '../sessions/sessions';
+import type { SqlValue, Statements, Store } from '../store/store';
 
 /** tariff: an internet tariff change; iptv: an IPTV package change; support: a support request. */
 export type TicketKind = 'tariff' | 'iptv' | 'support';

@@ -1,15 +1,15 @@
-import { BODY_LIMITS } from '../bodies';
+import { BODY_LIMITS } from '../../shared/bodies';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendError } from '../errors';
-import { textField } from '../input';
-import { perMinute, registerRateLimits } from '../rate_limits';
-import { NOTIFICATION_PROPERTIES, type ChannelId } from '../routes/admin_notifications';
+import { sendError } from '../../shared/errors';
+import { textField } from '../../shared/input';
+import { perMinute, registerRateLimits } from '../../shared/rate_limits';
+import { NOTIFICATION_PROPERTIES, type ChannelId } from '../../push/routes/admin_notifications';
 import {
   BroadcastInputError,
   HISTORY_LIMIT,
   type BroadcastTarget,
   type Broadcasts,
-} from './broadcasts';
+} from '../broadcasts';
 
 export interface AdminBroadcastRoutesOptions {
   broadcasts: Broadcasts;

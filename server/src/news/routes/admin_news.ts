@@ -1,8 +1,8 @@
-import { BODY_LIMITS } from '../bodies';
-import { sendError } from '../errors';
-import { textField } from '../input';
+import { BODY_LIMITS } from '../../shared/bodies';
+import { sendError } from '../../shared/errors';
+import { textField } from '../../shared/input';
 import { NEWS_PLACEMENTS, storedNewsReplySchema, type NewsStore } from '../news';
-import { errorReplySchemas, noContentReplySchema, type ServiceApp } from '../schemas';
+import { errorReplySchemas, noContentReplySchema, type ServiceApp } from '../../shared/schemas';
 
 export interface AdminNewsRoutesOptions {
   news: NewsStore;

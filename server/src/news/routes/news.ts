@@ -1,7 +1,7 @@
 import { newsArticleReplySchema, type NewsStore } from '../news';
-import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../schemas';
-import { sessionGuard } from '../session_guard';
-import type { SessionStore } from '../sessions';
+import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../../shared/schemas';
+import { sessionGuard } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 
 export interface NewsRoutesOptions {
   sessions: SessionStore;

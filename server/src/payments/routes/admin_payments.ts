@@ -1,8 +1,8 @@
-import { sendError } from '../errors';
-import { formatRubles } from '../money';
+import { sendError } from '../../shared/errors';
+import { formatRubles } from '../../shared/money';
 import { OPERATOR_ENTRIES, transactionReplySchema, type PaymentStore } from '../payments';
-import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
-import type { SubscriberStore } from '../subscribers';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../../shared/schemas';
+import type { SubscriberStore } from '../../subscribers/subscribers';
 
 export interface AdminPaymentRoutesOptions {
   payments: PaymentStore;

@@ -1,11 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import { signCallback, type CallbackFields } from '../gateway_signature';
-import { formatRubles } from '../money';
+import { formatRubles } from '../../shared/money';
 import type { PaymentStore, Transaction } from '../payments';
-import { errorReplySchemas, type ServiceApp } from '../schemas';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
 import { CALLBACK_PATH, STAND_IN_PATH } from './payments';
-import { escapeHtml, standInPage as page } from './stand_in_page';
+import { escapeHtml, standInPage as page } from '../stand_in_page';
 
 /** Delivers a signed callback to the backend, as the real gateway does over the network. */
 export type CallbackSender = (body: CallbackFields & { signature: string }) => Promise<number>;

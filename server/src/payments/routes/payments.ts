@@ -1,10 +1,15 @@
 import type { FastifyRequest } from 'fastify';
-import { AddressThrottle } from '../address_throttle';
-import { sendError, TOO_MANY_MESSAGE } from '../errors';
-import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
-import type { CallbackOutcome } from '../metrics';
+import { AddressThrottle } from '../../shared/address_throttle';
+import { sendError, TOO_MANY_MESSAGE } from '../../shared/errors';
+import {
+  idempotencyKeyOf,
+  keyedRequest,
+  sendAnswer,
+  type IdempotencyStore,
+} from '../../shared/idempotency';
+import type { CallbackOutcome } from '../../shared/metrics';
 import { validCallbackSignature } from '../gateway_signature';
-import { formatRubles } from '../money';
+import { formatRubles } from '../../shared/money';
 import {
   historyEntryReplySchema,
   historyReply,
@@ -14,22 +19,22 @@ import {
   type Transaction,
   type TransactionTypeId,
 } from '../payments';
-import { russianDate } from '../dates';
+import { russianDate } from '../../shared/dates';
 import type { PromisedPaymentStore, PromiseResult } from '../promised_payments';
-import { perMinute, registerRateLimits } from '../rate_limits';
+import { perMinute, registerRateLimits } from '../../shared/rate_limits';
 import {
   clientQuerySchema,
   errorReplySchemas,
   successReplySchema,
   uidBodySchema,
   type ServiceApp,
-} from '../schemas';
-import { ownsAccount, sessionGuard, sessionOf } from '../session_guard';
-import type { Clock, SessionStore } from '../sessions';
-import type { PaymentSettings } from '../settings';
-import type { Statements } from '../store/store';
-import { textField, uidField } from '../input';
-import { standInPage } from './stand_in_page';
+} from '../../shared/schemas';
+import { ownsAccount, sessionGuard, sessionOf } from '../../sessions/session_guard';
+import type { Clock, SessionStore } from '../../sessions/sessions';
+import type { PaymentSettings } from '../../shared/settings';
+import type { Statements } from '../../store/store';
+import { textField, uidField } from '../../shared/input';
+import { standInPage } from '../stand_in_page';
 
 export interface PaymentRoutesOptions {
   sessions: SessionStore;

@@ -1,10 +1,10 @@
-import { BODY_LIMITS } from '../bodies';
-import { sendError } from '../errors';
+import { BODY_LIMITS } from '../../shared/bodies';
+import { sendError } from '../../shared/errors';
 import type { NotificationCenter } from '../notifications';
-import { perMinute, registerRateLimits } from '../rate_limits';
-import { textField } from '../input';
-import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../schemas';
-import type { SubscriberStore } from '../subscribers';
+import { perMinute, registerRateLimits } from '../../shared/rate_limits';
+import { textField } from '../../shared/input';
+import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../../shared/schemas';
+import type { SubscriberStore } from '../../subscribers/subscribers';
 
 export interface AdminNotificationRoutesOptions {
   notifications: NotificationCenter;

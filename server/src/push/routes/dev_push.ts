@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { sendError } from '../errors';
-import type { DevPushChannel } from '../push/dev_channel';
-import { perMinute, registerRateLimits } from '../rate_limits';
-import { errorReplySchemas, type ServiceApp } from '../schemas';
-import { sessionGuard, sessionOf } from '../session_guard';
-import type { SessionStore } from '../sessions';
+import { sendError } from '../../shared/errors';
+import type { DevPushChannel } from '../dev_channel';
+import { perMinute, registerRateLimits } from '../../shared/rate_limits';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
+import { sessionGuard, sessionOf } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 
 export interface DevPushRoutesOptions {
   channel: DevPushChannel;

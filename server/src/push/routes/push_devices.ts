@@ -1,14 +1,14 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { DeviceInput, DeviceStore } from '../devices';
-import { textField, uidField } from '../input';
+import { textField, uidField } from '../../shared/input';
 import {
   clientQuerySchema,
   errorReplySchemas,
   successReplySchema,
   type ServiceApp,
-} from '../schemas';
-import { ownsAccount, sessionGuard } from '../session_guard';
-import type { SessionStore } from '../sessions';
+} from '../../shared/schemas';
+import { ownsAccount, sessionGuard } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 
 export interface PushDeviceRoutesOptions {
   sessions: SessionStore;

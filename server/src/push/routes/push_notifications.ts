@@ -1,17 +1,17 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../errors';
+import { sendError } from '../../shared/errors';
 import type { NotificationStore, StoredNotification } from '../notifications';
-import { uidField } from '../input';
+import { uidField } from '../../shared/input';
 import {
   clientQuerySchema,
   errorReplySchemas,
   successReplySchema,
   userUidBodySchema,
   type ServiceApp,
-} from '../schemas';
-import { ownsAccount, sessionGuard } from '../session_guard';
-import type { SessionStore } from '../sessions';
+} from '../../shared/schemas';
+import { ownsAccount, sessionGuard } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 
 export interface PushNotificationRoutesOptions {
   sessions: SessionStore;

@@ -1,14 +1,14 @@
 import { REMINDER_KINDS, type ReminderKind, type ReminderStore } from '../reminders';
-import { uidField } from '../input';
+import { uidField } from '../../shared/input';
 import {
   clientQuerySchema,
   errorReplySchemas,
   successReplySchema,
   userUidBodySchema,
   type ServiceApp,
-} from '../schemas';
-import { ownsAccount, sessionGuard } from '../session_guard';
-import type { SessionStore } from '../sessions';
+} from '../../shared/schemas';
+import { ownsAccount, sessionGuard } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 
 export interface PushReminderRoutesOptions {
   sessions: SessionStore;

@@ -1,5 +1,5 @@
-import { StoreBusyError, type Store } from '../store/store';
-import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../schemas';
+import { StoreBusyError, type Store } from '../../store/store';
+import { clientQuerySchema, errorReplySchemas, type ServiceApp } from '../../shared/schemas';
 
 const healthReplySchema = {
   type: 'object',

@@ -1,5 +1,5 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
-import type { ServiceApp } from '../schemas';
+import type { ServiceApp } from '../../shared/schemas';
 
 const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 

@@ -1,4 +1,4 @@
-import { BODY_LIMITS } from '../bodies';
+import { BODY_LIMITS } from '../../shared/bodies';
 import type { FromSchema } from 'json-schema-to-ts';
 import {
   iptvPackageInputSchema,
@@ -9,25 +9,25 @@ import {
   type IptvPackageInput,
   type TariffInput,
 } from '../catalogues';
-import { sendError } from '../errors';
-import { perMinute, registerRateLimits } from '../rate_limits';
-import { errorReplySchemas, type ServiceApp } from '../schemas';
+import { sendError } from '../../shared/errors';
+import { perMinute, registerRateLimits } from '../../shared/rate_limits';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
 import {
   settlementInputSchema,
   settlementReplySchema,
   type SettlementInput,
   type SettlementStore,
 } from '../settlements';
-import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../idempotency';
-import { UID_PATTERN, textField } from '../input';
+import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../../shared/idempotency';
+import { UID_PATTERN, textField } from '../../shared/input';
 import {
   TICKET_NOT_FOUND,
   operatorReplySchema,
   operatorView,
   replyTextProblem,
   type TicketReplies,
-} from '../ticket_replies';
-import { ticketReplySchema, type TicketStore } from '../tickets';
+} from '../../support/ticket_replies';
+import { ticketReplySchema, type TicketStore } from '../../support/tickets';
 
 export interface AdminServiceRoutesOptions {
   catalogues: CatalogueStore;

@@ -1,14 +1,19 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import { ApiError } from '../errors';
-import { textField } from '../input';
+import { ApiError } from '../../shared/errors';
+import { textField } from '../../shared/input';
 import type { LoginLimiter } from '../login_limiter';
 import type { PasswordHasher } from '../passwords';
 import { checkLogin } from '../password_login';
-import type { PromisedPaymentStore } from '../promised_payments';
-import { clientQuerySchema, errorReplySchemas, uidBodySchema, type ServiceApp } from '../schemas';
+import type { PromisedPaymentStore } from '../../payments/promised_payments';
+import {
+  clientQuerySchema,
+  errorReplySchemas,
+  uidBodySchema,
+  type ServiceApp,
+} from '../../shared/schemas';
 import { ownsAccount, sessionOf, subscriberOf, subscriberSessionGuard } from '../session_guard';
 import type { SessionStore } from '../sessions';
-import type { Subscriber, SubscriberStore } from '../subscribers';
+import type { Subscriber, SubscriberStore } from '../../subscribers/subscribers';
 
 export interface UserRoutesOptions {
   subscribers: SubscriberStore;

@@ -1,4 +1,4 @@
-import { errorReplySchemas, type ServiceApp } from '../../schemas';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
 
 const querySchema = {
   type: 'object',

@@ -1,7 +1,7 @@
-import { sendError } from '../../errors';
-import { errorReplySchemas, type ServiceApp } from '../../schemas';
-import { settlementReplySchema, type SettlementStore } from '../../settlements';
-import { sameSecret } from '../../tokens';
+import { sendError } from '../../shared/errors';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
+import { settlementReplySchema, type SettlementStore } from '../../services/settlements';
+import { sameSecret } from '../../shared/tokens';
 
 export interface PowerStatusOptions {
   apiKey: string;

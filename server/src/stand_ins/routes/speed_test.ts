@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../../errors';
-import { errorReplySchemas, type ServiceApp } from '../../schemas';
-import type { Clock } from '../../sessions';
-import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from './speed_test_page';
+import { sendError } from '../../shared/errors';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
+import type { Clock } from '../../sessions/sessions';
+import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from '../speed_test_page';
 
 export interface SpeedTestOptions {
   /** Where the page is served; its measuring routes lie under it. */

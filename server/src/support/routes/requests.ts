@@ -1,16 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../errors';
-import { idempotencyKeyOf, keyedRequest, sendAnswer, type IdempotencyStore } from '../idempotency';
-import { textField } from '../input';
+import { sendError } from '../../shared/errors';
+import {
+  idempotencyKeyOf,
+  keyedRequest,
+  sendAnswer,
+  type IdempotencyStore,
+} from '../../shared/idempotency';
+import { textField } from '../../shared/input';
 import {
   clientQuerySchema,
   errorReplySchemas,
   messageReplySchema,
   type ServiceApp,
-} from '../schemas';
-import { replyTokenExpired, sessionGuard, sessionOf } from '../session_guard';
-import type { SessionStore } from '../sessions';
-import type { SubscriberStore } from '../subscribers';
+} from '../../shared/schemas';
+import { replyTokenExpired, sessionGuard, sessionOf } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
+import type { SubscriberStore } from '../../subscribers/subscribers';
 import { supportText, type TicketInput, type TicketStore } from '../tickets';
 
 export interface RequestRoutesOptions {

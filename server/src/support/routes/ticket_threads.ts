@@ -1,14 +1,14 @@
-import { sendError } from '../errors';
-import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../idempotency';
-import { uidField } from '../input';
+import { sendError } from '../../shared/errors';
+import { idempotencyKeyOf, keyedRequest, sendAnswer } from '../../shared/idempotency';
+import { uidField } from '../../shared/input';
 import {
   clientQuerySchema,
   errorReplySchemas,
   messageReplySchema,
   type ServiceApp,
-} from '../schemas';
-import { ownsAccount, sessionGuard } from '../session_guard';
-import type { SessionStore } from '../sessions';
+} from '../../shared/schemas';
+import { ownsAccount, sessionGuard } from '../../sessions/session_guard';
+import type { SessionStore } from '../../sessions/sessions';
 import {
   TICKET_NOT_FOUND,
   replyTextProblem,
