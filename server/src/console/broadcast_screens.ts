@@ -6,7 +6,7 @@ import {
 } from '../broadcasts/broadcasts';
 import { textField } from '../shared/input';
 import type { Statements } from '../store/store';
-import { CHANNEL_IDS, type ChannelId } from '../push/routes/admin_notifications';
+import { CHANNEL_IDS, type ChannelId } from '../push/notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { PasswordHasher } from '../sessions/passwords';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { SqlValue, Statements, Store } from '../store/store';
 import { newToken, sha256 } from '../shared/tokens';
 

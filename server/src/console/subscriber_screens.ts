@@ -15,7 +15,7 @@ import {
   type SubscriberField,
 } from '../subscribers/subscribers';
 import { formatRubles, parseRubles } from '../shared/money';
-import type { ChannelId } from '../push/routes/admin_notifications';
+import type { ChannelId } from '../push/notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {

@@ -4,7 +4,7 @@ import { isoDateAfter } from '../shared/dates';
 import { NO_DATE } from '../shared/input';
 import { formatRubles } from '../shared/money';
 import { endPromiseIfPaid } from './promised_payments';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import { forUpdate, type Statements, type Store } from '../store/store';
 import { sha256 } from '../shared/tokens';
 

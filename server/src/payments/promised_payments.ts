@@ -1,6 +1,6 @@
 import { isoDateAfter } from '../shared/dates';
 import { NO_DATE } from '../shared/input';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Statements, Store } from '../store/store';
 import type { Subscriber } from '../subscribers/subscribers';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Store } from '../store/store';
 import { newToken, sha256 } from '../shared/tokens';
 import type { PushMessage, PushSender, SendOutcome } from './message';

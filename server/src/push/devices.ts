@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Store } from '../store/store';
 
 /** What the app reports about one of a subscriber's devices. */

@@ -1,7 +1,27 @@
+import { textField } from '../shared/input';
 import type { PushDelivery } from './delivery';
 import type { PushMessage } from './message';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Statements, Store } from '../store/store';
+
+/** The Android notification channels the app creates. */
+export const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
+export type ChannelId = (typeof CHANNEL_IDS)[number];
+
+/** What an operator's notification carries, for one subscriber or a broadcast. */
+export const NOTIFICATION_PROPERTIES = {
+  title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
+  body: textField({ maxLength: 2000, format: 'text' }),
+  channelId: { type: 'string', enum: CHANNEL_IDS },
+  // The push's data: what the app routes a tap by ("notifType", "source").
+  data: {
+    type: 'object',
+    maxProperties: 20,
+    // Keys are stored text too: no control characters or lone surrogates.
+    propertyNames: textField({ minLength: 1, maxLength: 64, format: 'text' }),
+    additionalProperties: textField({ maxLength: 1000, format: 'text' }),
+  },
+} as const;
 
 export interface StoredNotification {
   id: number;

@@ -3,7 +3,7 @@ import type { Logger } from '../shared/logging';
 import type { NotificationCenter, StoredNotification } from './notifications';
 import type { PushMessage } from './message';
 import type { ReminderKind } from './reminders';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Store } from '../store/store';
 
 export interface ReminderSchedulerOptions {

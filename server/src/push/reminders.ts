@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Store } from '../store/store';
 
 export const REMINDER_KINDS = ['promise', 'expire'] as const;

@@ -2,7 +2,7 @@ import type { Logger } from '../shared/logging';
 import type { Store } from '../store/store';
 import { DeviceStore } from './devices';
 import { NotificationCenter, NotificationStore } from './notifications';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import { PushDelivery } from './delivery';
 import { DevPushChannel } from './dev_channel';
 import type { PushSender } from './message';

@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { textField } from '../shared/input';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Statements, Store } from '../store/store';
 
 export const settlementInputSchema = {

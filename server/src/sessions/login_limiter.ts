@@ -1,7 +1,7 @@
 import { ApiError } from '../shared/errors';
 import type { FailureWindow, LoginFailureStore } from './login_failures';
 import type { LimitName } from '../shared/metrics';
-import type { Clock } from './sessions';
+import type { Clock } from '../shared/clock';
 
 export interface LoginLimits {
   /** Failed attempts allowed per login and address within the window. */

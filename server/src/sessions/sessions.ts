@@ -5,9 +5,8 @@ import {
   type StoredSubscriber,
   type Subscriber,
 } from '../subscribers/subscribers';
+import type { Clock } from '../shared/clock';
 import { newToken, sha256 } from '../shared/tokens';
-
-export type Clock = () => number;
 
 const SUBSCRIBER_SESSION_COLUMNS = SUBSCRIBER_COLUMNS.map((column) => `subscribers.${column}`).join(
   ', ',

@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from './clock';
 
 interface Window {
   failures: number;

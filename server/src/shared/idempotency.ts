@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from './clock';
 import type { Statements, Store } from '../store/store';
 import { sha256 } from './tokens';
 

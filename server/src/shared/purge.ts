@@ -1,5 +1,5 @@
 import type { Logger } from './logging';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from './clock';
 
 /** Drops up to `limit` expired rows as of `now`; returns how many it dropped. */
 export type PurgeTask = (now: number, limit: number) => Promise<number>;

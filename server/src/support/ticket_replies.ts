@@ -3,7 +3,7 @@ import { isFaithfulText } from '../shared/input';
 import type { Logger } from '../shared/logging';
 import type { NotificationCenter, StoredNotification } from '../push/notifications';
 import type { PushMessage } from '../push/message';
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { Statements, Store } from '../store/store';
 import type { Ticket, TicketStore } from './tickets';
 

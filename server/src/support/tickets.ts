@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions/sessions';
+import type { Clock } from '../shared/clock';
 import type { SqlValue, Statements, Store } from '../store/store';
 
 /** tariff: an internet tariff change; iptv: an IPTV package change; support: a support request. */

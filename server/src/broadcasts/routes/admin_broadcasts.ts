@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from '../../shared/errors';
 import { textField } from '../../shared/input';
 import { perMinute, registerRateLimits } from '../../shared/rate_limits';
-import { NOTIFICATION_PROPERTIES, type ChannelId } from '../../push/routes/admin_notifications';
+import { NOTIFICATION_PROPERTIES, type ChannelId } from '../../push/notifications';
 import {
   BroadcastInputError,
   HISTORY_LIMIT,

@@ -30,7 +30,8 @@ import {
   type ServiceApp,
 } from '../../shared/schemas';
 import { ownsAccount, sessionGuard, sessionOf } from '../../sessions/session_guard';
-import type { Clock, SessionStore } from '../../sessions/sessions';
+import type { SessionStore } from '../../sessions/sessions';
+import type { Clock } from '../../shared/clock';
 import type { PaymentSettings } from '../../shared/settings';
 import type { Statements } from '../../store/store';
 import { textField, uidField } from '../../shared/input';

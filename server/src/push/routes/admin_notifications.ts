@@ -1,8 +1,7 @@
 import { BODY_LIMITS } from '../../shared/bodies';
 import { sendError } from '../../shared/errors';
-import type { NotificationCenter } from '../notifications';
+import { NOTIFICATION_PROPERTIES, type NotificationCenter } from '../notifications';
 import { perMinute, registerRateLimits } from '../../shared/rate_limits';
-import { textField } from '../../shared/input';
 import { errorReplySchemas, type ServiceApp, uidParamsSchema } from '../../shared/schemas';
 import type { SubscriberStore } from '../../subscribers/subscribers';
 
@@ -10,25 +9,6 @@ export interface AdminNotificationRoutesOptions {
   notifications: NotificationCenter;
   subscribers: SubscriberStore;
 }
-
-/** The Android notification channels the app creates. */
-export const CHANNEL_IDS = ['billing_alerts', 'news', 'main_channel'] as const;
-export type ChannelId = (typeof CHANNEL_IDS)[number];
-
-/** What an operator's notification carries, for one subscriber or a broadcast. */
-export const NOTIFICATION_PROPERTIES = {
-  title: textField({ minLength: 1, maxLength: 200, format: 'text' }),
-  body: textField({ maxLength: 2000, format: 'text' }),
-  channelId: { type: 'string', enum: CHANNEL_IDS },
-  // The push's data: what the app routes a tap by ("notifType", "source").
-  data: {
-    type: 'object',
-    maxProperties: 20,
-    // Keys are stored text too: no control characters or lone surrogates.
-    propertyNames: textField({ minLength: 1, maxLength: 64, format: 'text' }),
-    additionalProperties: textField({ maxLength: 1000, format: 'text' }),
-  },
-} as const;
 
 const postBodySchema = {
   type: 'object',

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../shared/errors';
 import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
-import type { Clock } from '../../sessions/sessions';
+import type { Clock } from '../../shared/clock';
 import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from '../speed_test_page';
 
 export interface SpeedTestOptions {
