@@ -61,7 +61,7 @@ module.exports = defineConfig([
         {
           zones: [
             {
-              target: `${SERVER_SRC}/*/!(*_screens|console).ts`,
+              target: [`${SERVER_SRC}/*/!(*_screens|console).ts`, `${SERVER_SRC}/*/!(routes)/**`],
               from: serverRouteFiles,
               message: 'Only routes and the wiring import route files.',
             },
