@@ -1,6 +1,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The backend's domains are the folders of server/src with a routes/ folder; the console's
+// route files are its screens.
+const SERVER_SRC = './server/src';
+const serverDomains = fs
+  .readdirSync(path.join(__dirname, SERVER_SRC), { withFileTypes: true })
+  .filter((entry) => fs.existsSync(path.join(__dirname, SERVER_SRC, entry.name, 'routes')))
+  .map((entry) => entry.name);
+const CONSOLE_ROUTES = `${SERVER_SRC}/console/{console,*_screens}.ts`;
+const serverRouteFiles = [`${SERVER_SRC}/*/routes/**`, CONSOLE_ROUTES];
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,6 +47,36 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         { zones: [{ target: './src/shared', from: './src/features' }] },
+      ],
+    },
+  },
+  {
+    // Imports run from routes to rules to the store. Only the wiring (app.ts, admin.ts) and
+    // routes of the same domain import a route file: what another module needs moves into the
+    // domain's rules.
+    files: ['server/src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [`${SERVER_SRC}/*/!(*_screens|console).ts`, `${SERVER_SRC}/*/!(routes)/**`],
+              from: serverRouteFiles,
+              message: 'Only routes and the wiring import route files.',
+            },
+            ...serverDomains.map((domain) => ({
+              target: `${SERVER_SRC}/${domain}/routes/**`,
+              from: [`${SERVER_SRC}/!(${domain})/routes/**`, CONSOLE_ROUTES],
+              message: "A domain's routes import no other domain's routes.",
+            })),
+            {
+              target: CONSOLE_ROUTES,
+              from: `${SERVER_SRC}/*/routes/**`,
+              message: "A domain's routes import no other domain's routes.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -100,7 +100,7 @@ function child(args, env) {
 /** The same rows as the export, read by key a page at a time and dropped, in a process alone. */
 async function bareLoop(database) {
   const { openStore } = await server('store/open_store.ts');
-  const { SUBSCRIBER_COLUMNS } = await server('subscribers.ts');
+  const { SUBSCRIBER_COLUMNS } = await server('subscribers/subscribers.ts');
   const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 1 });
   const start = performance.now();
   let rows = 0;
@@ -180,7 +180,7 @@ async function measureExport(database) {
 /** The list's filtered pages and totals as a list page asks for them: median and slowest. */
 async function listRows(database) {
   const { openStore } = await server('store/open_store.ts');
-  const { SubscriberStore } = await server('subscribers.ts');
+  const { SubscriberStore } = await server('subscribers/subscribers.ts');
   const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4 });
   const subscribers = new SubscriberStore(store);
   const CAP = 10_000;

@@ -20,8 +20,8 @@ const FIRST_UID = 1_000_000;
 
 const server = (module) => tsImport(`../server/src/${module}`, import.meta.url);
 const { openStore } = await server('store/open_store.ts');
-const { SubscriberStore } = await server('subscribers.ts');
-const { searchKey } = await server('subscriber_search.ts');
+const { SubscriberStore } = await server('subscribers/subscribers.ts');
+const { searchKey } = await server('subscribers/subscriber_search.ts');
 
 const SURNAMES = `Смирнов Иванов Кузнецов Соколов Попов Лебедев Козлов Новиков Морозов Петров Волков
   Соловьёв Васильев Зайцев Павлов Семёнов Голубев Виноградов Богданов Воробьёв Фёдоров Михайлов

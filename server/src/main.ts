@@ -1,18 +1,18 @@
 import { buildApp } from './app';
 import { ensureFirstAdmin } from './console/operators';
-import { PasswordHasher } from './passwords';
+import { PasswordHasher } from './sessions/passwords';
 import { broadcastWorker, startBroadcastThread } from './broadcasts/broadcast_thread';
 import { Broadcasts } from './broadcasts/broadcasts';
-import { demoSubscribers, openDemoLogins } from './demo_subscribers';
+import { demoSubscribers, openDemoLogins } from './subscribers/demo_subscribers';
 import { FcmSettingsError, fcmSenderFrom } from './push/fcm_sender';
-import { stopGracefully } from './graceful_stop';
+import { stopGracefully } from './shared/graceful_stop';
 import { createPushServices } from './push/services';
-import { ReminderScheduler } from './reminder_scheduler';
+import { ReminderScheduler } from './push/reminder_scheduler';
 import { SeedError, readSeedFile, seedDatabase } from './seed';
-import { ListenError, asListenError, checkListenAddress } from './listen_address';
-import { createLogger } from './logging';
-import { SettingsError, loadSettings } from './settings';
-import { SubscriberStore } from './subscribers';
+import { ListenError, asListenError, checkListenAddress } from './shared/listen_address';
+import { createLogger } from './shared/logging';
+import { SettingsError, loadSettings } from './shared/settings';
+import { SubscriberStore } from './subscribers/subscribers';
 import { StoreOpenError, describeDatabase, openStore } from './store/open_store';
 
 // Until the settings name a level: a start they refuse still says why.

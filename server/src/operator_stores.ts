@@ -1,14 +1,15 @@
 import type { Broadcasts } from './broadcasts/broadcasts';
-import type { CatalogueStore } from './catalogues';
-import type { NewsStore } from './news';
-import type { NotificationCenter } from './notifications';
-import type { PasswordHasher } from './passwords';
-import type { PaymentStore } from './payments';
-import type { Clock, SessionStore } from './sessions';
-import type { SettlementStore } from './settlements';
-import type { SubscriberStore } from './subscribers';
-import type { TicketReplies } from './ticket_replies';
-import type { TicketStore } from './tickets';
+import type { CatalogueStore } from './services/catalogues';
+import type { NewsStore } from './news/news';
+import type { NotificationCenter } from './push/notifications';
+import type { PasswordHasher } from './sessions/passwords';
+import type { PaymentStore } from './payments/payments';
+import type { SessionStore } from './sessions/sessions';
+import type { Clock } from './shared/clock';
+import type { SettlementStore } from './services/settlements';
+import type { SubscriberStore } from './subscribers/subscribers';
+import type { TicketReplies } from './support/ticket_replies';
+import type { TicketStore } from './support/tickets';
 
 /** What the operator's API and the staff console both work on. */
 export interface OperatorStores {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import { demoNews } from './demo_news';
-import { demoSubscribers, type DemoSubscriber } from './demo_subscribers';
-import { parseRubles } from './money';
-import { NewsStore } from './news';
-import { hashPassword } from './passwords';
-import { UID_PATTERN, checkText } from './input';
-import { localDateTime } from './payments';
+import { demoNews } from './news/demo_news';
+import { demoSubscribers, type DemoSubscriber } from './subscribers/demo_subscribers';
+import { parseRubles } from './shared/money';
+import { NewsStore } from './news/news';
+import { hashPassword } from './sessions/passwords';
+import { UID_PATTERN, checkText } from './shared/input';
+import { localDateTime } from './payments/payments';
 import type { Statements, Store } from './store/store';
 import {
   INPUT_RULES,
@@ -15,7 +15,7 @@ import {
   saveSubscriber,
   type Subscriber,
   type SubscriberInput,
-} from './subscribers';
+} from './subscribers/subscribers';
 
 export interface SeedEntry extends SubscriberInput {
   uid: string;

@@ -1,6 +1,6 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { loadSettings } from '../src/settings';
-import { SubscriberStore } from '../src/subscribers';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { loadSettings } from '../src/shared/settings';
+import { SubscriberStore } from '../src/subscribers/subscribers';
 import {
   NEW_SUBSCRIBER,
   OPERATOR_TOKEN,

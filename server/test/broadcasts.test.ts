@@ -1,6 +1,6 @@
 import { BroadcastWorker } from '../src/broadcasts/broadcast_worker';
 import { Broadcasts, type BroadcastInput } from '../src/broadcasts/broadcasts';
-import { DeviceStore } from '../src/devices';
+import { DeviceStore } from '../src/push/devices';
 import { PushDelivery } from '../src/push/delivery';
 import type { PushMessage, PushSender, SendOutcome } from '../src/push/message';
 import { seedDatabase } from '../src/seed';

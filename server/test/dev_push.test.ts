@@ -1,4 +1,4 @@
-import { DeviceStore } from '../src/devices';
+import { DeviceStore } from '../src/push/devices';
 import { DevPushChannel, type DevPushEnvelope } from '../src/push/dev_channel';
 import type { PushMessage } from '../src/push/message';
 import { seedDatabase } from '../src/seed';

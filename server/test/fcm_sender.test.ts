@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { FcmSender } from '../src/push/fcm_sender';
 import type { PushMessage } from '../src/push/message';
 import { deviceFixture, startApp, type TestApp } from './helpers';
-import { DeviceStore } from '../src/devices';
+import { DeviceStore } from '../src/push/devices';
 import { PushDelivery } from '../src/push/delivery';
-import type { Logger } from '../src/logging';
+import type { Logger } from '../src/shared/logging';
 import { captureLog, quietLog } from './support/logs';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { stopGracefully } from '../src/graceful_stop';
+import { stopGracefully } from '../src/shared/graceful_stop';
 
 describe('stopping gracefully', () => {
   let app: FastifyInstance;

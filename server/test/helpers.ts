@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import type { DeviceInput } from '../src/devices';
+import type { DeviceInput } from '../src/push/devices';
 import { createPushServices, type PushServices } from '../src/push/services';
 import { seedDatabase } from '../src/seed';
-import { loadSettings } from '../src/settings';
-import type { Logger } from '../src/logging';
+import { loadSettings } from '../src/shared/settings';
+import type { Logger } from '../src/shared/logging';
 import type { Store } from '../src/store/store';
 import { openTestStore, privateDatabase, type TestDatabase } from './support/databases';
 import { quietLog } from './support/logs';

@@ -1,6 +1,6 @@
 import net from 'node:net';
-import { demoSubscribers } from '../src/demo_subscribers';
-import { IDEMPOTENCY_KEY_TTL_MS, IdempotencyStore } from '../src/idempotency';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { IDEMPOTENCY_KEY_TTL_MS, IdempotencyStore } from '../src/shared/idempotency';
 import { startApp, tokenOf, type TestApp } from './helpers';
 import { sharedDatabase } from './support/databases';
 

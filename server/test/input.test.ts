@@ -1,9 +1,9 @@
 import net from 'node:net';
 import zlib from 'node:zlib';
-import { BODY_LIMITS, MAX_JSON_DEPTH, nestsDeeperThan, parseForm } from '../src/bodies';
-import { demoSubscribers } from '../src/demo_subscribers';
-import { isCalendarDate, isFaithfulText, isLogin } from '../src/input';
-import { SubscriberStore } from '../src/subscribers';
+import { BODY_LIMITS, MAX_JSON_DEPTH, nestsDeeperThan, parseForm } from '../src/shared/bodies';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { isCalendarDate, isFaithfulText, isLogin } from '../src/shared/input';
+import { SubscriberStore } from '../src/subscribers/subscribers';
 import {
   NEW_SUBSCRIBER,
   OPERATOR_TOKEN,

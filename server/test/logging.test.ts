@@ -1,4 +1,4 @@
-import { SettingsError, loadSettings } from '../src/settings';
+import { SettingsError, loadSettings } from '../src/shared/settings';
 import { consoleWith } from './console/console_client';
 import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';
 import { startBackend, stopBackend } from './support/backend_process';

@@ -1,5 +1,5 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { SettingsError, loadSettings } from '../src/settings';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { SettingsError, loadSettings } from '../src/shared/settings';
 import { sharedDatabase } from './support/databases';
 import { login, startApp, type TestApp } from './helpers';
 

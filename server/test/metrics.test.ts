@@ -1,4 +1,4 @@
-import { signCallback } from '../src/gateway_signature';
+import { signCallback } from '../src/payments/gateway_signature';
 import { Broadcasts } from '../src/broadcasts/broadcasts';
 import { ConsoleClient } from './console/console_client';
 import { OPERATOR_TOKEN, getData, login, startApp, tokenOf, type TestApp } from './helpers';

@@ -1,10 +1,10 @@
-import { demoSubscribers } from '../src/demo_subscribers';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
 import {
   CONTROL_MESSAGE,
   MAX_NEWS_NESTING,
   NESTING_MESSAGE,
   sanitizeNewsHtml,
-} from '../src/news_html';
+} from '../src/news/news_html';
 import { OPERATOR_TOKEN, startApp, tokenOf, type TestApp } from './helpers';
 
 const [good] = demoSubscribers(new Date());

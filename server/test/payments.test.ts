@@ -1,14 +1,14 @@
 import zlib from 'node:zlib';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { registerBodyParsers } from '../src/bodies';
-import { demoSubscribers } from '../src/demo_subscribers';
-import { isoDateAfter } from '../src/dates';
-import { signCallback } from '../src/gateway_signature';
-import { NO_DATE } from '../src/input';
-import { PaymentStore } from '../src/payments';
-import { PromisedPaymentStore } from '../src/promised_payments';
-import { gatewayStandInRoutes } from '../src/routes/gateway_stand_in';
+import { registerBodyParsers } from '../src/shared/bodies';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { isoDateAfter } from '../src/shared/dates';
+import { signCallback } from '../src/payments/gateway_signature';
+import { NO_DATE } from '../src/shared/input';
+import { PaymentStore } from '../src/payments/payments';
+import { PromisedPaymentStore } from '../src/payments/promised_payments';
+import { gatewayStandInRoutes } from '../src/payments/routes/gateway_stand_in';
 import {
   NEW_SUBSCRIBER,
   OPERATOR_TOKEN,

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import pg from 'pg';
-import { demoSubscribers } from '../src/demo_subscribers';
-import { SubscriberStore } from '../src/subscribers';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { SubscriberStore } from '../src/subscribers/subscribers';
 import { describeOn, sharedDatabase, type TestDatabase } from './support/databases';
 import { NEW_SUBSCRIBER, login, putSubscriber, startApp, type TestApp } from './helpers';
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { demoSubscribers, openDemoLogins } from '../src/demo_subscribers';
-import { PasswordHasher } from '../src/passwords';
-import { SubscriberStore } from '../src/subscribers';
-import { SettingsError, loadSettings } from '../src/settings';
+import { demoSubscribers, openDemoLogins } from '../src/subscribers/demo_subscribers';
+import { PasswordHasher } from '../src/sessions/passwords';
+import { SubscriberStore } from '../src/subscribers/subscribers';
+import { SettingsError, loadSettings } from '../src/shared/settings';
 import {
   NEW_SUBSCRIBER,
   OPERATOR_TOKEN,

@@ -1,5 +1,5 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { DeviceStore } from '../src/devices';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { DeviceStore } from '../src/push/devices';
 import { startApp, tokenOf, type TestApp } from './helpers';
 import { captureLog, type CapturedLog } from './support/logs';
 

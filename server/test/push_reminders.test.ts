@@ -1,5 +1,5 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { ReminderStore, type ReminderKind } from '../src/reminders';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { ReminderStore, type ReminderKind } from '../src/push/reminders';
 import { startApp, tokenOf, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());

@@ -1,13 +1,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { DeviceStore } from '../src/devices';
-import { NotificationCenter, NotificationStore } from '../src/notifications';
+import { DeviceStore } from '../src/push/devices';
+import { NotificationCenter, NotificationStore } from '../src/push/notifications';
 import { PushDelivery } from '../src/push/delivery';
 import type { PushSender } from '../src/push/message';
 import { createPushServices, type PushServices } from '../src/push/services';
-import { ReminderScheduler } from '../src/reminder_scheduler';
-import { ReminderStore } from '../src/reminders';
+import { ReminderScheduler } from '../src/push/reminder_scheduler';
+import { ReminderStore } from '../src/push/reminders';
 import { seedDatabase } from '../src/seed';
 import type { Store } from '../src/store/store';
 import { deviceFixture } from './helpers';

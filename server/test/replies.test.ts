@@ -1,7 +1,7 @@
-import { signCallback } from '../src/gateway_signature';
-import { SubscriberStore } from '../src/subscribers';
-import { NewsStore } from '../src/news';
-import { PaymentStore } from '../src/payments';
+import { signCallback } from '../src/payments/gateway_signature';
+import { SubscriberStore } from '../src/subscribers/subscribers';
+import { NewsStore } from '../src/news/news';
+import { PaymentStore } from '../src/payments/payments';
 import {
   OPERATOR_TOKEN,
   POWER_STATUS_KEY,

@@ -1,4 +1,4 @@
-import { demoSubscribers } from '../src/demo_subscribers';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
 import { OPERATOR_TOKEN, startApp, tokenOf, type TestApp } from './helpers';
 import { sharedDatabase } from './support/databases';
 

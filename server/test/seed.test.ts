@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { demoNews } from '../src/demo_news';
-import { demoSubscribers } from '../src/demo_subscribers';
+import { demoNews } from '../src/news/demo_news';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
 import { readSeedFile, seedDatabase } from '../src/seed';
-import { parseRubles } from '../src/money';
-import { PaymentStore } from '../src/payments';
-import { PromisedPaymentStore } from '../src/promised_payments';
-import { SubscriberStore } from '../src/subscribers';
+import { parseRubles } from '../src/shared/money';
+import { PaymentStore } from '../src/payments/payments';
+import { PromisedPaymentStore } from '../src/payments/promised_payments';
+import { SubscriberStore } from '../src/subscribers/subscribers';
 import { openTestStore, privateDatabase, sharedDatabase } from './support/databases';
 import { NEW_SUBSCRIBER } from './helpers';
 

@@ -1,5 +1,5 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { SPEED_TEST_MAX_BYTES } from '../src/routes/stand_ins/speed_test';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { SPEED_TEST_MAX_BYTES } from '../src/stand_ins/routes/speed_test';
 import { OPERATOR_TOKEN, POWER_STATUS_KEY, startApp, tokenOf, type TestApp } from './helpers';
 
 const [good] = demoSubscribers(new Date());

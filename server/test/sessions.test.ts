@@ -1,7 +1,7 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { LoginFailureStore } from '../src/login_failures';
-import { startPurging } from '../src/purge';
-import { SessionStore } from '../src/sessions';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { LoginFailureStore } from '../src/sessions/login_failures';
+import { startPurging } from '../src/shared/purge';
+import { SessionStore } from '../src/sessions/sessions';
 import type { Store } from '../src/store/store';
 import { STORE_KIND } from './support/databases';
 import { getData, startApp, tokenOf, type TestApp } from './helpers';

@@ -6,12 +6,12 @@ import pg from 'pg';
 import { StoreOpenError, describeDatabase, openStore } from '../src/store/open_store';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgres_migrations';
 import { MIGRATION_LOCK, numberedPlaceholders } from '../src/store/postgres_store';
-import { SettingsError, loadSettings } from '../src/settings';
+import { SettingsError, loadSettings } from '../src/shared/settings';
 import { SCHEMA_VERSION } from '../src/store/schema_version';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite_migrations';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { StoreBusyError, type Store } from '../src/store/store';
-import { SubscriberStore } from '../src/subscribers';
+import { SubscriberStore } from '../src/subscribers/subscribers';
 import {
   STORE_KIND,
   describeOn,

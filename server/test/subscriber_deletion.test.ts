@@ -1,7 +1,7 @@
-import { DeviceStore } from '../src/devices';
-import { PaymentStore, TRANSACTION_TYPES } from '../src/payments';
-import { ReminderStore } from '../src/reminders';
-import { TicketStore } from '../src/tickets';
+import { DeviceStore } from '../src/push/devices';
+import { PaymentStore, TRANSACTION_TYPES } from '../src/payments/payments';
+import { ReminderStore } from '../src/push/reminders';
+import { TicketStore } from '../src/support/tickets';
 import { DEMO, consoleWith } from './console/console_client';
 import {
   OPERATOR_TOKEN,

@@ -1,6 +1,11 @@
 import type { Store } from '../src/store/store';
-import { phoneDigits, searchKey, searchPatterns, searchText } from '../src/subscriber_search';
-import { SubscriberStore, type Subscriber } from '../src/subscribers';
+import {
+  phoneDigits,
+  searchKey,
+  searchPatterns,
+  searchText,
+} from '../src/subscribers/subscriber_search';
+import { SubscriberStore, type Subscriber } from '../src/subscribers/subscribers';
 import {
   STORE_KIND,
   openTestStore,

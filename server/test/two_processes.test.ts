@@ -1,8 +1,8 @@
-import { demoSubscribers } from '../src/demo_subscribers';
-import { DeviceStore } from '../src/devices';
-import { PaymentStore } from '../src/payments';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
+import { DeviceStore } from '../src/push/devices';
+import { PaymentStore } from '../src/payments/payments';
 import { DevPushChannel } from '../src/push/dev_channel';
-import { signCallback } from '../src/gateway_signature';
+import { signCallback } from '../src/payments/gateway_signature';
 import type { Store } from '../src/store/store';
 import { NEW_SUBSCRIBER, OPERATOR_TOKEN, deviceFixture } from './helpers';
 import { startBackend, type Backend } from './support/backend_process';

@@ -1,4 +1,4 @@
-import { demoSubscribers } from '../src/demo_subscribers';
+import { demoSubscribers } from '../src/subscribers/demo_subscribers';
 import { getData, login, startApp, tokenOf, type TestApp } from './helpers';
 
 const [good, debtor] = demoSubscribers(new Date());

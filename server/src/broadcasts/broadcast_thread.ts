@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { createLogger, type Logger } from '../logging';
+import { createLogger, type Logger } from '../shared/logging';
 import type { PushDelivery } from '../push/delivery';
 import { fcmSenderFrom } from '../push/fcm_sender';
 import { createPushServices } from '../push/services';
-import type { Settings } from '../settings';
+import type { Settings } from '../shared/settings';
 import { openStore } from '../store/open_store';
 import type { Store } from '../store/store';
 import { BroadcastWorker } from './broadcast_worker';

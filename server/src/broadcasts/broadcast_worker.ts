@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import type { PushDelivery } from '../push/delivery';
 import type { PushMessage } from '../push/message';
-import type { Clock } from '../sessions';
+import type { Clock } from '../shared/clock';
 import { StoreBusyError, type Statements, type Store } from '../store/store';
 
 export interface BroadcastWorkerOptions {

@@ -1,5 +1,5 @@
-import type { ChannelId } from '../routes/admin_notifications';
-import type { Clock } from '../sessions';
+import type { ChannelId } from '../push/notifications';
+import type { Clock } from '../shared/clock';
 import type { SqlValue, Statements, Store } from '../store/store';
 
 /** Who a broadcast goes to: everyone, the subscribers of one town, or of one settlement. */

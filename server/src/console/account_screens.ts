@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { textField } from '../input';
-import { checkLogin } from '../password_login';
+import { textField } from '../shared/input';
+import { checkLogin } from '../sessions/password_login';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
 import {

@@ -1,4 +1,4 @@
-import type { Clock } from '../sessions';
+import type { Clock } from '../shared/clock';
 import type { SqlValue, Statements, Store } from '../store/store';
 import { CHANNEL_LABELS } from './channels';
 import { formatCalendarDate, formatRublesText } from './format';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { UID_PATTERN, textField } from '../input';
+import { UID_PATTERN, textField } from '../shared/input';
 import { changesOf, type AuditFilter } from './audit';
 import type { ConsoleContext } from './context';
 import type { ConsoleFormat } from './format';

@@ -4,9 +4,9 @@ import {
   type BroadcastInput,
   type BroadcastTarget,
 } from '../broadcasts/broadcasts';
-import { textField } from '../input';
+import { textField } from '../shared/input';
 import type { Statements } from '../store/store';
-import { CHANNEL_IDS, type ChannelId } from '../routes/admin_notifications';
+import { CHANNEL_IDS, type ChannelId } from '../push/notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { textField } from '../input';
+import { textField } from '../shared/input';
 import type { Statements } from '../store/store';
-import { formatRubles } from '../money';
+import { formatRubles } from '../shared/money';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { moneyFieldValue } from './format';
 import {

@@ -1,4 +1,4 @@
-import type { ChannelId } from '../routes/admin_notifications';
+import type { ChannelId } from '../push/notifications';
 
 /** The names the app gives its notification channels on the phone, in the order staff pick. */
 export const CHANNEL_LABELS: Record<ChannelId, string> = {

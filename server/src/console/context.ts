@@ -1,7 +1,7 @@
 import type { OperatorStores } from '../operator_stores';
-import type { DeviceStore } from '../devices';
-import type { IdempotencyStore } from '../idempotency';
-import type { LoginLimiter } from '../login_limiter';
+import type { DeviceStore } from '../push/devices';
+import type { IdempotencyStore } from '../shared/idempotency';
+import type { LoginLimiter } from '../sessions/login_limiter';
 import type { Statements, Store } from '../store/store';
 import type { AuditLog, AuditRecord } from './audit';
 import type { ConsoleFormat } from './format';

@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { textField } from '../input';
-import { localDateTime, type PeriodEntry } from '../payments';
+import { textField } from '../shared/input';
+import { localDateTime, type PeriodEntry } from '../payments/payments';
 import type { Statements } from '../store/store';
-import type { Subscriber } from '../subscribers';
-import { parseRubles } from '../money';
+import type { Subscriber } from '../subscribers/subscribers';
+import { parseRubles } from '../shared/money';
 import type { ConsoleContext } from './context';
 import { CSV_BOM, csvMoney, csvRow, type CsvCell } from './csv';
 import { readPeriod, refusalSummary, type DayPeriod } from './forms';

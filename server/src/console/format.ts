@@ -1,6 +1,6 @@
-import { russianDate } from '../dates';
-import { NO_DATE, isCalendarDate } from '../input';
-import { parseRubles } from '../money';
+import { russianDate } from '../shared/dates';
+import { NO_DATE, isCalendarDate } from '../shared/input';
+import { parseRubles } from '../shared/money';
 
 // A no-break space: a grouped amount or "150,50 ₽" never breaks across lines.
 const SPACE = '\u00a0';

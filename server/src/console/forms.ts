@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { Answer } from '../idempotency';
-import { parseRubles } from '../money';
+import type { Answer } from '../shared/idempotency';
+import { parseRubles } from '../shared/money';
 import type { Statements } from '../store/store';
 import type { AuditRecord } from './audit';
 import type { ConsoleContext } from './context';

@@ -1,4 +1,4 @@
-import type { SubscriberField } from '../subscribers';
+import type { SubscriberField } from '../subscribers/subscribers';
 import type { OperatorRole } from './operators';
 
 /** A subscriber's fields as the console names them. */

@@ -1,9 +1,9 @@
-import { BODY_LIMITS } from '../bodies';
+import { BODY_LIMITS } from '../shared/bodies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../errors';
-import { isHttpUrl, textField } from '../input';
-import { NEWS_PLACEMENTS, type NewsInput, type StoredNews } from '../news';
-import { sanitizeNewsHtml } from '../news_html';
+import { ApiError } from '../shared/errors';
+import { isHttpUrl, textField } from '../shared/input';
+import { NEWS_PLACEMENTS, type NewsInput, type StoredNews } from '../news/news';
+import { sanitizeNewsHtml } from '../news/news_html';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {
   formSchema,

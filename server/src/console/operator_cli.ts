@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createLogger } from '../logging';
-import { PasswordHasher } from '../passwords';
-import { SettingsError, loadSettings } from '../settings';
+import { createLogger } from '../shared/logging';
+import { PasswordHasher } from '../sessions/passwords';
+import { SettingsError, loadSettings } from '../shared/settings';
 import { StoreOpenError, describeDatabase, isPostgresUrl, openStore } from '../store/open_store';
 import { loginProblem, passwordProblem } from './credentials';
 import {

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
-import type { PasswordHasher } from '../passwords';
-import type { Clock } from '../sessions';
+import type { PasswordHasher } from '../sessions/passwords';
+import type { Clock } from '../shared/clock';
 import type { SqlValue, Statements, Store } from '../store/store';
-import { newToken, sha256 } from '../tokens';
+import { newToken, sha256 } from '../shared/tokens';
 
 export const OPERATOR_ROLES = ['admin', 'support'] as const;
 /** admin: everything; support: tickets, notifications to one subscriber, reading subscribers. */

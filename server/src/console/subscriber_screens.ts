@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../input';
-import { OPERATOR_ENTRIES, type HistoryEntry } from '../payments';
-import { uidParamsSchema } from '../schemas';
+import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../shared/input';
+import { OPERATOR_ENTRIES, type HistoryEntry } from '../payments/payments';
+import { uidParamsSchema } from '../shared/schemas';
 import {
   INPUT_RULES,
   LoginTakenError,
@@ -13,9 +13,9 @@ import {
   saveSubscriber,
   type Subscriber,
   type SubscriberField,
-} from '../subscribers';
-import { formatRubles, parseRubles } from '../money';
-import type { ChannelId } from '../routes/admin_notifications';
+} from '../subscribers/subscribers';
+import { formatRubles, parseRubles } from '../shared/money';
+import type { ChannelId } from '../push/notifications';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {
@@ -26,7 +26,7 @@ import {
   moneyFieldValue,
   parseDateInput,
 } from './format';
-import { distinctValues, type SubscriberFilter } from '../subscriber_search';
+import { distinctValues, type SubscriberFilter } from '../subscribers/subscriber_search';
 import {
   ONE_TIME_KEY_FIELD,
   PAGE_SIZE,

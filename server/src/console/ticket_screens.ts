@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { UID_PATTERN, textField } from '../input';
-import type { Subscriber } from '../subscribers';
-import { REPLY_TEXT_LIMIT, replyTextProblem } from '../ticket_replies';
-import type { Ticket } from '../tickets';
+import { UID_PATTERN, textField } from '../shared/input';
+import type { Subscriber } from '../subscribers/subscribers';
+import { REPLY_TEXT_LIMIT, replyTextProblem } from '../support/ticket_replies';
+import type { Ticket } from '../support/tickets';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { formatCalendarDate, parseDateInput } from './format';
 import {

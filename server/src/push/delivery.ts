@@ -1,5 +1,5 @@
-import type { Device, DeviceStore } from '../devices';
-import type { Logger } from '../logging';
+import type { Device, DeviceStore } from './devices';
+import type { Logger } from '../shared/logging';
 import type { PushMessage, PushSender, SendOutcome } from './message';
 
 /** Hands a push to every registered device of a subscriber, each through its platform's sender. */

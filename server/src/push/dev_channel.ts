@@ -1,6 +1,6 @@
-import type { Clock } from '../sessions';
+import type { Clock } from '../shared/clock';
 import type { Store } from '../store/store';
-import { newToken, sha256 } from '../tokens';
+import { newToken, sha256 } from '../shared/tokens';
 import type { PushMessage, PushSender, SendOutcome } from './message';
 
 export const DEV_TOKEN_PREFIX = 'dev:';

@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
-import type { Logger } from '../logging';
-import type { Clock } from '../sessions';
+import type { Logger } from '../shared/logging';
+import type { Clock } from '../shared/clock';
 import { DEV_TOKEN_PREFIX } from './dev_channel';
 import type { PushMessage, PushSender, SendOutcome } from './message';
 

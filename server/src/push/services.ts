@@ -1,9 +1,9 @@
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import type { Store } from '../store/store';
-import { DeviceStore } from '../devices';
-import { NotificationPushes } from '../notification_pushes';
-import { NotificationCenter, NotificationStore } from '../notifications';
-import type { Clock } from '../sessions';
+import { DeviceStore } from './devices';
+import { NotificationPushes } from './notification_pushes';
+import { NotificationCenter, NotificationStore } from './notifications';
+import type { Clock } from '../shared/clock';
 import { PushDelivery } from './delivery';
 import { DevPushChannel } from './dev_channel';
 import type { PushSender } from './message';

@@ -1,4 +1,4 @@
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import { PostgresStore } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 import type { Store } from './store';

@@ -1,4 +1,4 @@
-import { fillSearchKeys } from '../subscriber_search';
+import { fillSearchKeys } from '../subscribers/subscriber_search';
 import { CATALOGUE_ROWS, type Migration } from './sqlite_migrations';
 
 // PostgreSQL came when the file database was at version 8: its first migration builds that

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import { POSTGRES_MIGRATIONS } from './postgres_migrations';
 import { planMigrations, reportLate } from './schema_version';
 import {

@@ -1,4 +1,4 @@
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import { SQLITE_MIGRATIONS, type Migration } from './sqlite_migrations';
 
 export const SCHEMA_VERSION = SQLITE_MIGRATIONS[SQLITE_MIGRATIONS.length - 1].version;

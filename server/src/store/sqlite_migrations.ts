@@ -1,4 +1,4 @@
-import { fillSearchKeys } from '../subscriber_search';
+import { fillSearchKeys } from '../subscribers/subscriber_search';
 import type { Statements } from './store';
 
 /** The shipped tariffs, TV packages and settlements, the same on both databases. */

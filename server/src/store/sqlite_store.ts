@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Logger } from '../logging';
+import type { Logger } from '../shared/logging';
 import { planMigrations, reportLate } from './schema_version';
 import { SQLITE_MIGRATIONS } from './sqlite_migrations';
 import {

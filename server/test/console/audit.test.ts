@@ -1,5 +1,5 @@
 import { changesOf } from '../../src/console/audit';
-import { findSubscriber } from '../../src/subscribers';
+import { findSubscriber } from '../../src/subscribers/subscribers';
 import { STORE_KIND, openTestStore, sharedDatabase } from '../support/databases';
 import { migrateBefore } from '../support/old_schema';
 import { startApp, type TestApp } from '../helpers';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureFirstAdmin, OperatorStore } from '../../src/console/operators';
-import { PasswordHasher, hashPassword } from '../../src/passwords';
+import { PasswordHasher, hashPassword } from '../../src/sessions/passwords';
 import type { TestApp } from '../helpers';
 
 export const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };

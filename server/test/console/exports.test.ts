@@ -1,5 +1,5 @@
-import { localDateTime } from '../../src/payments';
-import { saveSubscriber, type Subscriber } from '../../src/subscribers';
+import { localDateTime } from '../../src/payments/payments';
+import { saveSubscriber, type Subscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { NEW_SUBSCRIBER, consoleWith, type ConsoleClient } from './console_client';
 

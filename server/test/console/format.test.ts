@@ -7,7 +7,7 @@ import {
   formatMoney,
   parseDateInput,
 } from '../../src/console/format';
-import { loadSettings, SettingsError } from '../../src/settings';
+import { loadSettings, SettingsError } from '../../src/shared/settings';
 
 // The grouping and the space before "₽" are no-break spaces: an amount never breaks apart.
 const S = '\u00a0';

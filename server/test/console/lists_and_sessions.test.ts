@@ -1,4 +1,4 @@
-import { findSubscriber, saveSubscriber, type Subscriber } from '../../src/subscribers';
+import { findSubscriber, saveSubscriber, type Subscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import type { ConsoleClient } from './console_client';
 import { DEMO, NEW_SUBSCRIBER, consoleWith } from './console_client';

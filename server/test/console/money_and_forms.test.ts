@@ -1,4 +1,4 @@
-import { findSubscriber } from '../../src/subscribers';
+import { findSubscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { DEMO, NEW_SUBSCRIBER, consoleWith, type ConsoleClient } from './console_client';
 import { confirmedMoneyForm } from './money_form';

@@ -1,4 +1,4 @@
-import { findSubscriber } from '../../src/subscribers';
+import { findSubscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { sharedDatabase, type TestDatabase } from '../support/databases';
 import { ConsoleClient, DEMO, consoleWith } from './console_client';

@@ -1,7 +1,7 @@
 import { SESSION_COOKIE } from '../../src/console/context';
-import { SettingsError, loadSettings } from '../../src/settings';
-import { hashPassword } from '../../src/passwords';
-import { findSubscriber } from '../../src/subscribers';
+import { SettingsError, loadSettings } from '../../src/shared/settings';
+import { hashPassword } from '../../src/sessions/passwords';
+import { findSubscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { CONSOLE_ORIGIN, ConsoleClient, consoleWith } from './console_client';
 import { confirmedMoneyForm } from './money_form';

@@ -1,4 +1,4 @@
-import { TicketStore } from '../../src/tickets';
+import { TicketStore } from '../../src/support/tickets';
 import { startApp, tokenOf, type TestApp } from '../helpers';
 import { ConsoleClient, DEMO, consoleWith } from './console_client';
 

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { createLogger, type Logger } from '../../src/logging';
+import { createLogger, type Logger } from '../../src/shared/logging';
 
 /** For the tests that look at something else: nothing is written. */
 export const quietLog: Logger = createLogger('silent');

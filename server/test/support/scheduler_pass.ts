@@ -1,7 +1,7 @@
 // One reminder pass of a backend process of its own on a shared database (scheduler tests):
 // `scheduler_pass.ts <database> <now>`, the database a file path or a postgres:// URL.
 import { createPushServices } from '../../src/push/services';
-import { ReminderScheduler } from '../../src/reminder_scheduler';
+import { ReminderScheduler } from '../../src/push/reminder_scheduler';
 import { openStore } from '../../src/store/open_store';
 import { quietLog as log } from './logs';
 
