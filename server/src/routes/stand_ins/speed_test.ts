@@ -133,7 +133,7 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
     },
   );
 
-  app.post<{ Body: Buffer }>(
+  app.post(
     '/upload',
     {
       onRequest: limited,
