@@ -117,10 +117,16 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
     async (_request, reply) => reply.header('cache-control', NO_STORE).send({ pong: true }),
   );
 
-  // Bytes, not JSON: no reply schema.
   app.get(
     '/download',
-    { onRequest: limited, schema: { querystring: downloadQuerySchema } },
+    {
+      onRequest: limited,
+      schema: {
+        querystring: downloadQuerySchema,
+        // Bytes, not JSON: a buffer is sent as it is, whatever its schema.
+        response: { 200: { description: 'random bytes' }, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const size = Number(request.query.bytes);
       if (size > SPEED_TEST_MAX_BYTES) {
