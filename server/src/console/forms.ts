@@ -14,9 +14,9 @@ export function formSchema<
 >(properties: P, required: R = [] as unknown as R) {
   return {
     type: 'object',
-    required: [...required, '_csrf'] as const,
+    required: [...required, '_csrf'],
     additionalProperties: false,
-    properties: { ...properties, _csrf: { type: 'string', maxLength: 200 } } as const,
+    properties: { ...properties, _csrf: { type: 'string', maxLength: 200 } },
   } as const;
 }
 
