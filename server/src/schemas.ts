@@ -65,6 +65,9 @@ export const errorReplySchemas = {
   '5xx': messageReplySchema,
 } as const;
 
+/** The success of a route whose refusals are JSON but whose answer is not (bytes, text): sent as it is. */
+export const rawReplySchema = { description: 'not JSON' } as const;
+
 /** A reply without a body. */
 export const noContentReplySchema = { type: 'null' } as const;
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../errors';
-import { errorReplySchemas, type ServiceApp } from '../../schemas';
+import { errorReplySchemas, rawReplySchema, type ServiceApp } from '../../schemas';
 import type { Clock } from '../../sessions';
 import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from './speed_test_page';
 
@@ -123,8 +123,7 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
       onRequest: limited,
       schema: {
         querystring: downloadQuerySchema,
-        // Bytes, not JSON: a buffer is sent as it is, whatever its schema.
-        response: { 200: { description: 'random bytes' }, ...errorReplySchemas },
+        response: { 200: rawReplySchema, ...errorReplySchemas },
       },
     },
     async (request, reply) => {
