@@ -65,7 +65,7 @@ export const errorReplySchemas = {
   '5xx': messageReplySchema,
 } as const;
 
-/** The success of a route whose refusals are JSON but whose answer is not (bytes, text): sent as it is. */
+/** The answer of a route that is not JSON (bytes, text) while its refusals are: sent as it is. */
 export const rawReplySchema = { description: 'not JSON' } as const;
 
 /** A reply without a body. */
