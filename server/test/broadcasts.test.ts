@@ -402,23 +402,9 @@ describe('operator API for broadcasts', () => {
       title: 'Нет питания',
     });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toMatchObject({
-      target: 'settlement',
-      town: 'Казань',
-      settlementId: 3,
-      title: 'Нет питания',
-      body: '',
-      channelId: 'main_channel',
-      data: {},
-      createdBy: 'api',
-      state: 'queued',
-      subscribers: 1,
-    });
-    const id = created.json<{ id: number }>().id;
-    expect((await call('GET', `/admin/broadcasts/${id}`)).json()).toMatchObject({ id });
     // Every field of a broadcast reaches the operator, in each reply that carries one.
     const whole = {
-      id,
+      id: expect.any(Number),
       target: 'settlement',
       town: 'Казань',
       settlementId: 3,
@@ -438,7 +424,8 @@ describe('operator API for broadcasts', () => {
       finishedAt: null,
     };
     expect(created.json()).toEqual(whole);
-    expect((await call('GET', `/admin/broadcasts/${id}`)).json()).toEqual(whole);
+    const id = created.json<{ id: number }>().id;
+    expect((await call('GET', `/admin/broadcasts/${id}`)).json()).toEqual({ ...whole, id });
     expect((await call('GET', '/admin/broadcasts')).json()).toEqual({ broadcasts: [whole] });
     expect((await call('GET', '/admin/broadcasts/towns')).json()).toEqual({
       towns: expect.arrayContaining([{ town: 'Казань', subscribers: 1 }]),
