@@ -117,6 +117,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Routes take their request and reply types from their schemas (ServiceApp's type provider):
+    // a hand-written generic would let the two drift apart.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='app'][callee.property.name=/^(get|post|put|delete|patch)$/][typeArguments]",
+          message:
+            'Declare the route on ServiceApp with its schemas; the types come from them, not from a generic.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take `({}, use)`; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

@@ -402,7 +402,9 @@ describe('operator API for broadcasts', () => {
       title: 'Нет питания',
     });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toMatchObject({
+    // Every field of a broadcast reaches the operator, in each reply that carries one.
+    const whole = {
+      id: expect.any(Number),
       target: 'settlement',
       town: 'Казань',
       settlementId: 3,
@@ -411,16 +413,32 @@ describe('operator API for broadcasts', () => {
       channelId: 'main_channel',
       data: {},
       createdBy: 'api',
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       state: 'queued',
       subscribers: 1,
-    });
+      devices: 0,
+      inboxed: 0,
+      pushed: 0,
+      failed: 0,
+      unconfirmed: 0,
+      finishedAt: null,
+    };
+    expect(created.json()).toEqual(whole);
     const id = created.json<{ id: number }>().id;
-    expect((await call('GET', `/admin/broadcasts/${id}`)).json()).toMatchObject({ id });
-    await call('POST', '/admin/broadcasts', { target: 'all', title: 'Всем' });
+    expect((await call('GET', `/admin/broadcasts/${id}`)).json()).toEqual({ ...whole, id });
+    expect((await call('GET', '/admin/broadcasts')).json()).toEqual({ broadcasts: [whole] });
+    expect((await call('GET', '/admin/broadcasts/towns')).json()).toEqual({
+      towns: expect.arrayContaining([{ town: 'Казань', subscribers: 1 }]),
+    });
+    await call('POST', '/admin/broadcasts', { target: 'all', title: 'Всем', data: { n: '1' } });
     const history = await call('GET', '/admin/broadcasts?limit=5');
     expect(
       history.json<{ broadcasts: { title: string }[] }>().broadcasts.map((b) => b.title),
     ).toEqual(['Всем', 'Нет питания']);
+    expect(history.json<{ broadcasts: object[] }>().broadcasts[0]).toMatchObject({
+      town: null,
+      data: { n: '1' },
+    });
     expect((await call('GET', `/admin/broadcasts?before=${id}`)).json()).toEqual({
       broadcasts: [],
     });

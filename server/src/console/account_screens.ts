@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { textField } from '../shared/input';
 import { checkLogin } from '../sessions/password_login';
+import type { ServiceApp } from '../shared/schemas';
 import type { ConsoleContext } from './context';
 import { CONSOLE_PREFIX, SESSION_COOKIE } from './context';
 import {
@@ -11,7 +12,7 @@ import {
   passwordProblem,
 } from './credentials';
 import { formSchema, idParamsSchema } from './forms';
-import { OPERATOR_ROLES, OperatorLoginTakenError, type OperatorRole } from './operators';
+import { OPERATOR_ROLES, OperatorLoginTakenError } from './operators';
 
 const BAD_LOGIN = 'Неверный логин или пароль.';
 // Operator logins share the limiter's address counts with subscribers but never their login
@@ -37,7 +38,7 @@ const changedQuerySchema = {
 
 /** Logging in and out, one's own password and the operator accounts. */
 export async function accountScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { operators, operatorSessions, limiter, hasher } = context;
@@ -53,7 +54,7 @@ export async function accountScreens(
   );
 
   // No session, so no form token: the origin check guards the login form.
-  app.post<{ Body: { login: string; password: string } }>(
+  app.post(
     '/login',
     {
       config: { access: 'public' },
@@ -125,7 +126,7 @@ export async function accountScreens(
     }),
   );
 
-  app.post<{ Body: { login: string; password: string; role: OperatorRole } }>(
+  app.post(
     '/operators',
     {
       schema: {
@@ -161,7 +162,7 @@ export async function accountScreens(
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { role: OperatorRole | 'removed' } }>(
+  app.post(
     '/operators/:id',
     {
       schema: {
@@ -202,7 +203,7 @@ export async function accountScreens(
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { password: string } }>(
+  app.post(
     '/operators/:id/password',
     {
       schema: {
@@ -249,7 +250,7 @@ export async function accountScreens(
       ...data,
     });
 
-  app.get<{ Querystring: { changed?: string } }>(
+  app.get(
     '/password',
     { config: { access: 'staff' }, schema: { querystring: changedQuerySchema } },
     (request, reply) =>
@@ -258,7 +259,7 @@ export async function accountScreens(
       }),
   );
 
-  app.post<{ Body: { current: string; password: string; repeat: string } }>(
+  app.post(
     '/password',
     {
       config: { access: 'staff' },

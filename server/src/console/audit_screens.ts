@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { UID_PATTERN, textField } from '../shared/input';
+import type { ServiceApp } from '../shared/schemas';
 import { changesOf, type AuditFilter } from './audit';
 import type { ConsoleContext } from './context';
 import type { ConsoleFormat } from './format';
@@ -17,7 +17,6 @@ const auditQuerySchema = {
   },
 } as const;
 
-type AuditQuery = Partial<Record<'uid' | 'operator' | 'action' | 'from' | 'to' | 'page', string>>;
 type Field = 'uid' | 'from' | 'to';
 
 const FILTER_LABELS = { uid: 'Абонент (договор)', from: 'С даты', to: 'По дату' };
@@ -42,43 +41,39 @@ function readFilter(form: Record<Field | 'operator' | 'action', string>, format:
 
 /** The journal of the console's changes, newest first, filtered as the operator chooses. */
 export async function auditScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { audit } = context;
 
-  app.get<{ Querystring: AuditQuery }>(
-    '/audit',
-    { schema: { querystring: auditQuerySchema } },
-    async (request, reply) => {
-      const { page: pageText = '1', ...typed } = request.query;
-      const form = {
-        uid: (typed.uid ?? '').trim(),
-        operator: typed.operator ?? '',
-        action: typed.action ?? '',
-        from: (typed.from ?? '').trim(),
-        to: (typed.to ?? '').trim(),
-      };
-      const page = Number(pageText);
-      const { filter, errors } = readFilter(form, context.format);
-      const refused = Object.keys(errors).length > 0;
-      const entries = refused ? [] : await audit.page(filter, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-      const kept = new URLSearchParams(Object.entries(form).filter(([, value]) => value !== ''));
-      return context.render(request, reply.code(refused ? 400 : 200), 'audit', {
-        title: 'Журнал изменений',
-        entries: entries.slice(0, PAGE_SIZE).map((entry) => ({
-          ...entry,
-          changes: changesOf(entry),
-        })),
-        page,
-        hasNext: entries.length > PAGE_SIZE,
-        form,
-        filterQuery: kept.toString(),
-        filtered: kept.size > 0,
-        choices: await audit.choices(),
-        errors,
-        error: refused ? refusalSummary(errors, FILTER_LABELS) : null,
-      });
-    },
-  );
+  app.get('/audit', { schema: { querystring: auditQuerySchema } }, async (request, reply) => {
+    const { page: pageText = '1', ...typed } = request.query;
+    const form = {
+      uid: (typed.uid ?? '').trim(),
+      operator: typed.operator ?? '',
+      action: typed.action ?? '',
+      from: (typed.from ?? '').trim(),
+      to: (typed.to ?? '').trim(),
+    };
+    const page = Number(pageText);
+    const { filter, errors } = readFilter(form, context.format);
+    const refused = Object.keys(errors).length > 0;
+    const entries = refused ? [] : await audit.page(filter, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+    const kept = new URLSearchParams(Object.entries(form).filter(([, value]) => value !== ''));
+    return context.render(request, reply.code(refused ? 400 : 200), 'audit', {
+      title: 'Журнал изменений',
+      entries: entries.slice(0, PAGE_SIZE).map((entry) => ({
+        ...entry,
+        changes: changesOf(entry),
+      })),
+      page,
+      hasNext: entries.length > PAGE_SIZE,
+      form,
+      filterQuery: kept.toString(),
+      filtered: kept.size > 0,
+      choices: await audit.choices(),
+      errors,
+      error: refused ? refusalSummary(errors, FILTER_LABELS) : null,
+    });
+  });
 }

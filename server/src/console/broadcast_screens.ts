@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   BroadcastInputError,
   type BroadcastInput,
@@ -7,6 +7,7 @@ import {
 import { textField } from '../shared/input';
 import type { Statements } from '../store/store';
 import { CHANNEL_IDS, type ChannelId } from '../push/notifications';
+import type { ServiceApp } from '../shared/schemas';
 import { CHANNEL_LABELS } from './channels';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {
@@ -79,7 +80,7 @@ function checked(
 
 /** Broadcasts: the form with its confirmation of the audience, one broadcast's progress, history. */
 export async function broadcastScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { broadcasts, settlements } = context;
@@ -107,7 +108,7 @@ export async function broadcastScreens(
     page(request, reply, { target: 'all', channelId: 'main_channel' }),
   );
 
-  app.post<{ Body: BroadcastForm }>(
+  app.post(
     '/broadcasts',
     { schema: { body: broadcastSchema }, attachValidation: true },
     async (request, reply) => {
@@ -175,23 +176,19 @@ export async function broadcastScreens(
     return `населённый пункт ${found.name}`;
   }
 
-  app.get<{ Params: { id: string } }>(
-    '/broadcasts/:id',
-    { schema: { params: idParamsSchema } },
-    async (request, reply) => {
-      const found = await broadcasts.progress(Number(request.params.id));
-      if (!found) {
-        return context.render(request, reply.code(404), 'error', {
-          title: 'Рассылка не найдена',
-          message: 'Рассылка не найдена.',
-        });
-      }
-      return context.render(request, reply, 'broadcast', {
-        title: `Рассылка ${found.id}`,
-        broadcast: found,
-        channels: CHANNEL_LABELS,
-        states: STATES,
+  app.get('/broadcasts/:id', { schema: { params: idParamsSchema } }, async (request, reply) => {
+    const found = await broadcasts.progress(Number(request.params.id));
+    if (!found) {
+      return context.render(request, reply.code(404), 'error', {
+        title: 'Рассылка не найдена',
+        message: 'Рассылка не найдена.',
       });
-    },
-  );
+    }
+    return context.render(request, reply, 'broadcast', {
+      title: `Рассылка ${found.id}`,
+      broadcast: found,
+      channels: CHANNEL_LABELS,
+      states: STATES,
+    });
+  });
 }

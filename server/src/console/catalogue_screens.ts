@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { textField } from '../shared/input';
 import type { Statements } from '../store/store';
 import { formatRubles } from '../shared/money';
+import type { ServiceApp } from '../shared/schemas';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import { moneyFieldValue } from './format';
 import {
@@ -27,12 +28,11 @@ const priceSchema = formSchema(
 const PRICE_FIELDS = ['name', 'price'];
 const PRICE_LABELS = { name: 'Название', price: 'Цена' };
 
-type Flags = { has_power?: 'on'; has_internet?: 'on' };
 type Priced = { name: string; price: string };
 
 /** Power status of the settlements, and the prices of the tariffs and IPTV packages. */
 export async function catalogueScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { settlements, catalogues } = context;
@@ -45,7 +45,7 @@ export async function catalogueScreens(
     }),
   );
 
-  app.post<{ Params: { id: string }; Body: Flags }>(
+  app.post(
     '/power/:id',
     { schema: { params: idParamsSchema, body: flagsSchema } },
     async (request, reply) => {
@@ -120,7 +120,7 @@ export async function catalogueScreens(
     what: string,
     gone: string,
   ) =>
-    app.post<{ Params: { id: string }; Body: Priced }>(
+    app.post(
       `${path}/:id`,
       { schema: { params: idParamsSchema, body: priceSchema }, attachValidation: true },
       async (request, reply) => {

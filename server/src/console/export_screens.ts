@@ -1,15 +1,16 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { textField } from '../shared/input';
 import { localDateTime, type PeriodEntry } from '../payments/payments';
 import type { Statements } from '../store/store';
 import type { Subscriber } from '../subscribers/subscribers';
 import { parseRubles } from '../shared/money';
+import type { ServiceApp } from '../shared/schemas';
 import type { ConsoleContext } from './context';
 import { CSV_BOM, csvMoney, csvRow, type CsvCell } from './csv';
 import { readPeriod, refusalSummary, type DayPeriod } from './forms';
 import { TICKET_KIND_LABELS } from './labels';
-import { LIST_QUERY, listOf, type ListQuery } from './subscriber_screens';
+import { LIST_QUERY, listOf } from './subscriber_screens';
 
 /** How many rows an export reads at a time: memory stays at one page however many there are. */
 export const EXPORT_PAGE = 1000;
@@ -85,7 +86,7 @@ function ticketPage(
 
 /** CSV exports of the subscribers found, the money of a period and the requests of a period. */
 export async function exportScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { format } = context;
@@ -140,7 +141,7 @@ export async function exportScreens(
 
   app.get('/exports', { config: { access: 'staff' } }, (request, reply) => page(request, reply));
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/subscribers/export.csv',
     { config: { access: 'staff' }, schema: { querystring: subscribersQuerySchema } },
     async (request, reply) => {
@@ -201,7 +202,7 @@ export async function exportScreens(
     },
   );
 
-  app.get<{ Querystring: PeriodQuery }>(
+  app.get(
     '/exports/payments.csv',
     { config: { access: 'staff' }, schema: { querystring: paymentsQuerySchema } },
     async (request, reply) => {
@@ -253,7 +254,7 @@ export async function exportScreens(
     },
   );
 
-  app.get<{ Querystring: PeriodQuery & { status?: TicketStatus } }>(
+  app.get(
     '/exports/tickets.csv',
     { config: { access: 'staff' }, schema: { querystring: ticketsQuerySchema } },
     async (request, reply) => {

@@ -8,7 +8,10 @@ import type { ConsoleContext } from './context';
 import { formatMoney, nounFor, parseDateInput } from './format';
 
 /** A form's body schema: its text fields and the CSRF token every form carries. */
-export function formSchema(properties: Record<string, object>, required: readonly string[] = []) {
+export function formSchema<
+  const P extends Record<string, object>,
+  const R extends readonly string[] = [],
+>(properties: P, required: R = [] as unknown as R) {
   return {
     type: 'object',
     required: [...required, '_csrf'],

@@ -1,9 +1,10 @@
 import { BODY_LIMITS } from '../shared/bodies';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../shared/errors';
 import { isHttpUrl, textField } from '../shared/input';
 import { NEWS_PLACEMENTS, type NewsInput, type StoredNews } from '../news/news';
 import { sanitizeNewsHtml } from '../news/news_html';
+import type { ServiceApp } from '../shared/schemas';
 import { CONSOLE_PREFIX, type ConsoleContext } from './context';
 import {
   formSchema,
@@ -86,7 +87,7 @@ const summary = (article: Pick<StoredNews, 'placement' | 'title' | 'excerpt' | '
 
 /** The news feed: the list, an article's form with its preview, and removal. */
 export async function newsScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { news } = context;
@@ -117,22 +118,14 @@ export async function newsScreens(
 
   app.get('/news/new', (request, reply) => form(request, reply, { placement: 'news' }));
 
-  app.get<{ Params: { id: string } }>(
-    '/news/:id',
-    { schema: { params: idParamsSchema } },
-    async (request, reply) => {
-      const found = await news.find(Number(request.params.id));
-      if (!found) return context.render(request, reply.code(404), 'error', notFound);
-      // The operator edits what they sent; older articles have only the cleaned copy.
-      return form(request, reply, { ...found, content: found.original_content ?? found.content });
-    },
-  );
+  app.get('/news/:id', { schema: { params: idParamsSchema } }, async (request, reply) => {
+    const found = await news.find(Number(request.params.id));
+    if (!found) return context.render(request, reply.code(404), 'error', notFound);
+    // The operator edits what they sent; older articles have only the cleaned copy.
+    return form(request, reply, { ...found, content: found.original_content ?? found.content });
+  });
 
-  const submit = async (
-    request: FastifyRequest<{ Body: ArticleForm }>,
-    reply: FastifyReply,
-    id: number | undefined,
-  ) => {
+  const submit = async (request: FastifyRequest, reply: FastifyReply, id: number | undefined) => {
     const body = typedFields(request.body, ARTICLE_FIELDS) as unknown as ArticleForm;
     const article = { ...body, id };
     const result = checked(body, schemaFieldErrors(request, ARTICLE_FIELDS));
@@ -192,13 +185,13 @@ export async function newsScreens(
     return reply.redirect(`${CONSOLE_PREFIX}/news?done=1`, 303);
   };
 
-  app.post<{ Body: ArticleForm }>(
+  app.post(
     '/news',
     { bodyLimit: BODY_LIMITS.article, schema: { body: articleSchema }, attachValidation: true },
     (request, reply) => submit(request, reply, undefined),
   );
 
-  app.post<{ Params: { id: string }; Body: ArticleForm }>(
+  app.post(
     '/news/:id',
     {
       bodyLimit: BODY_LIMITS.article,
@@ -208,7 +201,7 @@ export async function newsScreens(
     (request, reply) => submit(request, reply, Number(request.params.id)),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/news/:id/delete',
     { schema: { params: idParamsSchema, body: formSchema({}) } },
     async (request, reply) => {

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PREFIX, SESSION_COOKIE, type ConsoleContext } from './context';
+import type { ServiceApp } from '../shared/schemas';
 import { formSchema } from './forms';
 
 const endSchema = formSchema({ session: { type: 'string', pattern: '^[0-9a-f]{64}$' } }, [
@@ -8,12 +8,12 @@ const endSchema = formSchema({ session: { type: 'string', pattern: '^[0-9a-f]{64
 
 /** For admins: the operators' open sessions, and ending one of them. */
 export async function sessionScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { operatorSessions, format } = context;
 
-  app.get<{ Querystring: { ended?: '1' } }>(
+  app.get(
     '/sessions',
     {
       schema: {
@@ -29,30 +29,26 @@ export async function sessionScreens(
       }),
   );
 
-  app.post<{ Body: { session: string } }>(
-    '/sessions/end',
-    { schema: { body: endSchema } },
-    async (request, reply) => {
-      const { session } = request.body;
-      const ended = await context.audited(request, async (tx) => {
-        const found = await operatorSessions.endOne(tx, session);
-        return {
-          result: found,
-          record: found
-            ? {
-                action: 'Сеанс оператора завершён',
-                target: `оператор ${found.login}`,
-                after: { started: format.dateTime(found.created), address: found.address ?? '' },
-              }
-            : null,
-        };
-      });
-      if (session === request.operatorSession!.tokenHash) {
-        reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
-        return reply.redirect(`${CONSOLE_PREFIX}/login`, 303);
-      }
-      // One ended meanwhile (by its operator, or here from another tab) is gone all the same.
-      return reply.redirect(`${CONSOLE_PREFIX}/sessions${ended ? '?ended=1' : ''}`, 303);
-    },
-  );
+  app.post('/sessions/end', { schema: { body: endSchema } }, async (request, reply) => {
+    const { session } = request.body;
+    const ended = await context.audited(request, async (tx) => {
+      const found = await operatorSessions.endOne(tx, session);
+      return {
+        result: found,
+        record: found
+          ? {
+              action: 'Сеанс оператора завершён',
+              target: `оператор ${found.login}`,
+              after: { started: format.dateTime(found.created), address: found.address ?? '' },
+            }
+          : null,
+      };
+    });
+    if (session === request.operatorSession!.tokenHash) {
+      reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PREFIX });
+      return reply.redirect(`${CONSOLE_PREFIX}/login`, 303);
+    }
+    // One ended meanwhile (by its operator, or here from another tab) is gone all the same.
+    return reply.redirect(`${CONSOLE_PREFIX}/sessions${ended ? '?ended=1' : ''}`, 303);
+  });
 }

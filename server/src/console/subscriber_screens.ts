@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { NO_DATE, UID_PATTERN, textField, type TextRule } from '../shared/input';
 import { OPERATOR_ENTRIES, type HistoryEntry } from '../payments/payments';
-import { uidParamsSchema } from '../shared/schemas';
+import { uidParamsSchema, type ServiceApp } from '../shared/schemas';
 import {
   INPUT_RULES,
   LoginTakenError,
@@ -57,6 +57,12 @@ const consoleRule = (field: SubscriberField): TextRule =>
   (MONEY_FIELDS as readonly string[]).includes(field)
     ? TYPED
     : INPUT_RULES[field];
+// Each field under its rule, keyed by field so that the form's body type names them.
+const fieldSchemas = <F extends SubscriberField>(fields: readonly F[]) =>
+  Object.fromEntries(fields.map((field) => [field, textField(consoleRule(field))])) as Record<
+    F,
+    ReturnType<typeof textField>
+  >;
 
 // A tariff of the catalogue by its id, or none.
 const CATALOGUE_CHOICE = { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' } as const;
@@ -66,7 +72,7 @@ const editSchema = formSchema(
     login: textField(INPUT_RULES.login),
     // Empty: the password stays as it is.
     password: textField({ ...INPUT_RULES.password, minLength: 0 }),
-    ...Object.fromEntries(EDITABLE.map((field) => [field, textField(consoleRule(field))])),
+    ...fieldSchemas(EDITABLE),
     catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['login', 'password', ...EDITABLE],
@@ -82,7 +88,7 @@ const createSchema = formSchema(
     uid: { type: 'string', pattern: UID_PATTERN },
     login: textField(INPUT_RULES.login),
     password: textField(INPUT_RULES.password),
-    ...Object.fromEntries(NEW_FIELDS.map((field) => [field, textField(consoleRule(field))])),
+    ...fieldSchemas(NEW_FIELDS),
     catalogue_tariff: CATALOGUE_CHOICE,
   },
   ['uid', 'login', 'password', ...NEW_FIELDS],
@@ -216,7 +222,6 @@ type MoneyBody = {
   confirmed?: '' | '1';
 };
 type NotifyBody = { title: string; body: string; channel: ChannelId };
-type ReverseBody = { reason: string; once: string; confirmed?: '' | '1' };
 
 /** What the confirmation asks before an entry is reversed, naming its money and contract. */
 export function reverseQuestion(entry: Pick<HistoryEntry, 'sign' | 'sumKopecks'>, uid: string) {
@@ -304,12 +309,12 @@ const auditFields = (subscriber: Subscriber) => ({ ...subscriber });
 
 /** Subscribers: the search, a subscriber's card, and the changes an operator makes there. */
 export async function subscriberScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { subscribers, sessions, payments, devices, tickets, notifications, hasher } = context;
 
-  app.get<{ Querystring: ListQuery & { after?: string; before?: string; done?: 'deleted' } }>(
+  app.get(
     '/subscribers',
     { config: { access: 'staff' }, schema: { querystring: searchQuerySchema } },
     async (request, reply) => {
@@ -340,7 +345,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/subscribers',
     { schema: { body: createSchema }, attachValidation: true },
     async (request, reply) => {
@@ -392,11 +397,11 @@ export async function subscriberScreens(
   );
 
   const card = async (
-    request: FastifyRequest<{ Params: Params }>,
+    request: FastifyRequest,
     reply: FastifyReply,
     extra: Record<string, unknown> = {},
   ) => {
-    const { uid } = request.params;
+    const { uid } = request.params as Params;
     const subscriber = await subscribers.find(uid);
     if (!subscriber) return context.render(request, reply.code(404), 'error', notFound);
     const query = request.query as CardQuery;
@@ -432,7 +437,7 @@ export async function subscriberScreens(
   const done = (reply: FastifyReply, uid: string, what: keyof typeof NOTICES) =>
     reply.redirect(`${CONSOLE_PREFIX}/subscribers/${uid}?done=${what}`, 303);
 
-  app.get<{ Params: Params }>(
+  app.get(
     '/subscribers/:uid',
     {
       config: { access: 'staff' },
@@ -441,7 +446,7 @@ export async function subscriberScreens(
     (request, reply) => card(request, reply),
   );
 
-  app.post<{ Params: Params; Body: EditBody }>(
+  app.post(
     '/subscribers/:uid',
     { schema: { params: uidParamsSchema, body: editSchema }, attachValidation: true },
     async (request, reply) => {
@@ -490,7 +495,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Params: Params; Body: MoneyBody }>(
+  app.post(
     '/subscribers/:uid/money',
     { schema: { params: uidParamsSchema, body: moneySchema }, attachValidation: true },
     async (request, reply) => {
@@ -568,7 +573,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Params: Params & { id: string }; Body: ReverseBody }>(
+  app.post(
     '/subscribers/:uid/history/:id/reverse',
     { schema: { params: reverseParamsSchema, body: reverseSchema }, attachValidation: true },
     async (request, reply) => {
@@ -636,7 +641,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Params: Params }>(
+  app.post(
     '/subscribers/:uid/end-sessions',
     { schema: { params: uidParamsSchema, body: formSchema({}) } },
     async (request, reply) => {
@@ -658,7 +663,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.get<{ Params: Params }>(
+  app.get(
     '/subscribers/:uid/delete',
     { schema: { params: uidParamsSchema } },
     async (request, reply) => {
@@ -678,7 +683,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Params: Params }>(
+  app.post(
     '/subscribers/:uid/delete',
     { schema: { params: uidParamsSchema, body: formSchema({}) } },
     async (request, reply) => {
@@ -701,7 +706,7 @@ export async function subscriberScreens(
     },
   );
 
-  app.post<{ Params: Params; Body: NotifyBody }>(
+  app.post(
     '/subscribers/:uid/notify',
     {
       config: { access: 'staff' },

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UID_PATTERN, textField } from '../shared/input';
+import type { ServiceApp } from '../shared/schemas';
 import type { Subscriber } from '../subscribers/subscribers';
 import { REPLY_TEXT_LIMIT, replyTextProblem } from '../support/ticket_replies';
 import type { Ticket } from '../support/tickets';
@@ -31,14 +32,6 @@ const ticketQuerySchema = {
   },
 } as const;
 
-interface TicketQuery {
-  status?: 'open' | 'done' | 'all';
-  from?: string;
-  to?: string;
-  uid?: string;
-  page?: string;
-}
-
 const KINDS = { tariff: 'Смена тарифа', iptv: 'Пакет IPTV', support: 'Обращение' } as const;
 const FILTER_LABELS = { from: 'С даты', to: 'По дату' };
 
@@ -51,12 +44,6 @@ const replyFormSchema = formSchema(
   },
   [ONE_TIME_KEY_FIELD],
 );
-
-interface ReplyForm {
-  text?: string;
-  done?: '1';
-  once: string;
-}
 
 // What the page says after each of its forms went through.
 const PAGE_NOTICES: Record<string, string> = {
@@ -76,12 +63,12 @@ const auditTarget = (ticket: Pick<Ticket, 'id' | 'uid'>) =>
 
 /** The queue of requests filed from the app, newest first. */
 export async function ticketScreens(
-  app: FastifyInstance,
+  app: ServiceApp,
   { context }: { context: ConsoleContext },
 ): Promise<void> {
   const { tickets, subscribers } = context;
 
-  app.get<{ Querystring: TicketQuery }>(
+  app.get(
     '/tickets',
     { config: { access: 'staff' }, schema: { querystring: ticketQuerySchema } },
     async (request, reply) => {
@@ -139,7 +126,7 @@ export async function ticketScreens(
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { back?: string } }>(
+  app.post(
     '/tickets/:id/done',
     {
       config: { access: 'staff' },
@@ -193,7 +180,7 @@ export async function ticketScreens(
     });
   };
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/tickets/:id',
     {
       config: { access: 'staff' },
@@ -207,7 +194,7 @@ export async function ticketScreens(
   );
 
   // A reply, a reply that closes the request, or (with no text) only closing it.
-  app.post<{ Params: { id: string }; Body: ReplyForm }>(
+  app.post(
     '/tickets/:id/replies',
     { config: { access: 'staff' }, schema: { params: idParamsSchema, body: replyFormSchema } },
     async (request, reply) => {

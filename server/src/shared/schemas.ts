@@ -65,6 +65,9 @@ export const errorReplySchemas = {
   '5xx': messageReplySchema,
 } as const;
 
+/** The answer of a route that is not JSON (bytes, text) while its refusals are: sent as it is. */
+export const rawReplySchema = { description: 'not JSON' } as const;
+
 /** A reply without a body. */
 export const noContentReplySchema = { type: 'null' } as const;
 

@@ -1,9 +1,10 @@
 import { BODY_LIMITS } from '../../shared/bodies';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { sendError } from '../../shared/errors';
 import { textField } from '../../shared/input';
 import { perMinute, registerRateLimits } from '../../shared/rate_limits';
-import { NOTIFICATION_PROPERTIES, type ChannelId } from '../../push/notifications';
+import { CHANNEL_IDS, NOTIFICATION_PROPERTIES } from '../../push/notifications';
+import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
 import {
   BroadcastInputError,
   HISTORY_LIMIT,
@@ -26,13 +27,6 @@ interface TargetFields {
   target: (typeof TARGETS)[number];
   town?: string;
   settlementId?: number;
-}
-
-interface CreateBody extends TargetFields {
-  title: string;
-  body?: string;
-  channelId?: ChannelId;
-  data?: Record<string, string>;
 }
 
 const createBodySchema = {
@@ -74,6 +68,84 @@ const idParamsSchema = {
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 
+const COUNT = { type: 'integer' } as const;
+
+const audienceReplySchema = {
+  type: 'object',
+  required: ['subscribers', 'devices'],
+  additionalProperties: false,
+  properties: { subscribers: COUNT, devices: COUNT },
+} as const;
+
+const townsReplySchema = {
+  type: 'object',
+  required: ['towns'],
+  additionalProperties: false,
+  properties: {
+    towns: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['town', 'subscribers'],
+        additionalProperties: false,
+        properties: { town: { type: 'string' }, subscribers: COUNT },
+      },
+    },
+  },
+} as const;
+
+const broadcastReplySchema = {
+  type: 'object',
+  required: [
+    'id',
+    'target',
+    'town',
+    'settlementId',
+    'title',
+    'body',
+    'channelId',
+    'data',
+    'createdBy',
+    'createdAt',
+    'state',
+    'subscribers',
+    'devices',
+    'inboxed',
+    'pushed',
+    'failed',
+    'unconfirmed',
+    'finishedAt',
+  ],
+  additionalProperties: false,
+  properties: {
+    id: COUNT,
+    target: { type: 'string', enum: TARGETS },
+    town: { type: ['string', 'null'] },
+    settlementId: { type: ['integer', 'null'] },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    channelId: { type: 'string', enum: CHANNEL_IDS },
+    data: { type: 'object', additionalProperties: { type: 'string' } },
+    createdBy: { type: 'string' },
+    createdAt: { type: 'string' },
+    state: { type: 'string', enum: ['queued', 'sending', 'done'] },
+    subscribers: COUNT,
+    devices: COUNT,
+    inboxed: COUNT,
+    pushed: COUNT,
+    failed: COUNT,
+    unconfirmed: COUNT,
+    finishedAt: { type: ['string', 'null'] },
+  },
+} as const;
+
+const historyReplySchema = {
+  type: 'object',
+  required: ['broadcasts'],
+  additionalProperties: false,
+  properties: { broadcasts: { type: 'array', items: broadcastReplySchema } },
+} as const;
+
 /** The one field the target kind needs, and no other; else the Russian reason. */
 export function targetOf({ target, town, settlementId }: TargetFields): BroadcastTarget | string {
   const extra = (name: string) => `Поле "${name}" не подходит к цели "${target}".`;
@@ -109,16 +181,21 @@ const CREATES_PER_MINUTE = 10;
 
 /** The operator's broadcasts: audience, creation, progress and history. */
 export async function adminBroadcastRoutes(
-  app: FastifyInstance,
+  app: ServiceApp,
   { broadcasts }: AdminBroadcastRoutesOptions,
 ): Promise<void> {
   await registerRateLimits(app, {
     message: 'Слишком много рассылок. Попробуйте позже.',
   });
 
-  app.get<{ Querystring: TargetFields & { settlementId?: string } }>(
+  app.get(
     '/broadcasts/audience',
-    { schema: { querystring: audienceQuerySchema } },
+    {
+      schema: {
+        querystring: audienceQuerySchema,
+        response: { 200: audienceReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const { settlementId, ...rest } = request.query;
       const target = targetOf({
@@ -130,13 +207,20 @@ export async function adminBroadcastRoutes(
     },
   );
 
-  app.get('/broadcasts/towns', async () => ({ towns: await broadcasts.towns() }));
+  app.get(
+    '/broadcasts/towns',
+    { schema: { response: { 200: townsReplySchema, ...errorReplySchemas } } },
+    async () => ({ towns: await broadcasts.towns() }),
+  );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/broadcasts',
     {
       bodyLimit: BODY_LIMITS.message,
-      schema: { body: createBodySchema },
+      schema: {
+        body: createBodySchema,
+        response: { 201: broadcastReplySchema, ...errorReplySchemas },
+      },
       config: perMinute(CREATES_PER_MINUTE),
     },
     async (request, reply) => {
@@ -148,14 +232,20 @@ export async function adminBroadcastRoutes(
           { ...target, title, body, channelId, data },
           API_OPERATOR,
         );
-        return reply.code(201).send(await broadcasts.progress(id));
+        // Broadcasts are never removed: the one just created is there.
+        return reply.code(201).send((await broadcasts.progress(id))!);
       });
     },
   );
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>(
+  app.get(
     '/broadcasts',
-    { schema: { querystring: historyQuerySchema } },
+    {
+      schema: {
+        querystring: historyQuerySchema,
+        response: { 200: historyReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request) => {
       const { limit, before } = request.query;
       return {
@@ -167,9 +257,14 @@ export async function adminBroadcastRoutes(
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/broadcasts/:id',
-    { schema: { params: idParamsSchema } },
+    {
+      schema: {
+        params: idParamsSchema,
+        response: { 200: broadcastReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const found = await broadcasts.progress(Number(request.params.id));
       return found ?? sendError(reply, 404, 'Рассылка не найдена.');

@@ -1,5 +1,5 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
-import type { ServiceApp } from '../../shared/schemas';
+import { errorReplySchemas, rawReplySchema, type ServiceApp } from '../../shared/schemas';
 
 const noQuerySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
@@ -10,7 +10,13 @@ export async function metricsRoutes(
 ): Promise<void> {
   app.get(
     '/metrics',
-    { onRequest: guard, schema: { querystring: noQuerySchema } },
+    {
+      onRequest: guard,
+      schema: {
+        querystring: noQuerySchema,
+        response: { 200: rawReplySchema, ...errorReplySchemas },
+      },
+    },
     async (_request, reply) => {
       const { contentType, text } = await app.metrics.exposition();
       return reply.type(contentType).send(text);

@@ -1,5 +1,4 @@
 import { BODY_LIMITS } from '../../shared/bodies';
-import type { FromSchema } from 'json-schema-to-ts';
 import {
   iptvPackageInputSchema,
   iptvPackageReplySchema,
@@ -53,8 +52,6 @@ const ticketQuerySchema = {
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
   },
 } as const;
-
-type IdParams = FromSchema<typeof idParamsSchema>;
 
 const removedReplySchema = {
   type: 'object',
@@ -110,7 +107,7 @@ export async function adminServiceRoutes(
     store: { save(id: number, input: T): Promise<unknown>; remove(id: number): Promise<boolean> },
     missing: string,
   ) => {
-    app.put<{ Params: IdParams; Body: T }>(
+    app.put(
       `${path}/:id`,
       {
         bodyLimit: BODY_LIMITS.message,
@@ -118,7 +115,7 @@ export async function adminServiceRoutes(
       },
       async (request) => store.save(Number(request.params.id), request.body as T),
     );
-    app.delete<{ Params: IdParams }>(
+    app.delete(
       `${path}/:id`,
       {
         schema: {

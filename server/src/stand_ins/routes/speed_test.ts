@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../shared/errors';
-import { errorReplySchemas, type ServiceApp } from '../../shared/schemas';
+import { errorReplySchemas, rawReplySchema, type ServiceApp } from '../../shared/schemas';
 import type { Clock } from '../../shared/clock';
 import { SPEED_TEST_SCRIPT, SPEED_TEST_STYLE, speedTestPage } from '../speed_test_page';
 
@@ -117,10 +117,15 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
     async (_request, reply) => reply.header('cache-control', NO_STORE).send({ pong: true }),
   );
 
-  // Bytes, not JSON: no reply schema.
   app.get(
     '/download',
-    { onRequest: limited, schema: { querystring: downloadQuerySchema } },
+    {
+      onRequest: limited,
+      schema: {
+        querystring: downloadQuerySchema,
+        response: { 200: rawReplySchema, ...errorReplySchemas },
+      },
+    },
     async (request, reply) => {
       const size = Number(request.query.bytes);
       if (size > SPEED_TEST_MAX_BYTES) {
@@ -133,7 +138,7 @@ export async function speedTestStandIn(app: ServiceApp, options: SpeedTestOption
     },
   );
 
-  app.post<{ Body: Buffer }>(
+  app.post(
     '/upload',
     {
       onRequest: limited,
