@@ -1,6 +1,7 @@
 // Figures of the app beside the same figures of a minimal page of the same stack, built and
 // measured in one run, then the backend under load (not a test: it prints numbers and asserts
 // nothing).
+import './bench_log.mjs';
 import { randomBytes } from 'node:crypto';
 import { benchBackend } from './bench_backend.mjs';
 import { launchBrowser, firstVisitRows } from './bench_browser.mjs';

@@ -1,6 +1,7 @@
 // Backend load benchmark (not a test: it prints numbers, it asserts nothing). Every load runs in
 // its own autocannon process, so the load generators never share an event loop with each other
 // or with the backend.
+import './bench_log.mjs';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { execSync, spawn } from 'node:child_process';

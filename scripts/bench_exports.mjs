@@ -3,6 +3,7 @@
 // real backend process and is read over HTTP as a browser downloads it; beside it, the same
 // rows read by a bare query loop of the server's store in a process of its own. Each figure is
 // the wall time and the process's peak resident memory.
+import { benchLog } from './bench_log.mjs';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -101,7 +102,7 @@ function child(args, env) {
 async function bareLoop(database) {
   const { openStore } = await server('store/open_store.ts');
   const { SUBSCRIBER_COLUMNS } = await server('subscribers/subscribers.ts');
-  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 1 });
+  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 1, log: benchLog });
   const start = performance.now();
   let rows = 0;
   for (let key = ['', '']; ;) {
@@ -181,7 +182,7 @@ async function measureExport(database) {
 async function listRows(database) {
   const { openStore } = await server('store/open_store.ts');
   const { SubscriberStore } = await server('subscribers/subscribers.ts');
-  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4 });
+  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4, log: benchLog });
   const subscribers = new SubscriberStore(store);
   const CAP = 10_000;
   const cases = [
@@ -251,7 +252,9 @@ export async function benchExports() {
   try {
     const file = path.join(dir, 'exports.db');
     // Opening creates the schema; the rows are written straight into the database after it.
-    await (await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1 })).close();
+    await (
+      await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1, log: benchLog })
+    ).close();
     let start = Date.now();
     fillFile(file);
     console.log(`\nexports: the database file filled in ${seconds(Date.now() - start)}`);

@@ -1,6 +1,7 @@
 // The console's subscriber search at scale, on the database file and on a throwaway PostgreSQL
 // cluster (not a test: it prints numbers, it asserts nothing). The searches run through the
 // server's own store code, so the figure is the server's time for one page of results.
+import { benchLog } from './bench_log.mjs';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -158,7 +159,7 @@ async function timed(work) {
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 async function measure(label, database) {
-  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4 });
+  const store = await openStore({ database, busyTimeoutMs: 5000, poolSize: 4, log: benchLog });
   const subscribers = new SubscriberStore(store);
   try {
     // One known subscriber, searched for as staff would type what they read or hear.
@@ -223,7 +224,9 @@ export async function benchSearch() {
   try {
     const file = path.join(dir, 'search.db');
     // Opening creates the schema; the rows are written straight into the file after it.
-    await (await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1 })).close();
+    await (
+      await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1, log: benchLog })
+    ).close();
     let start = Date.now();
     fillFile(file);
     console.log(
