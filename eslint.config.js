@@ -2,6 +2,10 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
+// "#7B61FF", "rgb(…)", "rgba(…)", "hsl(…)" anywhere in a text, as in a shadow's "0px 2px 6px rgba(…)".
+const COLOUR = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|hsl)a?\(/`;
+const COLOUR_MESSAGE = 'A colour belongs to the theme: name it in src/shared/theme/app_theme.ts.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -35,6 +39,24 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         { zones: [{ target: './src/shared', from: './src/features' }] },
+      ],
+    },
+  },
+  {
+    // Colours are the theme's (src/shared/theme/app_theme.ts): a widget names one, never writes it.
+    files: ['src/features/**', 'src/shared/**'],
+    ignores: ['**/__tests__/**', 'src/shared/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${COLOUR}]`,
+          message: COLOUR_MESSAGE,
+        },
+        {
+          selector: `TemplateElement[value.raw=${COLOUR}]`,
+          message: COLOUR_MESSAGE,
+        },
       ],
     },
   },
