@@ -2,10 +2,6 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
-// "#7B61FF", "rgb(…)", "rgba(…)", "hsl(…)" anywhere in a text, as in a shadow's "0px 2px 6px rgba(…)".
-const COLOUR = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|hsl)a?\(/`;
-const COLOUR_MESSAGE = 'A colour belongs to the theme: name it in src/shared/theme/app_theme.ts.';
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,24 +39,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // Colours are the theme's (src/shared/theme/app_theme.ts): a widget names one, never writes it.
-    files: ['src/features/**', 'src/shared/**'],
-    ignores: ['**/__tests__/**', 'src/shared/theme/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `Literal[value=${COLOUR}]`,
-          message: COLOUR_MESSAGE,
-        },
-        {
-          selector: `TemplateElement[value.raw=${COLOUR}]`,
-          message: COLOUR_MESSAGE,
-        },
-      ],
-    },
-  },
-  {
     files: ['*.js', 'plugins/**/*.js', 'scripts/**/*.mjs'],
     languageOptions: {
       globals: {
@@ -82,6 +60,7 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/shared/testing/**', 'src/shared/utils/logger.ts'],
     rules: { 'no-console': 'error' },
   },
+  colourLiteralsRefused(),
   {
     // Every store call is a promise: one left unawaited would run outside its transaction or
     // lose its error.
@@ -102,3 +81,23 @@ module.exports = defineConfig([
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
 ]);
+
+/**
+ * Colours are the theme's (src/shared/theme/app_theme.ts): a widget names one, never writes it.
+ * A colour is refused anywhere in a text, as in a shadow's "0px 2px 6px rgba(…)".
+ */
+function colourLiteralsRefused() {
+  const colour = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|hsl)a?\(/`;
+  const message = 'A colour belongs to the theme: name it in src/shared/theme/app_theme.ts.';
+  return {
+    files: ['src/features/**', 'src/shared/**'],
+    ignores: ['**/__tests__/**', 'src/shared/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colour}]`, message },
+        { selector: `TemplateElement[value.raw=${colour}]`, message },
+      ],
+    },
+  };
+}
