@@ -102,6 +102,7 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/shared/testing/**', 'src/shared/utils/logger.ts'],
     rules: { 'no-console': 'error' },
   },
+  colourLiteralsRefused(),
   {
     // Every store call is a promise: one left unawaited would run outside its transaction or
     // lose its error.
@@ -138,3 +139,23 @@ module.exports = defineConfig([
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
 ]);
+
+/**
+ * Colours are the theme's (src/shared/theme/app_theme.ts): a widget names one, never writes it.
+ * A colour is refused anywhere in a text, as in a shadow's "0px 2px 6px rgba(…)".
+ */
+function colourLiteralsRefused() {
+  const colour = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|hsl)a?\(/`;
+  const message = 'A colour belongs to the theme: name it in src/shared/theme/app_theme.ts.';
+  return {
+    files: ['src/features/**', 'src/shared/**'],
+    ignores: ['**/__tests__/**', 'src/shared/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colour}]`, message },
+        { selector: `TemplateElement[value.raw=${colour}]`, message },
+      ],
+    },
+  };
+}

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
-import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Spinner } from './spinner';
 
@@ -19,6 +19,7 @@ export function GradientButton({
   onPress: () => void;
   busy?: boolean;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
     <Pressable
@@ -29,15 +30,17 @@ export function GradientButton({
       onPress={onPress}
     >
       <LinearGradient
-        colors={AppTheme.accentGradient}
+        colors={theme.gradients.accent}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.button, { height: s.h(50), borderRadius: s.w(14) }]}
       >
         {busy ? (
-          <Spinner size={s.w(20)} color={AppTheme.onAccentGradient} />
+          <Spinner size={s.w(20)} color={theme.colors.onGradient} />
         ) : (
-          <Text style={[styles.label, { fontSize: s.sp(16) }]}>{label}</Text>
+          <Text style={[styles.label, { color: theme.colors.onGradient, fontSize: s.sp(16) }]}>
+            {label}
+          </Text>
         )}
       </LinearGradient>
     </Pressable>
@@ -46,5 +49,5 @@ export function GradientButton({
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  label: { fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { withOpacity } from '@/shared/theme/colour';
 
 import type { RefreshableListProps } from './refreshable_list_props';
 import { useRefresh } from './use_refresh';
@@ -126,6 +127,7 @@ export function RefreshableList({
               top,
               opacity: refreshing ? 1 : progress,
               backgroundColor: theme.colors.elevation.level3,
+              boxShadow: `0px 2px 6px ${withOpacity(theme.colors.shadow, 0.3)}`,
             },
           ]}
         >
@@ -150,6 +152,5 @@ const styles = StyleSheet.create({
     borderRadius: DISC / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
   },
 });

@@ -3,8 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppThemeValue } from '@/shared/theme/app_theme';
+import type { AppThemeValue, GradientName } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { dropShadow } from '@/shared/theme/shadow';
 
 import { Icon } from './icon';
 import type { IconName } from './icon';
@@ -14,12 +15,12 @@ export interface ServiceTileProps {
   subtitle: string;
   icon: IconName;
   /** From the top left to the bottom right of the icon badge. */
-  colors: readonly [string, string];
+  gradient: GradientName;
   onPress: () => void;
 }
 
 /** A menu entry of the services and support tabs; the whole card is the touch target. */
-function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceTileProps) {
+function ServiceTile({ title, subtitle, icon, gradient, onPress }: ServiceTileProps) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const badge = s.w(48);
@@ -32,6 +33,7 @@ function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceTileProp
       android_ripple={{ color: theme.colors.surfaceVariant }}
       style={[
         styles.card,
+        dropShadow(theme.colors.shadow, { opacity: 0.06, radius: 8, offsetY: 2, elevation: 1 }),
         {
           backgroundColor: theme.colors.background,
           borderColor: theme.colors.outlineVariant,
@@ -42,12 +44,12 @@ function ServiceTile({ title, subtitle, icon, colors, onPress }: ServiceTileProp
       ]}
     >
       <LinearGradient
-        colors={colors}
+        colors={theme.gradients[gradient]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.centred, { width: badge, height: badge, borderRadius: s.w(14) }]}
       >
-        <Icon name={icon} size={s.w(26)} color="#FFFFFF" />
+        <Icon name={icon} size={s.w(26)} color={theme.colors.onGradient} />
       </LinearGradient>
       <View style={styles.texts}>
         <Text style={[styles.title, { fontSize: s.sp(16) }]}>{title}</Text>
@@ -69,11 +71,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
   },
   centred: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },

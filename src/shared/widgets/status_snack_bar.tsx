@@ -11,7 +11,9 @@ export interface StatusMessage {
 const SHOWN_MS = 4000;
 
 /** Dark text, which keeps both tints readable; for every status snack bar. */
-export const statusSnackTheme = { colors: { inverseOnSurface: '#1A1A2E' } };
+export const statusSnackTheme = {
+  colors: { inverseOnSurface: AppTheme.light.colors.onSurface },
+};
 
 /** A 4-second snack bar on the success or the error colour. */
 export function StatusSnackBar({

@@ -18,7 +18,6 @@ import type { SavedAccount } from '@/shared/models/saved_account';
 import { appRouter } from '@/shared/navigation/app_router';
 import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
 import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
-import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { fieldIcon } from '@/shared/widgets/icon';
@@ -329,6 +328,7 @@ function SubmitButton({
   switching: boolean;
   onPress: () => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const loading = useLoginRunning(progress);
   const disabled = loading || switching;
@@ -342,15 +342,17 @@ function SubmitButton({
       style={styles.stretch}
     >
       <LinearGradient
-        colors={AppTheme.accentGradient}
+        colors={theme.gradients.accent}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.centred, { height: s.h(54), borderRadius: s.w(14) }]}
       >
         {loading ? (
-          <Spinner size="small" color={AppTheme.onAccentGradient} />
+          <Spinner size="small" color={theme.colors.onGradient} />
         ) : (
-          <Text style={[styles.submitText, { fontSize: s.sp(17) }]}>Войти</Text>
+          <Text style={[styles.submitText, { color: theme.colors.onGradient, fontSize: s.sp(17) }]}>
+            Войти
+          </Text>
         )}
       </LinearGradient>
     </Pressable>
@@ -366,5 +368,5 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center', alignSelf: 'stretch' },
   stretch: { alignSelf: 'stretch' },
   fallback: { fontWeight: '900' },
-  submitText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  submitText: { fontWeight: '700' },
 });

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { initials, type SavedAccount } from '@/shared/models/saved_account';
-import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Icon } from '@/shared/widgets/icon';
@@ -101,12 +100,14 @@ const _AccountRow = function AccountRow({
         style={[styles.row, { paddingVertical: s.h(10), paddingHorizontal: edge, gap }]}
       >
         <LinearGradient
-          colors={AppTheme.accentGradient}
+          colors={theme.gradients.accent}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.centred, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}
         >
-          <Text style={[styles.initials, { fontSize: s.sp(16) }]}>{initials(account)}</Text>
+          <Text style={[styles.initials, { color: theme.colors.onGradient, fontSize: s.sp(16) }]}>
+            {initials(account)}
+          </Text>
         </LinearGradient>
         <View style={styles.grow}>
           <Text
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   grow: { flex: 1 },
-  initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  initials: { fontWeight: '700' },
   noMargin: { margin: 0 },
   overlay: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   waiting: { opacity: 0.5 },

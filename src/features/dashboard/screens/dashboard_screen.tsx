@@ -11,7 +11,6 @@ import { notificationsCountProvider } from '@/shared/providers/notifications_cou
 import { pushPermissionGrantedProvider } from '@/shared/providers/push_permission_provider';
 import type { LoadState, ProviderContainer } from '@/shared/state';
 import { assertNever, useContainer, useListen, useNotifier, useWatch } from '@/shared/state';
-import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { initialsOf } from '@/shared/utils/name_initials';
@@ -212,6 +211,7 @@ const _LoadedView = function LoadedView({ user }: { user: UserInfoModel }) {
 };
 
 const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoModel }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const unread = useWatch(notificationsCountProvider);
   const avatar = s.w(48);
@@ -226,12 +226,14 @@ const _DashboardHeader = function DashboardHeader({ user }: { user: UserInfoMode
         onPress={() => appRouter.push('/profile')}
       >
         <LinearGradient
-          colors={AppTheme.accentGradient}
+          colors={theme.gradients.accent}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={[styles.centred, { width: avatar, height: avatar, borderRadius: s.w(14) }]}
         >
-          <Text style={[styles.initials, { fontSize: s.sp(18) }]}>{initials}</Text>
+          <Text style={[styles.initials, { color: theme.colors.onGradient, fontSize: s.sp(18) }]}>
+            {initials}
+          </Text>
         </LinearGradient>
       </Pressable>
       <View style={styles.fill}>
@@ -303,7 +305,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  initials: { fontWeight: '700' },
   greeting: { fontWeight: '600' },
   dimmed: { opacity: 0.5 },
   badge: { position: 'absolute', top: -4, right: -4 },

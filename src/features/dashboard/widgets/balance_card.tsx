@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
+import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { withOpacity } from '@/shared/theme/colour';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { Icon } from '@/shared/widgets/icon';
@@ -10,10 +12,6 @@ import { Icon } from '@/shared/widgets/icon';
 import type { UserInfoModel } from '@/shared/models/user_info_model';
 
 const NO_DATE = '0000-00-00';
-const VIOLET = ['#3D1FA3', '#7B61FF'] as const;
-// An open promised payment must be seen at a glance.
-const DARK_RED = ['#8E1B27', '#BF3444'] as const;
-const ON_CARD = '#FFFFFF';
 
 function hasPromisedPayment(user: UserInfoModel): boolean {
   return user.creditDate !== '' && user.creditDate !== NO_DATE;
@@ -29,8 +27,11 @@ function _dateLine(user: UserInfoModel): string | undefined {
 
 /** Balance, tariff and paid-until date or open promised payment, with the top-up button. */
 export function BalanceCard({ user }: { user: UserInfoModel }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
-  const colors = hasPromisedPayment(user) ? DARK_RED : VIOLET;
+  // An open promised payment must be seen at a glance.
+  const colors = hasPromisedPayment(user) ? theme.gradients.darkRed : theme.gradients.violet;
+  const onCard = { color: theme.colors.onGradient };
   const dateLine = _dateLine(user);
   const radius = s.w(24);
 
@@ -48,21 +49,21 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         end={{ x: 1, y: 1 }}
         style={{ borderRadius: radius, padding: s.w(20), gap: s.h(10) }}
       >
-        <Text style={[styles.onCard, styles.deposit, { fontSize: s.sp(34) }]}>
+        <Text style={[onCard, styles.deposit, { fontSize: s.sp(34) }]}>
           {user.deposit}
-          <Text style={[styles.onCard, { fontSize: s.sp(20) }]}> ₽</Text>
+          <Text style={[onCard, { fontSize: s.sp(20) }]}> ₽</Text>
         </Text>
         <Text
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={[styles.onCard, styles.dimmed, { fontSize: s.sp(15) }]}
+          style={[onCard, styles.dimmed, { fontSize: s.sp(15) }]}
         >
           {user.tariff}
         </Text>
         {dateLine === undefined ? null : (
           <View testID="balance-date-line" style={[styles.row, { gap: s.w(6) }]}>
-            <Icon name="schedule" size={s.sp(16)} color={ON_CARD} />
-            <Text testID="balance-date-text" style={[styles.onCard, { fontSize: s.sp(14) }]}>
+            <Icon name="schedule" size={s.sp(16)} color={theme.colors.onGradient} />
+            <Text testID="balance-date-text" style={[onCard, { fontSize: s.sp(14) }]}>
               {dateLine}
             </Text>
           </View>
@@ -70,10 +71,13 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
         <Button
           mode="outlined"
           icon="add-circle-outline"
-          textColor={ON_CARD}
+          textColor={theme.colors.onGradient}
           accessibilityLabel="Пополнить"
           onPress={() => appRouter.push('/payments/topup')}
-          style={[styles.topUp, { marginTop: s.h(6) }]}
+          style={[
+            styles.topUp,
+            { borderColor: withOpacity(theme.colors.onGradient, 0.7), marginTop: s.h(6) },
+          ]}
         >
           Пополнить
         </Button>
@@ -83,9 +87,8 @@ export function BalanceCard({ user }: { user: UserInfoModel }) {
 }
 
 const styles = StyleSheet.create({
-  onCard: { color: ON_CARD },
   deposit: { fontWeight: '700' },
   dimmed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  topUp: { alignSelf: 'stretch', borderColor: 'rgba(255, 255, 255, 0.7)' },
+  topUp: { alignSelf: 'stretch' },
 });

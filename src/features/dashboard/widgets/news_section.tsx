@@ -10,16 +10,16 @@ import { usePictureRatio } from '@/features/news/widgets/picture_ratio';
 import { assertNever, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { dropShadow } from '@/shared/theme/shadow';
 import { Spinner } from '@/shared/widgets/spinner';
 
-const FALLBACK_COLOURS = ['#7B61FF', '#3D1FA3'] as const;
 const FALLBACK_RATIO = 16 / 9;
 
-function _gradientFallback() {
+function _gradientFallback(theme: AppThemeValue) {
   return (
     <LinearGradient
       testID="news-gradient-fallback"
-      colors={FALLBACK_COLOURS}
+      colors={theme.gradients.newsFallback}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={{ width: '100%', aspectRatio: FALLBACK_RATIO }}
@@ -69,9 +69,10 @@ const _NewsContent = function NewsContent({ data }: { data: NewsData }) {
 // A picture as wide as the card with its own proportions; the fallback until it has loaded
 // its size, and for good when it fails.
 function CardPicture({ url }: { url: string | undefined }) {
+  const theme = useTheme<AppThemeValue>();
   const [ratio, onLoad] = usePictureRatio(url ?? '');
   const [failed, setFailed] = useState(false);
-  if (!url || failed) return _gradientFallback();
+  if (!url || failed) return _gradientFallback(theme);
   return (
     <View>
       <Image
@@ -96,7 +97,14 @@ function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
       onPress={() => openNewsDetail(item)}
       style={[
         styles.card,
-        hero ? null : styles.shadow,
+        hero
+          ? null
+          : dropShadow(theme.colors.shadow, {
+              opacity: 0.08,
+              radius: 12,
+              offsetY: 4,
+              elevation: 3,
+            }),
         { borderRadius: s.w(20), backgroundColor: theme.colors.elevation.level5 },
       ]}
     >
@@ -108,6 +116,7 @@ function Card({ item, hero }: { item: NewsItem; hero: boolean }) {
               styles.label,
               {
                 backgroundColor: theme.colors.primary,
+                color: theme.colors.onPrimary,
                 top: s.w(12),
                 left: s.w(12),
                 borderRadius: s.w(8),
@@ -148,13 +157,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700' },
   card: { width: '100%', overflow: 'hidden' },
   clip: { overflow: 'hidden' },
-  shadow: {
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 3,
-  },
-  label: { position: 'absolute', color: '#FFFFFF', fontWeight: '600', overflow: 'hidden' },
+  label: { position: 'absolute', fontWeight: '600', overflow: 'hidden' },
   title: { fontWeight: '700' },
 });

@@ -79,7 +79,7 @@ function PhoneConfirmationDialog(props: { phone: string; uid: string; onSaved: (
       end={{ x: 1, y: 1 }}
       style={styles.badge}
     >
-      <Icon name="phone" size={30} color="#FFFFFF" />
+      <Icon name="phone" size={30} color={theme.colors.onGradient} />
     </LinearGradient>
   );
 

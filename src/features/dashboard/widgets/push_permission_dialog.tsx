@@ -9,8 +9,6 @@ import { useScale } from '@/shared/theme/scale';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { useShown } from '@/shared/widgets/use_shown';
 
-const SUCCESS = '#00D4AA';
-
 /**
  * Explains why the app asks for notifications before the system asks. Only its buttons close
  * it; agreeing asks the system and registers the device. Shown while mounted.
@@ -37,7 +35,7 @@ export function PushPermissionDialog({ onClose }: { onClose: () => void }) {
       onDismiss={() => {}}
       header={
         <LinearGradient
-          colors={[theme.colors.primary, SUCCESS]}
+          colors={[theme.colors.primary, theme.colors.secondary]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.centred, { width: badge, height: badge, borderRadius: badge / 2 }]}

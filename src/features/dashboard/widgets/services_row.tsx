@@ -1,15 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { appRouter } from '@/shared/navigation/app_router';
+import type { AppThemeValue, GradientName } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Icon, type IconName } from '@/shared/widgets/icon';
 
 interface Service {
   label: string;
   icon: IconName;
-  colors: readonly [string, string];
+  gradient: GradientName;
   onPress: () => void;
 }
 
@@ -17,30 +18,31 @@ const SERVICES: readonly Service[] = [
   {
     label: 'Оплата',
     icon: 'credit-card',
-    colors: ['#4776E6', '#8E54E9'],
+    gradient: 'accent',
     onPress: () => appRouter.push('/payments/topup'),
   },
   {
     label: 'Аванс',
     icon: 'schedule',
-    colors: ['#F7971E', '#FFB74D'],
+    gradient: 'advanceShortcut',
     onPress: () => appRouter.push('/payments/promise'),
   },
   {
     label: 'Услуги',
     icon: 'router',
-    colors: ['#00B09B', '#00D4AA'],
+    gradient: 'servicesShortcut',
     onPress: () => appRouter.go('/services'),
   },
   {
     label: 'История',
     icon: 'history',
-    colors: ['#3D1FA3', '#7B61FF'],
+    gradient: 'violet',
     onPress: () => appRouter.push('/payments'),
   },
 ];
 
-const _ServiceButton = function ServiceButton({ label, icon, colors, onPress }: Service) {
+const _ServiceButton = function ServiceButton({ label, icon, gradient, onPress }: Service) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const size = s.w(58);
   return (
@@ -51,12 +53,12 @@ const _ServiceButton = function ServiceButton({ label, icon, colors, onPress }: 
       style={[styles.button, { gap: s.h(8) }]}
     >
       <LinearGradient
-        colors={colors}
+        colors={theme.gradients[gradient]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
       >
-        <Icon name={icon} size={s.sp(26)} color="#FFFFFF" />
+        <Icon name={icon} size={s.sp(26)} color={theme.colors.onGradient} />
       </LinearGradient>
       <Text style={{ fontSize: s.sp(13) }}>{label}</Text>
     </Pressable>

@@ -17,6 +17,7 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { HtmlBody, type HtmlBodyProps } from '@/shared/platform/html_body';
 import { urlLauncher } from '@/shared/platform/url_launcher';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
+import { withOpacity } from '@/shared/theme/colour';
 import { useScale } from '@/shared/theme/scale';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { logger } from '@/shared/utils/logger';
@@ -27,30 +28,25 @@ import { usePictureRatio } from '../widgets/picture_ratio';
 
 const EXPANDED_HEIGHT = 260;
 const TOOLBAR_HEIGHT = 56;
-const BAR_COLOUR = '#1A1A2E';
-const ACCENT = '#7B61FF';
-const PLACEHOLDER = ['#3D1FA3', '#7B61FF'] as const;
-const SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.87)'] as const;
-const ON_PICTURE = '#FFFFFF';
 const FADE_MS = 200;
 // The shape an article's picture takes until it has loaded and its own size is known.
 const IMAGE_RATIO = 16 / 9;
 
 // Body sizes are the design's pixels, not scaled with the screen.
-const TAG_STYLES: HtmlBodyProps['tagStyles'] = {
+const tagStyles = (link: string): HtmlBodyProps['tagStyles'] => ({
   p: { marginTop: 0, marginLeft: 0, marginRight: 0, marginBottom: 12 },
   h1: { fontSize: 22, fontWeight: '700' },
   h2: { fontSize: 20, fontWeight: '700' },
   h3: { fontSize: 18, fontWeight: '600' },
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
-  a: { color: ACCENT, textDecorationLine: 'underline' },
+  a: { color: link, textDecorationLine: 'underline' },
   img: { marginTop: 12, marginBottom: 12, marginLeft: 0, marginRight: 0 },
   ul: { marginBottom: 12 },
   ol: { marginBottom: 12 },
   li: { marginBottom: 4 },
   blockquote: { marginBottom: 12 },
-};
+});
 
 async function openOutside(url: string): Promise<void> {
   try {
@@ -89,12 +85,13 @@ function ArticleImage({
 }
 
 function HeaderPicture({ url }: { url: string | undefined }) {
+  const theme = useTheme<AppThemeValue>();
   const [failed, setFailed] = useState(false);
   if (!url || failed) {
     return (
       <LinearGradient
         testID="news-header-placeholder"
-        colors={PLACEHOLDER}
+        colors={theme.gradients.violet}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -157,9 +154,10 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
   });
   const barBackground = fade.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(26, 26, 46, 0)', BAR_COLOUR],
+    outputRange: [withOpacity(theme.colors.articleBar, 0), theme.colors.articleBar],
   });
   const bodyColour = theme.colors.onSurface;
+  const bodyTags = useMemo(() => tagStyles(theme.colors.primary), [theme.colors.primary]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -169,14 +167,36 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
         onScroll={onScroll}
         contentContainerStyle={{ paddingBottom: insets.bottom }}
       >
-        <Animated.View style={[styles.header, { height: expanded, transform: [{ scale: zoom }] }]}>
+        <Animated.View
+          style={[
+            styles.header,
+            {
+              height: expanded,
+              backgroundColor: theme.colors.articleBar,
+              transform: [{ scale: zoom }],
+            },
+          ]}
+        >
           <HeaderPicture url={item.imageUrl} />
-          <LinearGradient colors={SHADE} style={StyleSheet.absoluteFill} />
+          <LinearGradient colors={theme.gradients.pictureShade} style={StyleSheet.absoluteFill} />
         </Animated.View>
         <View style={{ paddingHorizontal: s.w(20), paddingTop: s.h(20) }}>
           {item.categoryName === undefined ? null : (
-            <View style={[styles.chip, { borderRadius: s.w(12), marginBottom: s.h(12) }]}>
-              <Text style={[styles.chipText, { fontSize: s.sp(12) }]}>{item.categoryName}</Text>
+            <View
+              style={[
+                styles.chip,
+                {
+                  backgroundColor: theme.colors.primary,
+                  borderRadius: s.w(12),
+                  marginBottom: s.h(12),
+                },
+              ]}
+            >
+              <Text
+                style={[styles.chipText, { color: theme.colors.onPrimary, fontSize: s.sp(12) }]}
+              >
+                {item.categoryName}
+              </Text>
             </View>
           )}
           <Text
@@ -196,7 +216,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
           <HtmlBody
             html={item.content ?? ''}
             baseStyle={{ fontSize: 15, lineHeight: 1.6, color: bodyColour }}
-            tagStyles={TAG_STYLES}
+            tagStyles={bodyTags}
             renderImage={({ src, alt, style }) => (
               <ArticleImage src={src} alt={alt} style={style} />
             )}
@@ -219,15 +239,15 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
           accessibilityRole="button"
           accessibilityLabel="Назад"
           onPress={() => appRouter.back('/dashboard')}
-          style={styles.back}
+          style={[styles.back, { backgroundColor: theme.colors.overPicture }]}
         >
-          <Icon name="arrow-back" size={22} color={ON_PICTURE} />
+          <Icon name="arrow-back" size={22} color={theme.colors.onGradient} />
         </Pressable>
         <Animated.Text
           numberOfLines={1}
           ellipsizeMode="tail"
           aria-hidden={!collapsed}
-          style={[styles.barTitle, { opacity: fade }]}
+          style={[styles.barTitle, { color: theme.colors.onGradient, opacity: fade }]}
         >
           {item.title}
         </Animated.Text>
@@ -238,7 +258,7 @@ export function NewsDetailScreen({ item }: { item: NewsItem }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { width: '100%', overflow: 'hidden', backgroundColor: BAR_COLOUR },
+  header: { width: '100%', overflow: 'hidden' },
   bar: {
     position: 'absolute',
     top: 0,
@@ -254,16 +274,10 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
-  barTitle: { flex: 1, marginLeft: 8, color: ON_PICTURE, fontWeight: '600', fontSize: 18 },
-  chip: {
-    alignSelf: 'flex-start',
-    backgroundColor: ACCENT,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  chipText: { color: '#FFFFFF', fontWeight: '600' },
+  barTitle: { flex: 1, marginLeft: 8, fontWeight: '600', fontSize: 18 },
+  chip: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontWeight: '600' },
   title: { fontWeight: '700' },
   dateRow: { flexDirection: 'row', alignItems: 'center', opacity: 0.6 },
   articleImage: { width: '100%', borderRadius: 8 },

@@ -6,6 +6,7 @@ import { PushRouteResolver } from '@/shared/services/push_route_resolver';
 import { assertNever, useNotifier, useWatch } from '@/shared/state';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
+import { dropShadow } from '@/shared/theme/shadow';
 import { DateFormatter } from '@/shared/utils/date_formatter';
 import { AppDialog } from '@/shared/widgets/app_dialog';
 import { Icon } from '@/shared/widgets/icon';
@@ -21,9 +22,6 @@ import { notificationsProvider } from '../providers/notifications_provider';
 import type { NotificationsState } from '../providers/notifications_provider';
 
 const SNACK_MS = 2000;
-const ACCENT = '#7B61FF';
-const SUCCESS = '#00D4AA';
-const DANGER = '#FF5C5C';
 
 /** The subscriber's inbox: the notifications sent to them, to mark read or delete. */
 export function NotificationsScreen() {
@@ -67,7 +65,7 @@ export function NotificationsScreen() {
         visible={snack !== undefined}
         duration={SNACK_MS}
         onDismiss={() => setSnack(undefined)}
-        style={{ backgroundColor: snack?.failed ? DANGER : SUCCESS }}
+        style={{ backgroundColor: snack?.failed ? theme.colors.error : theme.colors.secondary }}
         theme={statusSnackTheme}
       >
         {snack?.text ?? ''}
@@ -147,7 +145,7 @@ const _NotificationCard = function NotificationCard({
   const theme = useTheme<AppThemeValue>();
   const notifier = useNotifier(notificationsProvider);
   const s = useScale();
-  const background = theme.dark ? '#1E1E2A' : '#F0F0F8';
+  const background = theme.colors.inboxCard;
   const faded = theme.colors.onSurfaceVariant;
 
   return (
@@ -161,13 +159,15 @@ const _NotificationCard = function NotificationCard({
           padding: s.w(14),
           gap: s.w(12),
         },
-        item.isRead ? null : styles.shadow,
+        item.isRead
+          ? null
+          : dropShadow(theme.colors.shadow, { opacity: 0.08, radius: 8, offsetY: 2, elevation: 2 }),
       ]}
     >
       <Icon
         name={item.isRead ? 'notifications-none' : 'notifications-active'}
         size={s.sp(26)}
-        color={item.isRead ? faded : ACCENT}
+        color={item.isRead ? faded : theme.colors.primary}
         label={item.isRead ? 'Прочитано' : 'Не прочитано'}
       />
       <_EntryTexts item={item}>
@@ -189,7 +189,7 @@ const _NotificationCard = function NotificationCard({
       <View>
         <IconButton
           icon="done-all"
-          iconColor={SUCCESS}
+          iconColor={theme.colors.secondary}
           disabled={item.isRead}
           accessibilityLabel={`Отметить прочитанным: ${item.title}`}
           onPress={() => void notifier.markAsRead(item.id)}
@@ -197,7 +197,7 @@ const _NotificationCard = function NotificationCard({
         />
         <IconButton
           icon="delete-outline"
-          iconColor={DANGER}
+          iconColor={theme.colors.error}
           accessibilityLabel={`Удалить уведомление: ${item.title}`}
           onPress={() => onAskDelete(item.id)}
           style={styles.noMargin}
@@ -237,6 +237,7 @@ const _EntryTexts = function EntryTexts({
 };
 
 function ConfirmDeleteDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+  const theme = useTheme<AppThemeValue>();
   return (
     <AppDialog visible title="Удалить уведомление?" onDismiss={() => onAnswer(false)}>
       <Dialog.Content>
@@ -244,7 +245,7 @@ function ConfirmDeleteDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => v
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)}>Отмена</Button>
-        <Button textColor={DANGER} onPress={() => onAnswer(true)}>
+        <Button textColor={theme.colors.error} onPress={() => onAnswer(true)}>
           Удалить
         </Button>
       </Dialog.Actions>
@@ -257,13 +258,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   card: { flexDirection: 'row', alignItems: 'flex-start' },
-  shadow: {
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
   title: { fontWeight: '600' },
   noMargin: { margin: 0 },
 });

@@ -28,21 +28,11 @@ import {
   type PaymentsLoaded,
 } from '../providers/payments_provider';
 
-const ACCENT = '#7B61FF';
-const INCOME = { light: '#1A8A5A', dark: '#00C853' };
-const EXPENSE = { light: '#D4620A', dark: '#FF6D00' };
-
 const FILTERS: readonly { key: PaymentsFilter; label: string }[] = [
   { key: 'all', label: 'Все' },
   { key: 'income', label: 'Пополнения' },
   { key: 'expense', label: 'Списания' },
 ];
-
-function useMoneyColours() {
-  const theme = useTheme<AppThemeValue>();
-  const shade = theme.dark ? 'dark' : 'light';
-  return { income: INCOME[shade], expense: EXPENSE[shade] };
-}
 
 /** The payment history: totals, a direction filter and one card per payment or charge. */
 export function PaymentsScreen() {
@@ -93,7 +83,7 @@ function usePaymentRowLook() {
   // The system's text size setting grows the lines, and so the rows.
   const { fontScale } = useWindowDimensions();
   return useMemo(() => {
-    const shade = theme.dark ? 'dark' : 'light';
+    const { moneyIn, moneyOut } = theme.colors;
     const line = (size: number) => s.sp(size) * fontScale;
     const top = Math.max(s.w(36), line(TITLE_LINE + DIMMED_LINE));
     const bottom = line(DIMMED_LINE + VALUE_LINE);
@@ -137,17 +127,17 @@ function usePaymentRowLook() {
       methodCaption: { ...dimmed, flex: 1 },
       method: { ...value, flex: 1 },
       value,
-      incomeSquare: { ...square, backgroundColor: `${INCOME[shade]}26` },
-      expenseSquare: { ...square, backgroundColor: `${EXPENSE[shade]}26` },
-      incomeSum: { ...sum, color: INCOME[shade] },
-      expenseSum: { ...sum, color: EXPENSE[shade] },
+      incomeSquare: { ...square, backgroundColor: `${moneyIn}26` },
+      expenseSquare: { ...square, backgroundColor: `${moneyOut}26` },
+      incomeSum: { ...sum, color: moneyIn },
+      expenseSum: { ...sum, color: moneyOut },
     });
     const badge = (income: boolean) => (
       <View style={income ? styles.incomeSquare : styles.expenseSquare}>
         <Icon
           name={income ? 'arrow-downward' : 'arrow-upward'}
           size={s.sp(20)}
-          color={income ? INCOME[shade] : EXPENSE[shade]}
+          color={income ? moneyIn : moneyOut}
         />
       </View>
     );
@@ -272,15 +262,18 @@ const _FilterChips = function FilterChips(props: {
                 height: s.h(32),
                 paddingHorizontal: s.w(16),
                 borderRadius: s.w(8),
-                borderColor: selected ? ACCENT : theme.colors.outline,
-                backgroundColor: selected ? ACCENT : 'transparent',
+                borderColor: selected ? theme.colors.primary : theme.colors.outline,
+                backgroundColor: selected ? theme.colors.primary : 'transparent',
               },
             ]}
           >
             <Text
               style={[
                 styles.chipLabel,
-                { fontSize: s.sp(14), color: selected ? '#FFFFFF' : theme.colors.onSurfaceVariant },
+                {
+                  fontSize: s.sp(14),
+                  color: selected ? theme.colors.onPrimary : theme.colors.onSurfaceVariant,
+                },
               ]}
             >
               {label}
@@ -304,7 +297,6 @@ function _totals(items: readonly PaymentItem[]) {
 
 const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[] }) {
   const theme = useTheme<AppThemeValue>();
-  const colours = useMoneyColours();
   const s = useScale();
   const { income, expense } = useMemo(() => _totals(items), [items]);
   const half = (amount: string, colour: string, caption: string) => (
@@ -321,9 +313,9 @@ const _StatsCard = function StatsCard({ items }: { items: readonly PaymentItem[]
         { backgroundColor: theme.colors.background, borderRadius: s.w(16), padding: s.w(16) },
       ]}
     >
-      {half(`+${formatRubles(income)} ₽`, colours.income, 'Пополнено')}
+      {half(`+${formatRubles(income)} ₽`, theme.colors.moneyIn, 'Пополнено')}
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      {half(`-${formatRubles(expense)} ₽`, colours.expense, 'Списано')}
+      {half(`-${formatRubles(expense)} ₽`, theme.colors.moneyOut, 'Списано')}
     </View>
   );
 };

@@ -19,8 +19,6 @@ import { promisePaymentProvider } from '../providers/promise_payment_provider';
 import { useAskDialog } from '../widgets/ask_dialog';
 
 const NO_DATE = '0000-00-00';
-const GREEN = '#00D4AA';
-const GREEN_GRADIENT = ['#11998E', '#38EF7D'] as const;
 const TERMS =
   'В течение 7 дней после "Обещанного платежа" необходимо погасить задолженность, иначе доступ ' +
   'к сети Интернет будет приостановлен до момента полного погашения задолженности.';
@@ -104,6 +102,7 @@ export function PromisePaymentScreen() {
 }
 
 const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDate: string }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const date = DateFormatter.format(endDate);
   return (
@@ -115,13 +114,13 @@ const _AlreadyActiveContent = function AlreadyActiveContent({ endDate }: { endDa
             gap: s.w(12),
             padding: s.w(16),
             borderRadius: s.w(16),
-            backgroundColor: `${GREEN}26`,
-            borderColor: GREEN,
+            backgroundColor: `${theme.colors.secondary}26`,
+            borderColor: theme.colors.secondary,
             borderWidth: 1,
           },
         ]}
       >
-        <Icon name="check-circle" size={s.sp(28)} color={GREEN} />
+        <Icon name="check-circle" size={s.sp(28)} color={theme.colors.secondary} />
         <View style={styles.fill}>
           <Text style={[styles.bold, { fontSize: s.sp(16) }]}>
             Обещанный платеж уже активирован
@@ -178,7 +177,9 @@ const _FormContent = function FormContent(props: {
       >
         <LinearGradient
           colors={
-            enabled ? GREEN_GRADIENT : [theme.colors.surfaceDisabled, theme.colors.surfaceDisabled]
+            enabled
+              ? theme.gradients.green
+              : [theme.colors.surfaceDisabled, theme.colors.surfaceDisabled]
           }
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
@@ -189,20 +190,20 @@ const _FormContent = function FormContent(props: {
           ]}
         >
           {props.loading ? (
-            <Spinner color="#FFFFFF" accessibilityLabel="Загрузка" />
+            <Spinner color={theme.colors.onGradient} accessibilityLabel="Загрузка" />
           ) : (
             <>
               <Icon
                 name="schedule"
                 size={s.sp(20)}
-                color={enabled ? '#FFFFFF' : theme.colors.onSurfaceDisabled}
+                color={enabled ? theme.colors.onGradient : theme.colors.onSurfaceDisabled}
               />
               <Text
                 style={[
                   styles.bold,
                   {
                     fontSize: s.sp(16),
-                    color: enabled ? '#FFFFFF' : theme.colors.onSurfaceDisabled,
+                    color: enabled ? theme.colors.onGradient : theme.colors.onSurfaceDisabled,
                   },
                 ]}
               >

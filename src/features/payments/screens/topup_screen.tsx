@@ -20,7 +20,6 @@ import { ProgressDialog } from '../widgets/progress_dialog';
 
 const NO_DATE = '0000-00-00';
 const SNACK_MS = 4000;
-const VIOLET = '#7B61FF';
 
 // "0000-00-00" is no date: read as one it would show a day of the year -1.
 function expireText(expire: string): string {
@@ -131,7 +130,7 @@ export function TopupScreen() {
           contentStyle={{ height: s.h(52) }}
         >
           {creating ? (
-            <Spinner size="small" color="#FFFFFF" accessibilityLabel="Загрузка" />
+            <Spinner size="small" color={theme.colors.onPrimary} accessibilityLabel="Загрузка" />
           ) : (
             'Оплатить'
           )}
@@ -183,7 +182,7 @@ const _InfoCard = function InfoCard(props: {
       <_InfoRow
         label="Рекомендуемая сумма"
         value={`${props.recommended} ₽`}
-        colour={props.negative ? VIOLET : undefined}
+        colour={props.negative ? theme.colors.primary : undefined}
       />
     </View>
   );
@@ -225,7 +224,7 @@ const _MethodSegment = function MethodSegment(props: {
 }) {
   const theme = useTheme<AppThemeValue>();
   const s = useScale();
-  const fg = props.selected ? '#FFFFFF' : theme.colors.onSurface;
+  const fg = props.selected ? theme.colors.onPrimary : theme.colors.onSurface;
   return (
     <Pressable
       accessibilityRole="radio"

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { dashboardProvider, loadedUser } from '@/shared/providers/dashboard_provider';
 import { useNotifier, useWatch } from '@/shared/state';
+import type { AppThemeValue, IptvBadgeFlag } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { pluralize } from '@/shared/utils/plural_utils';
 import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
@@ -14,13 +15,13 @@ import { tariffRequestProvider } from '../providers/tariff_request_provider';
 import { CatalogueScreen } from '../widgets/catalogue_screen';
 import { BadgeChip, FeatureLines, TariffCard } from '../widgets/tariff_card';
 
-// Flag, its badge text, background and text colour.
+// Flag and its badge text; the badge's colours are the theme's.
 const BADGES = [
-  ['hd', 'HD', '#1565C0', '#FFFFFF'],
-  ['premium', 'Premium', '#6A1B9A', '#FFFFFF'],
-  ['tv1000', 'TV1000', '#E65100', '#FFFFFF'],
-  ['vip', 'VIP', '#F9A825', 'rgba(0, 0, 0, 0.87)'],
-] as const;
+  ['hd', 'HD'],
+  ['premium', 'Premium'],
+  ['tv1000', 'TV1000'],
+  ['vip', 'VIP'],
+] as const satisfies readonly (readonly [IptvBadgeFlag, string])[];
 
 /** The IPTV packages, the current one marked; choosing one files a change request. */
 export function IptvChangeScreen() {
@@ -65,6 +66,7 @@ const _IptvTariffCard = function IptvTariffCard({
   submit: () => Promise<StatusMessage | undefined>;
   onMessage: (message: StatusMessage) => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   const badges = BADGES.filter(([flag]) => item[flag]);
   return (
@@ -82,8 +84,13 @@ const _IptvTariffCard = function IptvTariffCard({
       <Text style={{ fontSize: s.sp(14) }}>{pluralize(item.channels)}</Text>
       {badges.length === 0 ? null : (
         <View style={[styles.badges, { gap: s.w(8) }]}>
-          {badges.map(([flag, text, color, textColor]) => (
-            <BadgeChip key={flag} text={text} color={color} textColor={textColor} />
+          {badges.map(([flag, text]) => (
+            <BadgeChip
+              key={flag}
+              text={text}
+              color={theme.iptvBadges[flag].background}
+              textColor={theme.iptvBadges[flag].text}
+            />
           ))}
         </View>
       )}

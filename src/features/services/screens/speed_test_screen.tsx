@@ -8,8 +8,6 @@ import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import { ACCENT } from '../widgets/tariff_card';
-
 /** The operator's speed-test page in the web view; every link in it is followed there. */
 export function SpeedTestScreen() {
   const theme = useTheme<AppThemeValue>();
@@ -31,6 +29,7 @@ const _MobileWebView = function MobileWebView({
   loading: boolean;
   onLoading: (loading: boolean) => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   return (
     <View style={styles.fill}>
       <WebView
@@ -41,7 +40,11 @@ const _MobileWebView = function MobileWebView({
       />
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-          <Spinner accessibilityLabel="Загрузка страницы" color={ACCENT} size="large" />
+          <Spinner
+            accessibilityLabel="Загрузка страницы"
+            color={theme.colors.primary}
+            size="large"
+          />
         </View>
       ) : null}
     </View>

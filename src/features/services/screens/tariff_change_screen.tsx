@@ -14,7 +14,7 @@ import type { TariffItem } from '../models/tariff_model';
 import { iptvTariffsProvider, tariffsProvider } from '../providers/tariffs_provider';
 import { tariffRequestProvider } from '../providers/tariff_request_provider';
 import { CatalogueScreen } from '../widgets/catalogue_screen';
-import { ACCENT, FeatureLines, TariffCard } from '../widgets/tariff_card';
+import { FeatureLines, TariffCard } from '../widgets/tariff_card';
 import type { PriceLine } from '../widgets/tariff_card';
 
 /** The internet tariffs, the current one marked; choosing one files a change request. */
@@ -127,7 +127,7 @@ const _SpecChip = function SpecChip({ icon, text }: { icon: IconName; text: stri
         },
       ]}
     >
-      <Icon name={icon} size={s.w(16)} color={ACCENT} />
+      <Icon name={icon} size={s.w(16)} color={theme.colors.primary} />
       <Text style={{ fontSize: s.sp(13) }}>{text}</Text>
     </View>
   );

@@ -13,9 +13,6 @@ import type { StatusMessage } from '@/shared/widgets/status_snack_bar';
 import { useShown } from '@/shared/widgets/use_shown';
 import { Spinner } from '@/shared/widgets/spinner';
 
-export const ACCENT = '#7B61FF';
-const SUCCESS = '#00D4AA';
-
 export interface PriceLine {
   label: string;
   amount: number;
@@ -62,7 +59,9 @@ export function TariffCard(props: TariffCardProps) {
           padding: s.w(18),
           gap: s.h(12),
           borderWidth: props.current ? 2 : 1,
-          borderColor: props.current ? ACCENT : withOpacity(theme.colors.outline, 0.15),
+          borderColor: props.current
+            ? theme.colors.primary
+            : withOpacity(theme.colors.outline, 0.15),
         },
       ]}
     >
@@ -92,10 +91,12 @@ function Header({ name, current }: { name: string; current: boolean }) {
       <Icon
         name="star"
         size={s.w(22)}
-        color={current ? ACCENT : withOpacity(theme.colors.onSurface, 0.3)}
+        color={current ? theme.colors.primary : withOpacity(theme.colors.onSurface, 0.3)}
       />
       <Text style={[styles.fill, styles.bold, { fontSize: s.sp(18) }]}>{name}</Text>
-      {current ? <BadgeChip text="Текущий" color={ACCENT} textColor="#FFFFFF" /> : null}
+      {current ? (
+        <BadgeChip text="Текущий" color={theme.colors.primary} textColor={theme.colors.onPrimary} />
+      ) : null}
     </View>
   );
 }
@@ -127,13 +128,14 @@ export function BadgeChip({
 
 /** One line per entry, each after a check mark in the success colour. */
 export function FeatureLines({ lines }: { lines: readonly string[] }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   if (lines.length === 0) return null;
   return (
     <View style={{ gap: s.h(6) }}>
       {lines.map((line, index) => (
         <View key={`${index}-${line}`} style={[styles.row, { gap: s.w(8) }]}>
-          <Icon name="check-circle" size={s.w(18)} color={SUCCESS} />
+          <Icon name="check-circle" size={s.w(18)} color={theme.colors.secondary} />
           <Text style={[styles.fill, { fontSize: s.sp(14) }]}>{line}</Text>
         </View>
       ))}
@@ -150,6 +152,7 @@ function Action({
   submitting: boolean;
   onChoose: () => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   if (current) {
     return (
@@ -161,7 +164,7 @@ function Action({
   if (submitting) {
     return (
       <View style={[styles.centred, { height: s.h(50) }]}>
-        <Spinner accessibilityLabel="Отправка заявки" color={ACCENT} />
+        <Spinner accessibilityLabel="Отправка заявки" color={theme.colors.primary} />
       </View>
     );
   }
@@ -177,6 +180,7 @@ function ConfirmDialog({
   priceLines: readonly PriceLine[] | undefined;
   onAnswer: (yes: boolean) => void;
 }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
     <AppDialog visible title="Подать заявку?" onDismiss={() => onAnswer(false)}>
@@ -196,7 +200,7 @@ function ConfirmDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)}>Отмена</Button>
-        <Button textColor={ACCENT} onPress={() => onAnswer(true)}>
+        <Button textColor={theme.colors.primary} onPress={() => onAnswer(true)}>
           Подать заявку
         </Button>
       </Dialog.Actions>
@@ -206,7 +210,9 @@ function ConfirmDialog({
 
 const _DialogPriceLine = function DialogPriceLine({ label, amount, emphasised }: PriceLine) {
   const theme = useTheme<AppThemeValue>();
-  const style = emphasised ? [styles.bold, { color: ACCENT }] : { color: theme.colors.onSurface };
+  const style = emphasised
+    ? [styles.bold, { color: theme.colors.primary }]
+    : { color: theme.colors.onSurface };
   return (
     <View style={[styles.row, styles.spread]}>
       <Text style={style}>{label}</Text>

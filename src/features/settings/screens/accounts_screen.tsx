@@ -8,7 +8,6 @@ import { appRouter } from '@/shared/navigation/app_router';
 import { accountsProvider, SwitchResult } from '@/features/auth/providers/accounts_provider';
 import type { AccountsLoaded } from '@/features/auth/providers/accounts_provider';
 import { assertNever, useContainer, useNotifier, useWatch } from '@/shared/state';
-import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { AppDialog } from '@/shared/widgets/app_dialog';
@@ -149,17 +148,20 @@ function AccountList({
 }
 
 function AddButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme<AppThemeValue>();
   const s = useScale();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Добавить аккаунт" onPress={onPress}>
       <LinearGradient
-        colors={AppTheme.accentGradient}
+        colors={theme.gradients.accent}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
         style={[styles.addButton, { height: s.h(52), borderRadius: s.w(14), gap: s.w(8) }]}
       >
-        <Icon name="add" size={s.w(22)} color={AppTheme.onAccentGradient} />
-        <Text style={[styles.addText, { fontSize: s.sp(16) }]}>Добавить аккаунт</Text>
+        <Icon name="add" size={s.w(22)} color={theme.colors.onGradient} />
+        <Text style={[styles.addText, { color: theme.colors.onGradient, fontSize: s.sp(16) }]}>
+          Добавить аккаунт
+        </Text>
       </LinearGradient>
     </Pressable>
   );
@@ -240,5 +242,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centredText: { textAlign: 'center' },
   addButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  addText: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  addText: { fontWeight: '700' },
 });

@@ -3,12 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 
 import { initials, shortAddress, type SavedAccount } from '@/shared/models/saved_account';
-import { AppTheme } from '@/shared/theme/app_theme';
 import type { AppThemeValue } from '@/shared/theme/app_theme';
 import { useScale } from '@/shared/theme/scale';
 import { Spinner } from '@/shared/widgets/spinner';
-
-const OTHER_AVATAR = '#4A4A57';
 
 export interface AccountCardProps {
   account: SavedAccount;
@@ -79,16 +76,20 @@ function Avatar({ account, isActive }: { account: SavedAccount; isActive: boolea
   const dot = s.w(14);
   const circle = [styles.centred, { width: size, height: size, borderRadius: size / 2 }];
   const letters = (
-    <Text style={[styles.initials, { fontSize: s.sp(17) }]}>{initials(account)}</Text>
+    <Text style={[styles.initials, { color: theme.colors.onGradient, fontSize: s.sp(17) }]}>
+      {initials(account)}
+    </Text>
   );
 
   if (!isActive) {
-    return <View style={[circle, { backgroundColor: OTHER_AVATAR }]}>{letters}</View>;
+    return (
+      <View style={[circle, { backgroundColor: theme.colors.otherAccountAvatar }]}>{letters}</View>
+    );
   }
   return (
     <View>
       <LinearGradient
-        colors={AppTheme.accentGradient}
+        colors={theme.gradients.accent}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={circle}
@@ -104,7 +105,7 @@ function Avatar({ account, isActive }: { account: SavedAccount; isActive: boolea
             height: dot,
             borderRadius: dot / 2,
             backgroundColor: theme.colors.secondary,
-            borderColor: AppTheme.onAccentGradient,
+            borderColor: theme.colors.onGradient,
           },
         ]}
       />
@@ -139,7 +140,9 @@ function Trailing({
           },
         ]}
       >
-        <Text style={[styles.pillText, { fontSize: s.sp(12) }]}>Активный</Text>
+        <Text style={[styles.pillText, { color: theme.colors.onSecondary, fontSize: s.sp(12) }]}>
+          Активный
+        </Text>
       </View>
     );
   }
@@ -169,10 +172,10 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  initials: { color: AppTheme.onAccentGradient, fontWeight: '700' },
+  initials: { fontWeight: '700' },
   dot: { position: 'absolute', right: 0, bottom: 0, borderWidth: 2 },
   pill: { alignItems: 'center' },
-  pillText: { color: AppTheme.onAccentGradient, fontWeight: '600' },
+  pillText: { fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   noMargin: { margin: 0 },
 });

@@ -6,8 +6,6 @@ import { useScale } from '@/shared/theme/scale';
 
 import { TICKET_STATUS_TEXT, type TicketStatus } from '../models/ticket_model';
 
-const SUCCESS = '#00D4AA';
-
 /** A request's status: a coloured dot and its word, in the text colour so it reads in both themes. */
 export function TicketStatusBadge({ status }: { status: TicketStatus }) {
   const theme = useTheme<AppThemeValue>();
@@ -20,7 +18,7 @@ export function TicketStatusBadge({ status }: { status: TicketStatus }) {
           width: dot,
           height: dot,
           borderRadius: dot / 2,
-          backgroundColor: status === 'open' ? theme.colors.primary : SUCCESS,
+          backgroundColor: status === 'open' ? theme.colors.primary : theme.colors.secondary,
         }}
       />
       <Text style={{ fontSize: s.sp(13), color: theme.colors.onSurface }}>

@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { AppThemeValue } from '@/shared/theme/app_theme';
 
 import { isOwnDocument, type WebViewComponent, type WebViewProps } from './web_view';
 
@@ -28,6 +31,9 @@ export const WebView: WebViewComponent = function WebView({
   onLoadEnd,
   style,
 }: WebViewProps) {
+  // A page that sets no background is drawn on the theme's page white, never on the app's own
+  // (dark) background.
+  const page = useTheme<AppThemeValue>().colors.webPage;
   const frame = useRef<HTMLIFrameElement>(null);
   const callbacks = useRef<Callbacks>({ onNavigation, onLoadStart, onLoadEnd });
   useEffect(() => {
@@ -77,24 +83,19 @@ export const WebView: WebViewComponent = function WebView({
   };
 
   return (
-    <View style={[styles.fill, style, styles.page]}>
+    <View style={[styles.fill, style, { backgroundColor: page }]}>
       <iframe
         ref={frame}
         title={title}
         src={uri}
         srcDoc={html}
         onLoad={handleLoad}
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: PAGE_BACKGROUND }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: page }}
       />
     </View>
   );
 };
 
-// A page that sets no background is drawn on white, as in a native web view, never on the app's
-// own (dark) background, which would leave its default black text unreadable.
-const PAGE_BACKGROUND = '#FFFFFF';
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: PAGE_BACKGROUND },
 });

@@ -13,6 +13,9 @@ describe('AppTheme', () => {
         background: '#FFFFFF',
         onBackground: '#000000',
         screenBackground: '#F5F5FA',
+        inboxCard: '#F0F0F8',
+        moneyIn: '#1A8A5A',
+        moneyOut: '#D4620A',
       },
     ],
     [
@@ -25,6 +28,9 @@ describe('AppTheme', () => {
         background: '#121212',
         onBackground: '#FFFFFF',
         screenBackground: '#0F0F14',
+        inboxCard: '#1E1E2A',
+        moneyIn: '#00C853',
+        moneyOut: '#FF6D00',
       },
     ],
   ])('%s has the fixed colours', (_name, theme, own) => {
