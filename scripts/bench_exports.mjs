@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
+import { waitForHealth } from './lib.mjs';
 import pgCluster from './pg_cluster.js';
 
 const SUBSCRIBERS = Number(process.env.BENCH_EXPORT_SUBSCRIBERS ?? 1_000_000);
@@ -138,17 +139,15 @@ async function measureExport(database) {
     ZENTROVA_WEB_ROOT: '/nonexistent-web-root',
     ZENTROVA_OPERATOR_ADMIN_LOGIN: 'bench',
     ZENTROVA_OPERATOR_ADMIN_PASSWORD: password,
+    ZENTROVA_LOG_LEVEL: process.env.ZENTROVA_LOG_LEVEL,
   });
   try {
-    await new Promise((resolve, reject) => {
-      const listening = () => {
-        if (backend.output.join('').includes('[Server] Listening on')) resolve();
-      };
-      backend.proc.stdout.on('data', listening);
-      backend.exited.then((code) =>
-        reject(new Error(`the backend exited with ${code}:\n${backend.output.join('')}`)),
-      );
-    });
+    await Promise.race([
+      waitForHealth(`http://127.0.0.1:${port}`),
+      backend.exited.then((code) => {
+        throw new Error(`the backend exited with ${code}:\n${backend.output.join('')}`);
+      }),
+    ]);
     const url = `http://127.0.0.1:${port}/operator`;
     const login = await fetch(`${url}/login`, {
       method: 'POST',
