@@ -551,6 +551,11 @@ async function checkPage(page: Page, what: string, phone: boolean): Promise<void
       );
   }, MIN_TARGET);
   expect(small, `targets under ${MIN_TARGET} px on ${what}`).toEqual([]);
+  // Wide tables scroll in their own box; the page itself never scrolls sideways on a phone.
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow, `sideways overflow of ${what}`).toBe(0);
 }
 
 async function newPage(
