@@ -4,6 +4,7 @@ import { textField } from '../shared/input';
 import { localDateTime, type PeriodEntry } from '../payments/payments';
 import type { Statements } from '../store/store';
 import type { Subscriber } from '../subscribers/subscribers';
+import type { TicketRow } from '../support/tickets';
 import { parseRubles } from '../shared/money';
 import type { ServiceApp } from '../shared/schemas';
 import type { ConsoleContext } from './context';
@@ -52,18 +53,6 @@ async function* csvLines<T>(
     yield rows.map((row) => csvRow(cells(row))).join('');
     last = rows[rows.length - 1];
   }
-}
-
-interface TicketRow {
-  id: number;
-  kind: keyof typeof TICKET_KIND_LABELS;
-  uid: string;
-  login: string;
-  contact_phone: string;
-  target_tariff: string | null;
-  text: string;
-  created_at: number;
-  done_at: number | null;
 }
 
 /** Requests filed from `from` (included) to `to` (not), in milliseconds: a page after the key. */

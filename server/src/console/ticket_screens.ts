@@ -17,6 +17,7 @@ import {
   refusalSummary,
   type FieldErrors,
 } from './forms';
+import { TICKET_KIND_LABELS } from './labels';
 
 // Typed as staff write a day ("05.03.2027", "2027-03-05"); read by the handler.
 const DATE = textField({ maxLength: 20, format: 'text' });
@@ -32,7 +33,6 @@ const ticketQuerySchema = {
   },
 } as const;
 
-const KINDS = { tariff: 'Смена тарифа', iptv: 'Пакет IPTV', support: 'Обращение' } as const;
 const FILTER_LABELS = { from: 'С даты', to: 'По дату' };
 
 const replyFormSchema = formSchema(
@@ -116,7 +116,7 @@ export async function ticketScreens(
         query: `status=${status}&from=${days.from}&to=${days.to}${uid ? `&uid=${uid}` : ''}`,
         tickets: shown.map((ticket) => ({
           ...ticket,
-          kindLabel: KINDS[ticket.kind],
+          kindLabel: TICKET_KIND_LABELS[ticket.kind],
           owner: owners.get(ticket.uid),
         })),
         ...filter,
@@ -164,7 +164,7 @@ export async function ticketScreens(
     const notice = PAGE_NOTICES[(request.query as { done?: string }).done ?? ''] ?? null;
     return context.render(request, reply, 'ticket', {
       title: `Заявка №${ticket.id}`,
-      ticket: { ...ticket, kindLabel: KINDS[ticket.kind] },
+      ticket: { ...ticket, kindLabel: TICKET_KIND_LABELS[ticket.kind] },
       owner,
       replies: thread.map((entry) => ({
         ...entry,

@@ -333,10 +333,18 @@ export class PaymentStore {
     method: string,
     tx?: Statements,
   ): Promise<number | undefined> {
+    return this.operatorEntry(tx, (db, at) =>
+      applyPayment(db, uid, kopecks, dsc, method, { at, transactionId: null }),
+    );
+  }
+
+  /** An entry the operator records, timed now: inside `tx` when given, else in its own. */
+  private operatorEntry(
+    tx: Statements | undefined,
+    work: (db: Statements, at: Date) => Promise<number | undefined>,
+  ): Promise<number | undefined> {
     const at = new Date(this.clock());
-    const work = (db: Statements) =>
-      applyPayment(db, uid, kopecks, dsc, method, { at, transactionId: null });
-    return tx ? work(tx) : this.store.transaction(work);
+    return tx ? work(tx, at) : this.store.transaction((db) => work(db, at));
   }
 
   /**
@@ -409,12 +417,10 @@ export class PaymentStore {
     method: string,
     tx?: Statements,
   ): Promise<number | undefined> {
-    const at = new Date(this.clock());
-    const work = async (db: Statements) => {
+    return this.operatorEntry(tx, async (db, at) => {
       const balance = await db.get<BalanceRow>(BALANCE_OF, [uid]);
       return balance && debit(db, uid, balance, kopecks, dsc, method, at);
-    };
-    return tx ? work(tx) : this.store.transaction(work);
+    });
   }
 }
 

@@ -88,7 +88,8 @@ export interface TicketFilter {
   offset?: number;
 }
 
-interface Row {
+/** A request as the tickets table keeps it. */
+export interface TicketRow {
   id: number;
   kind: TicketKind;
   uid: string;
@@ -102,7 +103,7 @@ interface Row {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function toTicket(row: Row): Ticket {
+function toTicket(row: TicketRow): Ticket {
   return {
     id: row.id,
     kind: row.kind,
@@ -149,7 +150,7 @@ export class TicketStore {
         [input.uid, first, second, now - this.windowMs],
       );
       if (recent!.count >= this.limit) return undefined;
-      return tx.get<Row>(
+      return tx.get<TicketRow>(
         `INSERT INTO tickets (kind, uid, login, contact_phone, target_tariff, text, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         [
@@ -188,7 +189,7 @@ export class TicketStore {
     }
     // Only fixed fragments are joined; every value is a bound parameter.
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = await this.store.all<Row>(
+    const rows = await this.store.all<TicketRow>(
       `SELECT * FROM tickets ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       [...params, filter.limit, filter.offset ?? 0],
     );
@@ -196,13 +197,13 @@ export class TicketStore {
   }
 
   async find(id: number, db: Statements = this.store): Promise<Ticket | undefined> {
-    const row = await db.get<Row>('SELECT * FROM tickets WHERE id = ?', [id]);
+    const row = await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]);
     return row && toTicket(row);
   }
 
   /** The subscriber's tickets older than `before` (all for none), newest first. */
   async pageOf(uid: string, before: number | undefined, limit: number): Promise<OwnTicket[]> {
-    const rows = await this.store.all<Row & { reply_count: number }>(
+    const rows = await this.store.all<TicketRow & { reply_count: number }>(
       `SELECT t.*, (SELECT COUNT(*) FROM ticket_replies r WHERE r.ticket_id = t.id) AS reply_count
        FROM tickets t WHERE t.uid = ? AND t.id < ? ORDER BY t.id DESC LIMIT ?`,
       [uid, before ?? Number.MAX_SAFE_INTEGER, limit],
@@ -219,7 +220,7 @@ export class TicketStore {
 
   /** Marks the ticket done (once: a second call keeps the first time); undefined if unknown. */
   async markDone(id: number, tx: Statements = this.store): Promise<Ticket | undefined> {
-    const row = await tx.get<Row>(
+    const row = await tx.get<TicketRow>(
       'UPDATE tickets SET done_at = COALESCE(done_at, ?) WHERE id = ? RETURNING *',
       [this.clock(), id],
     );
