@@ -3,19 +3,18 @@
 // real backend process and is read over HTTP as a browser downloads it; beside it, the same
 // rows read by a bare query loop of the server's store in a process of its own. Each figure is
 // the wall time and the process's peak resident memory.
+import { onBothStores } from './bench_db.mjs';
 import { benchLog } from './bench_log.mjs';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { waitForHealth } from './lib.mjs';
-import pgCluster from './pg_cluster.js';
 
 const SUBSCRIBERS = Number(process.env.BENCH_EXPORT_SUBSCRIBERS ?? 1_000_000);
 // As many as the export reads at a time.
@@ -244,33 +243,8 @@ async function measure(label, database) {
   await listRows(database);
 }
 
-export async function benchExports() {
-  const { openStore } = await server('store/open_store.ts');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-exports-'));
-  const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
-  try {
-    const file = path.join(dir, 'exports.db');
-    // Opening creates the schema; the rows are written straight into the database after it.
-    await (
-      await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1, log: benchLog })
-    ).close();
-    let start = Date.now();
-    fillFile(file);
-    console.log(`\nexports: the database file filled in ${seconds(Date.now() - start)}`);
-    await measure('database file', file);
-    if (!cluster) {
-      console.log('\nexports: PostgreSQL not found, only the database file');
-      return;
-    }
-    await (await openStore({ database: cluster.url, busyTimeoutMs: 5000, poolSize: 1 })).close();
-    start = Date.now();
-    await fillPostgres(cluster.url);
-    console.log(`\nexports: PostgreSQL filled in ${seconds(Date.now() - start)}`);
-    await measure('PostgreSQL', cluster.url);
-  } finally {
-    await cluster?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+export function benchExports() {
+  return onBothStores('exports', { fillFile, fillPostgres, measure });
 }
 
 if (process.argv[1] === THIS_FILE) {

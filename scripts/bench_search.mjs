@@ -1,15 +1,12 @@
 // The console's subscriber search at scale, on the database file and on a throwaway PostgreSQL
 // cluster (not a test: it prints numbers, it asserts nothing). The searches run through the
 // server's own store code, so the figure is the server's time for one page of results.
+import { onBothStores } from './bench_db.mjs';
 import { benchLog } from './bench_log.mjs';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
-import pgCluster from './pg_cluster.js';
 
 const SUBSCRIBERS = Number(process.env.BENCH_SEARCH_SUBSCRIBERS ?? 1_000_000);
 const RUNS = 20;
@@ -218,34 +215,8 @@ async function measure(label, database) {
   }
 }
 
-export async function benchSearch() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentrova-bench-search-'));
-  const cluster = pgCluster.findPgBin() ? await pgCluster.startPgCluster() : null;
-  try {
-    const file = path.join(dir, 'search.db');
-    // Opening creates the schema; the rows are written straight into the file after it.
-    await (
-      await openStore({ database: file, busyTimeoutMs: 5000, poolSize: 1, log: benchLog })
-    ).close();
-    let start = Date.now();
-    fillFile(file);
-    console.log(
-      `\nsearch: the database file filled in ${Math.round((Date.now() - start) / 1000)} s`,
-    );
-    await measure('database file', file);
-    if (!cluster) {
-      console.log('\nsearch: PostgreSQL not found, only the database file');
-      return;
-    }
-    await (await openStore({ database: cluster.url, busyTimeoutMs: 5000, poolSize: 1 })).close();
-    start = Date.now();
-    await fillPostgres(cluster.url);
-    console.log(`\nsearch: PostgreSQL filled in ${Math.round((Date.now() - start) / 1000)} s`);
-    await measure('PostgreSQL', cluster.url);
-  } finally {
-    await cluster?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+export function benchSearch() {
+  return onBothStores('search', { fillFile, fillPostgres, measure });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchSearch();
