@@ -2,28 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { expectAccessible } from './support/a11y';
-import { asAdmin } from './support/console';
+import { DESKTOP, asAdmin, consoleSubscriber } from './support/console';
 import { expect, test } from './support/fixtures';
 
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+test.use(DESKTOP);
 
 const UID = '77002';
-const SUBSCRIBER = {
+const SUBSCRIBER = consoleSubscriber({
   login: 'forgery-e2e',
   password: 'forgery-pass',
   fio: 'Подделкина Вера Ивановна',
   phone: '+79005550102',
   town: 'Тверь',
-  street: 'ул. Мира',
-  house: '5',
-  flat: '1',
-  expire: '2030-01-31',
-  deposit: '100.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '700.00',
-};
+});
 
 /**
  * A site on another port of the console's host. It reads a console page for whatever form

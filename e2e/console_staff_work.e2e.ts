@@ -1,30 +1,21 @@
 import fs from 'node:fs';
 
-import { asAdmin } from './support/console';
+import { DESKTOP, asAdmin, consoleSubscriber } from './support/console';
 import { expectAccessible } from './support/a11y';
 import { expect, test } from './support/fixtures';
 import { charge } from './support/operator';
 
-// The console is a desk tool first: its checks run at a desktop size.
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+test.use(DESKTOP);
 
 const UID = '77011';
-const SUBSCRIBER = {
+const SUBSCRIBER = consoleSubscriber({
   login: 'console-staff-e2e',
   password: 'console-staff-pass',
   fio: 'Выгрузкина Ольга Петровна',
   phone: '+79005550111',
   town: 'Ельня',
-  street: 'ул. Мира',
-  house: '5',
-  flat: '1',
-  expire: '2030-01-31',
   deposit: '-50.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '700.00',
-};
+});
 
 test.describe.configure({ mode: 'serial' });
 

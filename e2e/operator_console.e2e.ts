@@ -3,30 +3,23 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { expectAccessible } from './support/a11y';
-import { asAdmin, logIn } from './support/console';
+import { DESKTOP, asAdmin, consoleSubscriber, logIn, openRequest } from './support/console';
 import { expect, test } from './support/fixtures';
 import { charge } from './support/operator';
 
 // The console is a desk tool first: its checks run at a desktop size, the phone size apart.
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+test.use(DESKTOP);
 
 const UID = '77001';
-const SUBSCRIBER = {
+const SUBSCRIBER = consoleSubscriber({
   login: 'console-e2e',
   password: 'console-pass',
   fio: 'Консольная Анна Сергеевна',
   phone: '+79005550101',
   town: 'Тверь',
-  street: 'ул. Мира',
   house: '3',
   flat: '9',
-  expire: '2030-01-31',
-  deposit: '100.00',
-  credit: '0.00',
-  credit_date: '0000-00-00',
-  tariff: 'Домашний 100',
-  tariff_sum: '700.00',
-};
+});
 const SUPPORT = { login: 'e2e-support', password: 'support-pass-1' };
 
 const operatorApi = { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN}` };
@@ -210,12 +203,7 @@ test('support answers a request on its page, and the subscriber reads it and ans
   await fileTicket(page.request, 'Телевизор не показывает');
   const support = await newPage(browser);
   await logIn(support, SUPPORT.login, SUPPORT.password);
-  await support.getByRole('link', { name: /^Заявки/ }).click();
-  await support
-    .getByRole('listitem')
-    .filter({ hasText: 'Телевизор не показывает' })
-    .getByRole('link', { name: /^Заявка №/ })
-    .click();
+  await openRequest(support, 'Телевизор не показывает');
   await support.getByLabel('Ответ', { exact: true }).fill('Перезагрузите приставку.');
   await support.getByRole('button', { name: 'Отправить ответ' }).click();
   await expect(support.getByRole('status')).toHaveText('Ответ отправлен абоненту.');

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
-import { addOperator, logIn } from './support/console';
+import { addOperator, logIn, openRequest } from './support/console';
 import { expect, test } from './support/fixtures';
 import { openDashboard, putSubscriber } from './support/session';
 
@@ -59,12 +59,7 @@ test('a request becomes a conversation between the subscriber in the app and sup
   await addOperator(admin, helpdesk.login, helpdesk.password, 'support');
   const support = await consolePage(browser);
   await logIn(support, helpdesk.login, helpdesk.password);
-  await support.getByRole('link', { name: /^Заявки/ }).click();
-  await support
-    .getByRole('listitem')
-    .filter({ hasText: 'чёрный экран' })
-    .getByRole('link', { name: /^Заявка №/ })
-    .click();
+  await openRequest(support, 'чёрный экран');
   const number = new URL(support.url()).pathname.split('/').pop();
   await support
     .getByLabel('Ответ', { exact: true })
