@@ -20,7 +20,7 @@ import {
   ticketThreadProvider,
   type TicketThreadState,
 } from '../providers/ticket_thread_provider';
-import { TicketStatusBadge } from '../widgets/ticket_status';
+import { TicketCardTop, useTicketCardStyle } from '../widgets/ticket_card';
 
 const AUTHOR_NAME = { subscriber: 'Вы', support: 'Поддержка' } as const;
 
@@ -66,6 +66,7 @@ const _Messages = function Messages({ thread }: { thread: TicketThread }) {
   const list = useRef<ScrollView>(null);
   const { ticket, replies } = thread;
   const faded = theme.colors.onSurfaceVariant;
+  const card = useTicketCardStyle();
   return (
     <RefreshableList
       ref={list}
@@ -75,24 +76,11 @@ const _Messages = function Messages({ thread }: { thread: TicketThread }) {
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
       contentContainerStyle={{ padding: s.w(16), gap: s.h(12) }}
     >
-      <View
-        style={[
-          styles.card,
-          {
-            backgroundColor: theme.colors.background,
-            borderColor: theme.colors.outlineVariant,
-            borderRadius: s.w(16),
-            padding: s.w(14),
-            gap: s.h(8),
-          },
-        ]}
-      >
-        <View style={[styles.row, { gap: s.w(8) }]}>
-          <Text style={[styles.fill, { fontSize: s.sp(13), color: faded }]}>
-            {DateFormatter.formatWithTime(ticket.createdAt)}
-          </Text>
-          <TicketStatusBadge status={ticket.status} />
-        </View>
+      <View style={[card, { gap: s.h(8) }]}>
+        <TicketCardTop
+          label={DateFormatter.formatWithTime(ticket.createdAt)}
+          status={ticket.status}
+        />
         <Text style={{ fontSize: s.sp(15) }}>{ticket.text}</Text>
       </View>
       {replies.length === 0 ? (
@@ -170,8 +158,6 @@ const _ReplyForm = function ReplyForm({ state }: { state: TicketThreadState }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  card: { borderWidth: 1 },
   centredText: { textAlign: 'center' },
   bubble: { maxWidth: '85%' },
   own: { alignSelf: 'flex-end' },

@@ -18,7 +18,7 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import { replyCountText, TICKET_STATUS_TEXT, type TicketItem } from '../models/ticket_model';
 import { ticketsProvider, type TicketsLoaded } from '../providers/tickets_provider';
-import { TicketStatusBadge } from '../widgets/ticket_status';
+import { TicketCardTop, useTicketCardStyle } from '../widgets/ticket_card';
 
 // How near the end of the list, in screens, the next page is asked for.
 const MORE_WITHIN_SCREENS = 0.5;
@@ -115,6 +115,7 @@ const _TicketCard = function TicketCard({ ticket }: { ticket: TicketItem }) {
   const time = DateFormatter.formatWithTime(ticket.createdAt);
   const count = replyCountText(ticket.replyCount);
   const faded = theme.colors.onSurfaceVariant;
+  const card = useTicketCardStyle();
   return (
     <Pressable
       accessibilityRole="button"
@@ -125,23 +126,9 @@ const _TicketCard = function TicketCard({ ticket }: { ticket: TicketItem }) {
       }
       onPress={() => appRouter.push(`/support/tickets/${ticket.id}`)}
       android_ripple={{ color: theme.colors.surfaceVariant }}
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.colors.background,
-          borderColor: theme.colors.outlineVariant,
-          borderRadius: s.w(16),
-          padding: s.w(14),
-          gap: s.h(6),
-        },
-      ]}
+      style={[card, { gap: s.h(6) }]}
     >
-      <View style={[styles.row, { gap: s.w(8) }]}>
-        <Text style={[styles.fill, { fontSize: s.sp(13), color: faded }]}>
-          {`№${ticket.id} · ${time}`}
-        </Text>
-        <TicketStatusBadge status={ticket.status} />
-      </View>
+      <TicketCardTop label={`№${ticket.id} · ${time}`} status={ticket.status} />
       <Text numberOfLines={2} style={[styles.title, { fontSize: s.sp(15) }]}>
         {ticket.firstLine}
       </Text>
@@ -154,7 +141,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  card: { borderWidth: 1 },
   title: { fontWeight: '600' },
 });
