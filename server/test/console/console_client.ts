@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureFirstAdmin, OperatorStore } from '../../src/console/operators';
 import { PasswordHasher, hashPassword } from '../../src/sessions/passwords';
-import type { TestApp } from '../helpers';
+import { startApp, type TestApp } from '../helpers';
 
 export const DEMO = { uid: '10001', login: 'ivanov', password: 'ivanov123' };
 
@@ -106,4 +106,10 @@ export async function consoleWith(t: TestApp) {
   expect((await admin.login('chief', 'chief-pass')).statusCode).toBe(303);
   expect((await support.login('helper', 'helper-pass')).statusCode).toBe(303);
   return { admin, support };
+}
+
+/** A fresh app (with these settings) and its two operators signed in to its console. */
+export async function consoleApp(settings?: Parameters<typeof startApp>[0]) {
+  const t = await startApp(settings);
+  return { t, ...(await consoleWith(t)) };
 }

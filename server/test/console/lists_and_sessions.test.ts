@@ -1,7 +1,7 @@
 import { findSubscriber, saveSubscriber, type Subscriber } from '../../src/subscribers/subscribers';
-import { startApp, type TestApp } from '../helpers';
+import type { TestApp } from '../helpers';
 import type { ConsoleClient } from './console_client';
-import { DEMO, NEW_SUBSCRIBER, consoleWith } from './console_client';
+import { DEMO, NEW_SUBSCRIBER, consoleApp } from './console_client';
 
 const S = '\u00a0';
 
@@ -15,8 +15,7 @@ describe('the subscribers\u2019 list filters and its total', () => {
   let t: TestApp;
   let support: ConsoleClient;
   beforeAll(async () => {
-    t = await startApp();
-    ({ support } = await consoleWith(t));
+    ({ t, support } = await consoleApp());
     // 25 in Ельня, every third a debtor, on two tariffs; the demo subscribers live elsewhere.
     await t.store.transaction(async (tx) => {
       for (let i = 0; i < 25; i++) {
@@ -94,8 +93,7 @@ describe('a tariff chosen from the catalogue', () => {
   let t: TestApp;
   let admin: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp();
-    ({ admin } = await consoleWith(t));
+    ({ t, admin } = await consoleApp());
   });
   afterEach(() => t.close());
 
@@ -167,8 +165,7 @@ describe('the operators\u2019 open sessions', () => {
   let admin: ConsoleClient;
   let support: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp();
-    ({ admin, support } = await consoleWith(t));
+    ({ t, admin, support } = await consoleApp());
   });
   afterEach(() => t.close());
 

@@ -1,6 +1,12 @@
 import { findSubscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
-import { DEMO, NEW_SUBSCRIBER, consoleWith, type ConsoleClient } from './console_client';
+import {
+  DEMO,
+  NEW_SUBSCRIBER,
+  consoleApp,
+  consoleWith,
+  type ConsoleClient,
+} from './console_client';
 import { confirmedMoneyForm } from './money_form';
 
 // Money and its spaces as the console writes them: no-break spaces.
@@ -24,8 +30,7 @@ describe('money moved from the console', () => {
   let t: TestApp;
   let admin: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp({ consoleMaxAmountRubles: 100_000 });
-    ({ admin } = await consoleWith(t));
+    ({ t, admin } = await consoleApp({ consoleMaxAmountRubles: 100_000 }));
   });
   afterEach(() => t.close());
 
@@ -183,8 +188,7 @@ describe('the console forms, as staff type them', () => {
   let admin: ConsoleClient;
   let support: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp();
-    ({ admin, support } = await consoleWith(t));
+    ({ t, admin, support } = await consoleApp());
   });
   afterEach(() => t.close());
 

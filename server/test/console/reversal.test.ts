@@ -1,7 +1,7 @@
 import { findSubscriber } from '../../src/subscribers/subscribers';
 import { startApp, type TestApp } from '../helpers';
 import { sharedDatabase, type TestDatabase } from '../support/databases';
-import { ConsoleClient, DEMO, consoleWith } from './console_client';
+import { ConsoleClient, DEMO, consoleApp, consoleWith } from './console_client';
 import { sendMoney } from './money_form';
 
 const CARD = `/operator/subscribers/${DEMO.uid}`;
@@ -38,8 +38,7 @@ describe('reversing an entry of the history', () => {
   let admin: ConsoleClient;
   let support: ConsoleClient;
   beforeEach(async () => {
-    t = await startApp();
-    ({ admin, support } = await consoleWith(t));
+    ({ t, admin, support } = await consoleApp());
   });
   afterEach(() => t.close());
 
