@@ -32,6 +32,13 @@ interface Recipient {
   notification_id: number | null;
 }
 
+/** A group whose pushes went out, with their outcomes. */
+interface Finished {
+  started: Recipient[];
+  pushed: number;
+  failed: number;
+}
+
 interface MessageRow {
   title: string;
   body: string;
@@ -204,37 +211,47 @@ export class BroadcastWorker {
     // Claimed just now with a whole lease: the rest of the batch is renewed only once half of it
     // has passed, not by every group (at most once per batch while pushes go out in time).
     let renewedAt = this.options.clock();
+    // The group whose pushes went out is marked done in the transaction that starts the next.
+    let finished: Finished | undefined;
     for (let start = 0; start < recipients.length; start += group) {
-      if (this.handingBack) return this.handBack(id, claim);
+      if (this.handingBack) break;
       const chunk = recipients.slice(start, start + group);
       const renew = this.options.clock() - renewedAt >= this.options.leaseMs / 2;
       if (renew) renewedAt = this.options.clock();
-      const started = await this.markPushing(id, claim, chunk, renew);
+      // Read beside the marking: the devices of those it keeps are among them.
+      const [started, devices] = await Promise.all([
+        this.step(id, claim, finished, chunk, renew),
+        this.delivery.devices.listOf(chunk.map(({ uid }) => uid)),
+      ]);
+      finished = undefined;
       if (started.length === 0) continue;
       const byUid = new Map(started.map((recipient) => [recipient.uid, recipient]));
-      const devices = await this.delivery.devices.listOf(started.map(({ uid }) => uid));
       const outcomes = await Promise.all(
-        devices.map((device) => {
-          const notificationId = byUid.get(device.uid)?.notification_id;
-          const message: PushMessage = {
-            title: row.title,
-            body: row.body,
-            channelId: row.channel,
-            data:
-              notificationId == null ? data : { ...data, notificationId: String(notificationId) },
-          };
-          return this.delivery.toDevice(device, message).catch((error: unknown) => {
-            this.options.log.error(
-              { err: error, broadcast: id, uid: device.uid },
-              `Broadcast ${id}: push failed`,
-            );
-            return 'failed' as const;
-          });
-        }),
+        devices
+          .filter((device) => byUid.has(device.uid))
+          .map((device) => {
+            const notificationId = byUid.get(device.uid)?.notification_id;
+            const message: PushMessage = {
+              title: row.title,
+              body: row.body,
+              channelId: row.channel,
+              data:
+                notificationId == null ? data : { ...data, notificationId: String(notificationId) },
+            };
+            return this.delivery.toDevice(device, message).catch((error: unknown) => {
+              this.options.log.error(
+                { err: error, broadcast: id, uid: device.uid },
+                `Broadcast ${id}: push failed`,
+              );
+              return 'failed' as const;
+            });
+          }),
       );
       const pushed = outcomes.filter((outcome) => outcome === 'sent').length;
-      await this.markDone(id, claim, started, pushed, outcomes.length - pushed);
+      finished = { started, pushed, failed: outcomes.length - pushed };
     }
+    if (finished) await this.step(id, claim, finished, [], false);
+    if (this.handingBack) await this.handBack(id, claim);
   }
 
   /** The batch's pushes not yet started are another process's at its next claim, not after the lease. */
@@ -246,66 +263,84 @@ export class BroadcastWorker {
     );
   }
 
-  /** Marks the group's pushes as under way and, when `renew`, the lease of the rest of the batch. */
-  private markPushing(
+  /**
+   * One transaction per group: the group whose pushes went out is marked done and counted, the
+   * next marked as under way (and, when `renew`, the lease of the rest of the batch renewed);
+   * returns those of the next still the batch's to send.
+   */
+  private async step(
     id: number,
     claim: string,
-    chunk: Recipient[],
+    finished: Finished | undefined,
+    next: Recipient[],
     renew: boolean,
   ): Promise<Recipient[]> {
-    const uids = chunk.map(({ uid }) => uid);
-    return this.store.transaction(async (tx) => {
-      const lease = this.leaseEnd();
-      const started = await tx.all<{ uid: string }>(
-        `UPDATE broadcast_recipients SET state = ${PUSHING}, lease_until = ?
-         WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}
-           AND uid IN (${placeholders(uids)}) RETURNING uid`,
-        [lease, id, claim, ...uids],
-      );
-      if (renew) {
-        await tx.run(
-          `UPDATE broadcast_recipients SET lease_until = ?
-           WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
-          [lease, id, claim],
-        );
-      }
-      const kept = new Set(started.map(({ uid }) => uid));
-      return chunk.filter(({ uid }) => kept.has(uid));
-    }, 'atomic');
-  }
-
-  private async markDone(
-    id: number,
-    claim: string,
-    started: Recipient[],
-    pushed: number,
-    failed: number,
-  ): Promise<void> {
-    const uids = started.map(({ uid }) => uid);
     const record = () =>
       this.store.transaction(async (tx) => {
-        const done = await tx.run(
-          `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
-           WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
-             AND uid IN (${placeholders(uids)})`,
-          [id, claim, ...uids],
-        );
-        // Written off by another process meanwhile: it counted them already.
-        if (done === 0) return;
-        await tx.run(
-          'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
-          [pushed, failed, id],
-        );
+        const counted = finished && (await this.markDone(tx, id, claim, finished.started));
+        const started = await this.markPushing(tx, id, claim, next);
+        if (renew) {
+          await tx.run(
+            `UPDATE broadcast_recipients SET lease_until = ?
+             WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+            [this.leaseEnd(), id, claim],
+          );
+        }
+        // Last: every process's groups count on this one row, locked until the commit.
+        if (counted) {
+          await tx.run(
+            'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
+            [finished.pushed, finished.failed, id],
+          );
+        }
+        return started;
       }, 'atomic');
-    // The pushes have gone out: a busy database is waited for rather than their outcome lost.
+    // Pushes have gone out: a busy database is waited for rather than their outcome lost.
     for (let attempt = 1; ; attempt++) {
       try {
         return await record();
       } catch (error) {
-        if (!(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) throw error;
+        if (!finished || !(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) {
+          throw error;
+        }
         await new Promise((resolve) => setTimeout(resolve, RECORD_PAUSE_MS));
       }
     }
+  }
+
+  /** Whether the group was still this batch's: one written off by another process is counted there. */
+  private async markDone(
+    tx: Statements,
+    id: number,
+    claim: string,
+    started: Recipient[],
+  ): Promise<boolean> {
+    const uids = started.map(({ uid }) => uid);
+    const done = await tx.run(
+      `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
+       WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
+         AND uid IN (${placeholders(uids)})`,
+      [id, claim, ...uids],
+    );
+    return done > 0;
+  }
+
+  private async markPushing(
+    tx: Statements,
+    id: number,
+    claim: string,
+    next: Recipient[],
+  ): Promise<Recipient[]> {
+    if (next.length === 0) return [];
+    const uids = next.map(({ uid }) => uid);
+    const started = await tx.all<{ uid: string }>(
+      `UPDATE broadcast_recipients SET state = ${PUSHING}, lease_until = ?
+       WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}
+         AND uid IN (${placeholders(uids)}) RETURNING uid`,
+      [this.leaseEnd(), id, claim, ...uids],
+    );
+    const kept = new Set(started.map(({ uid }) => uid));
+    return next.filter(({ uid }) => kept.has(uid));
   }
 
   private async finishIfDone(id: number): Promise<void> {
