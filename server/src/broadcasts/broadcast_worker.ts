@@ -32,6 +32,13 @@ interface Recipient {
   notification_id: number | null;
 }
 
+interface Batch {
+  id: number;
+  claim: string;
+  claimedAt: number;
+  recipients: Recipient[];
+}
+
 /** A group whose pushes went out, with their outcomes. */
 interface Finished {
   started: Recipient[];
@@ -70,6 +77,8 @@ export class BroadcastWorker {
   /** Set by stop: the batch under way goes back after its group of pushes under way. */
   private handingBack = false;
   private wake: (() => void) | undefined;
+  /** Claimed while the batch before it was pushed: the next batch to push. */
+  private ahead: Batch | undefined;
 
   constructor(
     private readonly store: Store,
@@ -91,20 +100,32 @@ export class BroadcastWorker {
   }
 
   private async batch(): Promise<number> {
-    const active = await this.store.all<{ id: number; state: string }>(
-      "SELECT id, state FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
-    );
-    for (const { id, state } of active) {
-      if (state === 'queued') await this.analyze();
-      const claim = randomUUID();
-      const recipients = await this.claim(id, claim);
-      if (recipients.length > 0) {
-        await this.push(id, claim, recipients);
-        return recipients.length;
+    let next = this.ahead;
+    this.ahead = undefined;
+    if (!next?.recipients.length) {
+      next = undefined;
+      const active = await this.store.all<{ id: number; state: string }>(
+        "SELECT id, state FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
+      );
+      for (const { id, state } of active) {
+        if (state === 'queued') await this.analyze();
+        const claimed = await this.claimBatch(id);
+        if (claimed.recipients.length > 0) {
+          next = claimed;
+          break;
+        }
+        await this.finishIfDone(id);
       }
-      await this.finishIfDone(id);
     }
-    return 0;
+    if (!next) return 0;
+    await this.push(next);
+    return next.recipients.length;
+  }
+
+  private async claimBatch(id: number): Promise<Batch> {
+    const claim = randomUUID();
+    const claimedAt = this.options.clock();
+    return { id, claim, claimedAt, recipients: await this.claim(id, claim) };
   }
 
   /**
@@ -200,21 +221,48 @@ export class BroadcastWorker {
     );
   }
 
-  private async push(id: number, claim: string, recipients: Recipient[]): Promise<void> {
+  private async push(batch: Batch): Promise<void> {
     const row = await this.store.get<MessageRow>(
       'SELECT title, body, data, channel FROM broadcasts WHERE id = ?',
-      [id],
+      [batch.id],
     );
     if (!row) return;
+    let ahead: Promise<Batch | undefined> | undefined;
+    try {
+      await this.pushGroups(batch, row, () => {
+        ahead ??= this.claimAhead(batch);
+      });
+    } finally {
+      const claimed = await ahead;
+      if (claimed && this.handingBack) await this.handBack(claimed.id, claimed.claim);
+      else this.ahead = claimed;
+    }
+  }
+
+  /**
+   * The next batch of a full one, claimed and inboxed while this one's pushes go out: once its
+   * first group has gone, so that a process that dies on its first group holds one batch only.
+   */
+  private claimAhead(batch: Batch): Promise<Batch | undefined> | undefined {
+    if (batch.recipients.length < this.options.batchSize || this.handingBack) return undefined;
+    return this.claimBatch(batch.id).catch((error: unknown) => {
+      this.options.log.error({ err: error, broadcast: batch.id }, 'Broadcast batch failed');
+      return undefined;
+    });
+  }
+
+  private async pushGroups(batch: Batch, row: MessageRow, firstGone: () => void): Promise<void> {
+    const { id, claim, recipients } = batch;
     const data = { ...(JSON.parse(row.data) as Record<string, string>), broadcastId: String(id) };
     const group = this.options.pushConcurrency;
-    // Claimed just now with a whole lease: the rest of the batch is renewed only once half of it
-    // has passed, not by every group (at most once per batch while pushes go out in time).
-    let renewedAt = this.options.clock();
+    // Claimed with a whole lease: the rest of the batch is renewed only once half of it has
+    // passed, not by every group (at most once per batch while pushes go out in time).
+    let renewedAt = batch.claimedAt;
     // The group whose pushes went out is marked done in the transaction that starts the next.
     let finished: Finished | undefined;
     for (let start = 0; start < recipients.length; start += group) {
       if (this.handingBack) break;
+      if (start > 0) firstGone();
       const chunk = recipients.slice(start, start + group);
       const renew = this.options.clock() - renewedAt >= this.options.leaseMs / 2;
       if (renew) renewedAt = this.options.clock();
@@ -392,5 +440,8 @@ export class BroadcastWorker {
     this.kick();
     await this.loop;
     await this.running;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead) await this.handBack(ahead.id, ahead.claim);
   }
 }
