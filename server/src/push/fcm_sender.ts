@@ -70,7 +70,7 @@ interface Agents {
 
 interface Reply {
   status: number;
-  body: unknown;
+  text: string;
 }
 
 const parsed = (text: string): unknown => {
@@ -108,8 +108,7 @@ function post(
         response.on('error', fail);
         response.on('end', () => {
           clearTimeout(timer);
-          const text = Buffer.concat(chunks).toString();
-          resolve({ status: response.statusCode ?? 0, body: parsed(text) });
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() });
         });
       },
     );
@@ -171,7 +170,7 @@ export class FcmSender implements PushSender {
         this.timeoutMs,
       );
       if (succeeded(reply.status)) return 'sent';
-      const body = reply.body as FcmErrorBody | null;
+      const body = parsed(reply.text) as FcmErrorBody | null;
       if (reply.status === 401) this.accessToken = undefined;
       // The push token is a device credential: it never goes to the log.
       this.options.log.error(
@@ -217,7 +216,7 @@ export class FcmSender implements PushSender {
       form.toString(),
       this.timeoutMs,
     );
-    const body = reply.body as { access_token?: unknown; expires_in?: unknown } | null;
+    const body = parsed(reply.text) as { access_token?: unknown; expires_in?: unknown } | null;
     if (!succeeded(reply.status) || typeof body?.access_token !== 'string') {
       throw new Error(`access token refused: ${reply.status}`);
     }
