@@ -24,6 +24,8 @@ class RecordingSender implements PushSender {
   readonly outcomes = new Map<string, SendOutcome>();
   /** While set, sends never settle: the process is as good as dead. */
   hang = false;
+  /** Sends that never settle. */
+  hanging = 0;
   /** While set, sends wait for it. */
   gate: Promise<void> | undefined;
 
@@ -32,7 +34,10 @@ class RecordingSender implements PushSender {
   }
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
-    if (this.hang) return new Promise(() => undefined);
+    if (this.hang) {
+      this.hanging++;
+      return new Promise(() => undefined);
+    }
     if (this.gate) await this.gate;
     this.received.push({ token, message });
     return this.outcomes.get(token) ?? 'sent';
@@ -329,6 +334,10 @@ describe('broadcasts', () => {
     sender.hang = true;
     void worker(await otherStore(), { batchSize: 4 }).runOnce();
     await untilUnderWay(2);
+    // Marked under way a moment before they are sent: both must have hung.
+    for (let waited = 0; sender.hanging < 2 && waited < 5000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     sender.hang = false;
 
     const second = worker(store);
