@@ -77,6 +77,8 @@ export class BroadcastWorker {
   /** Set by stop: the batch under way goes back after its group of pushes under way. */
   private handingBack = false;
   private wake: (() => void) | undefined;
+  /** Per broadcast, the last subscriber this process claimed: its next claim walks on from there. */
+  private readonly claimedUpTo = new Map<number, string>();
   /** Claimed while the batch before it was pushed: the next batch to push. */
   private ahead: Batch | undefined;
 
@@ -155,17 +157,7 @@ export class BroadcastWorker {
          WHERE broadcast_id = ? AND state = ${INBOXED} AND lease_until < ? RETURNING uid`,
         [claim, lease, id, now],
       );
-      // One statement that walks the index only as far as the batch, whatever the planner knows
-      // of a table that has just grown by a whole audience; rows another process is claiming
-      // are passed over rather than waited for.
-      const fresh = await tx.all<{ uid: string }>(
-        `UPDATE broadcast_recipients AS r SET state = ${INBOXED}, claim = ?, lease_until = ?
-         FROM (SELECT uid AS picked_uid FROM broadcast_recipients
-               WHERE broadcast_id = ? AND state = ${WAITING}
-               ORDER BY uid LIMIT ?${skipLocked(this.store)}) AS picked
-         WHERE r.broadcast_id = ? AND r.uid = picked.picked_uid RETURNING uid`,
-        [claim, lease, id, this.options.batchSize, id],
-      );
+      const fresh = await this.claimFresh(tx, id, claim, lease);
       if (resumed.length + fresh.length === 0) return [];
       // The unique (broadcast, subscriber) key of the inbox keeps a taken-over one to its entry.
       const entries = await tx.all<{ uid: string; id: number }>(
@@ -196,6 +188,40 @@ export class BroadcastWorker {
         .map(({ uid }) => ({ uid, notification_id: entryOf.get(uid) ?? null }))
         .sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
     }, 'atomic');
+  }
+
+  /**
+   * One statement that walks the index only as far as the batch, whatever the planner knows of a
+   * table that has just grown by a whole audience; rows another process is claiming are passed
+   * over rather than waited for. The walk starts past this process's last claim: the index entries
+   * the batches before it left behind are not walked again by every claim (at a million
+   * recipients they were most of its cost). Rows left behind meanwhile (another's claim undone)
+   * are found by a walk from the start once none is left past it.
+   */
+  private async claimFresh(
+    tx: Statements,
+    id: number,
+    claim: string,
+    lease: number,
+  ): Promise<{ uid: string }[]> {
+    const after = this.claimedUpTo.get(id);
+    const fresh = await tx.all<{ uid: string }>(
+      `UPDATE broadcast_recipients AS r SET state = ${INBOXED}, claim = ?, lease_until = ?
+       FROM (SELECT uid AS picked_uid FROM broadcast_recipients
+             WHERE broadcast_id = ? AND state = ${WAITING} AND uid > ?
+             ORDER BY uid LIMIT ?${skipLocked(this.store)}) AS picked
+       WHERE r.broadcast_id = ? AND r.uid = picked.picked_uid RETURNING uid`,
+      [claim, lease, id, after ?? '', this.options.batchSize, id],
+    );
+    if (fresh.length === 0) {
+      this.claimedUpTo.delete(id);
+      return after === undefined ? fresh : this.claimFresh(tx, id, claim, lease);
+    }
+    this.claimedUpTo.set(
+      id,
+      fresh.reduce((last, { uid }) => (uid > last ? uid : last), after ?? ''),
+    );
+    return fresh;
   }
 
   /** Pushes that were under way in a process whose lease ran out: their outcome is unknown. */
