@@ -358,6 +358,30 @@ describe('broadcasts', () => {
     });
   });
 
+  it('finds a waiting recipient behind its last claim (another process’s claim undone)', async () => {
+    const bulk = await addSubscribers(store, 7, 7);
+    await giveDevices(bulk);
+    const broadcasts = new Broadcasts(store, clock);
+    const id = await broadcasts.create({ ...everyone, target: 'town', town: 'Рязань' }, 'admin');
+    const one = worker(store, { batchSize: 2 });
+    expect(await one.runOnce()).toBe(2);
+    await store.run(
+      `UPDATE broadcast_recipients SET state = 0, claim = NULL WHERE broadcast_id = ? AND uid = ?`,
+      [id, bulk[0]],
+    );
+    await store.run('DELETE FROM notifications WHERE broadcast_id = ? AND uid = ?', [id, bulk[0]]);
+    await store.run(
+      'UPDATE broadcasts SET inboxed = inboxed - 1, pushed = pushed - 1 WHERE id = ?',
+      [id],
+    );
+    sender.received.splice(0, sender.received.length);
+    await one.drain();
+
+    expect(await inboxCounts()).toEqual(ones(bulk));
+    expect(sender.countsByToken().get(`fake:${bulk[0]}`)).toBe(1);
+    expect(await broadcasts.progress(id)).toMatchObject({ state: 'done', inboxed: 7, pushed: 7 });
+  });
+
   it('hands a stopping worker’s batch back after the pushes under way: another takes it at once', async () => {
     const bulk = await addSubscribers(store, 7, 7);
     await giveDevices(bulk);
