@@ -24,6 +24,8 @@ class RecordingSender implements PushSender {
   readonly outcomes = new Map<string, SendOutcome>();
   /** While set, sends never settle: the process is as good as dead. */
   hang = false;
+  /** Sends that never settle. */
+  hanging = 0;
   /** While set, sends wait for it. */
   gate: Promise<void> | undefined;
 
@@ -32,7 +34,10 @@ class RecordingSender implements PushSender {
   }
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
-    if (this.hang) return new Promise(() => undefined);
+    if (this.hang) {
+      this.hanging++;
+      return new Promise(() => undefined);
+    }
     if (this.gate) await this.gate;
     this.received.push({ token, message });
     return this.outcomes.get(token) ?? 'sent';
@@ -329,6 +334,10 @@ describe('broadcasts', () => {
     sender.hang = true;
     void worker(await otherStore(), { batchSize: 4 }).runOnce();
     await untilUnderWay(2);
+    // Marked under way a moment before they are sent: both must have hung.
+    for (let waited = 0; sender.hanging < 2 && waited < 5000; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     sender.hang = false;
 
     const second = worker(store);
@@ -347,6 +356,30 @@ describe('broadcasts', () => {
       failed: 0,
       unconfirmed: 2,
     });
+  });
+
+  it('finds a waiting recipient behind its last claim (another process’s claim undone)', async () => {
+    const bulk = await addSubscribers(store, 7, 7);
+    await giveDevices(bulk);
+    const broadcasts = new Broadcasts(store, clock);
+    const id = await broadcasts.create({ ...everyone, target: 'town', town: 'Рязань' }, 'admin');
+    const one = worker(store, { batchSize: 2 });
+    expect(await one.runOnce()).toBe(2);
+    await store.run(
+      `UPDATE broadcast_recipients SET state = 0, claim = NULL WHERE broadcast_id = ? AND uid = ?`,
+      [id, bulk[0]],
+    );
+    await store.run('DELETE FROM notifications WHERE broadcast_id = ? AND uid = ?', [id, bulk[0]]);
+    await store.run(
+      'UPDATE broadcasts SET inboxed = inboxed - 1, pushed = pushed - 1 WHERE id = ?',
+      [id],
+    );
+    sender.received.splice(0, sender.received.length);
+    await one.drain();
+
+    expect(await inboxCounts()).toEqual(ones(bulk));
+    expect(sender.countsByToken().get(`fake:${bulk[0]}`)).toBe(1);
+    expect(await broadcasts.progress(id)).toMatchObject({ state: 'done', inboxed: 7, pushed: 7 });
   });
 
   it('hands a stopping worker’s batch back after the pushes under way: another takes it at once', async () => {

@@ -18,8 +18,8 @@ interface Seen {
   body: string;
 }
 
-/** A stand-in of Google's token endpoint and of the FCM HTTP v1 API. */
-async function fakeGoogle(sendStatus: () => { status: number; body: unknown }) {
+/** A stand-in of Google's token endpoint and of the FCM HTTP v1 API; a null reply never comes. */
+async function fakeGoogle(sendStatus: () => { status: number; body: unknown } | null) {
   const seen: Seen[] = [];
   const server = http.createServer((request, response) => {
     let body = '';
@@ -32,13 +32,18 @@ async function fakeGoogle(sendStatus: () => { status: number; body: unknown }) {
         return;
       }
       const reply = sendStatus();
+      if (!reply) return;
       response.statusCode = reply.status;
       response.end(JSON.stringify(reply.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { seen, url, close: () => new Promise((resolve) => server.close(resolve)) };
+  const close = () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  };
+  return { seen, url, close };
 }
 
 const reminder: PushMessage = {
@@ -48,7 +53,12 @@ const reminder: PushMessage = {
   data: { notifType: 'expire_reminder', date: '2025-03-05' },
 };
 
-function senderFor(url: string, now = () => Date.now(), log: Logger = quietLog) {
+function senderFor(
+  url: string,
+  now = () => Date.now(),
+  log: Logger = quietLog,
+  timeoutMs?: number,
+) {
   return new FcmSender({
     credentials: {
       project_id: 'zentrova-test',
@@ -59,6 +69,7 @@ function senderFor(url: string, now = () => Date.now(), log: Logger = quietLog) 
     endpoint: `${url}/`,
     clock: now,
     log,
+    timeoutMs,
   });
 }
 
@@ -156,6 +167,31 @@ describe('FCM HTTP v1 sender', () => {
 
   it('reports an endpoint that does not answer as a failure', async () => {
     expect(await senderFor('http://127.0.0.1:9').send('t', reminder)).toBe('failed');
+  });
+
+  it('gives up on a push that goes unanswered, and the next one goes out', async () => {
+    let answer = false;
+    const google = await fakeGoogle(() => (answer ? { status: 200, body: {} } : null));
+    try {
+      const sender = senderFor(google.url, undefined, quietLog, 200);
+      expect(await sender.send('t', reminder)).toBe('failed');
+      answer = true;
+      expect(await sender.send('t', reminder)).toBe('sent');
+    } finally {
+      await google.close();
+    }
+  });
+
+  it('exchanges one access token for pushes sent at once', async () => {
+    const google = await fakeGoogle(() => ({ status: 200, body: {} }));
+    try {
+      const sender = senderFor(google.url);
+      const outcomes = await Promise.all(['a', 'b', 'c'].map((t) => sender.send(t, reminder)));
+      expect(outcomes).toEqual(['sent', 'sent', 'sent']);
+      expect(google.seen.filter((s) => s.url === '/token')).toHaveLength(1);
+    } finally {
+      await google.close();
+    }
   });
 
   describe('in the delivery', () => {

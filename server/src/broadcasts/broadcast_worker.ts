@@ -32,6 +32,20 @@ interface Recipient {
   notification_id: number | null;
 }
 
+interface Batch {
+  id: number;
+  claim: string;
+  claimedAt: number;
+  recipients: Recipient[];
+}
+
+/** A group whose pushes went out, with their outcomes. */
+interface Finished {
+  started: Recipient[];
+  pushed: number;
+  failed: number;
+}
+
 interface MessageRow {
   title: string;
   body: string;
@@ -63,6 +77,10 @@ export class BroadcastWorker {
   /** Set by stop: the batch under way goes back after its group of pushes under way. */
   private handingBack = false;
   private wake: (() => void) | undefined;
+  /** Per broadcast, the last subscriber this process claimed: its next claim walks on from there. */
+  private readonly claimedUpTo = new Map<number, string>();
+  /** Claimed while the batch before it was pushed: the next batch to push. */
+  private ahead: Batch | undefined;
 
   constructor(
     private readonly store: Store,
@@ -84,20 +102,32 @@ export class BroadcastWorker {
   }
 
   private async batch(): Promise<number> {
-    const active = await this.store.all<{ id: number; state: string }>(
-      "SELECT id, state FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
-    );
-    for (const { id, state } of active) {
-      if (state === 'queued') await this.analyze();
-      const claim = randomUUID();
-      const recipients = await this.claim(id, claim);
-      if (recipients.length > 0) {
-        await this.push(id, claim, recipients);
-        return recipients.length;
+    let next = this.ahead;
+    this.ahead = undefined;
+    if (!next?.recipients.length) {
+      next = undefined;
+      const active = await this.store.all<{ id: number; state: string }>(
+        "SELECT id, state FROM broadcasts WHERE state IN ('queued', 'sending') ORDER BY id",
+      );
+      for (const { id, state } of active) {
+        if (state === 'queued') await this.analyze();
+        const claimed = await this.claimBatch(id);
+        if (claimed.recipients.length > 0) {
+          next = claimed;
+          break;
+        }
+        await this.finishIfDone(id);
       }
-      await this.finishIfDone(id);
     }
-    return 0;
+    if (!next) return 0;
+    await this.push(next);
+    return next.recipients.length;
+  }
+
+  private async claimBatch(id: number): Promise<Batch> {
+    const claim = randomUUID();
+    const claimedAt = this.options.clock();
+    return { id, claim, claimedAt, recipients: await this.claim(id, claim) };
   }
 
   /**
@@ -127,17 +157,7 @@ export class BroadcastWorker {
          WHERE broadcast_id = ? AND state = ${INBOXED} AND lease_until < ? RETURNING uid`,
         [claim, lease, id, now],
       );
-      // One statement that walks the index only as far as the batch, whatever the planner knows
-      // of a table that has just grown by a whole audience; rows another process is claiming
-      // are passed over rather than waited for.
-      const fresh = await tx.all<{ uid: string }>(
-        `UPDATE broadcast_recipients AS r SET state = ${INBOXED}, claim = ?, lease_until = ?
-         FROM (SELECT uid AS picked_uid FROM broadcast_recipients
-               WHERE broadcast_id = ? AND state = ${WAITING}
-               ORDER BY uid LIMIT ?${skipLocked(this.store)}) AS picked
-         WHERE r.broadcast_id = ? AND r.uid = picked.picked_uid RETURNING uid`,
-        [claim, lease, id, this.options.batchSize, id],
-      );
+      const fresh = await this.claimFresh(tx, id, claim, lease);
       if (resumed.length + fresh.length === 0) return [];
       // The unique (broadcast, subscriber) key of the inbox keeps a taken-over one to its entry.
       const entries = await tx.all<{ uid: string; id: number }>(
@@ -170,6 +190,40 @@ export class BroadcastWorker {
     }, 'atomic');
   }
 
+  /**
+   * One statement that walks the index only as far as the batch, whatever the planner knows of a
+   * table that has just grown by a whole audience; rows another process is claiming are passed
+   * over rather than waited for. The walk starts past this process's last claim: the index entries
+   * the batches before it left behind are not walked again by every claim (at a million
+   * recipients they were most of its cost). Rows left behind meanwhile (another's claim undone)
+   * are found by a walk from the start once none is left past it.
+   */
+  private async claimFresh(
+    tx: Statements,
+    id: number,
+    claim: string,
+    lease: number,
+  ): Promise<{ uid: string }[]> {
+    const after = this.claimedUpTo.get(id);
+    const fresh = await tx.all<{ uid: string }>(
+      `UPDATE broadcast_recipients AS r SET state = ${INBOXED}, claim = ?, lease_until = ?
+       FROM (SELECT uid AS picked_uid FROM broadcast_recipients
+             WHERE broadcast_id = ? AND state = ${WAITING} AND uid > ?
+             ORDER BY uid LIMIT ?${skipLocked(this.store)}) AS picked
+       WHERE r.broadcast_id = ? AND r.uid = picked.picked_uid RETURNING uid`,
+      [claim, lease, id, after ?? '', this.options.batchSize, id],
+    );
+    if (fresh.length === 0) {
+      this.claimedUpTo.delete(id);
+      return after === undefined ? fresh : this.claimFresh(tx, id, claim, lease);
+    }
+    this.claimedUpTo.set(
+      id,
+      fresh.reduce((last, { uid }) => (uid > last ? uid : last), after ?? ''),
+    );
+    return fresh;
+  }
+
   /** Pushes that were under way in a process whose lease ran out: their outcome is unknown. */
   private async writeOffLost(tx: Statements, id: number, now: number): Promise<void> {
     const lost = await tx.all<{ uid: string }>(
@@ -193,48 +247,85 @@ export class BroadcastWorker {
     );
   }
 
-  private async push(id: number, claim: string, recipients: Recipient[]): Promise<void> {
+  private async push(batch: Batch): Promise<void> {
     const row = await this.store.get<MessageRow>(
       'SELECT title, body, data, channel FROM broadcasts WHERE id = ?',
-      [id],
+      [batch.id],
     );
     if (!row) return;
+    let ahead: Promise<Batch | undefined> | undefined;
+    try {
+      await this.pushGroups(batch, row, () => {
+        ahead ??= this.claimAhead(batch);
+      });
+    } finally {
+      const claimed = await ahead;
+      if (claimed && this.handingBack) await this.handBack(claimed.id, claimed.claim);
+      else this.ahead = claimed;
+    }
+  }
+
+  /**
+   * The next batch of a full one, claimed and inboxed while this one's pushes go out: once its
+   * first group has gone, so that a process that dies on its first group holds one batch only.
+   */
+  private claimAhead(batch: Batch): Promise<Batch | undefined> | undefined {
+    if (batch.recipients.length < this.options.batchSize || this.handingBack) return undefined;
+    return this.claimBatch(batch.id).catch((error: unknown) => {
+      this.options.log.error({ err: error, broadcast: batch.id }, 'Broadcast batch failed');
+      return undefined;
+    });
+  }
+
+  private async pushGroups(batch: Batch, row: MessageRow, firstGone: () => void): Promise<void> {
+    const { id, claim, recipients } = batch;
     const data = { ...(JSON.parse(row.data) as Record<string, string>), broadcastId: String(id) };
     const group = this.options.pushConcurrency;
-    // Claimed just now with a whole lease: the rest of the batch is renewed only once half of it
-    // has passed, not by every group (at most once per batch while pushes go out in time).
-    let renewedAt = this.options.clock();
+    // Claimed with a whole lease: the rest of the batch is renewed only once half of it has
+    // passed, not by every group (at most once per batch while pushes go out in time).
+    let renewedAt = batch.claimedAt;
+    // The group whose pushes went out is marked done in the transaction that starts the next.
+    let finished: Finished | undefined;
     for (let start = 0; start < recipients.length; start += group) {
-      if (this.handingBack) return this.handBack(id, claim);
+      if (this.handingBack) break;
+      if (start > 0) firstGone();
       const chunk = recipients.slice(start, start + group);
       const renew = this.options.clock() - renewedAt >= this.options.leaseMs / 2;
       if (renew) renewedAt = this.options.clock();
-      const started = await this.markPushing(id, claim, chunk, renew);
+      // Read beside the marking: the devices of those it keeps are among them.
+      const [started, devices] = await Promise.all([
+        this.step(id, claim, finished, chunk, renew),
+        this.delivery.devices.listOf(chunk.map(({ uid }) => uid)),
+      ]);
+      finished = undefined;
       if (started.length === 0) continue;
       const byUid = new Map(started.map((recipient) => [recipient.uid, recipient]));
-      const devices = await this.delivery.devices.listOf(started.map(({ uid }) => uid));
       const outcomes = await Promise.all(
-        devices.map((device) => {
-          const notificationId = byUid.get(device.uid)?.notification_id;
-          const message: PushMessage = {
-            title: row.title,
-            body: row.body,
-            channelId: row.channel,
-            data:
-              notificationId == null ? data : { ...data, notificationId: String(notificationId) },
-          };
-          return this.delivery.toDevice(device, message).catch((error: unknown) => {
-            this.options.log.error(
-              { err: error, broadcast: id, uid: device.uid },
-              `Broadcast ${id}: push failed`,
-            );
-            return 'failed' as const;
-          });
-        }),
+        devices
+          .filter((device) => byUid.has(device.uid))
+          .map((device) => {
+            const notificationId = byUid.get(device.uid)?.notification_id;
+            const message: PushMessage = {
+              title: row.title,
+              body: row.body,
+              channelId: row.channel,
+              data:
+                notificationId == null ? data : { ...data, notificationId: String(notificationId) },
+            };
+            return this.delivery.toDevice(device, message).catch((error: unknown) => {
+              this.options.log.error(
+                { err: error, broadcast: id, uid: device.uid },
+                `Broadcast ${id}: push failed`,
+              );
+              return 'failed' as const;
+            });
+          }),
       );
       const pushed = outcomes.filter((outcome) => outcome === 'sent').length;
-      await this.markDone(id, claim, started, pushed, outcomes.length - pushed);
+      finished = { started, pushed, failed: outcomes.length - pushed };
     }
+    if (finished) await this.step(id, claim, finished, [], false);
+    if (this.handingBack) await this.handBack(id, claim);
   }
 
   /** The batch's pushes not yet started are another process's at its next claim, not after the lease. */
@@ -246,66 +337,84 @@ export class BroadcastWorker {
     );
   }
 
-  /** Marks the group's pushes as under way and, when `renew`, the lease of the rest of the batch. */
-  private markPushing(
+  /**
+   * One transaction per group: the group whose pushes went out is marked done and counted, the
+   * next marked as under way (and, when `renew`, the lease of the rest of the batch renewed);
+   * returns those of the next still the batch's to send.
+   */
+  private async step(
     id: number,
     claim: string,
-    chunk: Recipient[],
+    finished: Finished | undefined,
+    next: Recipient[],
     renew: boolean,
   ): Promise<Recipient[]> {
-    const uids = chunk.map(({ uid }) => uid);
-    return this.store.transaction(async (tx) => {
-      const lease = this.leaseEnd();
-      const started = await tx.all<{ uid: string }>(
-        `UPDATE broadcast_recipients SET state = ${PUSHING}, lease_until = ?
-         WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}
-           AND uid IN (${placeholders(uids)}) RETURNING uid`,
-        [lease, id, claim, ...uids],
-      );
-      if (renew) {
-        await tx.run(
-          `UPDATE broadcast_recipients SET lease_until = ?
-           WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
-          [lease, id, claim],
-        );
-      }
-      const kept = new Set(started.map(({ uid }) => uid));
-      return chunk.filter(({ uid }) => kept.has(uid));
-    }, 'atomic');
-  }
-
-  private async markDone(
-    id: number,
-    claim: string,
-    started: Recipient[],
-    pushed: number,
-    failed: number,
-  ): Promise<void> {
-    const uids = started.map(({ uid }) => uid);
     const record = () =>
       this.store.transaction(async (tx) => {
-        const done = await tx.run(
-          `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
-           WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
-             AND uid IN (${placeholders(uids)})`,
-          [id, claim, ...uids],
-        );
-        // Written off by another process meanwhile: it counted them already.
-        if (done === 0) return;
-        await tx.run(
-          'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
-          [pushed, failed, id],
-        );
+        const counted = finished && (await this.markDone(tx, id, claim, finished.started));
+        const started = await this.markPushing(tx, id, claim, next);
+        if (renew) {
+          await tx.run(
+            `UPDATE broadcast_recipients SET lease_until = ?
+             WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}`,
+            [this.leaseEnd(), id, claim],
+          );
+        }
+        // Last: every process's groups count on this one row, locked until the commit.
+        if (counted) {
+          await tx.run(
+            'UPDATE broadcasts SET pushed = pushed + ?, failed = failed + ? WHERE id = ?',
+            [finished.pushed, finished.failed, id],
+          );
+        }
+        return started;
       }, 'atomic');
-    // The pushes have gone out: a busy database is waited for rather than their outcome lost.
+    // Pushes have gone out: a busy database is waited for rather than their outcome lost.
     for (let attempt = 1; ; attempt++) {
       try {
         return await record();
       } catch (error) {
-        if (!(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) throw error;
+        if (!finished || !(error instanceof StoreBusyError) || attempt >= RECORD_ATTEMPTS) {
+          throw error;
+        }
         await new Promise((resolve) => setTimeout(resolve, RECORD_PAUSE_MS));
       }
     }
+  }
+
+  /** Whether the group was still this batch's: one written off by another process is counted there. */
+  private async markDone(
+    tx: Statements,
+    id: number,
+    claim: string,
+    started: Recipient[],
+  ): Promise<boolean> {
+    const uids = started.map(({ uid }) => uid);
+    const done = await tx.run(
+      `UPDATE broadcast_recipients SET state = ${DONE}, claim = NULL
+       WHERE broadcast_id = ? AND claim = ? AND state = ${PUSHING}
+         AND uid IN (${placeholders(uids)})`,
+      [id, claim, ...uids],
+    );
+    return done > 0;
+  }
+
+  private async markPushing(
+    tx: Statements,
+    id: number,
+    claim: string,
+    next: Recipient[],
+  ): Promise<Recipient[]> {
+    if (next.length === 0) return [];
+    const uids = next.map(({ uid }) => uid);
+    const started = await tx.all<{ uid: string }>(
+      `UPDATE broadcast_recipients SET state = ${PUSHING}, lease_until = ?
+       WHERE broadcast_id = ? AND claim = ? AND state = ${INBOXED}
+         AND uid IN (${placeholders(uids)}) RETURNING uid`,
+      [this.leaseEnd(), id, claim, ...uids],
+    );
+    const kept = new Set(started.map(({ uid }) => uid));
+    return next.filter(({ uid }) => kept.has(uid));
   }
 
   private async finishIfDone(id: number): Promise<void> {
@@ -357,5 +466,8 @@ export class BroadcastWorker {
     this.kick();
     await this.loop;
     await this.running;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead) await this.handBack(ahead.id, ahead.claim);
   }
 }
