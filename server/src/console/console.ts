@@ -15,7 +15,7 @@ import { newsScreens } from './news_screens';
 import { accountScreens } from './account_screens';
 import { auditScreens } from './audit_screens';
 import type { OperatorRole } from './operators';
-import { fromOwnOrigin } from './origin';
+import { fromOwnOrigin, notFromAnotherPage } from './origin';
 import {
   CONSOLE_PREFIX,
   SESSION_COOKIE,
@@ -58,6 +58,10 @@ interface FailurePage {
 const STALE_FORM: FailurePage = {
   title: 'Форма устарела',
   message: 'Форма устарела или отправлена не из консоли: обновите страницу и повторите.',
+};
+const FOREIGN_PAGE: FailurePage = {
+  title: 'Запрос не из консоли',
+  message: 'Выгрузку открывают со страницы консоли: перейдите в «Выгрузки» и повторите.',
 };
 const NOT_FOUND: FailurePage = {
   title: 'Страница не найдена',
@@ -108,6 +112,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     // Pages hold personal data: none stays in a cache, for Back after "Выйти" to show.
     if (!asset) reply.header('cache-control', 'no-store');
     if (!safe(request) && !fromOwnOrigin(request)) return failure(request, reply, 403, STALE_FORM);
+    if (request.routeOptions.config.ownPagesOnly && !notFromAnotherPage(request)) {
+      return failure(request, reply, 403, FOREIGN_PAGE);
+    }
     if (asset) return;
     const token = request.cookies[SESSION_COOKIE];
     if (token) request.operatorSession = (await options.operatorSessions.find(token)) ?? null;

@@ -15,6 +15,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may use the route: anyone (the login page), any operator, or admins (the default). */
     access?: 'public' | 'staff' | 'admin';
+    /**
+     * A GET that does work and writes the journal (an export): only a console page, or the
+     * operator typing its address, may ask for it, never a page of another origin.
+     */
+    ownPagesOnly?: boolean;
   }
 }
 

@@ -132,7 +132,10 @@ export async function exportScreens(
 
   app.get(
     '/subscribers/export.csv',
-    { config: { access: 'staff' }, schema: { querystring: subscribersQuerySchema } },
+    {
+      config: { access: 'staff', ownPagesOnly: true },
+      schema: { querystring: subscribersQuerySchema },
+    },
     async (request, reply) => {
       const { q, filter } = listOf(request.query);
       const lines = csvLines<Subscriber>(
@@ -193,7 +196,10 @@ export async function exportScreens(
 
   app.get(
     '/exports/payments.csv',
-    { config: { access: 'staff' }, schema: { querystring: paymentsQuerySchema } },
+    {
+      config: { access: 'staff', ownPagesOnly: true },
+      schema: { querystring: paymentsQuerySchema },
+    },
     async (request, reply) => {
       const { period, errors } = readPeriod(request.query);
       if (Object.keys(errors).length > 0) {
@@ -245,7 +251,10 @@ export async function exportScreens(
 
   app.get(
     '/exports/tickets.csv',
-    { config: { access: 'staff' }, schema: { querystring: ticketsQuerySchema } },
+    {
+      config: { access: 'staff', ownPagesOnly: true },
+      schema: { querystring: ticketsQuerySchema },
+    },
     async (request, reply) => {
       const { status = 'all' } = request.query;
       const { period, errors } = readPeriod(request.query);

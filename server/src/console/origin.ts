@@ -26,3 +26,12 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
   if (site !== undefined) return site === 'same-origin';
   return referer !== undefined && originOf(referer) === own;
 }
+
+/**
+ * Whether a browser sent the request from a page of the console's own origin, or on the
+ * operator's own action (typed, bookmarked). A client that is no browser names neither.
+ */
+export function notFromAnotherPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}

@@ -154,4 +154,19 @@ describe('CSV exports of the console', () => {
     expect(refused.body).toContain('Такой даты нет');
     expect(await exportsIn(t, 'Выгрузка заявок')).toHaveLength(3);
   });
+
+  it('answers an export only to the console\u2019s own pages or the operator\u2019s own action', async () => {
+    const url = '/operator/subscribers/export.csv?q=';
+    // A page of another site, or of another port of this host, that links or embeds the file.
+    for (const site of ['cross-site', 'same-site']) {
+      const refused = await admin.request('GET', url, undefined, { 'sec-fetch-site': site });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.body).toContain('Запрос не из консоли');
+    }
+    expect(await exportsIn(t, 'Выгрузка абонентов')).toHaveLength(0);
+    for (const site of ['same-origin', 'none']) {
+      linesOf(await admin.request('GET', url, undefined, { 'sec-fetch-site': site }));
+    }
+    expect(await exportsIn(t, 'Выгрузка абонентов')).toHaveLength(2);
+  });
 });
